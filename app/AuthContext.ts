@@ -1,0 +1,40 @@
+import type { Session } from '@supabase/supabase-js';
+import { createContext, useContext } from 'react';
+
+import type { UserProfile } from '../backend/types';
+
+export type Translation = string;
+
+export interface AuthContextValue {
+  session: Session | null;
+  userdata: UserProfile | null;
+  coins: number;
+  tickets: number;
+  freeMatches: number;
+  username: string | null;
+  dataLoading: boolean;
+  translation: Translation;
+  RTL: boolean;
+  bumper: number;
+  fetchMatches: boolean;
+  setUserData: (value: UserProfile | null) => void;
+  setCoins: (value: number) => void;
+  setTickets: (value: number) => void;
+  setFreeMatches: (value: number) => void;
+  setUsername: (value: string | null) => void;
+  setDataLoading: (value: boolean) => void;
+  setTranslation: (value: Translation) => void;
+  setBumper: (value: number) => void;
+  setFetchMatches: (value: boolean) => void;
+  signInWithGoogle: () => void;
+  signInWithFacebook: () => void;
+  signInWithApple: () => void;
+}
+
+export const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used inside AuthProvider');
+  return value;
+}
