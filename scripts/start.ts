@@ -1,0 +1,102 @@
+// `npm start`: the local backend (with demo data on first run) and the Expo dev
+// server for the web app, together. Ctrl-C stops both; the backend keeps its data.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+const webPort = Number(process.env.WEB_PORT ?? 8081);
+const apiPort = Number(process.env.BACKEND_PORT ?? 54321);
+const dataDir = process.env.TAVREL_DATA_DIR ?? join(tmpdir(), 'tavrel-backend');
+
+function lanAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return undefined;
+}
+
+// With --lan the backend listens on the network too, so a phone running Expo Go
+// on the same network can reach it; otherwise it stays on this machine.
+const lan = process.argv.includes('--lan') ? lanAddress() : undefined;
+const host = process.env.BACKEND_HOST ?? (lan ? '0.0.0.0' : '127.0.0.1');
+const apiUrl = process.env.PUBLIC_URL ?? `http://${lan ?? '127.0.0.1'}:${apiPort}`;
+const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
+if (lan) webOrigins.push(`http://${lan}:${webPort}`);
+
+const children: ChildProcess[] = [];
+function stopAll(code = 0) {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGINT');
+  setTimeout(() => process.exit(code), 8000).unref();
+}
+process.on('SIGINT', () => stopAll());
+process.on('SIGTERM', () => stopAll());
+
+async function main() {
+  const backend = spawn(process.execPath, ['--import', 'tsx', 'supabase/local/cli.ts', 'start'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      BACKEND_HOST: host,
+      BACKEND_PORT: String(apiPort),
+      TAVREL_DATA_DIR: dataDir,
+      PUBLIC_URL: apiUrl,
+      ADDITIONAL_REDIRECT_URLS: [process.env.ADDITIONAL_REDIRECT_URLS, ...webOrigins].filter(Boolean).join(','),
+    },
+  });
+  children.push(backend);
+  backend.stdout?.on('data', (d) => process.stdout.write(`[backend] ${d}`));
+  backend.on('exit', (code) => {
+    console.error(`backend stopped (${code})`);
+    stopAll(code ?? 1);
+  });
+
+  let keys: { anonKey: string; imgbbKey?: string } | undefined;
+  const end = Date.now() + 120_000;
+  while (!keys) {
+    try {
+      const k = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'));
+      const res = await fetch(`${apiUrl}/rest/v1/games?select=id&limit=1`, {
+        headers: { apikey: k.anonKey, Authorization: `Bearer ${k.anonKey}` },
+      });
+      if (res.ok) keys = k;
+    } catch {
+      // not up yet
+    }
+    if (!keys) {
+      if (Date.now() > end) throw new Error('the local backend did not start');
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+
+  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort), ...(lan ? ['--lan'] : ['--localhost'])], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      TAVREL_DATA_DIR: dataDir,
+      EXPO_PUBLIC_SUPABASE_URL: apiUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: keys.anonKey,
+      ...(keys.imgbbKey ? { EXPO_PUBLIC_IMGBB_KEY: keys.imgbbKey } : {}),
+      BROWSER: 'none',
+    },
+  });
+  children.push(web);
+  web.on('exit', (code) => stopAll(code ?? 0));
+
+  console.log(`
+Tavrel is starting.
+  Web app:       http://localhost:${webPort}
+  Backend:       ${apiUrl}   (keys: npm run backend:status)
+  E-mail outbox: ${apiUrl}/_local/outbox
+  Demo players (password "tavrel-demo"): demo1@tavrel.test, demo2@tavrel.test, demo3@tavrel.test, demo4@tavrel.test
+Press Ctrl-C to stop; the backend keeps its data (npm run backend:reset starts afresh).
+`);
+}
+
+main().catch((e) => {
+  console.error(String(e));
+  stopAll(1);
+});
