@@ -1,0 +1,136 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+
+import { accentGradient, colors, disabledGray } from './theme';
+
+/** A glyph name of the Material Design Icons set. */
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const ICON_SIZE = 23;
+
+export interface ButtonProps {
+  text: string;
+  /** Background colour; replaced by grey while disabled. */
+  buttonColor: string;
+  icon?: IconName;
+  widthSize?: DimensionValue;
+  disabled?: boolean;
+  onClick?: () => void;
+}
+
+/** Plain fully rounded button in a colour of the caller's choice. */
+export function Button({ text, buttonColor, icon, widthSize, disabled = false, onClick }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onClick}
+      style={[styles.plain, { backgroundColor: disabled ? disabledGray : buttonColor }, widthSize != null && { width: widthSize }]}
+    >
+      {icon ? <MaterialCommunityIcons name={icon} size={ICON_SIZE} color="white" /> : null}
+      <Text style={styles.plainText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export interface GradientButtonProps {
+  text: string;
+  icon?: IconName;
+  disabled?: boolean;
+  onClick?: () => void;
+  fontSize: number;
+  /** Width of the content row. */
+  width?: DimensionValue;
+}
+
+const greyFill = [disabledGray, disabledGray] as const;
+
+/** Main action: filled with the accent gradient, plain grey while disabled. */
+export function PrimaryButton({ text, icon, disabled = false, onClick, fontSize, width }: GradientButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onClick}
+    >
+      <LinearGradient
+        colors={disabled ? greyFill : accentGradient.colors}
+        start={accentGradient.start}
+        end={accentGradient.end}
+        style={styles.primary}
+      >
+        <View style={[styles.row, width != null && { width }]}>
+          {icon ? <MaterialCommunityIcons name={icon} size={ICON_SIZE} color="white" /> : null}
+          <Text style={[styles.primaryText, { fontSize }]}>{text}</Text>
+        </View>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/**
+ * Second action beside a primary one: a gradient rim around a page-coloured
+ * inside. Disabled only stops presses; the look stays the same.
+ */
+export function SecondaryButton({ text, icon, disabled = false, onClick, fontSize, width }: GradientButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onClick}
+    >
+      <LinearGradient
+        colors={accentGradient.colors}
+        start={accentGradient.start}
+        end={accentGradient.end}
+        style={styles.rim}
+      >
+        <View style={[styles.inner, width != null && { width }]}>
+          {icon ? <MaterialCommunityIcons name={icon} size={ICON_SIZE} color="white" /> : null}
+          <Text style={[styles.secondaryText, { fontSize }]}>{text}</Text>
+        </View>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const RIM = 4;
+
+const styles = StyleSheet.create({
+  plain: {
+    borderRadius: 999,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+  },
+  plainText: { color: 'white', fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
+  primary: {
+    borderRadius: 999,
+    paddingVertical: 14,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  primaryText: { color: 'white', fontWeight: '600', textAlign: 'center' },
+  rim: { borderRadius: 999, padding: RIM },
+  inner: {
+    borderRadius: 999,
+    backgroundColor: colors.gray,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 14 - RIM,
+    paddingHorizontal: 24 - RIM,
+  },
+  secondaryText: { color: 'white', textAlign: 'center' },
+});

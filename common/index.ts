@@ -1,0 +1,33 @@
+export { en, ar, getText, type TextKey, type TextTable, type LanguageCode } from './text';
+export {
+  Consoles,
+  Region,
+  RegionArabic,
+  TicketPrice,
+  capitalizeFirstLetter,
+  checkProperUsername,
+  dateFormatted,
+  getEnglishRegion,
+  getRegionText,
+  getTicketPrize,
+  getTicketsConversion,
+  matchTimer,
+  type ConsoleName,
+  type RegionName,
+  type RegionArabicName,
+  type TicketPriceText,
+  type Timestamp,
+} from './rules';
+export { colors, accentGradient, disabledGray, overlayBackground } from './theme';
+export {
+  Button,
+  PrimaryButton,
+  SecondaryButton,
+  type ButtonProps,
+  type GradientButtonProps,
+  type IconName,
+} from './Buttons';
+export { LoadingScreen, type LoadingScreenProps } from './LoadingScreen';
+export { LanguageButton, LANGUAGE_STORAGE_KEY } from './LanguageButton';
+export { coinImage, ticketImage, Coin, Ticket, type PictureProps } from './images';
+export { showAlert, AlertHost, type AlertButton } from './alert';

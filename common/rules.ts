@@ -1,0 +1,127 @@
+/**
+ * Game constants and the small pure helpers screens share. The prizes and
+ * conversions computed here are display values only; the backend's procedures
+ * compute the amounts that are actually credited.
+ */
+
+/** Console names, in the order pickers offer them; stored as-is on matches and tournaments. */
+export const Consoles = Object.freeze({
+  ps4: 'PS4',
+  ps5: 'PS5',
+  xbox: 'XBOX',
+  crossplay: 'CROSSPLAY',
+  mobile: 'MOBILE',
+  pc: 'PC',
+});
+export type ConsoleName = (typeof Consoles)[keyof typeof Consoles];
+
+/** Entry fees in tickets, kept as texts because pickers show and return texts. */
+export const TicketPrice = Object.freeze({
+  free: '0',
+  tickets100: '100',
+  tickets200: '200',
+  tickets500: '500',
+  tickets1000: '1000',
+  tickets2500: '2500',
+  tickets5000: '5000',
+});
+export type TicketPriceText = (typeof TicketPrice)[keyof typeof TicketPrice];
+
+/** English region names: the form stored in the backend and compared against. */
+export const Region = Object.freeze({
+  NorthAfrica: 'North Africa',
+  MiddleEast: 'Middle East',
+  Europe: 'Europe',
+  NorthAmerica: 'North America',
+  SouthAmerica: 'South America',
+});
+export type RegionName = (typeof Region)[keyof typeof Region];
+
+/** The same regions in Arabic, under the same entry names as `Region`. */
+export const RegionArabic = Object.freeze({
+  NorthAfrica: 'شمال أفريقيا',
+  MiddleEast: 'الشرق الأوسط',
+  Europe: 'أوروبا',
+  NorthAmerica: 'أمريكا الشمالية',
+  SouthAmerica: 'أمريكا الجنوبية',
+});
+export type RegionArabicName = (typeof RegionArabic)[keyof typeof RegionArabic];
+
+type RegionEntry = keyof typeof Region;
+const regionEntries = Object.keys(Region) as RegionEntry[];
+
+/** A timestamp as the backend sends it (ISO text), as milliseconds, or as a Date. */
+export type Timestamp = string | number | Date;
+
+export function capitalizeFirstLetter(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+// `$` without the m flag matches only at the very end, so a trailing line break fails.
+const USERNAME_PATTERN = /^[A-Za-z0-9_]{4,34}$/;
+
+/** 4 to 34 characters, each an ASCII letter, an ASCII digit or "_". */
+export function checkProperUsername(text: string): boolean {
+  return typeof text === 'string' && USERNAME_PATTERN.test(text);
+}
+
+/** The device's IANA zone; UTC on the rare engine that cannot tell. */
+function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+/**
+ * " <date and time in US English> <zone> time", in the device's time zone,
+ * e.g. " Mar 5, 2025, 07:30 PM Africa/Cairo time". An unreadable timestamp
+ * gives a text without a usable date rather than throwing.
+ */
+export function dateFormatted(timestamp: Timestamp): string {
+  const timeZone = deviceTimeZone();
+  const text = new Date(timestamp).toLocaleString('en-US', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hourCycle: 'h12',
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone,
+  });
+  return ` ${text} ${timeZone} time`;
+}
+
+/** English name of a region picked from the Arabic list. */
+export function getEnglishRegion(arabicName: string): RegionName {
+  const entry = regionEntries.find((key) => RegionArabic[key] === arabicName);
+  if (!entry) throw new Error(`Invalid region: ${arabicName}`);
+  return Region[entry];
+}
+
+/** Display name of a stored (English) region: Arabic when `arabic` is set. */
+export function getRegionText(name: string, arabic: boolean): string {
+  const entry = regionEntries.find((key) => Region[key] === name);
+  if (!entry) throw new Error(`Invalid region: ${name}`);
+  return arabic ? RegionArabic[entry] : Region[entry];
+}
+
+/** Prize in coins shown for a ticket price (two entries, 70% paid out, 20 tickets a coin). */
+export function getTicketPrize(price: number): number {
+  return (price * 2 * 0.7) / 20;
+}
+
+/**
+ * Coins shown for converting `tickets`. The floating-point order is part of the
+ * rule: 1800 tickets land just under 63 and show 62.
+ */
+export function getTicketsConversion(tickets: number): number {
+  return Math.floor(tickets * 0.05 * 0.7);
+}
+
+/** Whole seconds left until `minutes` after `start`; 0 or less once that moment has passed. */
+export function matchTimer(start: Timestamp, minutes: number): number {
+  const deadline = new Date(start).getTime() + minutes * 60 * 1000;
+  return Math.floor((deadline - Date.now()) / 1000);
+}
