@@ -1,0 +1,77 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import BackButton from '../../app/BackButton';
+import { supabase } from '../../backend/client';
+import { showAlert } from '../../common/alert';
+import { Button } from '../../common/Buttons';
+import { getText } from '../../common/text';
+import { colors } from '../../common/theme';
+import AccountField from './AccountField';
+
+export default function ChangePasswordScreen() {
+  const { translation, RTL } = useAuth();
+  const text = getText(translation);
+  const navigation = useNavigation();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  // The backend's reason is not shown: the two outcomes have fixed English texts.
+  const changePassword = async () => {
+    setBusy(true);
+    let ok = false;
+    try {
+      const { error } = await supabase.auth.updateUser({ password });
+      ok = !error;
+    } catch {
+      ok = false;
+    } finally {
+      setBusy(false);
+    }
+    if (ok) {
+      showAlert('Password updated successfully!');
+      if (navigation.canGoBack()) navigation.goBack();
+    } else {
+      showAlert('There was an error updating your password.');
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BackButton />
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.form}>
+        <Text style={styles.prompt}>
+          {RTL ? 'ماذا تريد أن تكون كلمة مرورك الجديدة؟' : 'What would you like your new password to be?'}
+        </Text>
+        <AccountField
+          rtl={RTL}
+          placeholder={text.password}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+        />
+        <View style={styles.action}>
+          {busy ? (
+            <ActivityIndicator testID="busy" size="large" color="white" />
+          ) : (
+            <Button text={text.resetPassword} buttonColor={colors.purple} onClick={changePassword} />
+          )}
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  form: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  prompt: { color: 'white', fontSize: 18, fontWeight: '600', textAlign: 'center', marginBottom: 16 },
+  action: { marginTop: 16, minHeight: 50, justifyContent: 'center' },
+});

@@ -1,0 +1,77 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import BackButton from '../../app/BackButton';
+import { supabase } from '../../backend/client';
+import { showAlert } from '../../common/alert';
+import { Button } from '../../common/Buttons';
+import { getText } from '../../common/text';
+import { colors } from '../../common/theme';
+import AccountField from './AccountField';
+
+/**
+ * Phones rely on the backend's configured app link. A browser cannot open that
+ * link, so the web build asks for its own page instead, where the app shell
+ * turns the tokens into a session and opens the new-password screen.
+ */
+function resetOptions(): { redirectTo: string } | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return { redirectTo: `${window.location.origin}/change-password` };
+}
+
+export default function ForgetPasswordScreen() {
+  const { translation, RTL } = useAuth();
+  const text = getText(translation);
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const forget = async () => {
+    setBusy(true);
+    let failure: string | null = null;
+    try {
+      const options = resetOptions();
+      const { error } = options
+        ? await supabase.auth.resetPasswordForEmail(email, options)
+        : await supabase.auth.resetPasswordForEmail(email);
+      if (error) failure = error.message;
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+    } finally {
+      setBusy(false);
+    }
+    showAlert(failure ?? text.resetPasswordToast);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BackButton />
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.form}>
+        <AccountField
+          rtl={RTL}
+          placeholder={text.email}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <View style={styles.action}>
+          {busy ? (
+            <ActivityIndicator testID="busy" size="large" color="white" />
+          ) : (
+            <Button text={text.resetPassword} buttonColor={colors.purple} onClick={forget} />
+          )}
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  form: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  action: { marginTop: 16, minHeight: 50, justifyContent: 'center' },
+});

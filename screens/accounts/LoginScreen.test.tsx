@@ -1,0 +1,83 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderWithContext } from '../../app/test-utils';
+import { supabase } from '../../backend/client';
+import { ar } from '../../common/text';
+import LoginScreen from './LoginScreen';
+import { spyOnAlerts, stackWith } from './testing';
+
+jest.mock('../../backend/client', () => ({
+  supabase: { auth: { signInWithPassword: jest.fn() } },
+}));
+const signInWithPassword = supabase.auth.signInWithPassword as jest.Mock;
+
+const open = (context = {}) =>
+  renderWithContext(stackWith('Login', LoginScreen, { others: ['ForgetPassword'], before: 'AuthOptions' }), {
+    context,
+    navigation: false,
+  });
+
+async function signIn(email: string, password: string, signInLabel = 'Sign In') {
+  if (email) fireEvent.changeText(screen.getByPlaceholderText(new RegExp(`^(Email|${ar.email})$`)), email);
+  if (password) fireEvent.changeText(screen.getByPlaceholderText(new RegExp(`^(Password|${ar.password})$`)), password);
+  const buttons = screen.getAllByText(signInLabel);
+  fireEvent.press(buttons[buttons.length - 1]);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+
+describe('Login', () => {
+  it.each([
+    ['empty fields still go to the backend', '', '', { message: 'missing email or phone' }],
+    ['a wrong password', 'demo1@tavrel.test', 'nope', { message: 'Invalid login credentials' }],
+    ['an unconfirmed account', 'new@tavrel.test', 'secret', { message: 'Email not confirmed' }],
+  ])('%s: the same fixed alert, never the backend reason', async (_case, email, password, error) => {
+    const alerts = spyOnAlerts();
+    signInWithPassword.mockResolvedValue({ data: { session: null, user: null }, error });
+    open();
+    await signIn(email, password);
+    expect(signInWithPassword).toHaveBeenCalledWith({ email, password });
+    expect(alerts.texts()).toEqual(['Wrong email or password please try again']);
+    // the form keeps what was typed
+    if (email) expect(screen.getByDisplayValue(email)).toBeTruthy();
+  });
+
+  it('sends the e-mail exactly as typed and shows nothing on success', async () => {
+    const alerts = spyOnAlerts();
+    signInWithPassword.mockResolvedValue({ data: { session: {}, user: {} }, error: null });
+    open();
+    await signIn(' Demo1@Tavrel.test ', 'tavrel-demo');
+    expect(signInWithPassword).toHaveBeenCalledWith({ email: ' Demo1@Tavrel.test ', password: 'tavrel-demo' });
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  it('lets every press start a call of its own', async () => {
+    const alerts = spyOnAlerts();
+    signInWithPassword.mockResolvedValue({ data: {}, error: { message: 'x' } });
+    open();
+    await signIn('a@b.c', 'pw');
+    await signIn('', '');
+    expect(signInWithPassword).toHaveBeenCalledTimes(2);
+    expect(alerts.texts()).toHaveLength(2);
+  });
+
+  it('shows the Arabic texts and alert in Arabic', async () => {
+    const alerts = spyOnAlerts();
+    signInWithPassword.mockResolvedValue({ data: {}, error: { message: 'Invalid login credentials' } });
+    open({ translation: 'ar', RTL: true });
+    expect(screen.getByText(ar.forgotPassword)).toBeTruthy();
+    expect(screen.getByText(ar.signInDesc)).toBeTruthy();
+    await signIn('a@b.c', 'pw', ar.signIn);
+    await waitFor(() => expect(alerts.texts()).toEqual([ar.wrongEmailOrPassword]));
+  });
+
+  it('"Forgot Password?" opens the reset request', async () => {
+    open();
+    fireEvent.press(screen.getByText('Forgot Password?'));
+    expect(await screen.findByText(/^route:ForgetPassword /)).toBeTruthy();
+  });
+});

@@ -1,0 +1,82 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import type { AuthStackParamList } from '../../app/routes';
+import BackButton from '../../app/BackButton';
+import { supabase } from '../../backend/client';
+import { showAlert } from '../../common/alert';
+import { PrimaryButton } from '../../common/Buttons';
+import { getText } from '../../common/text';
+import { colors } from '../../common/theme';
+import AccountField from './AccountField';
+
+export default function LoginScreen() {
+  const { translation, RTL } = useAuth();
+  const text = getText(translation);
+  const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  // Sent exactly as typed; every failure gets the same message so the form
+  // does not reveal which accounts exist.
+  const signInWithEmail = async () => {
+    let failed: boolean;
+    try {
+      const { error } = await supabase.auth.signInWithPassword({ email, password });
+      failed = Boolean(error);
+    } catch {
+      failed = true;
+    }
+    if (failed) showAlert(text.wrongEmailOrPassword);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BackButton />
+      <View style={styles.form}>
+        <Text style={styles.title}>{text.signIn}</Text>
+        <Text style={styles.description}>{text.signInDesc}</Text>
+        <AccountField
+          rtl={RTL}
+          placeholder={text.email}
+          value={email}
+          onChangeText={setEmail}
+          autoComplete="email"
+          textContentType="emailAddress"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <AccountField
+          rtl={RTL}
+          placeholder={text.password}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete="password"
+          textContentType="password"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <View style={styles.button}>
+          <PrimaryButton text={text.signIn} fontSize={16} onClick={signInWithEmail} />
+        </View>
+        <Pressable accessibilityRole="link" onPress={() => navigation.navigate('ForgetPassword')}>
+          <Text style={styles.forgot}>{text.forgotPassword}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  form: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  title: { color: 'white', fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
+  description: { color: '#d1d5db', fontSize: 14, textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  button: { marginTop: 16, marginBottom: 20 },
+  forgot: { color: colors.pink, fontSize: 14, textAlign: 'center', fontWeight: '600' },
+});

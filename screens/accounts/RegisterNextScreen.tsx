@@ -1,0 +1,84 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import type { AuthStackParamList } from '../../app/routes';
+import BackButton from '../../app/BackButton';
+import { supabase } from '../../backend/client';
+import { showAlert } from '../../common/alert';
+import { PrimaryButton } from '../../common/Buttons';
+import { getText } from '../../common/text';
+import { colors } from '../../common/theme';
+import AccountField from './AccountField';
+
+type RegisterNextRoute = RouteProp<AuthStackParamList, 'RegisterNext'>;
+
+export default function RegisterNextScreen() {
+  const { translation, RTL } = useAuth();
+  const text = getText(translation);
+  const { params } = useRoute<RegisterNextRoute>();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const align = translation === 'en' ? 'left' : 'right';
+
+  // A session opened by the sign-up reaches the session context on its own,
+  // which swaps in the signed-in screens; nothing to navigate here.
+  const signUpWithEmail = async () => {
+    try {
+      const { error } = await supabase.auth.signUp({
+        email,
+        password,
+        options: { data: { username: params?.username } },
+      });
+      if (error) showAlert(error.message);
+    } catch (error) {
+      showAlert(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BackButton />
+      <View style={styles.form}>
+        <Text style={[styles.title, { textAlign: align }]}>{text.lastStep}</Text>
+        <Text style={[styles.description, { textAlign: align }]}>{text.lastStepDesc}</Text>
+        <KeyboardAvoidingView behavior="height">
+          <AccountField
+            rtl={RTL}
+            placeholder={text.email}
+            value={email}
+            onChangeText={setEmail}
+            autoComplete="email"
+            textContentType="emailAddress"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <AccountField
+            rtl={RTL}
+            placeholder={text.password}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete="password"
+            textContentType="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </KeyboardAvoidingView>
+        <View style={styles.button}>
+          <PrimaryButton text={text.register} fontSize={16} onClick={signUpWithEmail} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  form: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  title: { color: 'white', fontSize: 28, fontWeight: 'bold' },
+  description: { color: '#d1d5db', fontSize: 14, marginTop: 8, marginBottom: 16, lineHeight: 20 },
+  button: { marginTop: 16 },
+});
