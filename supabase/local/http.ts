@@ -1,0 +1,109 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** An answer that is already decided: thrown from deep inside a handler, sent by the router. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof body === 'object' && body && 'message' in body ? String((body as { message: unknown }).message) : `HTTP ${status}`);
+  }
+}
+
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS',
+  'Access-Control-Allow-Headers':
+    'apikey, authorization, content-type, x-client-info, x-supabase-api-version, prefer, range, range-unit, accept-profile, content-profile, x-upsert, cache-control',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Preference-Applied, X-Supabase-Api-Version, Location',
+  'Access-Control-Max-Age': '86400',
+};
+
+export function applyCors(res: ServerResponse): void {
+  for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+}
+
+export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  res.statusCode = status;
+  if (body === null || status === 204 || status === 304 || res.req.method === 'HEAD') {
+    if (body !== null && status !== 204) res.setHeader('Content-Length', Buffer.byteLength(body));
+    res.end();
+    return;
+  }
+  res.setHeader('Content-Length', Buffer.byteLength(body));
+  res.end(body);
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+  send(res, status, JSON.stringify(value), { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): void {
+  send(res, status, html, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+}
+
+export function redirect(res: ServerResponse, location: string, status = 303): void {
+  send(res, status, null, { Location: location, 'Cache-Control': 'no-store' });
+}
+
+export async function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] || 0);
+  if (declared > limit) {
+    req.resume();
+    throw tooLarge();
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      req.resume();
+      throw tooLarge();
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Parses a form-encoded or JSON body into a flat record of strings. */
+export function parseForm(body: Buffer, contentType: string | undefined): Record<string, string> {
+  const text = body.toString('utf8');
+  if ((contentType || '').includes('application/json')) {
+    const value = text ? (JSON.parse(text) as unknown) : {};
+    const out: Record<string, string> = {};
+    if (value && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) if (v !== null && v !== undefined) out[k] = String(v);
+    }
+    return out;
+  }
+  return Object.fromEntries(new URLSearchParams(text));
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;margin:0;background:#0f1222;color:#eef;}
+main{max-width:560px;margin:0 auto;padding:24px 16px;}
+h1{font-size:1.4rem;margin:0 0 16px}
+.card{background:#1b2040;border-radius:12px;padding:16px;margin:12px 0}
+button,input{font:inherit;border-radius:8px;border:1px solid #3a4278;padding:10px 12px;background:#262c55;color:#eef}
+button{cursor:pointer;background:#5b6cff;border-color:#5b6cff}
+label{display:block;margin:8px 0 4px}
+input{width:100%;box-sizing:border-box}
+table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:6px;border-bottom:1px solid #333a66;vertical-align:top;word-break:break-all}
+a{color:#9fb0ff}
+.muted{color:#99a}
+</style></head><body><main>${body}</main></body></html>`;
+}

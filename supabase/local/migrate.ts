@@ -1,0 +1,76 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Client, Pool } from 'pg';
+
+import { ident } from './rest-build';
+
+type Db = Pool | Client;
+
+export async function bootstrap(db: Db, opts: { database: string; authenticatorPassword: string }): Promise<void> {
+  const sql = readFileSync(path.join(__dirname, 'bootstrap.sql'), 'utf8');
+  // Role and extension creation race when several servers share one database; serialise them.
+  await db.query('select pg_advisory_lock(7262000)');
+  try {
+    await db.query(sql);
+    await db.query(`alter database ${ident(opts.database)} set search_path = "$user", public, extensions`);
+    // The password is generated locally (hex), so it is safe as a literal.
+    if (!/^[0-9a-f]+$/.test(opts.authenticatorPassword)) throw new Error('unexpected authenticator password form');
+    await db.query(`alter role authenticator with login noinherit password '${opts.authenticatorPassword}'`);
+  } finally {
+    await db.query('select pg_advisory_unlock(7262000)');
+  }
+}
+
+export interface MigrationResult {
+  applied: string[];
+}
+
+function versionOf(file: string): string {
+  const m = /^(\d+)_/.exec(file);
+  return m ? m[1] : file.replace(/\.sql$/, '');
+}
+
+/** Applies every not yet recorded `*.sql` file of the folder, in name order, each in its own transaction. */
+export async function migrate(db: Db, dir: string): Promise<MigrationResult> {
+  const applied: string[] = [];
+  if (!existsSync(dir)) return { applied };
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+  const done = new Set((await db.query<{ version: string; name: string | null }>('select version, name from supabase_migrations.schema_migrations')).rows.map((r) => r.name ?? r.version));
+  for (const file of files) {
+    const name = file.replace(/\.sql$/, '');
+    if (done.has(name)) continue;
+    const sql = readFileSync(path.join(dir, file), 'utf8');
+    try {
+      await db.query('begin');
+      await db.query(sql);
+      await db.query('insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)', [versionOf(file), name, [sql]]);
+      await db.query('commit');
+    } catch (err) {
+      await db.query('rollback').catch(() => {});
+      const e = err as { message?: string; position?: string };
+      const where = e.position ? ` (at character ${e.position})` : '';
+      throw new Error(`Migration ${file} failed: ${e.message ?? String(err)}${where}`);
+    }
+    applied.push(file);
+  }
+  return { applied };
+}
+
+/** Applies the seed once per database; the run is recorded so restarts keep the data as it is. */
+export async function applySeed(db: Client, file: string, publicUrl: string): Promise<boolean> {
+  if (!existsSync(file)) return false;
+  const done = await db.query('select 1 from supabase_migrations.seed_files where path = $1', [path.basename(file)]);
+  if (done.rowCount) return false;
+  const sql = readFileSync(file, 'utf8');
+  await db.query(`select set_config('tavrel.public_url', $1, false)`, [publicUrl]);
+  try {
+    // One simple-protocol query: the whole seed commits or nothing does.
+    await db.query(`${sql}\n;insert into supabase_migrations.seed_files (path) values ('${path.basename(file).replace(/'/g, "''")}')`);
+  } catch (err) {
+    const e = err as { message?: string; position?: string };
+    throw new Error(`Seed ${path.basename(file)} failed: ${e.message ?? String(err)}${e.position ? ` (at character ${e.position})` : ''}`);
+  }
+  return true;
+}

@@ -1,0 +1,200 @@
+// Parsing of PostgREST's query grammar: select lists, filters, logic trees and ordering.
+import { HttpError } from './http';
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+
+export type Operator =
+  | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch'
+  | 'in' | 'is' | 'isdistinct' | 'cs' | 'cd' | 'ov';
+
+export type Condition =
+  | { kind: 'op'; path: string[]; column: string; op: Operator; value: string | string[]; negate: boolean }
+  | { kind: 'logic'; path: string[]; op: 'and' | 'or'; negate: boolean; items: Condition[] };
+
+export interface OrderTerm {
+  column: string;
+  desc: boolean;
+  nulls?: 'first' | 'last';
+}
+
+const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct', 'cs', 'cd', 'ov']);
+const NAME = /^[A-Za-z_][A-Za-z0-9_$]*$/;
+const CAST = /^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/;
+
+export function parseError(message: string, details: string | null = null): HttpError {
+  return new HttpError(400, { code: 'PGRST100', details, hint: null, message });
+}
+
+/** Splits on a separator at nesting depth 0, honouring double quotes and (), {}. */
+export function splitTop(text: string, sep = ','): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let cur = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      cur += ch;
+      if (ch === '\\' && i + 1 < text.length) cur += text[++i];
+      else if (ch === '"') quoted = false;
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(' || ch === '{') depth++;
+    else if (ch === ')' || ch === '}') depth--;
+    if (depth < 0) throw parseError(`"failed to parse" (${text})`, 'unexpected ")"');
+    if (ch === sep && depth === 0) {
+      out.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  if (quoted || depth !== 0) throw parseError(`"failed to parse" (${text})`, 'unbalanced quotes or parentheses');
+  out.push(cur);
+  return out;
+}
+
+function checkName(name: string, context: string): string {
+  if (!NAME.test(name)) throw parseError(`"failed to parse select parameter (${context})"`, `unexpected "${name}"`);
+  return name;
+}
+
+export function parseSelect(text: string | null): SelectItem[] {
+  if (text === null || text.trim() === '') return [{ kind: 'star' }];
+  return parseItems(text, text);
+}
+
+function parseItems(text: string, whole: string): SelectItem[] {
+  const items: SelectItem[] = [];
+  for (const raw of splitTop(text)) {
+    const part = raw.trim();
+    if (part === '') throw parseError(`"failed to parse select parameter (${whole})"`, 'empty item');
+    if (part === '*') {
+      items.push({ kind: 'star' });
+      continue;
+    }
+    let rest = part;
+    let alias: string | undefined;
+    const colon = aliasColon(rest);
+    const paren = rest.indexOf('(');
+    if (colon > 0 && (paren === -1 || colon < paren)) {
+      alias = checkName(rest.slice(0, colon).trim(), whole);
+      rest = rest.slice(colon + 1).trim();
+    }
+    const open = rest.indexOf('(');
+    if (open >= 0) {
+      if (!rest.endsWith(')')) throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${rest}"`);
+      const head = rest.slice(0, open);
+      const inner = rest.slice(open + 1, -1);
+      const [name, ...hints] = head.split('!');
+      checkName(name, whole);
+      let isInner = false;
+      let hint: string | undefined;
+      for (const h of hints) {
+        if (h === 'inner') isInner = true;
+        else if (h === 'left') isInner = false;
+        else hint = checkName(h, whole);
+      }
+      items.push({ kind: 'embed', name, alias, hint, inner: isInner, items: inner.trim() === '' ? [] : parseItems(inner, whole) });
+      continue;
+    }
+    const [name, cast, ...more] = rest.split('::');
+    if (more.length > 0 || (cast !== undefined && !CAST.test(cast))) {
+      throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${rest}"`);
+    }
+    items.push({ kind: 'column', name: checkName(name.trim(), whole), alias, cast });
+  }
+  return items;
+}
+
+/** Index of the single colon that ends an alias ("alias:name"), ignoring "::" casts. */
+function aliasColon(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== ':') continue;
+    if (text[i + 1] === ':') {
+      i++;
+      continue;
+    }
+    return i;
+  }
+  return -1;
+}
+
+function unquote(value: string): string {
+  const v = value.trim();
+  if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) return v.slice(1, -1).replace(/\\(.)/g, '$1');
+  return value;
+}
+
+function parseList(text: string, raw: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`"failed to parse filter (${raw})"`, 'expected a list "(a,b)"');
+  const body = text.slice(1, -1);
+  if (body.trim() === '') return [];
+  return splitTop(body).map(unquote);
+}
+
+/** Parses "op.value" or "not.op.value" for one column. */
+export function parseFilter(path: string[], column: string, raw: string): Condition {
+  let rest = raw;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  if (dot < 0) throw parseError(`"failed to parse filter (${raw})"`, 'expected "operator.value"');
+  const op = rest.slice(0, dot) as Operator;
+  const value = rest.slice(dot + 1);
+  if (!OPERATORS.has(op)) throw parseError(`"failed to parse filter (${raw})"`, `unknown operator "${op}"`);
+  checkName(column, raw);
+  if (op === 'in') return { kind: 'op', path, column, op, value: parseList(value, raw), negate };
+  if (op === 'is' && !['null', 'not_null', 'true', 'false', 'unknown'].includes(value.toLowerCase())) {
+    throw parseError(`"failed to parse filter (${raw})"`, 'expected null, not_null, true, false or unknown');
+  }
+  return { kind: 'op', path, column, op, value, negate };
+}
+
+/** Parses the value of an `or=`/`and=` parameter, e.g. "(a.eq.1,and(b.gt.2,c.is.null))". */
+export function parseLogic(path: string[], op: 'and' | 'or', negate: boolean, raw: string): Condition {
+  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`"failed to parse logic tree (${raw})"`, 'expected "(...)"');
+  const items = splitTop(raw.slice(1, -1)).map((part) => parseLogicItem(path, part.trim(), raw));
+  return { kind: 'logic', path, op, negate, items };
+}
+
+function parseLogicItem(path: string[], part: string, raw: string): Condition {
+  let rest = part;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const m = /^(and|or)(\(.*\))$/s.exec(rest);
+  if (m) return parseLogic(path, m[1] as 'and' | 'or', negate, m[2]);
+  const dot = part.indexOf('.');
+  if (dot <= 0) throw parseError(`"failed to parse logic tree (${raw})"`, `unexpected "${part}"`);
+  return parseFilter(path, part.slice(0, dot), part.slice(dot + 1));
+}
+
+export function parseOrder(raw: string): OrderTerm[] {
+  return splitTop(raw).map((term) => {
+    const [column, ...mods] = term.trim().split('.');
+    checkName(column, raw);
+    const out: OrderTerm = { column, desc: false };
+    for (const m of mods) {
+      if (m === 'asc') out.desc = false;
+      else if (m === 'desc') out.desc = true;
+      else if (m === 'nullsfirst') out.nulls = 'first';
+      else if (m === 'nullslast') out.nulls = 'last';
+      else throw parseError(`"failed to parse order (${raw})"`, `unexpected "${m}"`);
+    }
+    return out;
+  });
+}
+
+export function parseCount(raw: string | null, name: string): number | undefined {
+  if (raw === null) return undefined;
+  if (!/^\d+$/.test(raw)) throw parseError(`"failed to parse ${name} parameter (${raw})"`, 'expected a non-negative integer');
+  return Number(raw);
+}

@@ -1,0 +1,276 @@
+import type { Pool } from 'pg';
+
+export interface Column {
+  name: string;
+  type: string;
+  nullable: boolean;
+  hasDefault: boolean;
+  /** The column's default expression, as PostgreSQL prints it. */
+  defaultExpr: string | null;
+}
+
+export interface Relation {
+  schema: string;
+  name: string;
+  kind: 'table' | 'view';
+  columns: Map<string, Column>;
+  columnOrder: string[];
+  primaryKey: string[];
+}
+
+/** A join from one exposed relation to another, with column pairs (own column, other column). */
+export interface Relationship {
+  from: string;
+  to: string;
+  /** many-to-one: `from` holds the foreign key; one-to-many: `to` holds it. */
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  constraint: string;
+  pairs: [string, string][];
+  /** Foreign key columns on the referencing side, used for column-name hints. */
+  fkColumns: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface DbFunction {
+  name: string;
+  args: FunctionArg[];
+  returnType: string;
+  returnsSet: boolean;
+  /** Set when the function returns rows of a table, a composite type or `returns table (...)`. */
+  returnsRows: boolean;
+  returnsVoid: boolean;
+  volatile: boolean;
+}
+
+export interface SchemaCache {
+  schema: string;
+  relations: Map<string, Relation>;
+  relationships: Relationship[];
+  functions: Map<string, DbFunction[]>;
+}
+
+interface ColumnRow {
+  relname: string;
+  relkind: string;
+  attname: string;
+  type: string;
+  notnull: boolean;
+  hasdefault: boolean;
+  defexpr: string | null;
+}
+
+interface FkRow {
+  conname: string;
+  fschema: string;
+  ftable: string;
+  fcols: string[];
+  pschema: string;
+  ptable: string;
+  pcols: string[];
+}
+
+interface LineageRow {
+  view: string;
+  base_schema: string;
+  base_table: string;
+  column: string;
+}
+
+interface UniqueRow {
+  schema: string;
+  table: string;
+  cols: string[];
+}
+
+interface FunctionRow {
+  name: string;
+  argnames: string[] | null;
+  argtypes: string[];
+  argmodes: string[] | null;
+  ndefaults: number;
+  rettype: string;
+  retset: boolean;
+  rettyptype: string;
+  retrelid: number;
+  volatile: string;
+  kind: string;
+}
+
+export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaCache> {
+  const [cols, pks, fks, lineage, uniques, fns] = await Promise.all([
+    pool.query<ColumnRow>(
+      `select c.relname, c.relkind::text as relkind, a.attname, format_type(a.atttypid, a.atttypmod) as type,
+              a.attnotnull as notnull, (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdefault,
+              case when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as defexpr
+         from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+         left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
+        where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')
+        order by c.relname, a.attnum`,
+      [schema],
+    ),
+    pool.query<{ relname: string; cols: string[] }>(
+      `select c.relname, array_agg(a.attname::text order by k.ord) as cols
+         from pg_constraint con
+         join pg_class c on c.oid = con.conrelid
+         join pg_namespace n on n.oid = c.relnamespace
+         cross join lateral unnest(con.conkey) with ordinality as k(attnum, ord)
+         join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+        where n.nspname = $1 and con.contype = 'p'
+        group by c.relname`,
+      [schema],
+    ),
+    pool.query<FkRow>(
+      `select con.conname::text as conname, fn.nspname::text as fschema, fc.relname::text as ftable,
+              (select array_agg(a.attname::text order by k.ord) from unnest(con.conkey) with ordinality k(attnum, ord)
+                 join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as fcols,
+              pn.nspname::text as pschema, pc.relname::text as ptable,
+              (select array_agg(a.attname::text order by k.ord) from unnest(con.confkey) with ordinality k(attnum, ord)
+                 join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum) as pcols
+         from pg_constraint con
+         join pg_class fc on fc.oid = con.conrelid
+         join pg_namespace fn on fn.oid = fc.relnamespace
+         join pg_class pc on pc.oid = con.confrelid
+         join pg_namespace pn on pn.oid = pc.relnamespace
+        where con.contype = 'f'`,
+    ),
+    pool.query<LineageRow>(
+      `select u.view_name::text as view, u.table_schema::text as base_schema, u.table_name::text as base_table,
+              u.column_name::text as column
+         from information_schema.view_column_usage u
+         join information_schema.columns vc
+           on vc.table_schema = u.view_schema and vc.table_name = u.view_name and vc.column_name = u.column_name
+        where u.view_schema = $1`,
+      [schema],
+    ),
+    pool.query<UniqueRow>(
+      `select n.nspname::text as schema, c.relname::text as table,
+              (select array_agg(a.attname::text order by a.attname) from unnest(con.conkey) k(attnum)
+                 join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as cols
+         from pg_constraint con
+         join pg_class c on c.oid = con.conrelid
+         join pg_namespace n on n.oid = c.relnamespace
+        where con.contype in ('p', 'u')`,
+    ),
+    pool.query<FunctionRow>(
+      `select p.proname::text as name, p.proargnames as argnames,
+              array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as argtypes,
+              p.proargmodes::text[] as argmodes, p.pronargdefaults as ndefaults,
+              format_type(p.prorettype, null) as rettype, p.proretset as retset,
+              rt.typtype::text as rettyptype, rt.typrelid::int as retrelid, p.provolatile::text as volatile,
+              p.prokind::text as kind
+         from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+         join pg_type rt on rt.oid = p.prorettype
+        where n.nspname = $1 and p.prokind = 'f'`,
+      [schema],
+    ),
+  ]);
+
+  const relations = new Map<string, Relation>();
+  for (const row of cols.rows) {
+    let rel = relations.get(row.relname);
+    if (!rel) {
+      rel = {
+        schema,
+        name: row.relname,
+        kind: row.relkind === 'v' || row.relkind === 'm' ? 'view' : 'table',
+        columns: new Map(),
+        columnOrder: [],
+        primaryKey: [],
+      };
+      relations.set(row.relname, rel);
+    }
+    rel.columns.set(row.attname, { name: row.attname, type: row.type, nullable: !row.notnull, hasDefault: row.hasdefault, defaultExpr: row.defexpr });
+    rel.columnOrder.push(row.attname);
+  }
+  for (const row of pks.rows) {
+    const rel = relations.get(row.relname);
+    if (rel) rel.primaryKey = row.cols;
+  }
+
+  // Which exposed relation shows which base column under the same name.
+  // Key: "schema.table.column" -> list of [exposed relation, column].
+  const exposes = new Map<string, [string, string][]>();
+  const expose = (base: string, rel: string, col: string) => {
+    const list = exposes.get(base) ?? [];
+    if (!list.some(([r, c]) => r === rel && c === col)) list.push([rel, col]);
+    exposes.set(base, list);
+  };
+  for (const rel of relations.values()) {
+    if (rel.kind === 'table') for (const c of rel.columnOrder) expose(`${schema}.${rel.name}.${c}`, rel.name, c);
+  }
+  for (const row of lineage.rows) expose(`${row.base_schema}.${row.base_table}.${row.column}`, row.view, row.column);
+
+  const uniqueSets = new Set(uniques.rows.map((u) => `${u.schema}.${u.table}:${u.cols.join(',')}`));
+
+  const relationships: Relationship[] = [];
+  for (const fk of fks.rows) {
+    const fromCandidates = commonExposers(exposes, fk.fschema, fk.ftable, fk.fcols);
+    const toCandidates = commonExposers(exposes, fk.pschema, fk.ptable, fk.pcols);
+    const oneToOne = uniqueSets.has(`${fk.fschema}.${fk.ftable}:${[...fk.fcols].sort().join(',')}`);
+    for (const [fromRel, fromCols] of fromCandidates) {
+      for (const [toRel, toCols] of toCandidates) {
+        const pairs = fromCols.map((c, i) => [c, toCols[i]] as [string, string]);
+        relationships.push({ from: fromRel, to: toRel, cardinality: 'many-to-one', constraint: fk.conname, pairs, fkColumns: fromCols });
+        relationships.push({
+          from: toRel,
+          to: fromRel,
+          cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
+          constraint: fk.conname,
+          pairs: pairs.map(([a, b]) => [b, a]),
+          fkColumns: fromCols,
+        });
+      }
+    }
+  }
+
+  const functions = new Map<string, DbFunction[]>();
+  for (const row of fns.rows) {
+    const modes = row.argmodes ?? row.argtypes.map(() => 'i');
+    const names = row.argnames ?? [];
+    const inputs: FunctionArg[] = [];
+    modes.forEach((mode, i) => {
+      if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name: names[i] ?? '', type: row.argtypes[i], hasDefault: false });
+    });
+    for (let i = inputs.length - row.ndefaults; i < inputs.length; i++) if (i >= 0) inputs[i].hasDefault = true;
+    const hasOutArgs = modes.some((m) => m === 'o' || m === 't' || m === 'b');
+    const fn: DbFunction = {
+      name: row.name,
+      args: inputs,
+      returnType: row.rettype,
+      returnsSet: row.retset,
+      returnsRows: row.rettyptype === 'c' || (row.rettype === 'record' && hasOutArgs),
+      returnsVoid: row.rettype === 'void',
+      volatile: row.volatile === 'v',
+    };
+    const list = functions.get(row.name) ?? [];
+    list.push(fn);
+    functions.set(row.name, list);
+  }
+
+  return { schema, relations, relationships, functions };
+}
+
+/** Exposed relations showing every one of the base columns, with their names there. */
+function commonExposers(
+  exposes: Map<string, [string, string][]>,
+  schema: string,
+  table: string,
+  cols: string[],
+): [string, string[]][] {
+  const per = cols.map((c) => exposes.get(`${schema}.${table}.${c}`) ?? []);
+  if (per.length === 0 || per.some((l) => l.length === 0)) return [];
+  const out: [string, string[]][] = [];
+  for (const [rel] of per[0]) {
+    const mapped = per.map((l) => l.find(([r]) => r === rel)?.[1]);
+    if (mapped.every((m): m is string => typeof m === 'string') && !out.some(([r]) => r === rel)) out.push([rel, mapped]);
+  }
+  return out;
+}

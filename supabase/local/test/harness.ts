@@ -1,0 +1,89 @@
+// A throwaway backend per test file, with ready-made clients.
+//
+//   const b = await startTestBackend({ seed: true });
+//   after(() => b.stop());
+//   const { client, user } = await b.newUser({ username: 'ana' });
+//   await b.sql('update matches set created_at = now() - interval $$1 hour$$ where id = $1', [id]);
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+
+import { startBackend, type Backend, type BackendOptions } from '../server';
+
+export interface TestBackend extends Backend {
+  anon(): SupabaseClient;
+  service(): SupabaseClient;
+  newUser(opts?: { username?: string; email?: string; password?: string; data?: Record<string, unknown> }): Promise<TestUser>;
+  sql<T extends pg.QueryResultRow = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+}
+
+export interface TestUser {
+  client: SupabaseClient;
+  user: User;
+  email: string;
+  password: string;
+  username: string;
+}
+
+export interface TestBackendOptions extends Omit<BackendOptions, 'port' | 'dataDir' | 'fresh'> {
+  seed?: boolean;
+}
+
+function makeClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+let counter = 0;
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrel-test-'));
+  let backend: Backend;
+  try {
+    backend = await startBackend({
+      timerSeconds: 0,
+      log: () => {},
+      throwaway: true,
+      ...options,
+      port: 0,
+      dataDir,
+      fresh: false,
+    });
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const pool = new pg.Pool({ connectionString: backend.dbUrl, max: 4 });
+  pool.on('error', () => {});
+  const tag = randomBytes(3).toString('hex');
+
+  return {
+    ...backend,
+    anon: () => makeClient(backend.apiUrl, backend.anonKey),
+    service: () => makeClient(backend.apiUrl, backend.serviceRoleKey),
+    async newUser(opts = {}) {
+      counter += 1;
+      const username = opts.username ?? `player_${tag}_${counter}`;
+      const email = opts.email ?? `${username.toLowerCase().replace(/[^a-z0-9_]/g, '')}.${tag}${counter}@tavrel.test`;
+      const password = opts.password ?? `pw-${randomBytes(6).toString('hex')}`;
+      const client = makeClient(backend.apiUrl, backend.anonKey);
+      const { data, error } = await client.auth.signUp({ email, password, options: { data: { username, ...opts.data } } });
+      if (error) throw new Error(`sign-up of ${email} failed: ${error.message}`);
+      if (!data.session || !data.user) throw new Error(`sign-up of ${email} returned no session`);
+      return { client, user: data.user, email, password, username };
+    },
+    async sql(text, params = []) {
+      const r = await pool.query(text, params);
+      return r.rows;
+    },
+    async stop() {
+      await pool.end().catch(() => {});
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

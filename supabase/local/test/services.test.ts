@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { encodePng } from '../pictures';
+import { STORAGE_DIR } from '../settings';
+import { startTestBackend, type TestBackend } from './harness';
+
+const PNG_SIGNATURE = '89504e470d0a1a0a';
+let b: TestBackend;
+
+before(async () => {
+  b = await startTestBackend({ migrationsDir: path.join(__dirname, 'fixture', 'migrations') });
+});
+after(() => b?.stop());
+
+describe('public files', () => {
+  it('serves the bucket folder and nothing outside it', async () => {
+    const ok = await fetch(`${b.apiUrl}/storage/v1/object/public/tavrel/surveys/mm-wall.png`);
+    assert.equal(ok.status, 200);
+    assert.equal(ok.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await ok.arrayBuffer()), readFileSync(path.join(STORAGE_DIR, 'tavrel', 'surveys', 'mm-wall.png')));
+    for (const p of ['tavrel/surveys/none.png', 'tavrel/..%2f..%2f..%2fpackage.json', '..%2F..%2Fpackage.json', 'tavrel/surveys']) {
+      const r = await fetch(`${b.apiUrl}/storage/v1/object/public/${p}`);
+      assert.equal(r.status, 400, p);
+      assert.equal((await r.json()).error, 'not_found');
+    }
+  });
+});
+
+describe('avatar stand-in', () => {
+  it('draws one PNG per seed, the same each time', async () => {
+    const get = async (seed: string) => Buffer.from(await (await fetch(`${b.apiUrl}/5.x/adventurer/png?seed=${encodeURIComponent(seed)}`)).arrayBuffer());
+    const [a1, a2, c] = await Promise.all([get('ana'), get('ana'), get('carl')]);
+    assert.equal(a1.subarray(0, 8).toString('hex'), PNG_SIGNATURE);
+    assert.deepEqual(a1, a2);
+    assert.notDeepEqual(a1, c);
+  });
+});
+
+describe('image host stand-in', () => {
+  const png = encodePng(2, 2, new Uint8Array(16).fill(200));
+
+  async function upload(key: string, image: string): Promise<Response> {
+    const form = new FormData();
+    form.set('key', key);
+    form.set('image', image);
+    return fetch(`${b.apiUrl}/1/upload`, { method: 'POST', body: form });
+  }
+
+  it('stores a Base64 picture and serves it at the answered address', async () => {
+    const r = await upload(b.imgbbKey, png.toString('base64'));
+    assert.equal(r.status, 200);
+    const body = await r.json();
+    assert.equal(body.success, true);
+    const served = await fetch(body.data.url);
+    assert.equal(served.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), png);
+  });
+
+  it('refuses a wrong key and what is not a picture, as the real host does', async () => {
+    const wrong = await upload('not-the-key', png.toString('base64'));
+    assert.equal(wrong.status, 400);
+    assert.deepEqual(await wrong.json(), { status_code: 400, error: { message: 'Invalid API v1 key.', code: 100 }, status_txt: 'Bad Request' });
+    const junk = await upload(b.imgbbKey, Buffer.from('hello').toString('base64'));
+    assert.equal(junk.status, 400);
+    assert.equal((await junk.json()).error.code, 310);
+  });
+});
+
+describe('offer-wall demo pages', () => {
+  it('show the player and the parameters received', async () => {
+    const cases: [string, string][] = [
+      ['/partners/mm-wall/?p=123&u=player-1', 'player-1'],
+      ['/partners/notik/coins?api_key=k&pub_id=p&app_id=a&user_id=player-2', 'player-2'],
+      ['/partners/rapidoreach/ofw/?userId=abc-def-123', 'abc-def-123'],
+      ['/partners/bitlabs/?uid=player-3&token=t', 'player-3'],
+      ['/partners/timewall/users/login?oid=o&uid=%3Cb%3Ex', '&lt;b&gt;x'],
+    ];
+    for (const [url, player] of cases) {
+      const r = await fetch(b.apiUrl + url);
+      assert.equal(r.status, 200, url);
+      const html = await r.text();
+      assert.ok(html.includes(`<div id="player" style="font-size:1.1rem;word-break:break-all">${player}</div>`), url);
+    }
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('answers preflights for the headers supabase-js sends', async () => {
+    const r = await fetch(`${b.apiUrl}/rest/v1/teams`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey,authorization,content-type,prefer' },
+    });
+    assert.ok(r.status < 300);
+    assert.equal(r.headers.get('access-control-allow-origin'), '*');
+    for (const h of ['apikey', 'authorization', 'content-type', 'x-client-info', 'x-supabase-api-version', 'prefer', 'range', 'accept-profile', 'content-profile']) {
+      assert.ok(r.headers.get('access-control-allow-headers')?.includes(h), h);
+    }
+    const get = await fetch(`${b.apiUrl}/rest/v1/teams`, { headers: { apikey: b.anonKey, Origin: 'http://localhost:8081' } });
+    assert.match(get.headers.get('access-control-expose-headers') ?? '', /Content-Range/);
+  });
+});
