@@ -76,7 +76,7 @@ export default async function globalSetup() {
     throw new Error(`${e}\n--- backend output ---\n${backendLog}`);
   }
 
-  const outDir = join(root, '.tmp', 'e2e-web');
+  const outDir = join(root, '.tmp', `e2e-web-${appPort}`);
   if (!process.env.E2E_SKIP_BUILD) {
     const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: root,
