@@ -22,7 +22,7 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: '.tmp/test-results',
+  outputDir: `.tmp/test-results-${process.env.E2E_APP_PORT ?? 8091}`,
   use: {
     browserName: 'chromium',
     viewport: { width: 430, height: 900 },

@@ -38,6 +38,7 @@ export default async function globalSetup() {
     ...process.env,
     BACKEND_HOST: '127.0.0.1',
     BACKEND_PORT: String(apiPort),
+    DB_PORT: process.env.E2E_DB_PORT ?? String(apiPort + 1),
     TAVREL_DATA_DIR: dataDir,
     PUBLIC_URL: apiUrl,
     ADDITIONAL_REDIRECT_URLS: `${appUrl},http://localhost:${appPort}`,

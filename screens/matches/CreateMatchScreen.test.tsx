@@ -1,0 +1,179 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { ar } from '../../common';
+import CreateMatchScreen from './CreateMatchScreen';
+import { renderScreen, type makeFakeSupabase } from './testHarness';
+
+jest.mock('../../backend', () => ({ getRewardCalculation: jest.fn(async (fee: string) => (Number(fee) * 7) / 100) }));
+jest.mock('../../backend/client', () => {
+  const fake = jest.requireActual('./testHarness').makeFakeSupabase();
+  return { supabase: fake.client, fakeDb: fake };
+});
+
+const db: ReturnType<typeof makeFakeSupabase> = jest.requireMock('../../backend/client').fakeDb;
+const alertSpy = jest.spyOn(Alert, 'alert');
+
+const games = [
+  { id: 'g-fifa', game_name: 'FIFA 24', game_img_url: '' },
+  { id: 'g-cod', game_name: 'Call of Duty', game_img_url: '' },
+];
+
+beforeEach(() => {
+  db.reset();
+  alertSpy.mockClear();
+  db.on('games', () => ({ data: games }));
+  db.on('game_type', (call) => {
+    const game = call.filters.find(([, col]) => col === 'game_id')?.[2];
+    return { data: game === 'g-cod' ? [{ id: 't2', game_type_name: 'Search and Destroy' }] : [{ id: 't1', game_type_name: 'Ultimate Team' }] };
+  });
+});
+
+const profile = { user_id: 'user-1', username: 'player', profile_picture_url: null, coins: 0, tickets: 0, free_matches: 10 };
+
+function open(context: object = {}) {
+  return renderScreen(CreateMatchScreen, {
+    name: 'CreateMatchScreen',
+    context: { userdata: profile, ...context },
+    others: ['HomeStack', 'My Matches'],
+  });
+}
+
+async function choose(prompt: string, row: string) {
+  fireEvent.press(await screen.findByText(prompt));
+  fireEvent.press(await screen.findByText(row));
+}
+
+async function start() {
+  await act(async () => {
+    fireEvent.press(screen.getByText('Start Match'));
+  });
+}
+
+const lastAlert = () => alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
+
+async function fillAll(fee: string) {
+  await choose('Select Game', 'Call of Duty');
+  await choose('Select Game Type', 'Search and Destroy');
+  await choose('Ticket Fee', fee);
+  await choose('Select Console', 'PS5');
+  await choose('Select Region', 'Europe');
+  fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), 'Slayer99');
+  fireEvent.changeText(screen.getByPlaceholderText('Enter match rules'), 'Best of 3');
+}
+
+test('the checks run in order and each stops at the first missing field', async () => {
+  open({ tickets: 500 });
+  const steps: [string, () => Promise<void>][] = [
+    ['Please select game', () => choose('Select Game', 'FIFA 24')],
+    ['Please select game type', () => choose('Select Game Type', 'Ultimate Team')],
+    ['Please select ticket price', () => choose('Ticket Fee', '100')],
+    ['Please select console', () => choose('Select Console', 'XBOX')],
+    ['Please select region', () => choose('Select Region', 'Middle East')],
+    ['Please enter your username in game', async () => fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), ' ')],
+    ['Enter match rules', async () => fireEvent.changeText(screen.getByPlaceholderText('Enter match rules'), ' ')],
+  ];
+  for (const [message, fill] of steps) {
+    await start();
+    expect(lastAlert()[0]).toBe(message);
+    await fill();
+  }
+  await start();
+  // Blanks count as filled in: the form goes through.
+  expect(db.client.rpc).toHaveBeenCalledWith('create_match', expect.objectContaining({ username_in_game: ' ', match_rules: ' ' }));
+});
+
+test('the first check speaks Arabic when the layout is right to left', async () => {
+  open({ translation: 'ar', RTL: true });
+  await act(async () => {
+    fireEvent.press(screen.getByText(ar.startMatch));
+  });
+  expect(lastAlert()[0]).toBe('الرجاء اختيار اللعبة');
+});
+
+test('a fee above the balance asks to earn tickets and sends nothing', async () => {
+  const { top } = open({ tickets: 150 });
+  await fillAll('200');
+  await start();
+  const [title, message, buttons] = lastAlert();
+  expect(title).toBe("You don't have enough tickets");
+  expect(message).toBe('');
+  expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+    ['Earn more tickets', undefined],
+    ['Cancel', 'cancel'],
+  ]);
+  expect(db.client.rpc).not.toHaveBeenCalled();
+  act(() => buttons![0].onPress!());
+  await waitFor(() => expect(top()).toMatchObject({ name: 'HomeStack', params: { screen: 'EarnTicketsStack' } }));
+});
+
+test('a paid match is created with every field, lowers the balance and opens My Matches', async () => {
+  const { spies, top } = open({ tickets: 150, freeMatches: 3 });
+  await fillAll('100');
+  expect(screen.getByText('7')).toBeTruthy(); // prize preview for 100 tickets
+  await start();
+  expect(db.client.rpc).toHaveBeenCalledWith('create_match', {
+    game_console: 'PS5',
+    game_name: 'Call of Duty',
+    ticket_price: '100',
+    match_prize: 7,
+    user_creator_id: 'user-1',
+    game_id: 'g-cod',
+    game_type_name: 'Search and Destroy',
+    match_region: 'Europe',
+    username_in_game: 'Slayer99',
+    match_rules: 'Best of 3',
+  });
+  expect(lastAlert()[0]).toBe('Match created successfully');
+  expect(spies.setTickets).toHaveBeenCalledWith(50);
+  expect(spies.setFreeMatches).not.toHaveBeenCalled();
+  expect(spies.setFetchMatches).toHaveBeenCalledWith(false);
+  await waitFor(() => expect(top()).toMatchObject({ name: 'My Matches', params: { screen: 'Matches' } }));
+});
+
+test('a free match needs no tickets and takes a free match', async () => {
+  const { spies } = open({ tickets: 0, freeMatches: 4 });
+  await fillAll('0');
+  expect(screen.getByText('FREE')).toBeTruthy();
+  expect(screen.getByText('2')).toBeTruthy();
+  await start();
+  expect(db.client.rpc).toHaveBeenCalledWith('create_match', expect.objectContaining({ ticket_price: '0' }));
+  expect(spies.setTickets).toHaveBeenCalledWith(0);
+  expect(spies.setFreeMatches).toHaveBeenCalledWith(3);
+});
+
+test('a refusal shows the backend message and changes nothing', async () => {
+  const { spies } = open({ tickets: 500 });
+  db.client.rpc.mockResolvedValueOnce({ data: null, error: { message: 'No free matches left today' } });
+  await fillAll('100');
+  await start();
+  expect(lastAlert()[0]).toBe('No free matches left today');
+  expect(spies.setTickets).not.toHaveBeenCalled();
+  expect(spies.setFetchMatches).not.toHaveBeenCalled();
+});
+
+test('in Arabic the regions are listed in Arabic and sent in English', async () => {
+  open({ translation: 'ar', RTL: true, tickets: 500 });
+  await choose(ar.selectGame, 'Call of Duty');
+  await choose(ar.selectGameType, 'Search and Destroy');
+  await choose(ar.ticketFee, '100');
+  await choose(ar.selectConsole, 'PC');
+  await choose(ar.selectRegion, 'الشرق الأوسط');
+  fireEvent.changeText(screen.getByPlaceholderText(ar.gamerTag), 'Slayer99');
+  fireEvent.changeText(screen.getByPlaceholderText('أدخل قواعد المباراة'), 'Best of 3');
+  await act(async () => {
+    fireEvent.press(screen.getByText(ar.startMatch));
+  });
+  expect(db.client.rpc).toHaveBeenCalledWith('create_match', expect.objectContaining({ match_region: 'Middle East' }));
+  expect(lastAlert()[0]).toBe('تم انشاء المباراة بنجاح');
+});
+
+test('choosing another game asks for its type again', async () => {
+  open({ tickets: 500 });
+  await choose('Select Game', 'FIFA 24');
+  await choose('Select Game Type', 'Ultimate Team');
+  await choose('FIFA 24', 'Call of Duty');
+  expect(await screen.findByText('Select Game Type')).toBeTruthy();
+  await start();
+  expect(lastAlert()[0]).toBe('Please select game type');
+});

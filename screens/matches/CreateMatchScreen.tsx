@@ -1,0 +1,274 @@
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import { config } from '../../app/config';
+import { getRewardCalculation } from '../../backend';
+import { supabase } from '../../backend/client';
+import type { Game, GameType } from '../../backend/types';
+import {
+  Consoles,
+  PrimaryButton,
+  Region,
+  RegionArabic,
+  TicketPrice,
+  coinImage,
+  colors,
+  getEnglishRegion,
+  getText,
+  getTicketPrize,
+  showAlert,
+  ticketImage,
+} from '../../common';
+import Dropdown from './Dropdown';
+import { GREEN } from './matchFormat';
+import { useMatchNavigation } from './navigation';
+
+const FEES = Object.values(TicketPrice) as string[];
+const CONSOLES = Object.values(Consoles) as string[];
+const REGIONS = Object.values(Region) as string[];
+const REGIONS_AR = Object.values(RegionArabic) as string[];
+
+/** The game whose types fill the type list before any game is picked. */
+function defaultGameId(games: Game[]): string | undefined {
+  const configured = (config as unknown as Record<string, string | undefined>).defaultGameId;
+  return configured || games[0]?.id;
+}
+
+export default function CreateMatchScreen() {
+  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, fetchMatches, setFetchMatches, translation, RTL } =
+    useAuth();
+  const t = getText(translation);
+  const navigation = useMatchNavigation();
+
+  const [games, setGames] = useState<Game[]>([]);
+  const [game, setGame] = useState<Game | null>(null);
+  const [gameTypes, setGameTypes] = useState<Pick<GameType, 'id' | 'game_type_name'>[]>([]);
+  const [gameType, setGameType] = useState<Pick<GameType, 'id' | 'game_type_name'> | null>(null);
+  const [ticketPrice, setTicketPrice] = useState<string | null>(null);
+  const [gameConsole, setGameConsole] = useState<string | null>(null);
+  const [matchRegion, setMatchRegion] = useState<string | null>(null);
+  const [usernameInGame, setUsernameInGame] = useState('');
+  const [matchRules, setMatchRules] = useState('');
+  const [matchPrize, setMatchPrize] = useState<unknown>(null);
+
+  useEffect(() => {
+    supabase
+      .from('games')
+      .select('*')
+      .then(({ data, error }) => {
+        if (error) showAlert(error.message);
+        else setGames((data ?? []) as Game[]);
+      });
+  }, []);
+
+  const typesFor = game?.id ?? defaultGameId(games);
+  const gameName = game?.game_name;
+  useEffect(() => {
+    if (!typesFor) return;
+    supabase
+      .from('game_type')
+      .select('id,game_type_name')
+      .eq('game_id', typesFor)
+      .then(({ data, error }) => {
+        if (error) showAlert(error.message);
+        else setGameTypes((data ?? []) as Pick<GameType, 'id' | 'game_type_name'>[]);
+      });
+  }, [typesFor, gameName]);
+
+  useEffect(() => {
+    if (ticketPrice === null) return;
+    let current = true;
+    getRewardCalculation(ticketPrice)
+      .then((prize: unknown) => {
+        // An answer for a fee that is no longer chosen must not overwrite the newer one.
+        if (current) setMatchPrize(prize);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [ticketPrice]);
+
+  const say = (english: string, arabic: string) => (RTL ? arabic : english);
+
+  const createMatch = async () => {
+    const checks: [boolean, string, string][] = [
+      [!!game?.game_name, 'Please select game', 'الرجاء اختيار اللعبة'],
+      [!!gameType, 'Please select game type', 'الرجاء اختيار نوع اللعبة'],
+      [ticketPrice !== null, 'Please select ticket price', 'الرجاء اختيار سعر التذكرة'],
+      [!!gameConsole, 'Please select console', 'الرجاء اختيار الجهاز'],
+      [!!matchRegion, 'Please select region', 'الرجاء اختيار المنطقة'],
+      [usernameInGame !== '', 'Please enter your username in game', 'الرجاء ادخال اسمك في اللعبة'],
+      [matchRules !== '', 'Enter match rules', 'أدخل قواعد المباراة'],
+    ];
+    const failed = checks.find(([ok]) => !ok);
+    if (failed) {
+      showAlert(say(failed[1], failed[2]));
+      return;
+    }
+    const fee = Number(ticketPrice);
+    if (tickets < fee) {
+      showAlert(say("You don't have enough tickets", 'ليس لديك تذاكر كافية'), '', [
+        {
+          text: say('Earn more tickets', 'احصل على المزيد من التذاكر'),
+          onPress: () => navigation.navigate('HomeStack', { screen: 'EarnTicketsStack' }),
+        },
+        { text: say('Cancel', 'الغاء'), style: 'cancel' },
+      ]);
+      return;
+    }
+    const { error } = await supabase.rpc('create_match', {
+      game_console: gameConsole,
+      game_name: game!.game_name,
+      ticket_price: ticketPrice,
+      match_prize: matchPrize,
+      user_creator_id: userdata?.user_id,
+      game_id: game!.id,
+      game_type_name: gameType!.game_type_name,
+      match_region: matchRegion,
+      username_in_game: usernameInGame,
+      match_rules: matchRules,
+    });
+    if (error) {
+      showAlert(error.message);
+      return;
+    }
+    showAlert(say('Match created successfully', 'تم انشاء المباراة بنجاح'));
+    setTickets(tickets - fee);
+    if (fee === 0) setFreeMatches(Math.max(0, freeMatches - 1));
+    setFetchMatches(!fetchMatches);
+    navigation.navigate('HomeStack', { screen: 'HomePage' });
+    navigation.navigate('My Matches', { screen: 'Matches' });
+  };
+
+  const row = [styles.row, RTL && styles.reversed];
+  const line = [styles.previewLine, RTL && styles.reversed];
+  const fee = ticketPrice === null ? null : Number(ticketPrice);
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={row}>
+            <Dropdown
+              prompt={t.selectGame}
+              rows={games.map((g) => g.game_name)}
+              onSelect={(_row, index) => {
+                // A type belongs to its game: choosing another game asks for its type again.
+                if (games[index]?.id !== game?.id) setGameType(null);
+                setGame(games[index]);
+              }}
+              rtl={RTL}
+            />
+            <Dropdown
+              key={game?.id ?? 'default'}
+              prompt={t.selectGameType}
+              rows={gameTypes.map((g) => g.game_type_name)}
+              onSelect={(_row, index) => setGameType(gameTypes[index])}
+              rtl={RTL}
+            />
+          </View>
+          <View style={row}>
+            <Dropdown prompt={t.ticketFee} rows={FEES} onSelect={(fee) => setTicketPrice(fee)} rtl={RTL} />
+            <Dropdown prompt={t.selectConsole} rows={CONSOLES} onSelect={(c) => setGameConsole(c)} rtl={RTL} />
+          </View>
+          <View style={row}>
+            <Dropdown
+              prompt={t.selectRegion}
+              rows={RTL ? REGIONS_AR : REGIONS}
+              onSelect={(r) => setMatchRegion(RTL ? getEnglishRegion(r) : r)}
+              rtl={RTL}
+            />
+            <TextInput
+              style={[styles.input, RTL && styles.right]}
+              placeholder={t.gamerTag}
+              placeholderTextColor="#9ca3af"
+              value={usernameInGame}
+              onChangeText={setUsernameInGame}
+            />
+          </View>
+
+          {fee !== null && (
+            <View style={styles.preview}>
+              <View style={line}>
+                <Text style={styles.previewText}>{`${t.ticketFee}: `}</Text>
+                {fee > 0 ? (
+                  <>
+                    <Text style={styles.previewText}>{ticketPrice}</Text>
+                    <Image source={ticketImage} style={styles.picture} />
+                  </>
+                ) : (
+                  <View style={styles.freeBadge}>
+                    <Text style={styles.freeText}>{t.free}</Text>
+                  </View>
+                )}
+              </View>
+              <View style={line}>
+                <Text style={styles.previewText}>{`${t.coinsAmount}: `}</Text>
+                <Text style={styles.previewText}>{fee > 0 ? String(getTicketPrize(fee)) : '2'}</Text>
+                <Image source={fee > 0 ? coinImage : ticketImage} style={styles.picture} />
+              </View>
+            </View>
+          )}
+
+          <TextInput
+            style={[styles.input, styles.rules, { textAlign: RTL ? 'right' : 'left' }]}
+            placeholder={say('Enter match rules', 'أدخل قواعد المباراة')}
+            placeholderTextColor="#9ca3af"
+            multiline
+            value={matchRules}
+            onChangeText={setMatchRules}
+          />
+
+          <View style={styles.start}>
+            <PrimaryButton text={t.startMatch} fontSize={16} onClick={createMatch} />
+          </View>
+
+          <Text style={[styles.freeLine, RTL && styles.right]}>
+            {say('You have ', 'لديك ')}
+            <Text style={styles.green}>{freeMatches}</Text>
+            {` ${say('free matches left today', 'مباريات مجانية متبقية اليوم')}`}
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  content: { padding: 16, paddingTop: 48, gap: 14 },
+  row: { flexDirection: 'row', gap: 10 },
+  reversed: { flexDirection: 'row-reverse' },
+  right: { textAlign: 'right' },
+  input: {
+    flex: 1,
+    minHeight: 48,
+    backgroundColor: '#222632',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    color: 'white',
+  },
+  rules: { minHeight: 120, paddingTop: 12, textAlignVertical: 'top' },
+  preview: { gap: 6, paddingHorizontal: 4 },
+  previewLine: { flexDirection: 'row', alignItems: 'center' },
+  previewText: { color: 'white', fontSize: 16, fontWeight: '600' },
+  picture: { width: 24, height: 24, marginHorizontal: 4 },
+  freeBadge: { backgroundColor: GREEN, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  freeText: { color: 'white', fontWeight: 'bold' },
+  start: { alignItems: 'center', marginTop: 6 },
+  freeLine: { color: 'white', textAlign: 'center' },
+  green: { color: GREEN, fontWeight: 'bold' },
+});

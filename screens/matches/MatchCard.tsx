@@ -1,0 +1,118 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import { supabase } from '../../backend/client';
+import { coinImage, getText, showAlert, ticketImage } from '../../common';
+import { cardConsoleColor, GREEN, regionLabel, type MatchInfoParams } from './matchFormat';
+import NotificationBadge from './NotificationBadge';
+
+export type MatchCardProps = MatchInfoParams & { game_id: string };
+
+/** Card of one match in every match list; opens the match screen. */
+export default function MatchCard(props: MatchCardProps) {
+  const { game_id, game_name, game_type, game_console, match_region, match_prize } = props;
+  const ticketPrice = Number(props.ticket_price);
+  const { translation, RTL } = useAuth();
+  const t = getText(translation);
+  const navigation = useNavigation();
+  const [picture, setPicture] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    supabase
+      .from('games')
+      .select('game_img_url')
+      .eq('id', game_id)
+      .limit(1)
+      .single()
+      .then(({ data, error }) => {
+        if (!live) return;
+        if (error) showAlert(error.message);
+        else setPicture((data as { game_img_url: string | null }).game_img_url);
+      });
+    return () => {
+      live = false;
+    };
+  }, [game_id]);
+
+  const open = () => {
+    const params: MatchInfoParams = {
+      id: props.id,
+      tournament_id: props.tournament_id,
+      ticket_price: props.ticket_price,
+      match_prize: props.match_prize,
+      game_name: props.game_name,
+      game_console: props.game_console,
+      user_creator_id: props.user_creator_id,
+      game_type: props.game_type,
+      created_at: props.created_at,
+      updated_at: props.updated_at,
+      match_region: props.match_region,
+    };
+    // The nearest stack holding the route opens it, so the card stays inside the tab it was pressed in.
+    (navigation as unknown as { navigate: (name: string, p: object) => void }).navigate('MatchInfoScreen', params);
+  };
+
+  const free = ticketPrice === 0;
+  return (
+    <Pressable accessibilityRole="button" onPress={open} style={styles.card} testID={`match-card-${props.id}`}>
+      <NotificationBadge
+        ticketPrice={ticketPrice}
+        backgroundColor={free ? GREEN : '#374151'}
+        image={free ? undefined : ticketImage}
+      />
+      <View style={styles.picture}>
+        {picture ? <Image source={{ uri: picture }} style={styles.picture} /> : null}
+      </View>
+      <View style={styles.body}>
+        <Text style={[styles.name, RTL && styles.right]} numberOfLines={1}>
+          {game_name}
+        </Text>
+        <Text style={[styles.type, RTL && styles.right]} numberOfLines={1}>{`${game_type ?? ''} `}</Text>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+          <View style={[styles.pill, styles.oneVone]}>
+            <Text style={styles.pillText}>1v1</Text>
+          </View>
+          <View style={[styles.pill, { backgroundColor: cardConsoleColor(game_console) }]}>
+            <Text style={styles.pillText}>{`🎮 ${game_console}`}</Text>
+          </View>
+          <View style={[styles.pill, styles.region]}>
+            <Text style={styles.pillText}>{`🌎 ${regionLabel(match_region, RTL)}`}</Text>
+          </View>
+        </ScrollView>
+      </View>
+      <View style={styles.prize}>
+        <Text style={styles.prizeText}>{`${t.prizeAmount} ${match_prize}`}</Text>
+        <Image source={free ? ticketImage : coinImage} style={styles.prizePicture} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '90%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#1f2937',
+    borderRadius: 14,
+    padding: 10,
+    marginVertical: 8,
+  },
+  picture: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#4b5563' },
+  body: { flex: 1, marginHorizontal: 10 },
+  name: { color: 'white', fontWeight: 'bold', fontSize: 18 },
+  type: { color: '#d1d5db', fontSize: 13, marginVertical: 2 },
+  right: { textAlign: 'right' },
+  pills: { gap: 6 },
+  pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
+  oneVone: { backgroundColor: '#6b7280' },
+  region: { backgroundColor: 'black' },
+  pillText: { color: 'white', fontSize: 11, fontWeight: '600' },
+  prize: { alignItems: 'center' },
+  prizeText: { color: 'white', fontWeight: 'bold', fontSize: 12 },
+  prizePicture: { width: 44, height: 44 },
+});

@@ -1,0 +1,392 @@
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { useAuth } from '../../app/AuthContext';
+import { confirmMatchResult, deleteAndJoinMatch, fetchMatchResult, iLostMatch, iWonMatch } from '../../backend';
+import { supabase } from '../../backend/client';
+import type { MatchUserWithProfile } from '../../backend/types';
+import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText, showAlert } from '../../common';
+import Countdown from './Countdown';
+import GamerTag from './GamerTag';
+import MatchInfoHeader from './MatchInfoHeader';
+import { GREEN, ORANGE, shareQuery, type MatchInfoParams } from './matchFormat';
+import { useMatchNavigation } from './navigation';
+
+const RELOAD_MS = 30000;
+const PULL_MS = 1000;
+
+/** Address that opens this match in the app: the web app's own page, or the app link on phones. */
+export function shareLink(params: MatchInfoParams): string {
+  const base =
+    Platform.OS === 'web' && typeof window !== 'undefined'
+      ? `${window.location.origin}/match-info`
+      : Linking.createURL('match-info');
+  return `${base}?${shareQuery(params)}`;
+}
+
+type Participant = MatchUserWithProfile;
+
+function PlayerCard({ player, console, waiting }: { player?: Participant; console: string; waiting: string }) {
+  const profile = player?.user_profiles;
+  const avatar = profile?.profile_picture_url;
+  return (
+    <View style={styles.player}>
+      <View style={styles.avatar}>{avatar ? <Image source={{ uri: avatar }} style={styles.avatar} /> : null}</View>
+      <Text style={styles.playerName} numberOfLines={1}>
+        {profile?.username || waiting}
+      </Text>
+      {player ? <GamerTag console={console} gamerTag={player.username_in_game} /> : <Text style={styles.unknown}>???</Text>}
+    </View>
+  );
+}
+
+export default function MatchInfoScreen() {
+  const params = useRoute().params as MatchInfoParams;
+  const { id, tournament_id: tournamentId, user_creator_id: creatorId, created_at: createdAt, updated_at: updatedAt } = params;
+  const ticketPrice = Number(params.ticket_price);
+  const navigation = useMatchNavigation();
+  const {
+    userdata,
+    tickets,
+    setTickets,
+    freeMatches,
+    setFreeMatches,
+    fetchMatches,
+    setFetchMatches,
+    translation,
+    RTL,
+  } = useAuth();
+  const t = getText(translation);
+  const say = (english: string, arabic: string) => (RTL ? arabic : english);
+  const myId = userdata?.user_id;
+
+  const [counter, setCounter] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [myResult, setMyResult] = useState<boolean | null>(null);
+  const [participants, setParticipants] = useState<Participant[] | null>(null);
+  const [status, setStatus] = useState('');
+  const [round, setRound] = useState(0);
+  const [rules, setRules] = useState('');
+  const [rulesOpen, setRulesOpen] = useState(false);
+  const [tournamentName, setTournamentName] = useState('');
+  const [joinId, setJoinId] = useState('');
+
+  const closed = useRef(false);
+  const close = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    navigation.goBack();
+  }, [navigation]);
+
+  useEffect(() => {
+    if (myId) {
+      fetchMatchResult(myId, id)
+        .then((win: boolean | null | undefined) => setMyResult(win ?? null))
+        // Not being a player of this match is the usual reason; the result simply stays unknown.
+        .catch(() => {});
+    }
+    supabase
+      .from('match_users')
+      .select('*,user_profiles(*)')
+      .eq('match_id', id)
+      .limit(2)
+      .then(({ data, error }) => {
+        if (error) showAlert(error.message);
+        else setParticipants((data ?? []) as Participant[]);
+      });
+    supabase
+      .from('matches')
+      .select('status,current_round,match_rules')
+      .eq('id', id)
+      .limit(1)
+      .single()
+      .then(({ data, error }) => {
+        if (error || !data) return;
+        const row = data as { status: string; current_round: number; match_rules: string | null };
+        setStatus(row.status);
+        setRound(row.current_round);
+        setRules(row.match_rules ?? '');
+      });
+    if (tournamentId) {
+      supabase
+        .from('tournaments')
+        .select('tournament_name')
+        .eq('id', tournamentId)
+        .limit(1)
+        .single()
+        .then(({ data, error }) => {
+          if (!error && data) setTournamentName((data as { tournament_name: string }).tournament_name);
+        });
+    }
+    // The overlay only covers the screen until the first reads are under way; answers fill in as they come.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setLoading(false);
+  }, [counter, id, myId, tournamentId]);
+
+  // A reload follows 30 s after the latest one, while the screen is shown.
+  useFocusEffect(
+    useCallback(() => {
+      const timer = setTimeout(() => setCounter(counter + 1), RELOAD_MS);
+      return () => clearTimeout(timer);
+    }, [counter]),
+  );
+
+  const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pullTimer.current), []);
+  const onRefresh = () => {
+    setRefreshing(true);
+    setCounter((c) => c + 1);
+    clearTimeout(pullTimer.current);
+    pullTimer.current = setTimeout(() => setRefreshing(false), PULL_MS);
+  };
+
+  const actions = deleteAndJoinMatch({
+    matchId: id,
+    ticketPrice,
+    refresh: counter,
+    setRefresh: setCounter,
+    tickets,
+    setTickets,
+    freeMatches,
+    setFreeMatches,
+    navigation,
+    usernameInGame: joinId,
+    userdata,
+    RTL,
+  });
+
+  const cancel = async () => {
+    await actions.deleteMatch();
+    setFetchMatches(!fetchMatches);
+  };
+
+  const submitResult = (won: boolean) => {
+    showAlert(say('Confirm Result', 'تأكيد النتيجة'), t.submitResultWarning, [
+      { text: say('Cancel', 'إلغاء'), style: 'cancel' },
+      {
+        text: say('Submit', 'تأكيد'),
+        onPress: () => {
+          if (!myId) return;
+          (won ? iWonMatch(id, myId) : iLostMatch(id, myId))
+            .then(() => {
+              showAlert(
+                won
+                  ? say(
+                      'Thanks for submitting result, waiting for opponent to confirm',
+                      'شكرا لتسليم النتيجة ، في انتظار تأكيد الخصم',
+                    )
+                  : say('Thanks for submitting result, Goodluck next time', 'شكرا لتسليم النتيجة ، حظا سعيدا في المرة القادمة'),
+              );
+              setCounter((c) => c + 1);
+            })
+            .catch((e: Error) => showAlert(e.message));
+        },
+      },
+    ]);
+  };
+
+  const confirmResult = () => {
+    // The answer may arrive after the screen has closed; a refusal is still shown.
+    confirmMatchResult(id).catch((e: Error) => showAlert(e.message));
+    setCounter((c) => c + 1);
+    close();
+  };
+
+  const isCreator = !!myId && creatorId === myId;
+  const isPlayer = !!myId && !!participants?.some((p) => p.user_id === myId);
+  const settledOrReported = status === 'confirmed' || status === 'reported';
+  const waiting = say('Waiting for an opponen...', 'في انتظار الخصم ...');
+  const centred = RTL ? styles.right : null;
+
+  const resultButtons = [
+    <PrimaryButton key="won" text={t.iWon} icon="emoticon-happy" fontSize={16} onClick={() => submitResult(true)} />,
+    <SecondaryButton key="lost" text={t.iLost} icon="emoticon-sad" fontSize={16} onClick={() => submitResult(false)} />,
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} title="Pull to refresh" tintColor="white" />
+        }
+      >
+        <MatchInfoHeader
+          ticketPrice={ticketPrice}
+          matchPrize={params.match_prize}
+          console={params.game_console}
+          region={params.match_region}
+        />
+
+        <Pressable style={styles.rulesButton} onPress={() => setRulesOpen((open) => !open)} accessibilityRole="button">
+          <Text style={styles.rulesLabel}>{`${t.matchRules} ${rulesOpen ? '-' : '+'}`}</Text>
+          {rulesOpen && <Text style={[styles.rulesText, centred]}>{rules}</Text>}
+        </Pressable>
+
+        <Text style={styles.divider}>{'─'.repeat(24)}</Text>
+
+        <View style={styles.centre}>
+          {tournamentId ? (
+            <>
+              <Text style={styles.tournament}>{tournamentName}</Text>
+              <Text style={styles.text}>{`${say('Round', 'جولة')} ${round}`}</Text>
+            </>
+          ) : null}
+          <Text style={styles.title}>{t.match1v1}</Text>
+          <Text style={styles.game}>{params.game_name}</Text>
+          <Text style={styles.text}>{params.game_type ?? ''}</Text>
+          <View style={styles.qr}>
+            <QRCode value={shareLink(params)} size={150} />
+          </View>
+
+          {participants && (
+            <View style={styles.players}>
+              <PlayerCard player={participants[0]} console={params.game_console} waiting={waiting} />
+              <Text style={styles.vs}>{say('VS', 'ضد')}</Text>
+              <PlayerCard player={participants[1]} console={params.game_console} waiting={waiting} />
+            </View>
+          )}
+
+          {status === 'new' &&
+            (isCreator ? (
+              <View style={styles.area}>
+                <SecondaryButton text={t.cancelMatch} icon="cancel" fontSize={16} onClick={cancel} />
+                <Text style={styles.text}>
+                  {say('Match will expire automatically in ', 'سيتم إلغاء المباراة تلقائيًا بعد ')}
+                  <Countdown base={createdAt} minutes={30} onZero={close} />
+                  {say(' minutes if no one joins the match', ' دقائق إذا لم ينضم أحد إلى المباراة')}
+                </Text>
+              </View>
+            ) : tournamentId ? (
+              <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
+            ) : (
+              <View style={styles.area}>
+                <TextInput
+                  style={[styles.input, RTL && styles.right]}
+                  placeholder={t.gamerTag}
+                  placeholderTextColor="#9ca3af"
+                  value={joinId}
+                  onChangeText={setJoinId}
+                />
+                <PrimaryButton text={t.joinMatch} icon="plus" fontSize={16} onClick={actions.joinMatch} />
+                <Text style={styles.text}>
+                  {say('You have ', 'لديك ')}
+                  <Text style={styles.green}>{freeMatches}</Text>
+                  {` ${say('free matches left today', 'مباريات مجانية متبقية اليوم')}`}
+                </Text>
+              </View>
+            ))}
+
+          {isPlayer && (
+            <View style={styles.area}>
+              {status === 'started' && myResult === null && (
+                <>
+                  <Button
+                    text="Chat with opponent"
+                    buttonColor={ORANGE}
+                    icon="chat"
+                    onClick={() => navigation.navigate('MessageScreen', { match_id: id })}
+                  />
+                  <Text style={styles.question}>{t.whoWontheMatch}</Text>
+                  <View style={styles.buttonRow}>{RTL ? [...resultButtons].reverse() : resultButtons}</View>
+                  <Text style={styles.text}>
+                    {say('If match result is not submitted in ', 'إذا لم يتم تقديم نتيجة المباراة في ')}
+                    <Countdown base={updatedAt} minutes={45} onZero={close} />
+                    {say(' minute a random player will win the match', ' دقيقة سيفوز لاعب عشوائي بالمباراة')}
+                  </Text>
+                </>
+              )}
+              {myResult === true && !settledOrReported && (
+                <>
+                  <Text style={styles.question}>{t.matchConfirmationMessage2}</Text>
+                  <Text style={styles.text}>
+                    {say('Match will be confirmed automatically in ', 'سيتم تأكيد المباراة تلقائيًا بعد ')}
+                    <Countdown base={updatedAt} minutes={10} onZero={close} />
+                    {say(" minutes if your opponent didn't confirm", ' دقائق إذا لم يقم اللاعب الآخر بتأكيد النتيجة')}
+                  </Text>
+                </>
+              )}
+              {myResult !== null && status === 'reported' && <Text style={styles.question}>{t.matchReportedMessage}</Text>}
+              {myResult === false && !settledOrReported && (
+                <>
+                  <Text style={styles.question}>{t.matchConfirmationMessage}</Text>
+                  <View style={styles.buttonRow}>
+                    <PrimaryButton text="Confirm result" icon="check-decagram" fontSize={16} onClick={confirmResult} />
+                    <SecondaryButton
+                      text="Report Match"
+                      icon="alert"
+                      fontSize={16}
+                      onClick={() => navigation.navigate('ReportMatchScreen', { id })}
+                    />
+                  </View>
+                  <Text style={styles.text}>
+                    {say('Match will be confirmed automatically in ', ' سيتم تأكيد المباراة تلقائيًا بعد ')}
+                    <Countdown base={updatedAt} minutes={10} onZero={close} />
+                    {say(" minutes if you didn't confirm", ' دقائق إذا لم يقم اللاعب الآخر بتأكيد النتيجة')}
+                  </Text>
+                  {status === 'started' && <Text style={styles.text}>{say('Match is in progress', 'المباراة قيد التقدم')}</Text>}
+                </>
+              )}
+              {status === 'confirmed' && (
+                <>
+                  <Text style={styles.question}>{say('Match has been confirmed', 'تم تأكيد المباراة')}</Text>
+                  <Text style={styles.text}>
+                    {myResult === true
+                      ? say('You have won the match', 'لقد فزت بالمباراة')
+                      : say('You have lost the match', 'لقد خسرت المباراة')}
+                  </Text>
+                </>
+              )}
+            </View>
+          )}
+        </View>
+      </ScrollView>
+      <LoadingScreen isLoading={loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  content: { paddingBottom: 40 },
+  rulesButton: {
+    backgroundColor: colors.purple,
+    borderRadius: 14,
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 12,
+  },
+  rulesLabel: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
+  rulesText: { color: 'white', marginTop: 8 },
+  divider: { color: '#374151', textAlign: 'center', marginVertical: 10 },
+  centre: { alignItems: 'center', paddingHorizontal: 16, gap: 6 },
+  tournament: { color: colors.purple, fontSize: 24, fontWeight: 'bold' },
+  title: { color: 'white', fontSize: 22, fontWeight: 'bold' },
+  game: { color: 'white', fontSize: 18, fontWeight: '600' },
+  text: { color: 'white', textAlign: 'center' },
+  right: { textAlign: 'right' },
+  qr: { backgroundColor: 'white', padding: 8, borderRadius: 8, marginVertical: 8 },
+  players: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around', width: '100%', marginVertical: 8 },
+  reversed: { flexDirection: 'row-reverse' },
+  player: { alignItems: 'center', width: '40%' },
+  avatar: { width: 72, height: 72, borderRadius: 36, backgroundColor: '#4b5563' },
+  playerName: { color: 'white', fontWeight: 'bold', marginTop: 6 },
+  unknown: { color: '#9ca3af', marginTop: 6 },
+  vs: { color: 'white', fontSize: 20, fontWeight: 'bold' },
+  area: { width: '100%', alignItems: 'center', gap: 10, marginTop: 10 },
+  input: {
+    width: '100%',
+    minHeight: 48,
+    backgroundColor: '#222632',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    color: 'white',
+  },
+  green: { color: GREEN, fontWeight: 'bold' },
+  question: { color: 'white', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  buttonRow: { flexDirection: 'row', gap: 10, justifyContent: 'center' },
+});

@@ -1,0 +1,83 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { fetchMyCurrentMatches, fetchMyPrevioustMatches } from '../../backend';
+import type { Match } from '../../backend/types';
+import MatchesScreen from './MatchesScreen';
+import { renderScreen } from './testHarness';
+
+jest.mock('../../backend/client', () => {
+  const fake = jest.requireActual('./testHarness').makeFakeSupabase();
+  return { supabase: fake.client, fakeDb: fake };
+});
+jest.mock('../../backend', () => ({ fetchMyCurrentMatches: jest.fn(), fetchMyPrevioustMatches: jest.fn() }));
+jest.mock('../../platform/ads', () => ({
+  useInterstitialAd: () => ({ isLoaded: false, isClosed: false, load: jest.fn(), show: jest.fn() }),
+  BannerAd: () => null,
+  adUnits: { interstitialMatches: 'unit', banner: 'banner' },
+}));
+
+const row = (id: string, over: Partial<Match> = {}): Match => ({
+  id,
+  status: 'confirmed',
+  total_rounds: 0,
+  current_round: 0,
+  tournament_id: null,
+  game_id: 'g1',
+  game_name: `Game ${id}`,
+  game_type_name: 'Ultimate Team',
+  game_console: 'PS5',
+  match_region: 'Europe',
+  ticket_price: 100,
+  match_prize: 7,
+  match_rules: '',
+  user_creator_id: 'u1',
+  created_at: '2026-01-01T00:00:00Z',
+  updated_at: '2026-01-01T00:00:00Z',
+  ...over,
+});
+
+const profile = { user_id: 'u1', username: 'alice', profile_picture_url: null, coins: 0, tickets: 0, free_matches: 10 };
+
+beforeEach(() => {
+  (fetchMyCurrentMatches as jest.Mock).mockReset().mockResolvedValue([]);
+  (fetchMyPrevioustMatches as jest.Mock).mockReset().mockResolvedValue([]);
+});
+
+test('with no matches both tabs say so, without the five-matches note', async () => {
+  renderScreen(MatchesScreen, { name: 'Matches', context: { userdata: profile } });
+  expect(await screen.findByText('You don’t have any matches yet')).toBeTruthy();
+  expect(screen.getByText('Create a Match')).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: 'Previous Matches' }));
+  expect(await screen.findByText('You don’t have any matches yet')).toBeTruthy();
+  expect(screen.queryByText('You are only seeing your last 5 matches')).toBeNull();
+  expect(fetchMyCurrentMatches).toHaveBeenCalledWith('u1');
+  expect(fetchMyPrevioustMatches).toHaveBeenCalledWith('u1');
+});
+
+test('free and paid cards, the note under previous matches, and a pull that reloads both lists', async () => {
+  jest.useFakeTimers();
+  try {
+    (fetchMyCurrentMatches as jest.Mock).mockResolvedValue([row('c1', { status: 'started', ticket_price: 0, match_prize: 2 })]);
+    (fetchMyPrevioustMatches as jest.Mock).mockResolvedValue([row('p1'), row('p2')]);
+    const { spies } = renderScreen(MatchesScreen, { name: 'Matches', context: { userdata: profile }, others: ['CreateMatchScreen'] });
+    expect(await screen.findByText('Game c1')).toBeTruthy();
+    expect(screen.getByText('FREE')).toBeTruthy();
+    const [current] = screen.UNSAFE_getAllByType(ScrollView).filter((s) => s.props.refreshControl);
+    await act(async () => current.props.refreshControl.props.onRefresh());
+    expect(spies.setFetchMatches).toHaveBeenCalledWith(false);
+    await waitFor(() => expect(fetchMyPrevioustMatches).toHaveBeenCalledTimes(2));
+    expect(fetchMyCurrentMatches).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Previous Matches' }));
+    expect(await screen.findByText('Game p2')).toBeTruthy();
+    expect(screen.getByText('You are only seeing your last 5 matches')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Current Matches' }));
+
+    fireEvent.press(screen.getByText('Create a Match'));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('screen CreateMatchScreen')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -1,0 +1,92 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import { Alert } from 'react-native';
+
+import { fetchMessages } from '../../backend';
+import MessageScreen, { linkPieces } from './MessageScreen';
+import { renderScreen, type makeFakeSupabase } from './testHarness';
+
+jest.mock('../../backend/client', () => {
+  const fake = jest.requireActual('./testHarness').makeFakeSupabase();
+  return { supabase: fake.client, fakeDb: fake };
+});
+jest.mock('../../backend', () => ({ fetchMessages: jest.fn() }));
+
+const db: ReturnType<typeof makeFakeSupabase> = jest.requireMock('../../backend/client').fakeDb;
+const alertSpy = jest.spyOn(Alert, 'alert');
+
+const me = { user_id: 'u1', username: 'alice', profile_picture_url: 'http://avatars.test/alice.png', coins: 0, tickets: 0, free_matches: 10 };
+const line = (id: string, username: string, content: string) => ({
+  id,
+  match_id: 'm1',
+  user_id: username,
+  username,
+  content,
+  avatar_url: null,
+  created_at: '2026-01-01T12:00:00Z',
+});
+
+let rows: ReturnType<typeof line>[];
+beforeEach(() => {
+  db.reset();
+  alertSpy.mockClear();
+  rows = [line('1', 'bob', 'ready? rules at https://example.com/rules.')];
+  (fetchMessages as jest.Mock).mockClear().mockImplementation(async () => [...rows]);
+});
+
+function open() {
+  return renderScreen(MessageScreen, { name: 'MessageScreen', params: { match_id: 'm1' }, context: { userdata: me } });
+}
+
+test('web addresses in a line are links that open outside the app', async () => {
+  open();
+  const link = await screen.findByText('https://example.com/rules');
+  fireEvent.press(link);
+  expect(Linking.openURL).toHaveBeenCalledWith('https://example.com/rules');
+  expect(linkPieces('see www.tavrel.test now')).toEqual([
+    { text: 'see ' },
+    { text: 'www.tavrel.test', url: 'https://www.tavrel.test' },
+    { text: ' now' },
+  ]);
+  expect(linkPieces('no address here')).toEqual([{ text: 'no address here' }]);
+});
+
+test('an empty message is refused; a sent one is written as me and the list reloads', async () => {
+  open();
+  await screen.findByText('bob');
+  await act(async () => fireEvent.press(screen.getByLabelText('send')));
+  expect(alertSpy).toHaveBeenLastCalledWith('Please enter your message', undefined, undefined);
+  expect(db.calls.filter((c) => c.insert)).toHaveLength(0);
+
+  db.on('messages', () => {
+    rows.push(line('2', 'alice', 'gg'));
+    return { data: null };
+  });
+  fireEvent.changeText(screen.getByPlaceholderText('Write a message...'), 'gg');
+  await act(async () => fireEvent.press(screen.getByLabelText('send')));
+  expect(db.calls.find((c) => c.insert)?.insert).toEqual([
+    { match_id: 'm1', user_id: 'u1', username: 'alice', content: 'gg', avatar_url: 'http://avatars.test/alice.png' },
+  ]);
+  expect(await screen.findByText('gg')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Write a message...').props.value).toBe('');
+});
+
+test('a failed send keeps the text and shows the message', async () => {
+  open();
+  await screen.findByText('bob');
+  db.on('messages', () => ({ data: null, error: { message: 'You are not a player of this match' } }));
+  fireEvent.changeText(screen.getByPlaceholderText('Write a message...'), 'hello');
+  await act(async () => fireEvent.press(screen.getByLabelText('send')));
+  expect(alertSpy).toHaveBeenLastCalledWith('You are not a player of this match', undefined, undefined);
+  expect(screen.getByPlaceholderText('Write a message...').props.value).toBe('hello');
+  expect(fetchMessages).toHaveBeenCalledTimes(1);
+});
+
+test("the other player's new line shows only after Update chat", async () => {
+  open();
+  await screen.findByText('bob');
+  rows.push(line('3', 'bob', 'you there?'));
+  expect(screen.queryByText('you there?')).toBeNull();
+  fireEvent.press(screen.getByText('Update chat'));
+  await waitFor(() => expect(screen.getByText('you there?')).toBeTruthy());
+});

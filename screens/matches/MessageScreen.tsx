@@ -1,0 +1,212 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRoute } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import { fetchMessages } from '../../backend';
+import { supabase } from '../../backend/client';
+import type { Message } from '../../backend/types';
+import { colors, showAlert } from '../../common';
+
+const PULL_MS = 1000;
+
+// Addresses with a scheme, or starting with "www."; trailing punctuation belongs to the sentence.
+const LINK = /((?:https?:\/\/|www\.)[^\s<>"]+[^\s<>".,;:!?)\]'])/gi;
+
+export type Piece = { text: string; url?: string };
+
+/** Splits a chat line into plain text and web addresses. */
+export function linkPieces(content: string): Piece[] {
+  const pieces: Piece[] = [];
+  let last = 0;
+  for (const match of content.matchAll(LINK)) {
+    const start = match.index ?? 0;
+    if (start > last) pieces.push({ text: content.slice(last, start) });
+    const text = match[0];
+    pieces.push({ text, url: /^www\./i.test(text) ? `https://${text}` : text });
+    last = start + text.length;
+  }
+  if (last < content.length) pieces.push({ text: content.slice(last) });
+  return pieces;
+}
+
+/** Opens an address outside the app: the browser's own page on phones, a new tab on the web. */
+export function openOutside(url: string): void {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    // expo-linking would replace the app's own page on the web.
+    window.open(url, '_blank', 'noopener');
+    return;
+  }
+  Linking.openURL(url).catch(() => {});
+}
+
+function timeOfDay(timestamp: string): string {
+  const date = new Date(timestamp);
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
+  return (
+    <View style={[styles.message, mine ? styles.mine : styles.theirs]}>
+      <View style={styles.avatar}>
+        {message.avatar_url ? <Image source={{ uri: message.avatar_url }} style={styles.avatar} /> : null}
+      </View>
+      <View style={styles.block}>
+        <Text style={styles.sender}>{message.username}</Text>
+        <View style={styles.bubble}>
+          <Text style={styles.content}>
+            {linkPieces(message.content ?? '').map((piece, i) =>
+              piece.url ? (
+                <Text
+                  key={i}
+                  style={styles.link}
+                  accessibilityRole="link"
+                  onPress={() => openOutside(piece.url!)}
+                >
+                  {piece.text}
+                </Text>
+              ) : (
+                piece.text
+              ),
+            )}
+          </Text>
+          <Text style={styles.time}>{timeOfDay(message.created_at)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export default function MessageScreen() {
+  const { match_id: matchId } = useRoute().params as { match_id: string };
+  const { userdata, RTL } = useAuth();
+  const { width } = useWindowDimensions();
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [counter, setCounter] = useState(0);
+  const list = useRef<FlatList<Message>>(null);
+  const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    fetchMessages(matchId)
+      .then((rows: Message[]) => setMessages(rows))
+      .catch(() => {});
+  }, [matchId, counter]);
+
+  useEffect(() => () => clearTimeout(pullTimer.current), []);
+
+  const onRefresh = () => {
+    setBusy(true);
+    setCounter((c) => c + 1);
+    clearTimeout(pullTimer.current);
+    pullTimer.current = setTimeout(() => setBusy(false), PULL_MS);
+  };
+
+  const sendMessage = async () => {
+    Keyboard.dismiss();
+    if (text === '') {
+      showAlert(RTL ? 'من فضلك أدخل رسالتك' : 'Please enter your message');
+      return;
+    }
+    setBusy(true);
+    // The backend checks these sender fields against the signed-in account.
+    const { error } = await supabase.from('messages').insert([
+      {
+        match_id: matchId,
+        user_id: userdata?.user_id,
+        username: userdata?.username,
+        content: text,
+        avatar_url: userdata?.profile_picture_url,
+      },
+    ]);
+    if (error) {
+      setBusy(false);
+      showAlert(error.message);
+      return;
+    }
+    setCounter((c) => c + 1);
+    setText('');
+    setBusy(false);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}
+    >
+      <Pressable
+        style={[styles.update, { width: width / 5 }]}
+        onPress={() => setCounter((c) => c + 1)}
+        accessibilityRole="button"
+      >
+        <Text style={styles.updateText}>{RTL ? 'تحديث المحادثة' : 'Update chat'}</Text>
+      </Pressable>
+      <FlatList
+        ref={list}
+        data={messages}
+        keyExtractor={(m) => String(m.id)}
+        renderItem={({ item }) => <MessageRow message={item} mine={item.username === userdata?.username} />}
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+        refreshControl={<RefreshControl refreshing={busy} onRefresh={onRefresh} title="Pull to refresh" tintColor="white" />}
+        contentContainerStyle={styles.list}
+      />
+      <View style={styles.bottom}>
+        <TextInput
+          style={styles.input}
+          placeholder="Write a message..."
+          placeholderTextColor="#6b7280"
+          value={text}
+          onChangeText={setText}
+        />
+        <Pressable style={styles.send} onPress={sendMessage} accessibilityRole="button" accessibilityLabel="send">
+          {busy ? <ActivityIndicator size="small" color="white" /> : <MaterialCommunityIcons name="send" size={24} color="white" />}
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  update: {
+    alignSelf: 'center',
+    backgroundColor: 'black',
+    borderRadius: 10,
+    paddingVertical: 6,
+    marginTop: 8,
+    minWidth: 90,
+  },
+  updateText: { color: 'white', fontSize: 12, textAlign: 'center' },
+  list: { padding: 12, gap: 10 },
+  message: { flexDirection: 'row', alignItems: 'flex-start' },
+  mine: { alignSelf: 'flex-end' },
+  theirs: { alignSelf: 'flex-start' },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#4b5563', marginRight: 8 },
+  block: { maxWidth: '75%' },
+  sender: { color: 'white', fontWeight: 'bold', marginBottom: 2 },
+  bubble: { backgroundColor: '#f2f2f2', borderRadius: 8, padding: 8 },
+  content: { color: 'black' },
+  link: { color: '#2563eb', textDecorationLine: 'underline' },
+  time: { color: '#6b7280', fontSize: 10, marginTop: 4 },
+  bottom: { flexDirection: 'row', alignItems: 'center', padding: 10, gap: 8 },
+  input: { flex: 1, backgroundColor: '#e5e7eb', borderRadius: 20, paddingHorizontal: 14, height: 44, color: 'black' },
+  send: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.purple, alignItems: 'center', justifyContent: 'center' },
+});

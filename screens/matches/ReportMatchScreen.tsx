@@ -1,0 +1,167 @@
+import { useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import { config } from '../../app/config';
+import { reportMatch } from '../../backend';
+import { Button, PrimaryButton, colors, showAlert } from '../../common';
+import {
+  openAppSettings,
+  pickFromCamera as takePicture,
+  pickFromLibrary as choosePicture,
+  requestCameraPermission,
+  requestLibraryPermission,
+  type PickedImage,
+} from '../../platform/imagePicker';
+import { useMatchNavigation } from './navigation';
+
+/** Sends the picture to the image host and gives back its public address. */
+export async function uploadImage(base64: string): Promise<string> {
+  const body = new FormData();
+  body.append('key', config.imgbbKey);
+  body.append('image', base64);
+  const response = await fetch(`${config.imgbbUrl}/1/upload`, { method: 'POST', body });
+  const answer = (await response.json()) as { data?: { url?: unknown } };
+  const url = answer?.data?.url;
+  if (typeof url !== 'string' || url === '') throw new Error('The image host gave no address');
+  return url;
+}
+
+export default function ReportMatchScreen() {
+  const { id } = useRoute().params as { id: string };
+  const { session, RTL, fetchMatches, setFetchMatches } = useAuth();
+  const navigation = useMatchNavigation();
+  const [description, setDescription] = useState('');
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [busy, setBusy] = useState(false);
+  const say = (english: string, arabic: string) => (RTL ? arabic : english);
+
+  const denied = (title: string, button: string) =>
+    showAlert(title, '', [{ text: button, onPress: () => void openAppSettings() }]);
+
+  const pickFromCamera = async () => {
+    if ((await requestCameraPermission()) !== 'granted') {
+      denied(
+        say('Permission to access camera roll was denied', 'تم رفض إذن الوصول إلى ألبوم الكاميرا'),
+        say('Go to Settings', 'اذهب إلى الإعدادات'),
+      );
+      return;
+    }
+    const picked = await takePicture();
+    if (picked) setImage(picked);
+  };
+
+  const pickFromLibrary = async () => {
+    if ((await requestLibraryPermission()) !== 'granted') {
+      denied('Permission to access camera roll was denied', 'Go to Settings');
+      return;
+    }
+    const picked = await choosePicture();
+    if (picked) setImage(picked);
+  };
+
+  const pickImage = () =>
+    showAlert('Choose an option', 'Would you like to take a picture or choose one from the gallery?', [
+      { text: 'Take a picture', onPress: () => void pickFromCamera().catch((e: Error) => showAlert(e.message)) },
+      { text: 'Choose from gallery', onPress: () => void pickFromLibrary().catch((e: Error) => showAlert(e.message)) },
+    ]);
+
+  const handleUpload = async (): Promise<string | null> => {
+    setBusy(true);
+    try {
+      const url = await uploadImage(image!.base64);
+      setBusy(false);
+      return url;
+    } catch {
+      setBusy(false);
+      showAlert(say('Please try uploading again', 'الرجاء محاولة الرفع مرة أخرى'));
+      return null;
+    }
+  };
+
+  const submit = async () => {
+    if (!image) return;
+    const url = await handleUpload();
+    if (url === null) return;
+    const userId = session?.user?.id;
+    if (!userId || description === '') {
+      showAlert('Error', say('Please write a short description on what happened', 'الرجاء كتابة وصف موجز لما حدث'));
+      return;
+    }
+    showAlert(
+      say('Confirm Submit', 'تأكيد الإرسال'),
+      say(
+        'Submitting false information might get your account banned. Are you sure you want to submit?',
+        'قد يؤدي تقديم معلومات خاطئة إلى حظر حسابك. هل أنت متأكد من رغبتك في الإرسال؟',
+      ),
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: say('Submit', 'إرسال'),
+          onPress: () => {
+            reportMatch(userId, id, description, url)
+              .then(() => {
+                setFetchMatches(!fetchMatches);
+                navigation.goBack();
+                showAlert(
+                  say(
+                    'Thanks for reporting, please give us 24h to review your case',
+                    'شكرًا على الإبلاغ ، يرجى إعطائنا 24 ساعة لمراجعة حالتك',
+                  ),
+                );
+              })
+              .catch((e: Error) => showAlert('Error', e.message));
+          },
+        },
+      ],
+    );
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.title}>Report Match</Text>
+      <Text style={styles.label}>Descripe what happened:</Text>
+      <TextInput
+        style={styles.input}
+        placeholder="Please enter details"
+        placeholderTextColor="#9ca3af"
+        multiline
+        value={description}
+        onChangeText={setDescription}
+      />
+      <Text style={styles.label}>Upload image proof:</Text>
+      <Button text="Choose Image" buttonColor={colors.purple} onClick={pickImage} />
+      {busy && <ActivityIndicator size="large" color="white" />}
+      {image && (
+        <Image
+          source={{ uri: image.uri }}
+          style={styles.preview}
+          onLoadStart={() => setBusy(true)}
+          onLoadEnd={() => setBusy(false)}
+        />
+      )}
+      <View style={styles.submit}>
+        <PrimaryButton text="Submit" fontSize={16} disabled={!image} onClick={submit} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  content: { padding: 20, gap: 12 },
+  title: { color: 'white', fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  label: { color: 'white', fontSize: 16, fontWeight: '600' },
+  input: {
+    minHeight: 120,
+    backgroundColor: '#222632',
+    borderRadius: 12,
+    padding: 12,
+    paddingBottom: 40,
+    color: 'white',
+    textAlignVertical: 'top',
+  },
+  preview: { width: 320, height: 160, alignSelf: 'center', borderRadius: 8 },
+  submit: { alignItems: 'center', marginTop: 10 },
+});
