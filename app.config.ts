@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Build settings. Every value comes from an EXPO_PUBLIC_* variable; the defaults
+ * point at the local backend (npm run backend) and its stand-ins, so a fresh
+ * checkout runs without any set-up. For a hosted project set at least
+ * EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY.
+ */
+
+const env = (name: string, fallback = ''): string => {
+  // Read by Node when the build is configured, never bundled into the app.
+  const value = process.env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+};
+
+// The local backend writes its generated keys here when it starts.
+function localKeys(): { anonKey?: string; imgbbKey?: string } {
+  const dir = process.env.TAVREL_DATA_DIR || path.join(os.tmpdir(), 'tavrel-backend');
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir, 'keys.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+// Google's published test identifiers: safe to ship in development builds, replaced per store build.
+const testAds = {
+  androidAppId: 'ca-app-pub-3940256099942544~3347511713',
+  iosAppId: 'ca-app-pub-3940256099942544~1458002511',
+  androidInterstitial: 'ca-app-pub-3940256099942544/1033173712',
+  iosInterstitial: 'ca-app-pub-3940256099942544/4411468910',
+  androidBanner: 'ca-app-pub-3940256099942544/6300978111',
+  iosBanner: 'ca-app-pub-3940256099942544/2934735716',
+  androidRewarded: 'ca-app-pub-3940256099942544/5224354917',
+  iosRewarded: 'ca-app-pub-3940256099942544/1712485313',
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const keys = localKeys();
+  const backend = env('EXPO_PUBLIC_SUPABASE_URL', 'http://127.0.0.1:54321').replace(/\/+$/, '');
+  // The local backend serves a demo page per partner under /partners/<name>.
+  const partner = (name: string) => `${backend}/partners/${name}`;
+
+  const extra = {
+    supabaseUrl: backend,
+    supabaseAnonKey: env('EXPO_PUBLIC_SUPABASE_ANON_KEY', keys.anonKey ?? ''),
+    imgbbUrl: env('EXPO_PUBLIC_IMGBB_URL', backend),
+    imgbbKey: env('EXPO_PUBLIC_IMGBB_KEY', keys.imgbbKey ?? ''),
+    avatarUrl: env('EXPO_PUBLIC_AVATAR_URL', backend),
+    websiteUrl: env('EXPO_PUBLIC_WEBSITE_URL', backend),
+    communityUrl: env('EXPO_PUBLIC_COMMUNITY_URL', backend),
+
+    mmWallUrl: env('EXPO_PUBLIC_MMWALL_URL', partner('mm-wall')),
+    mmWallPlacement: env('EXPO_PUBLIC_MMWALL_PLACEMENT', '101'),
+    monlixUrl: env('EXPO_PUBLIC_MONLIX_URL', partner('monlix')),
+    monlixAppId: env('EXPO_PUBLIC_MONLIX_APP_ID', '1001'),
+    rapidoReachUrl: env('EXPO_PUBLIC_RAPIDOREACH_URL', partner('rapidoreach')),
+    rapidoReachAppId: env('EXPO_PUBLIC_RAPIDOREACH_APP_ID', 'LocalDemo01'),
+    rapidoReachAppKey: env('EXPO_PUBLIC_RAPIDOREACH_APP_KEY', '0123456789abcdef0123456789abcdef'),
+    notikUrl: env('EXPO_PUBLIC_NOTIK_URL', partner('notik')),
+    notikApiKey: env('EXPO_PUBLIC_NOTIK_API_KEY', 'LocalDemoNotikApiKey000000000000'),
+    notikPubId: env('EXPO_PUBLIC_NOTIK_PUB_ID', 'LD01'),
+    notikAppId: env('EXPO_PUBLIC_NOTIK_APP_ID', 'LocalApp01'),
+    bitLabsUrl: env('EXPO_PUBLIC_BITLABS_URL', partner('bitlabs')),
+    bitLabsToken: env('EXPO_PUBLIC_BITLABS_TOKEN', '00000000-0000-4000-8000-000000000000'),
+    timeWallUrl: env('EXPO_PUBLIC_TIMEWALL_URL', partner('timewall')),
+    timeWallOfferwallId: env('EXPO_PUBLIC_TIMEWALL_OID', '0123456789abcdef'),
+    cpxUrl: env('EXPO_PUBLIC_CPX_URL', partner('cpx')),
+    cpxAppId: env('EXPO_PUBLIC_CPX_APP_ID', '10000'),
+
+    admobAndroidAppId: env('EXPO_PUBLIC_ADMOB_ANDROID_APP_ID', testAds.androidAppId),
+    admobIosAppId: env('EXPO_PUBLIC_ADMOB_IOS_APP_ID', testAds.iosAppId),
+    // Home page, wallet and transactions history share one interstitial unit; matches and the game browser another.
+    interstitialHomeAndroid: env('EXPO_PUBLIC_AD_INTERSTITIAL_HOME_ANDROID', testAds.androidInterstitial),
+    interstitialHomeIos: env('EXPO_PUBLIC_AD_INTERSTITIAL_HOME_IOS', testAds.iosInterstitial),
+    interstitialMatchesAndroid: env('EXPO_PUBLIC_AD_INTERSTITIAL_MATCHES_ANDROID', testAds.androidInterstitial),
+    interstitialMatchesIos: env('EXPO_PUBLIC_AD_INTERSTITIAL_MATCHES_IOS', testAds.iosInterstitial),
+    bannerAndroid: env('EXPO_PUBLIC_AD_BANNER_ANDROID', testAds.androidBanner),
+    bannerIos: env('EXPO_PUBLIC_AD_BANNER_IOS', testAds.iosBanner),
+    rewardedAndroid: env('EXPO_PUBLIC_AD_REWARDED_ANDROID', testAds.androidRewarded),
+    rewardedIos: env('EXPO_PUBLIC_AD_REWARDED_IOS', testAds.iosRewarded),
+
+    oneSignalAppId: env('EXPO_PUBLIC_ONESIGNAL_APP_ID'),
+    kochavaAppGuid: env('EXPO_PUBLIC_KOCHAVA_APP_GUID'),
+  };
+
+  return {
+    ...config,
+    name: 'Tavrel',
+    slug: 'tavrel',
+    scheme: 'tavrel',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    backgroundColor: '#171a21',
+    ios: { bundleIdentifier: env('EXPO_PUBLIC_IOS_BUNDLE_ID', 'app.tavrel'), supportsTablet: false },
+    android: { package: env('EXPO_PUBLIC_ANDROID_PACKAGE', 'app.tavrel') },
+    web: { output: 'single', bundler: 'metro', name: 'Tavrel', backgroundColor: '#171a21' },
+    plugins: [
+      'expo-secure-store',
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Tavrel uses your photos to attach a picture to a match report.',
+          cameraPermission: 'Tavrel uses the camera to take a picture for a match report.',
+        },
+      ],
+      [
+        'expo-tracking-transparency',
+        { userTrackingPermission: 'Tavrel uses tracking to credit the tickets you earn with tasks and surveys.' },
+      ],
+      ['react-native-google-mobile-ads', { androidAppId: extra.admobAndroidAppId, iosAppId: extra.admobIosAppId }],
+    ],
+    extra,
+  };
+};

@@ -1,0 +1,70 @@
+import { NavigationContainer, DarkTheme, type LinkingOptions } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../common/alert';
+import { colors } from '../common/theme';
+import { AdHost } from '../platform/ads';
+import { startTracker } from '../platform/tracker';
+import { AuthProvider } from './AuthProvider';
+import { config } from './config';
+import { Home } from './Home';
+import { Routes, type RootParamList } from './routes';
+
+function linkPrefixes(): string[] {
+  const prefixes = [Linking.createURL('/')];
+  if (Platform.OS === 'web' && typeof window !== 'undefined') prefixes.push(window.location.origin);
+  return prefixes;
+}
+
+/** A "match-info" link opens the match above the home page, in the home tab. */
+export const linking: LinkingOptions<RootParamList> = {
+  prefixes: linkPrefixes(),
+  config: {
+    screens: {
+      [Routes.Home]: {
+        screens: {
+          [Routes.HomeStack]: {
+            initialRouteName: Routes.HomePage,
+            screens: { [Routes.MatchInfoScreen]: 'match-info' },
+          },
+        },
+      },
+    },
+  },
+};
+
+const theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: colors.gray, card: colors.gray, primary: colors.purple },
+};
+
+let trackerStarted = false;
+
+export default function App() {
+  useEffect(() => {
+    if (trackerStarted) return;
+    trackerStarted = true;
+    startTracker(config.kochavaAppGuid);
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        {/* Routes resolve across branches: a screen may open a route of another tab's stack by name. */}
+        <NavigationContainer linking={linking} theme={theme} navigationInChildEnabled>
+          <AuthProvider>
+            <StatusBar style="light" />
+            <Home />
+          </AuthProvider>
+        </NavigationContainer>
+        <AdHost />
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

@@ -1,0 +1,251 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { Session } from '@supabase/supabase-js';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import { Alert, Text } from 'react-native';
+
+import { getUserData } from '../backend/account';
+import { supabase } from '../backend/client';
+import { useAuth } from './AuthContext';
+import { AuthProvider } from './AuthProvider';
+import { fakeSession } from './test-utils';
+
+jest.mock('../backend/client', () => ({
+  supabase: {
+    auth: {
+      getSession: jest.fn(),
+      onAuthStateChange: jest.fn(),
+      setSession: jest.fn(),
+    },
+  },
+}));
+jest.mock('../backend/account', () => ({ getUserData: jest.fn() }));
+
+const auth = supabase.auth as unknown as {
+  getSession: jest.Mock;
+  onAuthStateChange: jest.Mock;
+  setSession: jest.Mock;
+};
+const load = getUserData as jest.Mock;
+const addLinkListener = Linking.addEventListener as jest.Mock;
+
+let emit: (session: Session | null) => void;
+
+function row(username: string, coins = 5, tickets = 120, free = 7) {
+  return { user_id: 'user-1', username, profile_picture_url: null, coins, tickets, free_matches: free };
+}
+
+function Probe() {
+  const c = useAuth();
+  return (
+    <>
+      <Text>{`lang:${c.translation} rtl:${c.RTL}`}</Text>
+      <Text>{`coins:${c.coins} tickets:${c.tickets} free:${c.freeMatches} name:${c.username}`}</Text>
+      <Text>{`loading:${c.dataLoading} signed:${c.session ? 'in' : 'out'}`}</Text>
+      <Text onPress={() => c.setBumper(c.bumper + 1)}>bump</Text>
+    </>
+  );
+}
+
+const Stack = createStackNavigator();
+const ChangePassword = () => <Text>change password page</Text>;
+
+function renderProvider() {
+  return render(
+    <NavigationContainer>
+      <AuthProvider>
+        <Stack.Navigator>
+          <Stack.Screen name="Probe" component={Probe} />
+          <Stack.Screen name="ChangePassword" component={ChangePassword} />
+        </Stack.Navigator>
+      </AuthProvider>
+    </NavigationContainer>,
+  );
+}
+
+const deliverLink = (url: string) => act(async () => addLinkListener.mock.calls[0][1]({ url }));
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+  auth.onAuthStateChange.mockImplementation((cb: (e: string, s: Session | null) => void) => {
+    emit = (s) => cb(s ? 'SIGNED_IN' : 'SIGNED_OUT', s);
+    return { data: { subscription: { unsubscribe: jest.fn() } } };
+  });
+  auth.setSession.mockResolvedValue({ data: {}, error: null });
+});
+
+describe('start-up', () => {
+  it('with nothing stored: English, left to right, signed out, default balances', async () => {
+    renderProvider();
+    await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
+    expect(screen.getByText('lang:en rtl:false')).toBeTruthy();
+    expect(screen.getByText('coins:0 tickets:0 free:10 name:null')).toBeTruthy();
+    expect(screen.getByText('loading:true signed:out')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ar', 'lang:ar rtl:true'],
+    ['fr', 'lang:fr rtl:false'],
+  ])('a stored language %p is taken after the read', async (stored, shown) => {
+    await AsyncStorage.setItem('appLanguage', stored);
+    renderProvider();
+    expect(screen.getByText('lang:en rtl:false')).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it('restores a stored session and loads its profile', async () => {
+    auth.getSession.mockResolvedValue({ data: { session: fakeSession() }, error: null });
+    load.mockResolvedValue(row('Neo'));
+    renderProvider();
+    expect(await screen.findByText('coins:5 tickets:120 free:7 name:Neo')).toBeTruthy();
+    expect(load).toHaveBeenCalledWith('user-1');
+  });
+});
+
+describe('profile loads', () => {
+  it('a sign-in loads twice: again once the username appears; loading ends false', async () => {
+    load.mockResolvedValue(row('Neo'));
+    renderProvider();
+    await waitFor(() => expect(auth.onAuthStateChange).toHaveBeenCalled());
+    await act(async () => emit(fakeSession()));
+    expect(await screen.findByText('loading:false signed:in')).toBeTruthy();
+    expect(screen.getByText('coins:5 tickets:120 free:7 name:Neo')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a bump reloads and the backend values replace the shown ones', async () => {
+    load.mockResolvedValue(row('Neo'));
+    renderProvider();
+    await waitFor(() => expect(auth.onAuthStateChange).toHaveBeenCalled());
+    await act(async () => emit(fakeSession()));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    load.mockResolvedValue(row('Neo', 9, 60, 2));
+    await act(async () => screen.getByText('bump').props.onPress());
+    expect(await screen.findByText('coins:9 tickets:60 free:2 name:Neo')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('a failed load is silent and keeps the fields', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    load.mockRejectedValue(new Error('JWT expired'));
+    renderProvider();
+    await waitFor(() => expect(auth.onAuthStateChange).toHaveBeenCalled());
+    await act(async () => emit(fakeSession()));
+    expect(await screen.findByText('loading:false signed:in')).toBeTruthy();
+    expect(screen.getByText('coins:0 tickets:0 free:10 name:null')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a sign-out empties the session and keeps the last balances', async () => {
+    load.mockResolvedValue(row('Neo'));
+    renderProvider();
+    await waitFor(() => expect(auth.onAuthStateChange).toHaveBeenCalled());
+    await act(async () => emit(fakeSession()));
+    await screen.findByText('coins:5 tickets:120 free:7 name:Neo');
+    await act(async () => emit(null));
+    expect(screen.getByText('loading:false signed:out')).toBeTruthy();
+    expect(screen.getByText('coins:5 tickets:120 free:7 name:Neo')).toBeTruthy();
+  });
+});
+
+describe('incoming links', () => {
+  const cases: [string, string, { access_token: string; refresh_token: string } | null, boolean][] = [
+    ['reset link', 'tavrel://app/change-password#access_token=a1&refresh_token=r1&type=recovery', { access_token: 'a1', refresh_token: 'r1' }, true],
+    ['outside sign-in', 'tavrel://app#access_token=a1&refresh_token=r1&expires_in=3600', { access_token: 'a1', refresh_token: 'r1' }, false],
+    ['escaped token values', 'tavrel://app#access_token=a%2Bb&refresh_token=r+1', { access_token: 'a+b', refresh_token: 'r 1' }, false],
+    ['only an access token', 'tavrel://app/change-password#access_token=a1', null, false],
+    ['an empty refresh token', 'tavrel://app#access_token=a1&refresh_token=', null, false],
+    ['a match link', 'tavrel://match-info?id=m1&ticket_price=100', null, false],
+    ['a query before the fragment', 'tavrel://app?from=mail#access_token=a1&refresh_token=r1', null, false],
+    ['no address at all', 'not a link #access_token=a1&refresh_token=r1', null, false],
+  ];
+
+  it.each(cases)('%s', async (_name, url, tokens, opensChangePassword) => {
+    renderProvider();
+    await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
+    await deliverLink(url);
+    if (tokens) expect(auth.setSession).toHaveBeenCalledWith(tokens);
+    else expect(auth.setSession).not.toHaveBeenCalled();
+    if (opensChangePassword) expect(await screen.findByText('change password page')).toBeTruthy();
+    else expect(screen.queryByText('change password page')).toBeNull();
+  });
+
+  it('a reset link whose tokens are refused still opens the password page', async () => {
+    auth.setSession.mockRejectedValue(new Error('Invalid Refresh Token'));
+    renderProvider();
+    await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
+    await deliverLink('tavrel://app/change-password#access_token=a1&refresh_token=r1');
+    expect(await screen.findByText('change password page')).toBeTruthy();
+  });
+
+  it('a reset link waits for the signed-in screens that its session brings', async () => {
+    function SignedInOnly() {
+      const { session } = useAuth();
+      return (
+        <Stack.Navigator>
+          {session ? (
+            <>
+              <Stack.Screen name="Probe" component={Probe} />
+              <Stack.Screen name="ChangePassword" component={ChangePassword} />
+            </>
+          ) : (
+            <Stack.Screen name="SignedOut" component={Probe} />
+          )}
+        </Stack.Navigator>
+      );
+    }
+    auth.setSession.mockImplementation(async () => {
+      emit(fakeSession());
+      return { data: {}, error: null };
+    });
+    load.mockResolvedValue(row('Neo'));
+    render(
+      <NavigationContainer>
+        <AuthProvider>
+          <SignedInOnly />
+        </AuthProvider>
+      </NavigationContainer>,
+    );
+    await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
+    await deliverLink('tavrel://app/change-password#access_token=a1&refresh_token=r1');
+    expect(await screen.findByText('change password page')).toBeTruthy();
+  });
+
+  it('the launching link is left to the navigation container', async () => {
+    renderProvider();
+    await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
+    expect(Linking.getInitialURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('outside sign-in launchers', () => {
+  function Launchers() {
+    const c = useAuth();
+    return (
+      <>
+        <Text onPress={c.signInWithGoogle}>google</Text>
+        <Text onPress={c.signInWithFacebook}>facebook</Text>
+        <Text onPress={c.signInWithApple}>apple</Text>
+      </>
+    );
+  }
+
+  it.each(['google', 'facebook', 'apple'])('%s opens the backend authorize address', async (provider) => {
+    render(
+      <NavigationContainer>
+        <AuthProvider>
+          <Launchers />
+        </AuthProvider>
+      </NavigationContainer>,
+    );
+    await act(async () => screen.getByText(provider).props.onPress());
+    expect(Linking.openURL).toHaveBeenCalledWith(
+      `http://127.0.0.1:54321/auth/v1/authorize?provider=${provider}&redirect_to=http://127.0.0.1:54321/auth/v1/callback`,
+    );
+  });
+});

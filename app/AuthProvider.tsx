@@ -1,0 +1,197 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainerRefContext } from '@react-navigation/native';
+import type { Session } from '@supabase/supabase-js';
+import * as Linking from 'expo-linking';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+
+import { getUserData } from '../backend/account';
+import { supabase } from '../backend/client';
+import type { UserProfile } from '../backend/types';
+import { LANGUAGE_STORAGE_KEY } from '../common/LanguageButton';
+import { AuthContext, type AuthContextValue, type Translation } from './AuthContext';
+import { config } from './config';
+import { readLinkTokens, RESET_LINK } from './links';
+import { Routes } from './routes';
+
+type Provider = 'google' | 'facebook' | 'apple';
+
+/** Address of the backend's outside sign-in for one identity provider. */
+export function authorizeAddress(provider: Provider): string {
+  // redirect_to goes in as written: the backend matches it against its allow-list verbatim.
+  return `${config.supabaseUrl}/auth/v1/authorize?provider=${provider}&redirect_to=${config.supabaseUrl}/auth/v1/callback`;
+}
+
+function openSignIn(provider: Provider) {
+  Linking.openURL(authorizeAddress(provider)).catch(() => {});
+}
+
+// Follows the language: "en" and "ar" decide, any other code keeps the last direction.
+function directionFor(translation: Translation, previous: boolean): boolean {
+  if (translation === 'en') return false;
+  if (translation === 'ar') return true;
+  return previous;
+}
+
+// How long a reset link waits for the signed-in screens before giving up on opening its page.
+const CHANGE_PASSWORD_WAIT_MS = 15000;
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<Session | null>(null);
+  const [userdata, setUserData] = useState<UserProfile | null>(null);
+  const [coins, setCoins] = useState(0);
+  const [tickets, setTickets] = useState(0);
+  const [freeMatches, setFreeMatches] = useState(10);
+  const [username, setUsername] = useState<string | null>(null);
+  const [dataLoading, setDataLoading] = useState(true);
+  const [translation, setTranslation] = useState<Translation>('en');
+  const [bumper, setBumper] = useState(0);
+  const [fetchMatches, setFetchMatches] = useState(true);
+
+  // The direction is derived while drawing, so the first frame after a language change is already right.
+  const [direction, setDirection] = useState<{ for: Translation | null; RTL: boolean }>({ for: null, RTL: true });
+  let RTL = direction.RTL;
+  if (direction.for !== translation) {
+    RTL = directionFor(translation, direction.RTL);
+    setDirection({ for: translation, RTL });
+  }
+
+  const root = useContext(NavigationContainerRefContext);
+
+  // "ChangePassword" exists only once the signed-in screens are shown, which the new session brings.
+  const openChangePassword = useCallback(() => {
+    const nav = root;
+    if (!nav) return;
+    const attempt = () => {
+      if (!nav.isReady()) return false;
+      const state = nav.getRootState();
+      if (!state?.routeNames?.includes(Routes.ChangePassword)) return false;
+      nav.navigate(Routes.ChangePassword as never);
+      return true;
+    };
+    if (attempt()) return;
+    const stop = () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+    const unsubscribe = nav.addListener('state', () => {
+      if (attempt()) stop();
+    });
+    const timer = setTimeout(stop, CHANGE_PASSWORD_WAIT_MS);
+  }, [root]);
+
+  const handleLink = useCallback(
+    (link: string, isResetLink: (rewritten: string) => boolean = (r) => r.startsWith(RESET_LINK)) => {
+      const tokens = readLinkTokens(link);
+      if (!tokens) return false;
+      const afterwards = () => {
+        if (isResetLink(tokens.rewritten)) openChangePassword();
+      };
+      supabase.auth
+        .setSession({ access_token: tokens.accessToken, refresh_token: tokens.refreshToken })
+        .then(afterwards, afterwards);
+      return true;
+    },
+    [openChangePassword],
+  );
+
+  // Session restore, session events, language, links: once for the provider's life.
+  useEffect(() => {
+    let alive = true;
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        if (alive) setSession(data.session);
+      })
+      .catch(() => {});
+    const { data: listener } = supabase.auth.onAuthStateChange((_event, next) => {
+      setSession(next);
+    });
+
+    AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
+      .then((stored) => {
+        if (alive && stored) setTranslation(stored);
+      })
+      .catch(() => {});
+
+    let subscription: { remove: () => void } | null = null;
+    if (Platform.OS === 'web') {
+      // A browser comes back from an outside sign-in or a reset e-mail as a fresh page load of
+      // the app's own address with the tokens in the fragment; take them once, then clear them.
+      if (typeof window !== 'undefined') {
+        const origin = window.location.origin;
+        const taken = handleLink(
+          window.location.href,
+          (r) => r.startsWith(RESET_LINK) || r.startsWith(`${origin}/change-password`),
+        );
+        if (taken) window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
+      }
+    } else {
+      subscription = Linking.addEventListener('url', ({ url }) => {
+        handleLink(url);
+      });
+    }
+
+    return () => {
+      alive = false;
+      listener.subscription.unsubscribe();
+      subscription?.remove();
+    };
+  }, [handleLink]);
+
+  // Profile load: on a new session, a new username in the profile, or a bump.
+  const userId = session?.user?.id;
+  const profileName = userdata?.username;
+  useEffect(() => {
+    if (!session || !userId) return;
+    // The context shows the load as busy from the moment it starts.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setDataLoading(true);
+    getUserData(userId)
+      .then((row) => {
+        if (!row) return;
+        setUserData(row);
+        setCoins(row.coins);
+        setTickets(row.tickets);
+        setFreeMatches(row.free_matches);
+        setUsername(row.username);
+      })
+      .catch(() => {})
+      .finally(() => setDataLoading(false));
+    // session identity is the trigger; userId only guards
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session, profileName, bumper]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      session,
+      userdata,
+      coins,
+      tickets,
+      freeMatches,
+      username,
+      dataLoading,
+      translation,
+      RTL,
+      bumper,
+      fetchMatches,
+      setUserData,
+      setCoins,
+      setTickets,
+      setFreeMatches,
+      setUsername,
+      setDataLoading,
+      setTranslation,
+      setBumper,
+      setFetchMatches,
+      signInWithGoogle: () => openSignIn('google'),
+      signInWithFacebook: () => openSignIn('facebook'),
+      signInWithApple: () => openSignIn('apple'),
+    }),
+    [session, userdata, coins, tickets, freeMatches, username, dataLoading, translation, RTL, bumper, fetchMatches],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export default AuthProvider;

@@ -1,0 +1,37 @@
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import { getText } from '../common/text';
+import { colors } from '../common/theme';
+import { useAuth } from './AuthContext';
+
+/** Floating back button of the full-screen pages, at the top left in both directions. */
+export default function BackButton() {
+  const navigation = useNavigation();
+  const { translation } = useAuth();
+  const { height } = useWindowDimensions();
+  const t = getText(translation);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => navigation.goBack()}
+      style={[styles.button, { top: height * 0.1 }]}
+    >
+      <Text style={styles.text}>{t.back}</Text>
+    </Pressable>
+  );
+}
+
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    left: 20,
+    zIndex: 10,
+    backgroundColor: colors.gray,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  text: { color: 'white', fontWeight: '600', fontSize: 14 },
+});

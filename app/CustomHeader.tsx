@@ -1,0 +1,39 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Coin, Ticket } from '../common/images';
+import { useAuth } from './AuthContext';
+import { openWallet } from './navigation/navigateTo';
+
+/** The balances at the right of the stack headers; every part opens the wallet. */
+export function CustomHeader() {
+  const navigation = useNavigation();
+  const { coins, tickets } = useAuth();
+  const wallet = () => openWallet(navigation);
+  return (
+    <View style={styles.row}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`${coins} coins`} onPress={wallet} style={styles.part}>
+        <Text style={styles.figure}>{coins}</Text>
+        <Coin size={22} />
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel={`${tickets} tickets`} onPress={wallet} style={styles.part}>
+        <Text style={styles.figure}>{tickets}</Text>
+        <Ticket size={22} />
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Wallet" onPress={wallet} style={styles.part}>
+        <MaterialCommunityIcons name="wallet-outline" size={24} color="white" />
+      </Pressable>
+    </View>
+  );
+}
+
+export default CustomHeader;
+
+export { Coin, Ticket };
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginRight: 10 },
+  part: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 5 },
+  figure: { color: 'white', fontWeight: 'bold', fontSize: 15, marginRight: 3 },
+});

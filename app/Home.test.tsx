@@ -1,0 +1,102 @@
+import NetInfo from '@react-native-community/netinfo';
+import { NavigationContainer } from '@react-navigation/native';
+import type { Session } from '@supabase/supabase-js';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { getUserData } from '../backend/account';
+import { supabase } from '../backend/client';
+import { AuthProvider } from './AuthProvider';
+import { Home } from './Home';
+import { fakeSession } from './test-utils';
+
+jest.mock('../backend/client', () => ({
+  supabase: { auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), setSession: jest.fn() } },
+}));
+jest.mock('../backend/account', () => ({ getUserData: jest.fn() }));
+jest.mock('./navigation/DrawerNavigator', () => ({ DrawerNavigator: () => mockText('signed-in drawer') }));
+jest.mock('./navigation/AuthStack', () => ({ AuthStack: () => mockText('signed-out stack') }));
+
+function mockText(text: string) {
+  const { Text: RNText } = jest.requireActual('react-native');
+  return <RNText>{text}</RNText>;
+}
+
+const auth = supabase.auth as unknown as { getSession: jest.Mock; onAuthStateChange: jest.Mock };
+const load = getUserData as jest.Mock;
+let emit: (session: Session | null) => void;
+let report: (state: { isConnected: boolean | null }) => void;
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  auth.getSession.mockResolvedValue({ data: { session: null }, error: null });
+  auth.onAuthStateChange.mockImplementation((cb: (e: string, s: Session | null) => void) => {
+    emit = (s) => cb(s ? 'SIGNED_IN' : 'SIGNED_OUT', s);
+    return { data: { subscription: { unsubscribe: jest.fn() } } };
+  });
+  (NetInfo.addEventListener as jest.Mock).mockImplementation((listener) => {
+    report = listener;
+    return jest.fn();
+  });
+  load.mockResolvedValue({ user_id: 'user-1', username: 'Neo', profile_picture_url: null, coins: 1, tickets: 2, free_matches: 3 });
+});
+
+function renderRoot() {
+  return render(
+    <NavigationContainer>
+      <AuthProvider>
+        <Home />
+      </AuthProvider>
+    </NavigationContainer>,
+  );
+}
+
+const internet = 'No internet connection, Please connect to the internet';
+
+it('shows the signed-out stack, then the drawer after a sign-in', async () => {
+  renderRoot();
+  expect(await screen.findByText('signed-out stack')).toBeTruthy();
+  await act(async () => emit(fakeSession()));
+  expect(await screen.findByText('signed-in drawer')).toBeTruthy();
+  // one read by the root view, two by the provider (the second once the username appears)
+  await waitFor(() => expect(load).toHaveBeenCalledTimes(3));
+  expect(load).toHaveBeenCalledWith('user-1');
+  await act(async () => emit(null));
+  expect(screen.getByText('signed-out stack')).toBeTruthy();
+});
+
+it('offline shows nothing but the internet alert, again on every context change, and online again shows the drawer', async () => {
+  auth.getSession.mockResolvedValue({ data: { session: fakeSession() }, error: null });
+  renderRoot();
+  expect(await screen.findByText('signed-in drawer')).toBeTruthy();
+  await waitFor(() => expect(load).toHaveBeenCalled());
+
+  await act(async () => report({ isConnected: false }));
+  expect(screen.queryByText('signed-in drawer')).toBeNull();
+  expect(alert).toHaveBeenLastCalledWith(internet, undefined, undefined);
+  const raised = alert.mock.calls.length;
+  await act(async () => emit(fakeSession('user-1')));
+  await waitFor(() => expect(alert.mock.calls.length).toBeGreaterThan(raised));
+  expect(screen.queryByText('signed-in drawer')).toBeNull();
+
+  await act(async () => report({ isConnected: true }));
+  expect(screen.getByText('signed-in drawer')).toBeTruthy();
+});
+
+it('an undetermined connection counts as offline', async () => {
+  renderRoot();
+  await screen.findByText('signed-out stack');
+  await act(async () => report({ isConnected: null }));
+  expect(screen.queryByText('signed-out stack')).toBeNull();
+  expect(alert).toHaveBeenCalledWith(internet, undefined, undefined);
+});
+
+it('a failed root-view profile read is silent', async () => {
+  load.mockRejectedValue(new Error('no row'));
+  auth.getSession.mockResolvedValue({ data: { session: fakeSession() }, error: null });
+  renderRoot();
+  expect(await screen.findByText('signed-in drawer')).toBeTruthy();
+  await waitFor(() => expect(load).toHaveBeenCalled());
+  expect(alert).not.toHaveBeenCalled();
+});

@@ -1,0 +1,45 @@
+import NetInfo from '@react-native-community/netinfo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { getUserData } from '../backend/account';
+import { showAlert } from '../common/alert';
+import { getText } from '../common/text';
+import { colors } from '../common/theme';
+import { useAuth } from './AuthContext';
+import { AuthStack } from './navigation/AuthStack';
+import { DrawerNavigator } from './navigation/DrawerNavigator';
+
+/** Root view: the connectivity gate, then the signed-in drawer or the signed-out stack. */
+export function Home() {
+  const auth = useAuth();
+  const { session, setUserData, translation } = auth;
+  const [connected, setConnected] = useState(true);
+
+  useEffect(() => {
+    // A report that cannot tell yet counts as offline.
+    const unsubscribe = NetInfo.addEventListener((state) => setConnected(state.isConnected === true));
+    return unsubscribe;
+  }, []);
+
+  useEffect(() => {
+    const userId = session?.user?.id;
+    if (!userId) return;
+    getUserData(userId)
+      .then((row) => setUserData(row))
+      .catch(() => {});
+  }, [session, setUserData]);
+
+  // Raised on going offline and again on every context change while offline.
+  useEffect(() => {
+    if (!connected) showAlert(getText(translation).internet);
+  }, [connected, auth, translation]);
+
+  let content = null;
+  if (connected) content = session?.user ? <DrawerNavigator /> : <AuthStack />;
+  return <View style={styles.root}>{content}</View>;
+}
+
+export default Home;
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.gray } });

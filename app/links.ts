@@ -1,0 +1,58 @@
+/**
+ * Reads the session tokens of an incoming app link. The fragment of an auth
+ * redirect is read as a query: the first "#" becomes "?". Query decoding
+ * follows the URL standard's form decoding ("+" is a blank, bad escapes stay).
+ */
+export interface LinkTokens {
+  /** The link after the rewrite, which decides where the app goes next. */
+  rewritten: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+function decode(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // Undecodable escapes are kept as written, one by one.
+    return spaced.replace(/(%[0-9a-fA-F]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  }
+}
+
+export function queryValues(link: string): Map<string, string> {
+  const values = new Map<string, string>();
+  const start = link.indexOf('?');
+  if (start < 0) return values;
+  const end = link.indexOf('#', start);
+  const query = link.slice(start + 1, end < 0 ? undefined : end);
+  for (const pair of query.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
+    if (!values.has(name)) values.set(name, value);
+  }
+  return values;
+}
+
+/** The two tokens of a link, or null when it is no address or lacks either token. */
+export function readLinkTokens(link: string): LinkTokens | null {
+  const rewritten = link.replace('#', '?');
+  if (!SCHEME.test(rewritten)) return null;
+  const values = queryValues(rewritten);
+  const accessToken = values.get('access_token') ?? '';
+  const refreshToken = values.get('refresh_token') ?? '';
+  if (!accessToken || !refreshToken) return null;
+  return { rewritten, accessToken, refreshToken };
+}
+
+export const RESET_LINK = 'tavrel://app/change-password';

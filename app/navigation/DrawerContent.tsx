@@ -1,0 +1,83 @@
+import { DrawerContentScrollView, DrawerItem, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { signOut } from '../../backend/account';
+import { LanguageButton } from '../../common/LanguageButton';
+import { getText } from '../../common/text';
+import { useAuth } from '../AuthContext';
+import { Routes } from '../routes';
+import { openInHomeStack } from './navigateTo';
+
+/** The drawer: the player, the drawer pages, wallet and conversion, language and log-out. */
+export function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
+  const { userdata, translation, RTL } = useAuth();
+  const t = getText(translation);
+  const titles: Record<string, string | undefined> = {
+    [Routes.Home]: RTL ? 'الصفحة الرئيسية' : 'Home',
+    [Routes.ChangePassword]: t.resetPassword,
+    [Routes.TransactionsHistory]: t.transactionsHistory,
+  };
+  const picture = userdata?.profile_picture_url;
+
+  return (
+    <DrawerContentScrollView contentContainerStyle={styles.content} testID="drawer-content">
+      <View style={styles.player}>
+        <View style={styles.disc}>
+          {picture ? <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel="Avatar" /> : null}
+        </View>
+        <Text style={styles.username}>{userdata?.username ?? ''}</Text>
+      </View>
+
+      {state.routes.map((route, index) => {
+        const focused = state.index === index;
+        return (
+          <DrawerItem
+            key={route.key}
+            label={titles[route.name] ?? route.name}
+            focused={focused}
+            activeBackgroundColor="white"
+            activeTintColor="black"
+            inactiveTintColor="white"
+            onPress={() => navigation.navigate(route.name)}
+          />
+        );
+      })}
+      <DrawerItem
+        label={t.myWallet ?? ''}
+        inactiveTintColor="white"
+        onPress={() => openInHomeStack(navigation, Routes.WalletScreen)}
+      />
+      <DrawerItem
+        label={t.convertTickets ?? ''}
+        inactiveTintColor="white"
+        onPress={() => openInHomeStack(navigation, Routes.ConvertTicketsScreen)}
+      />
+
+      <View style={styles.footer}>
+        <LanguageButton />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            signOut().catch(() => {});
+          }}
+          style={styles.logout}
+        >
+          <Text style={styles.logoutText}>{t.logOut}</Text>
+        </Pressable>
+      </View>
+    </DrawerContentScrollView>
+  );
+}
+
+export default DrawerContent;
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  player: { alignItems: 'center', paddingVertical: 20, gap: 10 },
+  disc: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#4b5563', overflow: 'hidden' },
+  avatar: { width: 80, height: 80, borderRadius: 40 },
+  username: { color: 'white', fontSize: 18, fontWeight: 'bold' },
+  footer: { marginTop: 24, alignItems: 'center', gap: 16 },
+  logout: { backgroundColor: '#dc2626', borderRadius: 24, paddingHorizontal: 32, paddingVertical: 10 },
+  logoutText: { color: 'white', fontWeight: 'bold', fontSize: 15 },
+});

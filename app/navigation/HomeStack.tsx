@@ -1,0 +1,33 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import ConvertTicketsScreen from '../../screens/home/ConvertTicketsScreen';
+import HomePage from '../../screens/home/HomePage';
+import RewardedInfoScreen from '../../screens/home/RewardedInfoScreen';
+import WalletScreen from '../../screens/home/WalletScreen';
+import GameInfoScreen from '../../screens/matches/GameInfoScreen';
+import MatchInfoScreen from '../../screens/matches/MatchInfoScreen';
+import MessageScreen from '../../screens/matches/MessageScreen';
+import ReportMatchScreen from '../../screens/matches/ReportMatchScreen';
+import { Routes, type HomeStackParamList } from '../routes';
+import { EarnTicketsStack } from './EarnTicketsStack';
+import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
+
+const Stack = createStackNavigator<HomeStackParamList>();
+
+export function HomeStack() {
+  return (
+    <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={stackScreenOptions}>
+      <Stack.Screen name={Routes.HomePage} component={HomePage} options={firstRouteOptions} />
+      <Stack.Screen name={Routes.GameInfoScreen} component={GameInfoScreen} />
+      <Stack.Screen name={Routes.MatchInfoScreen} component={MatchInfoScreen} />
+      <Stack.Screen name={Routes.WalletScreen} component={WalletScreen} />
+      <Stack.Screen name={Routes.RewardedInfoScreen} component={RewardedInfoScreen} />
+      <Stack.Screen name={Routes.EarnTicketsStack} component={EarnTicketsStack} />
+      <Stack.Screen name={Routes.ReportMatchScreen} component={ReportMatchScreen} />
+      <Stack.Screen name={Routes.MessageScreen} component={MessageScreen} />
+      <Stack.Screen name={Routes.ConvertTicketsScreen} component={ConvertTicketsScreen} />
+    </Stack.Navigator>
+  );
+}
+
+export default HomeStack;

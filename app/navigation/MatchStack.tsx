@@ -1,0 +1,30 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import CreateMatchScreen from '../../screens/matches/CreateMatchScreen';
+import MatchesScreen from '../../screens/matches/MatchesScreen';
+import MatchInfoScreen from '../../screens/matches/MatchInfoScreen';
+import MessageScreen from '../../screens/matches/MessageScreen';
+import ReportMatchScreen from '../../screens/matches/ReportMatchScreen';
+import { Routes, type MatchStackParamList } from '../routes';
+import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
+
+const Stack = createStackNavigator<MatchStackParamList>();
+
+export function MatchStack() {
+  return (
+    <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={stackScreenOptions}>
+      <Stack.Screen name={Routes.Matches} component={MatchesScreen} options={firstRouteOptions} />
+      <Stack.Screen name={Routes.CreateMatchScreen} component={CreateMatchScreen} />
+      <Stack.Screen name={Routes.MatchInfoScreen} component={MatchInfoScreen} />
+      <Stack.Screen name={Routes.ReportMatchScreen} component={ReportMatchScreen} />
+      {/* The chat of the matches tab is titled and carries no balances. */}
+      <Stack.Screen
+        name={Routes.MessageScreen}
+        component={MessageScreen}
+        options={{ title: 'Chat', headerRight: () => null }}
+      />
+    </Stack.Navigator>
+  );
+}
+
+export default MatchStack;

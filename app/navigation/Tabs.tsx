@@ -1,0 +1,81 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { ComponentProps, ComponentType } from 'react';
+
+import CreateMatchButton from '../../screens/matches/CreateMatchButton';
+import CreateMatchScreen from '../../screens/matches/CreateMatchScreen';
+import ProfileScreen from '../../screens/home/ProfileScreen';
+import { getText, type TextKey } from '../../common/text';
+import { colors } from '../../common/theme';
+import { useAuth } from '../AuthContext';
+import { Routes, type TabsParamList } from '../routes';
+import { HomeStack } from './HomeStack';
+import { MatchStack } from './MatchStack';
+import { TournamentStack } from './TournamentStack';
+
+const Tab = createBottomTabNavigator<TabsParamList>();
+
+type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface TabSpec {
+  name: keyof TabsParamList;
+  component: ComponentType;
+  title: TextKey | null;
+  icon: Glyph;
+  options?: BottomTabNavigationOptions;
+}
+
+const tabs: TabSpec[] = [
+  { name: Routes.HomeStack, component: HomeStack, title: 'home', icon: 'home' },
+  { name: Routes.TournamentsStack, component: TournamentStack, title: 'tournments', icon: 'tournament' },
+  {
+    name: Routes.CreateMatch,
+    component: CreateMatchScreen,
+    title: null,
+    icon: 'sword-cross',
+    options: {
+      tabBarButton: (props) => <CreateMatchButton {...props} />,
+      // Drawn on the raised accent button: black when selected stands out from the purple.
+      tabBarIcon: ({ focused }) => (
+        <MaterialCommunityIcons name="sword-cross" size={28} color={focused ? 'black' : 'white'} />
+      ),
+    },
+  },
+  { name: Routes.MyMatches, component: MatchStack, title: 'matches', icon: 'format-list-bulleted' },
+  { name: Routes.Profile, component: ProfileScreen, title: 'profile', icon: 'face-man-profile' },
+];
+
+/** The five tabs; right to left they stand in mirrored order. */
+export function Tabs() {
+  const { translation, RTL } = useAuth();
+  const t = getText(translation);
+  const ordered = RTL ? [...tabs].reverse() : tabs;
+  return (
+    <Tab.Navigator
+      initialRouteName={Routes.HomeStack}
+      screenOptions={{
+        headerShown: false,
+        tabBarStyle: { backgroundColor: colors.gray, borderTopWidth: 0 },
+        tabBarActiveTintColor: colors.purple,
+        tabBarInactiveTintColor: 'white',
+      }}
+    >
+      {ordered.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{
+            title: tab.title ? (t[tab.title] ?? '') : '',
+            tabBarLabel: tab.title ? (t[tab.title] ?? '') : '',
+            tabBarAccessibilityLabel: tab.title ? t[tab.title] : 'Create Match',
+            tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={tab.icon} size={size} color={color} />,
+            ...tab.options,
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+export default Tabs;

@@ -1,0 +1,19 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import TournamentInfoScreen from '../../screens/tournaments/TournamentInfoScreen';
+import TournamentsScreen from '../../screens/tournaments/TournamentsScreen';
+import { Routes, type TournamentStackParamList } from '../routes';
+import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
+
+const Stack = createStackNavigator<TournamentStackParamList>();
+
+export function TournamentStack() {
+  return (
+    <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={stackScreenOptions}>
+      <Stack.Screen name={Routes.Tournaments} component={TournamentsScreen} options={firstRouteOptions} />
+      <Stack.Screen name={Routes.TournamentInfoScreen} component={TournamentInfoScreen} />
+    </Stack.Navigator>
+  );
+}
+
+export default TournamentStack;

@@ -1,0 +1,64 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import {
+  DrawerActions,
+  useNavigation,
+  type NavigationAction,
+  type NavigationState,
+  type Router,
+} from '@react-navigation/native';
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors } from '../../common/theme';
+import { CustomHeader } from '../CustomHeader';
+
+/** Opens the drawer from the first screen of a stack. */
+export function MenuButton() {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open menu"
+      onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+      style={styles.menu}
+    >
+      <Entypo name="menu" size={28} color="white" />
+    </Pressable>
+  );
+}
+
+const renderBalances = () => <CustomHeader />;
+const renderMenu = () => <MenuButton />;
+
+/** The look shared by the headers of the home, matches and tournaments stacks. */
+export const stackScreenOptions: StackNavigationOptions = {
+  headerShown: true,
+  title: '',
+  headerStyle: { backgroundColor: colors.gray, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+  headerTintColor: 'white',
+  headerRight: renderBalances,
+  cardStyle: { backgroundColor: colors.gray },
+};
+
+/** The first route of a stack shows the menu button where other routes show the back arrow. */
+export const firstRouteOptions: StackNavigationOptions = { headerLeft: renderMenu };
+
+const styles = StyleSheet.create({ menu: { paddingHorizontal: 14, paddingVertical: 6 } });
+
+/**
+ * Opening a route that is already in the stack goes back to it rather than
+ * stacking a second copy (React Navigation 7 pushes by default).
+ */
+export function backToExistingRoute<State extends NavigationState, Action extends NavigationAction>(
+  original: Router<State, Action>,
+): Partial<Router<State, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      const payload = (action as { payload?: { pop?: boolean } }).payload;
+      if (action.type === 'NAVIGATE' && payload && payload.pop === undefined) {
+        return original.getStateForAction(state, { ...action, payload: { ...payload, pop: true } }, options);
+      }
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}

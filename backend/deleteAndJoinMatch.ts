@@ -1,0 +1,97 @@
+import { showAlert } from '../common/alert';
+import { supabase } from './client';
+import type { UserProfile } from './types';
+
+export interface DeleteAndJoinMatchInput {
+  matchId: string;
+  /** The fee; a "match-info" link hands it over as text. 0 is a free match. */
+  ticketPrice: number | string;
+  /** The match screen's own reload counter (not the context's bumper). */
+  refresh: number;
+  setRefresh: (value: number) => void;
+  tickets: number;
+  setTickets: (value: number) => void;
+  freeMatches: number;
+  setFreeMatches: (value: number) => void;
+  navigation: { goBack: () => void };
+  usernameInGame: string;
+  userdata: Pick<UserProfile, 'user_id'> | null;
+  RTL: boolean;
+}
+
+export interface MatchActions {
+  /** Cancels the creator's open match. Shows its outcome and never rejects. */
+  deleteMatch: () => Promise<void>;
+  /** Joins the match with the typed in-game name. Shows its outcome and never rejects. */
+  joinMatch: () => Promise<void>;
+}
+
+const texts = {
+  deleted: { en: 'match deleted', ar: 'تم حذف المباراة' },
+  joined: { en: 'match joined', ar: 'لقد انضممت إلى المباراة' },
+  noName: { en: 'Please enter your in-game username', ar: 'الرجاء إدخال اسم المستخدم الخاص بك داخل اللعبة' },
+};
+
+/** A link's "100" and a row's 100 count alike; anything else is not a fee. */
+function feeOf(ticketPrice: number | string): number | null {
+  const fee = typeof ticketPrice === 'number' ? ticketPrice : Number.parseInt(ticketPrice, 10);
+  return Number.isFinite(fee) && fee >= 0 ? Math.trunc(fee) : null;
+}
+
+/** The cancel and join actions of the match screen, bound to its state and the session balances. */
+export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions {
+  const say = (key: keyof typeof texts) => showAlert(input.RTL ? texts[key].ar : texts[key].en);
+  const fee = feeOf(input.ticketPrice);
+
+  async function deleteMatch() {
+    let failure: string | null = null;
+    try {
+      const { error } = await supabase.rpc('delete_match', { match_id_input: input.matchId });
+      if (error) failure = error.message;
+    } catch (e) {
+      failure = e instanceof Error ? e.message : String(e);
+    }
+    if (failure !== null) {
+      showAlert(failure);
+      return;
+    }
+    say('deleted');
+    input.setRefresh(input.refresh + 1);
+    if (fee !== null) {
+      input.setTickets(input.tickets + fee);
+      if (fee === 0) input.setFreeMatches(input.freeMatches + 1);
+    }
+    input.navigation.goBack();
+  }
+
+  async function joinMatch() {
+    if (!input.usernameInGame) {
+      say('noName');
+      return;
+    }
+    let failure: string | null = null;
+    try {
+      const { error } = await supabase.rpc('join_match', {
+        match_id: input.matchId,
+        user_id_input: input.userdata?.user_id,
+        username_in_game: input.usernameInGame,
+      });
+      if (error) failure = error.message;
+    } catch (e) {
+      failure = e instanceof Error ? e.message : String(e);
+    }
+    if (failure !== null) {
+      showAlert(failure);
+      return;
+    }
+    say('joined');
+    input.setRefresh(input.refresh + 1);
+    if (fee !== null) {
+      // The backend took the fee from the real balance; the shown one never drops below zero.
+      input.setTickets(Math.max(0, input.tickets - fee));
+      if (fee === 0) input.setFreeMatches(Math.max(0, input.freeMatches - 1));
+    }
+  }
+
+  return { deleteMatch, joinMatch };
+}

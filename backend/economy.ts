@@ -1,0 +1,58 @@
+import { supabase } from './client';
+import { fail } from './errors';
+import type { Announcement, Reward, RewardType, Transaction, WelcomeSlide } from './types';
+
+export async function fetchTransactionsHistory(userId: string): Promise<Transaction[]> {
+  const { data, error } = await supabase
+    .from('transactions_history')
+    .select('*')
+    .order('created_at', { ascending: false })
+    .eq('user_id', userId)
+    .limit(5);
+  if (error) fail(error);
+  return (data ?? []) as Transaction[];
+}
+
+export async function fetchRewards(): Promise<Reward[]> {
+  const { data, error } = await supabase.from('rewards').select('*');
+  if (error) fail(error);
+  return (data ?? []) as Reward[];
+}
+
+export async function fetchRewardInfo(rewardId: number | string): Promise<RewardType[]> {
+  const { data, error } = await supabase.from('reward_type').select('*').eq('reward_id', rewardId);
+  if (error) fail(error);
+  return (data ?? []) as RewardType[];
+}
+
+export async function fetchAnnouncements(): Promise<Announcement[]> {
+  const { data, error } = await supabase.from('announcements').select('*');
+  if (error) fail(error);
+  return (data ?? []) as Announcement[];
+}
+
+export async function fetchWelcomeScreen(): Promise<WelcomeSlide[]> {
+  const { data, error } = await supabase.from('welcome_screen').select('*');
+  if (error) fail(error);
+  return (data ?? []) as WelcomeSlide[];
+}
+
+export async function convertTickets(userId: string, numTickets: number): Promise<void> {
+  const { error } = await supabase.rpc('convert_tickets_to_coins', { user_id_input: userId, num_tickets: numTickets });
+  if (error) fail(error);
+}
+
+export async function requestReward(requiredCoins: number, rewardDetails: string, userId: string): Promise<void> {
+  const { error } = await supabase.rpc('insert_reward_request', {
+    required_coins: requiredCoins,
+    reward_details: rewardDetails,
+    user_id_input: userId,
+  });
+  if (error) fail(error);
+}
+
+/** Credits an advert's reward; the backend caps what one advert may pay. */
+export async function rewardedTickets(userId: string, numTickets: number): Promise<void> {
+  const { error } = await supabase.rpc('update_user_tickets', { user_id_input: userId, num_tickets: numTickets });
+  if (error) fail(error);
+}

@@ -1,0 +1,7 @@
+// Data-access operations: screens import from here only.
+export * from './account';
+export * from './deleteAndJoinMatch';
+export * from './economy';
+export * from './matches';
+export * from './tournaments';
+export type * from './types';

@@ -1,0 +1,4 @@
+import type { TrackerModule } from './tracker.types';
+
+// Install attribution has no meaning in a browser.
+export const startTracker: TrackerModule['startTracker'] = () => {};
