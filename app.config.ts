@@ -53,6 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     avatarUrl: env('EXPO_PUBLIC_AVATAR_URL', backend),
     websiteUrl: env('EXPO_PUBLIC_WEBSITE_URL', backend),
     communityUrl: env('EXPO_PUBLIC_COMMUNITY_URL', backend),
+    // The game whose types the create-match form offers before a game is chosen (the demo seed's first game).
+    defaultGameId: env('EXPO_PUBLIC_DEFAULT_GAME_ID', '0a1e0000-0000-4000-8000-000000000001'),
 
     mmWallUrl: env('EXPO_PUBLIC_MMWALL_URL', partner('mm-wall')),
     mmWallPlacement: env('EXPO_PUBLIC_MMWALL_PLACEMENT', '101'),

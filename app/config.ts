@@ -9,6 +9,7 @@ export interface AppConfig {
   avatarUrl: string;
   websiteUrl: string;
   communityUrl: string;
+  defaultGameId: string;
 
   mmWallUrl: string;
   mmWallPlacement: string;
@@ -51,6 +52,7 @@ const defaults: AppConfig = {
   avatarUrl: 'http://127.0.0.1:54321',
   websiteUrl: '',
   communityUrl: '',
+  defaultGameId: '',
   mmWallUrl: '',
   mmWallPlacement: '',
   monlixUrl: '',

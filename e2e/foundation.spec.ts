@@ -43,11 +43,13 @@ test('the language button turns the app Arabic and mirrors the tab bar', async (
 
   await page.getByLabel('Open menu').first().click();
   await page.getByText('العربية 🇸🇦').click();
+  await expect(page.getByText('🇺🇸 English')).toBeVisible();
+  // The drawer's first item, now in Arabic, closes the drawer onto the home page.
+  await page.getByText('الصفحة الرئيسية', { exact: true }).click();
 
   await expect(page.getByRole('tab', { name: ar.home }).first()).toBeVisible();
   await expect(page.getByText(en.logOut, { exact: true })).toHaveCount(0);
-  await expect(page.getByText(ar.logOut, { exact: true }).first()).toBeVisible();
-  await expect(page.getByText('🇺🇸 English')).toBeVisible();
+  await expect(page.getByText(ar.logOut, { exact: true }).first()).toBeAttached();
   const homeRtl = await tabBox(page, ar.home);
   const profileRtl = await tabBox(page, ar.profile);
   expect(homeRtl.x).toBeGreaterThan(profileRtl.x);

@@ -42,8 +42,7 @@ const REGIONS_AR = Object.values(RegionArabic) as string[];
 
 /** The game whose types fill the type list before any game is picked. */
 function defaultGameId(games: Game[]): string | undefined {
-  const configured = (config as unknown as Record<string, string | undefined>).defaultGameId;
-  return configured || games[0]?.id;
+  return config.defaultGameId || games[0]?.id;
 }
 
 export default function CreateMatchScreen() {
