@@ -38,7 +38,11 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
             activeBackgroundColor="white"
             activeTintColor="black"
             inactiveTintColor="white"
-            onPress={() => navigation.navigate(route.name)}
+            onPress={() => {
+              // Choosing the page already shown just closes the drawer.
+              if (focused) navigation.closeDrawer();
+              else navigation.navigate(route.name);
+            }}
           />
         );
       })}
