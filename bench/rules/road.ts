@@ -9,6 +9,7 @@ import { fork } from 'node:child_process';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
+import { defaultWorkers } from '../../supabase/local/server';
 import { startTestBackend } from '../../supabase/local/test/harness';
 
 const GAME = '0a1e0000-0000-4000-8000-000000000001';
@@ -71,7 +72,7 @@ async function main() {
   const seconds = Number(process.argv[3] ?? 20);
   const processes = Math.max(1, Math.min(pairCount, Number(process.argv[4] ?? 4)));
 
-  const backend = await startTestBackend();
+  const backend = await startTestBackend({ workers: Number(process.env.BENCH_WORKERS) || defaultWorkers() });
   await backend.sql(`insert into public.games (id, game_name, game_img_url) values ($1, 'EA SPORTS FC 25', 'http://x/fc.png')
                      on conflict do nothing`, [GAME]);
   await backend.sql(`insert into public.game_type (game_id, game_type_name) values ($1, 'Kick Off') on conflict do nothing`, [GAME]);
@@ -116,7 +117,7 @@ async function main() {
 
   const settled = outcomes.reduce((n, o) => n + o.settled, 0);
   const failures = outcomes.reduce((n, o) => n + o.failures, 0);
-  console.log(`cpus ${os.cpus().length} (${os.cpus()[0]?.model ?? '?'}), pairs ${pairCount}, client processes ${processes}, ${elapsed.toFixed(1)} s`);
+  console.log(`cpus ${os.cpus().length} (${os.cpus()[0]?.model ?? '?'}), server processes ${backend.workers}, pairs ${pairCount}, client processes ${processes}, ${elapsed.toFixed(1)} s`);
   console.log(`settled matches: ${settled} (${(settled / elapsed).toFixed(1)} per second), failed calls: ${failures}`);
   const firstError = outcomes.find((o) => o.firstError)?.firstError;
   if (firstError) console.log(`first failure: ${firstError}`);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startBackend } from '../../supabase/local/server';
+import { defaultWorkers, startBackend } from '../../supabase/local/server';
 
 (async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrel-bench-server-'));
@@ -14,9 +14,10 @@ import { startBackend } from '../../supabase/local/server';
     timerSeconds: 0,
     migrationsDir: path.join(__dirname, '..', '..', 'supabase', 'local', 'test', 'fixture', 'migrations'),
     poolSize: Number(process.env.BENCH_POOL || 20),
+    workers: Number(process.env.BENCH_WORKERS) || defaultWorkers(),
     log: () => {},
   });
-  process.stdout.write(JSON.stringify({ apiUrl: backend.apiUrl, anonKey: backend.anonKey, dbUrl: backend.dbUrl }) + '\n');
+  process.stdout.write(JSON.stringify({ apiUrl: backend.apiUrl, anonKey: backend.anonKey, dbUrl: backend.dbUrl, workers: backend.workers, poolSize: backend.poolSize }) + '\n');
   const stop = async () => {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -50,18 +50,14 @@ interface IdentityRow {
   email: string | null;
 }
 
-interface PendingSignIn {
+interface FlowRow {
   provider: string;
   target: string;
-  expires: number;
+  user_id: string | null;
 }
 
-interface PendingCode {
-  userId: string;
-  provider: string;
-  target: string;
-  expires: number;
-}
+const CONSENT_SECONDS = 10 * 60;
+const CODE_SECONDS = 5 * 60;
 
 const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmed_at, last_sign_in_at, raw_app_meta_data,
   raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until`;
@@ -75,9 +71,6 @@ function iso(d: Date | null): string | null {
 }
 
 export class AuthService {
-  private pending = new Map<string, PendingSignIn>();
-  private codes = new Map<string, PendingCode>();
-
   constructor(
     private pool: Pool,
     private jwt: Jwt,
@@ -559,10 +552,27 @@ export class AuthService {
     return this.settings.appLink;
   }
 
-  private sweep(): void {
-    const now = Date.now();
-    for (const [k, v] of this.pending) if (v.expires < now) this.pending.delete(k);
-    for (const [k, v] of this.codes) if (v.expires < now) this.codes.delete(k);
+  // Outside sign-in steps live in the database, so any server process may answer the next step.
+  private async saveFlow(kind: 'consent' | 'code', seconds: number, flow: { provider: string; target: string; userId?: string }): Promise<string> {
+    const value = randomBytes(18).toString('base64url');
+    await this.pool.query(
+      `with gone as (delete from _local.auth_flows where expires_at < now())
+       insert into _local.auth_flows (key_hash, kind, provider, target, user_id, expires_at)
+       values ($1, $2, $3, $4, $5, now() + make_interval(secs => $6))`,
+      [sha256(value), kind, flow.provider, flow.target, flow.userId ?? null, seconds],
+    );
+    return value;
+  }
+
+  /** Takes a step out of the store: each state or code works once, and only before it expires. */
+  private async takeFlow(kind: 'consent' | 'code', value: string): Promise<FlowRow | null> {
+    if (!value) return null;
+    const r = await this.pool.query<FlowRow & { live: boolean }>(
+      'delete from _local.auth_flows where key_hash = $1 and kind = $2 returning provider, target, user_id, expires_at > now() as live',
+      [sha256(value), kind],
+    );
+    const row = r.rows[0];
+    return row && row.live ? row : null;
   }
 
   private async authorize(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -570,9 +580,7 @@ export class AuthService {
     if (!(PROVIDERS as readonly string[]).includes(provider)) {
       throw authError(400, 'validation_failed', `Unsupported provider: Provider ${provider || '(none)'} could not be found`);
     }
-    this.sweep();
-    const state = randomBytes(18).toString('base64url');
-    this.pending.set(state, { provider, target: this.finalTarget(req, url.searchParams.get('redirect_to')), expires: Date.now() + 10 * 60_000 });
+    const state = await this.saveFlow('consent', CONSENT_SECONDS, { provider, target: this.finalTarget(req, url.searchParams.get('redirect_to')) });
     const ids = await this.pool.query<{ provider_id: string; email: string | null; name: string | null }>(
       `select provider_id, email, identity_data ->> 'name' as name from auth.identities where provider = $1 order by created_at limit 50`,
       [provider],
@@ -607,12 +615,11 @@ ${existing}
   private async consent(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const buf = await readBody(req, AUTH_BODY_LIMIT, () => authError(413, 'request_too_large', 'Request body too large'));
     const form = parseForm(buf, String(req.headers['content-type'] || ''));
-    const flow = this.pending.get(form.state || '');
-    if (!flow || flow.expires < Date.now()) {
+    const flow = await this.takeFlow('consent', form.state || '');
+    if (!flow) {
       sendHtml(res, 400, page('Sign-in expired', '<h1>This sign-in has expired</h1><p>Go back to the app and start again.</p>'));
       return;
     }
-    this.pending.delete(form.state);
     let userId: string;
     try {
       userId = await this.identityUser(flow.provider, form);
@@ -621,8 +628,7 @@ ${existing}
       sendHtml(res, 400, page('Sign-in failed', `<h1>Sign-in failed</h1><p>${escapeHtml(message)}</p>`));
       return;
     }
-    const code = randomBytes(18).toString('base64url');
-    this.codes.set(code, { userId, provider: flow.provider, target: flow.target, expires: Date.now() + 5 * 60_000 });
+    const code = await this.saveFlow('code', CODE_SECONDS, { provider: flow.provider, target: flow.target, userId });
     redirect(res, `/auth/v1/callback?code=${code}`);
   }
 
@@ -673,16 +679,14 @@ ${existing}
   }
 
   private async callback(res: ServerResponse, url: URL): Promise<void> {
-    this.sweep();
-    const code = url.searchParams.get('code') || '';
-    const flow = this.codes.get(code);
-    if (!flow) {
+    const flow = await this.takeFlow('code', url.searchParams.get('code') || '');
+    if (!flow || !flow.user_id) {
       redirect(res, this.withFragment(this.settings.appLink, { error: 'invalid_request', error_code: 'bad_oauth_callback', error_description: 'OAuth callback with missing or expired code' }));
       return;
     }
-    this.codes.delete(code);
+    const userId = flow.user_id;
     const answer = await this.tx(async (db) => {
-      const user = await this.loadUser(db, flow.userId);
+      const user = await this.loadUser(db, userId);
       if (!user) throw authError(404, 'user_not_found', 'User not found');
       return this.issueSession(db, user, 'oauth');
     });

@@ -178,3 +178,17 @@ create table if not exists supabase_migrations.seed_files (
   path text primary key,
   applied_at timestamptz not null default now()
 );
+
+-- Local-only state that every server process must see: the pending steps of an outside sign-in
+-- (the consent page's state, then the one-time code). Keys are hashes of the values handed out.
+create schema if not exists _local;
+revoke all on schema _local from public;
+create unlogged table if not exists _local.auth_flows (
+  key_hash text primary key,
+  kind text not null check (kind in ('consent', 'code')),
+  provider text not null,
+  target text not null,
+  user_id uuid,
+  expires_at timestamptz not null
+);
+create index if not exists auth_flows_expires on _local.auth_flows (expires_at);

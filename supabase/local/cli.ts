@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { startBackend, type Backend } from './server';
+import { defaultWorkers, startBackend, type Backend } from './server';
 import { defaultDataDir, readKeys, splitList } from './settings';
 
 function options() {
@@ -16,6 +16,7 @@ function options() {
     dbPort: Number(process.env.DB_PORT || 54322),
     strictDbPort: !!process.env.DB_PORT,
     seed: true,
+    workers: Number(process.env.BACKEND_WORKERS) || defaultWorkers(),
   };
 }
 
@@ -58,6 +59,7 @@ async function serve(): Promise<void> {
   console.log(`  anon key     ${backend.anonKey}`);
   console.log(`  service key  ${backend.serviceRoleKey}`);
   console.log(`  database     ${backend.dbUrl}`);
+  console.log(`  workers      ${backend.workers}`);
   console.log('');
   console.log('Press Ctrl-C to stop; the data is kept (npm run backend:reset starts over).');
   let stopping = false;
@@ -85,7 +87,7 @@ async function reset(): Promise<void> {
   rmSync(path.join(opts.dataDir, 'pg'), { recursive: true, force: true });
   rmSync(path.join(opts.dataDir, 'uploads'), { recursive: true, force: true });
   try {
-    const backend = await startBackend({ ...opts, timerSeconds: 0 });
+    const backend = await startBackend({ ...opts, timerSeconds: 0, workers: 1 });
     await backend.stop();
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));

@@ -63,8 +63,9 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<Database & {
       createPostgresUser: true,
       autoRehydrateSymlinks: true,
       initdbFlags: ['--encoding=UTF8'],
+      // Room for several serving processes, each with its own pools.
       postgresFlags: [
-        '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200', '-c', 'unix_socket_directories=',
+        '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=400', '-c', 'unix_socket_directories=',
         // Throwaway test clusters need no crash safety.
         ...(opts.throwaway ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'] : []),
       ],

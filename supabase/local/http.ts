@@ -20,23 +20,21 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
-export function applyCors(res: ServerResponse): void {
-  for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
-}
-
+/** Every answer carries the CORS headers; they go out with the status in one writeHead. */
 export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.end();
     return;
   }
-  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
-  res.statusCode = status;
+  const out: Record<string, string | number> = { ...CORS_HEADERS, ...headers };
   if (body === null || status === 204 || status === 304 || res.req.method === 'HEAD') {
-    if (body !== null && status !== 204) res.setHeader('Content-Length', Buffer.byteLength(body));
+    if (body !== null && status !== 204) out['Content-Length'] = Buffer.byteLength(body);
+    res.writeHead(status, out);
     res.end();
     return;
   }
-  res.setHeader('Content-Length', Buffer.byteLength(body));
+  out['Content-Length'] = Buffer.byteLength(body);
+  res.writeHead(status, out);
   res.end(body);
 }
 

@@ -1,6 +1,6 @@
 // The /rest/v1 endpoint: PostgREST's table and RPC protocol over the schema cache.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DatabaseError, Pool, PoolClient } from 'pg';
+import type { DatabaseError, Pool, PoolClient, QueryConfig, QueryResult } from 'pg';
 
 import { HttpError, readBody, send, sendJson } from './http';
 import type { Claims } from './jwt';
@@ -30,6 +30,8 @@ export interface RestContext {
 export interface Identity {
   role: string;
   claims: Claims;
+  /** The claims as JSON, when already known (tokens repeat, so the caller may keep it). */
+  claimsJson?: string;
 }
 
 interface Prefer {
@@ -175,31 +177,85 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 
 // ---------------------------------------------------------------- transactions and errors
 
+const IDENTITY_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+const STATEMENT_NAMES_LIMIT = 2000;
+const statementNames = new Map<string, string>();
+
 /**
- * One transaction as the caller. On a pipelined pool, begin, the identity settings and the first
- * statement of `fn` go out together; a failed statement turns the final commit into a rollback.
+ * The statement as a named prepared statement: PostgreSQL parses it once per connection and, once it
+ * has seen it a few times, keeps a generic plan. Texts are built from the schema, so they come in a
+ * bounded number of shapes; past the limit new shapes simply go unnamed.
  */
-export async function inTransaction<T>(pool: Pool, who: Identity, readOnly: boolean, fn: (c: PoolClient) => Promise<T>): Promise<T> {
+export function prepared(text: string, values: unknown[] = []): QueryConfig {
+  let name = statementNames.get(text);
+  if (!name && statementNames.size < STATEMENT_NAMES_LIMIT) {
+    name = `tavrel_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name ? { name, text, values } : { text, values };
+}
+
+type Corkable = { connection?: { stream?: { cork?: () => void; uncork?: () => void } } };
+
+/** Lets the messages queued by `send` leave in one write instead of one system call each. */
+function corked<T>(client: PoolClient, sendAll: () => T): T {
+  const stream = (client as unknown as Corkable).connection?.stream;
+  stream?.cork?.();
+  try {
+    return sendAll();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
+/**
+ * One transaction as the caller. On a pipelined pool, begin, the identity settings and the statements
+ * `fn` issues before its first await go out together; with `commitWithFn` (for work that needs no
+ * look at its result before committing) the commit joins them, so the whole request is one round trip.
+ * A failed statement turns the commit into a rollback.
+ */
+export async function inTransaction<T>(
+  pool: Pool,
+  who: Identity,
+  readOnly: boolean,
+  fn: (c: PoolClient) => Promise<T>,
+  opts: { commitWithFn?: boolean } = {},
+): Promise<T> {
   const client = await pool.connect();
   let broken = false;
-  const setup = [
-    client.query(readOnly ? 'begin read only' : 'begin'),
-    client.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [who.role, JSON.stringify(who.claims)]),
-  ];
+  let setup: Promise<unknown>[] = [];
+  let early: Promise<QueryResult> | null = null;
+  let work: Promise<T>;
+  try {
+    work = corked(client, () => {
+      setup = [
+        client.query(readOnly ? 'begin read only' : 'begin'),
+        client.query(prepared(IDENTITY_SQL, [who.role, who.claimsJson ?? JSON.stringify(who.claims)])),
+      ];
+      const started = fn(client);
+      if (opts.commitWithFn) early = client.query('commit');
+      return started;
+    });
+  } catch (err) {
+    work = Promise.reject(err);
+  }
   for (const p of setup) p.catch(() => {});
+  const commit = early as Promise<QueryResult> | null;
+  commit?.catch(() => {});
   try {
     let result: T;
     try {
-      result = await fn(client);
+      result = await work;
     } finally {
       // An error of the set-up explains any failure after it better than "transaction is aborted".
       for (const r of await Promise.allSettled(setup)) if (r.status === 'rejected') throw r.reason;
     }
-    await client.query('commit');
+    await (commit ?? client.query('commit'));
     return result;
   } catch (err) {
     try {
-      await client.query('rollback');
+      // The pipelined commit already ended the transaction (as a rollback, when a statement failed).
+      await (commit ?? client.query('rollback'));
     } catch {
       broken = true;
     }
@@ -280,18 +336,18 @@ function planRead(ctx: BuildContext, rel: Relation, items: SelectItem[], withCou
 }
 
 async function runRead(client: PoolClient, plan: ReadPlan): Promise<{ body: string; n: number; total: number | null }> {
-  const res = await client.query<{ body: string; n: number }>(plan.sql, plan.values);
-  let total: number | null = null;
-  if (plan.countSql) {
-    const c = await client.query<{ n: number }>(plan.countSql, plan.values);
-    total = c.rows[0].n;
-  }
+  // Both statements are sent at once; on a pipelined connection they share the round trip.
+  const rows = client.query<{ body: string; n: number }>(prepared(plan.sql, plan.values));
+  const count = plan.countSql ? client.query<{ n: number }>(prepared(plan.countSql, plan.values)) : null;
+  count?.catch(() => {});
+  const res = await rows;
+  const total = count ? (await count).rows[0].n : null;
   return { body: res.rows[0].body, n: res.rows[0].n, total };
 }
 
+/** The one element of a `json_agg` array, without parsing it: the aggregate writes `[` element `]`. */
 function firstOf(body: string): string {
-  const arr = JSON.parse(body) as unknown[];
-  return JSON.stringify(arr[0]);
+  return body.slice(1, -1);
 }
 
 function answerRows(req: IncomingMessage, res: ServerResponse, status: number, out: { body: string; n: number; total: number | null }, offset: number, paged: boolean): void {
@@ -416,7 +472,7 @@ async function handleWrite(ctx: RestContext, req: IncomingMessage, res: ServerRe
   const out = empty
     ? { body: '[]', n: 0 }
     : await inTransaction(ctx.pool, who, false, async (client) => {
-        const r = await client.query<{ body: string; n: number }>(finalSql, params.values);
+        const r = await client.query<{ body: string; n: number }>(prepared(finalSql, params.values));
         const row = r.rows[0];
         // A single-object write that touches other than one row must not happen at all.
         if (single && row.n !== 1) throw singleError(row.n);
@@ -485,19 +541,19 @@ async function handleRpc(ctx: RestContext, req: IncomingMessage, res: ServerResp
   const prefer = parsePrefer(req.headers['prefer']);
 
   if (fn.returnsVoid) {
-    await inTransaction(ctx.pool, who, readOnly, (c) => c.query(`select ${call}${from}`, params.values));
+    await inTransaction(ctx.pool, who, readOnly, (c) => c.query(prepared(`select ${call}${from}`, params.values)), { commitWithFn: true });
     send(res, 204, null);
     return;
   }
   if (!fn.returnsRows) {
     if (fn.returnsSet) {
       const sql = `select coalesce(json_agg(_v), '[]'::json)::text as body, count(*)::int as n from (select ${call} as _v${from}) _s`;
-      const out = await inTransaction(ctx.pool, who, readOnly, (c) => c.query<{ body: string; n: number }>(sql, params.values));
+      const out = await inTransaction(ctx.pool, who, readOnly, (c) => c.query<{ body: string; n: number }>(prepared(sql, params.values)), { commitWithFn: true });
       send(res, 200, out.rows[0].body, { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(0, out.rows[0].n, null) });
       return;
     }
     const sql = `select to_json(${call})::text as body${from}`;
-    const out = await inTransaction(ctx.pool, who, readOnly, (c) => c.query<{ body: string | null }>(sql, params.values));
+    const out = await inTransaction(ctx.pool, who, readOnly, (c) => c.query<{ body: string | null }>(prepared(sql, params.values)), { commitWithFn: true });
     send(res, 200, out.rows[0]?.body ?? 'null', { 'Content-Type': JSON_TYPE });
     return;
   }
@@ -516,11 +572,20 @@ async function handleRpc(ctx: RestContext, req: IncomingMessage, res: ServerResp
   if (root.offset) inner += ` offset ${root.offset}`;
   const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r`;
   const countSql = prefer.count ? `select count(*)::int as n from ${built.from}${where}` : null;
-  const out = await inTransaction(ctx.pool, who, readOnly, async (c) => {
-    const r = await c.query<{ body: string; n: number }>(sql, params.values);
-    const total = countSql ? (await c.query<{ n: number }>(countSql, params.values)).rows[0].n : null;
-    return { ...r.rows[0], total };
-  });
+  const out = await inTransaction(
+    ctx.pool,
+    who,
+    readOnly,
+    async (c) => {
+      const rows = c.query<{ body: string; n: number }>(prepared(sql, params.values));
+      const count = countSql ? c.query<{ n: number }>(prepared(countSql, params.values)) : null;
+      count?.catch(() => {});
+      const r = await rows;
+      const total = count ? (await count).rows[0].n : null;
+      return { ...r.rows[0], total };
+    },
+    { commitWithFn: true },
+  );
   if (!fn.returnsSet && !wantsObject(req)) {
     // A function returning one composite value answers an object, or null.
     send(res, 200, out.n ? firstOf(out.body) : 'null', { 'Content-Type': JSON_TYPE });
@@ -554,7 +619,7 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
     const range = rangeFromHeader(req);
     const params = new Params();
     const plan = planRead({ cache, params, mods: q.mods }, rel, q.items, prefer.count, range);
-    const out = await inTransaction(ctx.pool, who, true, (c) => runRead(c, plan));
+    const out = await inTransaction(ctx.pool, who, true, (c) => runRead(c, plan), { commitWithFn: true });
     answerRows(req, res, 200, out, plan.offset, plan.paged);
     return;
   }

@@ -1,22 +1,17 @@
-// The local backend: PostgreSQL plus one HTTP server speaking Supabase's protocols.
+// The local backend: PostgreSQL plus HTTP serving Supabase's protocols, in this process or in N workers.
 import { rmSync } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { AuthService } from './auth';
+import { createApi, type ApiConfig } from './api';
 import { externalDatabase, startEmbedded, withLogin, type Database } from './database';
-import { HttpError, applyCors, send, sendJson } from './http';
-import { Jwt, JwtError, apiKey, type Claims } from './jwt';
+import { Jwt, apiKey } from './jwt';
 import { applySeed, bootstrap, migrate } from './migrate';
-import { errorAnswer, handleRest, type Identity } from './rest';
-import { loadSchema, type SchemaCache } from './schema';
-import { LocalServices } from './services';
-import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, STORAGE_DIR, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
-
-// Keep bigint and numeric as strings out of node-pg; JSON bodies are built inside PostgreSQL anyway.
-pg.types.setTypeParser(20, (v: string) => v);
+import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
+import { startWorkers } from './workers';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -42,8 +37,10 @@ export interface BackendOptions {
   resetLink?: string;
   imgbbKey?: string;
   jwtSecret?: string;
-  /** Connections of the API pool. */
+  /** Connections of each serving process's API pool (lowered to fit PostgreSQL's max_connections). */
   poolSize?: number;
+  /** Serving processes: 1 serves in this process; more fork node:cluster workers sharing the port. */
+  workers?: number;
   log?: (line: string) => void;
   /** Throwaway databases trade crash safety for speed. */
   throwaway?: boolean;
@@ -56,6 +53,10 @@ export interface Backend {
   dbUrl: string;
   imgbbKey: string;
   dataDir: string;
+  /** Serving processes. */
+  workers: number;
+  /** Connections of each serving process's API pool. */
+  poolSize: number;
   /** Re-reads tables, relations and functions (after a migration applied by hand). */
   reloadSchema(): Promise<void>;
   /** Runs any new migrations, then reloads the schema. */
@@ -63,13 +64,45 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/', '/partners/', '/_local/'];
-const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
+/** Superuser pool (auth requests, schema reads) of one serving process; workers share the load. */
+const adminPoolFor = (workers: number) => (workers === 1 ? 8 : 4);
+/** Left free for the primary, test helpers, psql and the like. */
+const RESERVED_CONNECTIONS = 16;
+
+/** The default number of serving processes for a developer machine. */
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(availableParallelism(), 4));
+}
+
+/** Holds the port while the database is prepared, so the public address is known to the seed. */
+async function reservePort(port: number, host: string): Promise<net.Server> {
+  const srv = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    srv.once('error', reject);
+    srv.listen({ port, host, exclusive: true }, () => resolve());
+  });
+  return srv;
+}
+
+/** The API pool size per process that keeps every process's connections under max_connections. */
+async function fitPool(admin: pg.Pool, wanted: number, processes: number, log: (line: string) => void): Promise<number> {
+  // Besides its API pool, each process holds its superuser pool and one NOTIFY listener.
+  const extra = adminPoolFor(processes) + 1;
+  const r = await admin.query<{ max: number; used: number }>(
+    `select current_setting('max_connections')::int as max, (select count(*)::int from pg_stat_activity where backend_type = 'client backend') as used`,
+  );
+  const { max, used } = r.rows[0];
+  const room = Math.floor((max - used - RESERVED_CONNECTIONS) / processes) - extra;
+  const size = Math.max(2, Math.min(wanted, room));
+  if (size < wanted) log(`API pool lowered to ${size} connections per process to stay under max_connections (${max}).`);
+  return size;
+}
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? process.env.BACKEND_HOST ?? '127.0.0.1';
   const wantedPort = options.port ?? Number(process.env.BACKEND_PORT ?? 54321);
+  const workers = Math.max(1, Math.floor(options.workers ?? 1));
   const dataDir = options.dataDir ?? defaultDataDir();
   if (options.fresh) rmSync(dataDir, { recursive: true, force: true });
   const secrets = loadSecrets(dataDir);
@@ -95,25 +128,38 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 
   try {
-    // The HTTP server listens first, so the public address (with its real port) is known to the seed.
-    const server = http.createServer();
-    server.keepAliveTimeout = 30_000;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(wantedPort, host, () => resolve());
-    });
-    cleanups.push(
-      () =>
-        new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        }),
-    );
-    const port = (server.address() as AddressInfo).port;
+    // The port is taken first, so the public address (with its real port) is known to the seed. One
+    // process listens on it for good; with workers, the reservation is handed over just before they start.
+    let server: http.Server | null = null;
+    let reservation: net.Server | null = null;
+    let port: number;
+    if (workers === 1) {
+      const s = http.createServer();
+      s.keepAliveTimeout = 30_000;
+      await new Promise<void>((resolve, reject) => {
+        s.once('error', reject);
+        s.listen(wantedPort, host, () => resolve());
+      });
+      server = s;
+      cleanups.push(
+        () =>
+          new Promise<void>((resolve) => {
+            s.close(() => resolve());
+            s.closeAllConnections();
+          }),
+      );
+      port = (s.address() as AddressInfo).port;
+    } else {
+      const r = await reservePort(wantedPort, host);
+      reservation = r;
+      cleanups.push(() => new Promise<void>((resolve) => (r.listening ? r.close(() => resolve()) : resolve())));
+      port = (r.address() as AddressInfo).port;
+    }
     const apiUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     const publicUrl = (options.publicUrl ?? process.env.PUBLIC_URL ?? apiUrl).replace(/\/$/, '');
 
-    const admin = new pg.Pool({ connectionString: db.url, max: 8 });
+    // This process's own connections: the timers and the pool-size check.
+    const admin = new pg.Pool({ connectionString: db.url, max: 2 });
     admin.on('error', () => {});
     cleanups.push(() => admin.end());
     const setup = new pg.Client({ connectionString: db.url });
@@ -129,116 +175,39 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       await setup.end();
     }
 
-    // Pipelined: a request's statements share one round trip to PostgreSQL.
-    const api = new pg.Pool({
-      connectionString: withLogin(db.url, 'authenticator', secrets.authenticatorPassword),
-      max: options.poolSize ?? 20,
-      pipeline: true,
-    } as pg.PoolConfig);
-    api.on('error', () => {});
-    cleanups.push(() => api.end());
-
-    let schema: SchemaCache = await loadSchema(admin);
-    const reloadSchema = async () => {
-      schema = await loadSchema(admin);
-    };
-
-    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST.
-    const listener = new pg.Client({ connectionString: db.url });
-    listener.on('error', () => {});
-    await listener.connect();
-    await listener.query('listen pgrst');
-    listener.on('notification', (n) => {
-      if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
-    });
-    cleanups.push(() => listener.end());
-
-    const jwt = new Jwt(jwtSecret);
-    const anonKey = await apiKey(jwt, 'anon');
-    const serviceRoleKey = await apiKey(jwt, 'service_role');
-    const auth = new AuthService(admin, jwt, {
+    const config: ApiConfig = {
+      dbUrl: db.url,
+      apiDbUrl: withLogin(db.url, 'authenticator', secrets.authenticatorPassword),
+      jwtSecret,
       publicUrl,
       appLink: options.appLink ?? process.env.AUTH_APP_LINK ?? 'tavrel://app',
       resetLink: options.resetLink ?? process.env.AUTH_RESET_LINK ?? 'tavrel://app/change-password',
       allowedRedirects: options.allowedRedirects ?? splitList(process.env.ADDITIONAL_REDIRECT_URLS),
-    }, log);
-    const services = new LocalServices({ publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(dataDir, 'uploads'), imgbbKey });
-
-    const identify = async (req: IncomingMessage): Promise<Identity> => {
-      const header = String(req.headers['authorization'] || '');
-      const m = /^Bearer\s+(.+)$/i.exec(header);
-      if (!m) return { role: 'anon', claims: { role: 'anon' } };
-      let claims: Claims;
-      try {
-        claims = await jwt.verify(m[1].trim());
-      } catch (err) {
-        const expired = err instanceof JwtError && err.kind === 'expired';
-        throw new HttpError(
-          401,
-          { code: expired ? 'PGRST303' : 'PGRST301', details: null, hint: null, message: err instanceof Error ? err.message : 'JWT invalid' },
-          { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWT invalid'}"` },
-        );
-      }
-      return { role: typeof claims.role === 'string' && claims.role ? claims.role : 'anon', claims };
+      imgbbKey,
+      dataDir,
+      poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
+      adminPoolSize: adminPoolFor(workers),
     };
 
-    const checkApiKey = (req: IncomingMessage, url: URL) => {
-      const key = req.headers['apikey'] ?? url.searchParams.get('apikey');
-      if (!key) {
-        throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
-      }
-      if (key !== anonKey && key !== serviceRoleKey) {
-        throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
-      }
-    };
+    let reloadSchema: () => Promise<void>;
+    if (server) {
+      const api = await createApi(config, log);
+      cleanups.push(() => api.close());
+      server.on('request', api.handle);
+      reloadSchema = api.reloadSchema;
+    } else {
+      const r = reservation as net.Server;
+      await new Promise<void>((resolve) => r.close(() => resolve()));
+      const set = await startWorkers({ count: workers, config, host, port, log });
+      cleanups.push(() => set.stop());
+      reloadSchema = set.reloadSchema;
+    }
 
-    const handler = async (req: IncomingMessage, res: ServerResponse) => {
-      applyCors(res);
-      let anonymous = true;
-      try {
-        const url = new URL(req.url || '/', 'http://local');
-        const p = url.pathname;
-        if (req.method === 'OPTIONS') {
-          send(res, 204, null);
-          return;
-        }
-        if (p.startsWith('/rest/v1')) {
-          checkApiKey(req, url);
-          url.searchParams.delete('apikey');
-          const who = await identify(req);
-          anonymous = who.role === 'anon';
-          await handleRest({ pool: api, schema: () => schema }, req, res, url, p.slice('/rest/v1/'.length), who);
-          return;
-        }
-        if (p.startsWith('/auth/v1/')) {
-          const sub = p.slice('/auth/v1'.length);
-          if (!OPEN_AUTH.has(sub)) checkApiKey(req, url);
-          await auth.handle(req, res, url, sub);
-          return;
-        }
-        if (p === '/_local/outbox') {
-          await auth.outbox(res, url);
-          return;
-        }
-        if (p === '/' || p === '/_local') {
-          services.home(res, { apiUrl: publicUrl });
-          return;
-        }
-        if (OPEN_PREFIXES.some((pre) => p.startsWith(pre)) && (await services.handle(req, res, url))) return;
-        sendJson(res, 404, { message: 'no Route matched with those values' });
-      } catch (err) {
-        const answer = errorAnswer(err, anonymous);
-        if (answer.status >= 500 && !(err instanceof HttpError)) log(`request failed: ${req.method} ${req.url}: ${err instanceof Error ? err.stack : String(err)}`);
-        sendJson(res, answer.status, answer.body, answer.headers);
-      }
-    };
-    server.on('request', (req, res) => {
-      handler(req, res).catch(() => {
-        if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });
-        else res.end();
-      });
-    });
+    const jwt = new Jwt(jwtSecret);
+    const anonKey = await apiKey(jwt, 'anon');
+    const serviceRoleKey = await apiKey(jwt, 'service_role');
 
+    // Timers run here only, never in the workers, so each due timer fires once.
     const timerSeconds = options.timerSeconds ?? 5;
     if (timerSeconds > 0) {
       let running = false;
@@ -269,7 +238,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       dbUrl,
       imgbbKey,
       dataDir,
-      reloadSchema,
+      workers,
+      poolSize: config.poolSize,
+      reloadSchema: () => reloadSchema(),
       migrate: async () => {
         const c = new pg.Client({ connectionString: db.url });
         await c.connect();

@@ -4,6 +4,8 @@
 //   after(() => b.stop());
 //   const { client, user } = await b.newUser({ username: 'ana' });
 //   await b.sql('update matches set created_at = now() - interval $$1 hour$$ where id = $1', [id]);
+//
+// Backends serve from this process unless `workers` (or TEST_BACKEND_WORKERS for every suite) asks for more.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -48,6 +50,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       timerSeconds: 0,
       log: () => {},
       throwaway: true,
+      // One process starts fastest; TEST_BACKEND_WORKERS runs every suite against several.
+      workers: Number(process.env.TEST_BACKEND_WORKERS) || 1,
       ...options,
       port: 0,
       dataDir,

@@ -1,0 +1,188 @@
+// The HTTP side of the local backend: everything one serving process needs, given a prepared database.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import pg from 'pg';
+
+import { AuthService } from './auth';
+import { HttpError, send, sendJson } from './http';
+import { Jwt, JwtError, apiKey, type Claims } from './jwt';
+import { errorAnswer, handleRest, type Identity } from './rest';
+import { loadSchema, type SchemaCache } from './schema';
+import { LocalServices } from './services';
+import { STORAGE_DIR } from './settings';
+
+// Keep bigint and numeric as strings out of node-pg; JSON bodies are built inside PostgreSQL anyway.
+pg.types.setTypeParser(20, (v: string) => v);
+
+/** What a serving process is told by the one that prepared the database; plain data, so it can cross IPC. */
+export interface ApiConfig {
+  /** Superuser connection (auth tables, schema reads). */
+  dbUrl: string;
+  /** The authenticator login the API requests run as. */
+  apiDbUrl: string;
+  jwtSecret: string;
+  publicUrl: string;
+  appLink: string;
+  resetLink: string;
+  allowedRedirects: string[];
+  imgbbKey: string;
+  dataDir: string;
+  /** Connections of this process's API pool. */
+  poolSize: number;
+  /** Connections of this process's superuser pool. */
+  adminPoolSize: number;
+}
+
+export interface Api {
+  anonKey: string;
+  serviceRoleKey: string;
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  reloadSchema(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/', '/partners/', '/_local/'];
+const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
+const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
+const IDENTITY_CACHE_LIMIT = 5000;
+
+export async function createApi(config: ApiConfig, log: (line: string) => void): Promise<Api> {
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const fn of closers.reverse()) await fn().catch(() => {});
+  };
+  // Named per process, so pg_stat_activity tells the serving processes apart.
+  const application_name = `tavrel-api-${process.pid}`;
+  try {
+    const admin = new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name });
+    admin.on('error', () => {});
+    closers.push(() => admin.end());
+
+    // Pipelined: a request's statements share one round trip to PostgreSQL.
+    const api = new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig);
+    api.on('error', () => {});
+    closers.push(() => api.end());
+
+    let schema: SchemaCache = await loadSchema(admin);
+    const reloadSchema = async () => {
+      schema = await loadSchema(admin);
+    };
+    const schemaOf = () => schema;
+
+    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for itself.
+    const listener = new pg.Client({ connectionString: config.dbUrl, application_name });
+    listener.on('error', () => {});
+    await listener.connect();
+    closers.push(() => listener.end());
+    await listener.query('listen pgrst');
+    listener.on('notification', (n) => {
+      if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+    });
+
+    const jwt = new Jwt(config.jwtSecret);
+    const anonKey = await apiKey(jwt, 'anon');
+    const serviceRoleKey = await apiKey(jwt, 'service_role');
+    const auth = new AuthService(
+      admin,
+      jwt,
+      { publicUrl: config.publicUrl, appLink: config.appLink, resetLink: config.resetLink, allowedRedirects: config.allowedRedirects },
+      log,
+    );
+    const services = new LocalServices({ publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey });
+
+    // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
+    const identities = new Map<string, Identity>();
+    const identify = async (req: IncomingMessage): Promise<Identity> => {
+      const header = req.headers['authorization'];
+      if (!header) return ANON;
+      const m = /^Bearer\s+(.+)$/i.exec(header);
+      if (!m) return ANON;
+      const token = m[1].trim();
+      let claims: Claims;
+      try {
+        // Checked on every request, cached or not, so an expired token is refused.
+        claims = await jwt.verify(token);
+      } catch (err) {
+        const expired = err instanceof JwtError && err.kind === 'expired';
+        throw new HttpError(
+          401,
+          { code: expired ? 'PGRST303' : 'PGRST301', details: null, hint: null, message: err instanceof Error ? err.message : 'JWT invalid' },
+          { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWT invalid'}"` },
+        );
+      }
+      let who = identities.get(token);
+      if (!who) {
+        who = { role: typeof claims.role === 'string' && claims.role ? claims.role : 'anon', claims, claimsJson: JSON.stringify(claims) };
+        if (identities.size >= IDENTITY_CACHE_LIMIT) identities.clear();
+        identities.set(token, who);
+      }
+      return who;
+    };
+
+    const checkApiKey = (req: IncomingMessage, url: URL) => {
+      const key = req.headers['apikey'] ?? url.searchParams.get('apikey');
+      if (!key) {
+        throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+      }
+      if (key !== anonKey && key !== serviceRoleKey) {
+        throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+      }
+    };
+
+    const route = async (req: IncomingMessage, res: ServerResponse) => {
+      let anonymous = true;
+      try {
+        const url = new URL(req.url || '/', 'http://local');
+        const p = url.pathname;
+        if (req.method === 'OPTIONS') {
+          send(res, 204, null);
+          return;
+        }
+        if (p.startsWith('/rest/v1')) {
+          checkApiKey(req, url);
+          url.searchParams.delete('apikey');
+          const who = await identify(req);
+          anonymous = who.role === 'anon';
+          await handleRest({ pool: api, schema: schemaOf }, req, res, url, p.slice('/rest/v1/'.length), who);
+          return;
+        }
+        if (p.startsWith('/auth/v1/')) {
+          const sub = p.slice('/auth/v1'.length);
+          if (!OPEN_AUTH.has(sub)) checkApiKey(req, url);
+          await auth.handle(req, res, url, sub);
+          return;
+        }
+        if (p === '/_local/outbox') {
+          await auth.outbox(res, url);
+          return;
+        }
+        if (p === '/' || p === '/_local') {
+          services.home(res, { apiUrl: config.publicUrl });
+          return;
+        }
+        if (OPEN_PREFIXES.some((pre) => p.startsWith(pre)) && (await services.handle(req, res, url))) return;
+        sendJson(res, 404, { message: 'no Route matched with those values' });
+      } catch (err) {
+        const answer = errorAnswer(err, anonymous);
+        if (answer.status >= 500 && !(err instanceof HttpError)) log(`request failed: ${req.method} ${req.url}: ${err instanceof Error ? err.stack : String(err)}`);
+        sendJson(res, answer.status, answer.body, answer.headers);
+      }
+    };
+
+    return {
+      anonKey,
+      serviceRoleKey,
+      handle: (req, res) => {
+        route(req, res).catch(() => {
+          if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });
+          else res.end();
+        });
+      },
+      reloadSchema,
+      close,
+    };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

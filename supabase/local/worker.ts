@@ -1,0 +1,74 @@
+// A serving process of the multi-process backend: HTTP only; the primary owns the database and timers.
+import http from 'node:http';
+
+import { createApi, type Api } from './api';
+import type { PrimaryMessage, WorkerMessage } from './workers';
+
+const tell = (msg: WorkerMessage) => {
+  if (process.connected) process.send?.(msg);
+};
+const log = (line: string) => tell({ type: 'log', line });
+
+let api: Api | null = null;
+let server: http.Server | null = null;
+let stopping = false;
+
+async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
+  api = await createApi(msg.config, log);
+  const s = http.createServer(api.handle);
+  s.keepAliveTimeout = 30_000;
+  server = s;
+  await new Promise<void>((resolve, reject) => {
+    s.once('error', reject);
+    s.listen(msg.port, msg.host, () => resolve());
+  });
+}
+
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  const s = server;
+  if (s) {
+    await new Promise<void>((resolve) => {
+      s.close(() => resolve());
+      s.closeAllConnections();
+    });
+  }
+  await api?.close();
+  process.exit(0);
+}
+
+process.on('message', (raw: unknown) => {
+  const msg = raw as PrimaryMessage;
+  if (msg.type === 'start') {
+    start(msg).then(
+      () => tell({ type: 'ready' }),
+      (err: unknown) => {
+        tell({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
+        process.exit(1);
+      },
+    );
+  } else if (msg.type === 'reload') {
+    const done = api ? api.reloadSchema() : Promise.resolve();
+    done.then(
+      () => tell({ type: 'reloaded', id: msg.id }),
+      (err: unknown) => tell({ type: 'reloaded', id: msg.id, error: err instanceof Error ? err.message : String(err) }),
+    );
+  } else if (msg.type === 'stop') {
+    stop().catch(() => process.exit(1));
+  }
+});
+
+// Messages sent before this module ran are lost, so the primary waits for this one before sending the set-up.
+tell({ type: 'listening-for-config' });
+
+// Ctrl-C reaches the whole process group: the primary stops its workers itself, in order.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => {
+  stop().catch(() => process.exit(1));
+});
+
+// The primary going away ends its workers too (node:cluster exits a worker on disconnect as well).
+process.on('disconnect', () => {
+  stop().catch(() => process.exit(1));
+});
