@@ -41,7 +41,7 @@ export interface Api {
   close(): Promise<void>;
 }
 
-const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/', '/partners/', '/_local/'];
+const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/', '/partners/', '/_local/', '/terms-and-conditions', '/privacy-policy'];
 const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
 const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const IDENTITY_CACHE_LIMIT = 5000;

@@ -34,6 +34,19 @@ export const PARTNERS: Record<string, { name: string; path: string; player: stri
   notik: { name: 'Notik', path: '/coins', player: 'user_id' },
   bitlabs: { name: 'BitLabs', path: '/', player: 'uid' },
   timewall: { name: 'TimeWall', path: '/users/login', player: 'uid' },
+  cpx: { name: 'CPX Research surveys', path: '/index.php', player: 'ext_user_id' },
+};
+
+/** Stand-ins for the product web site's legal pages, which the registration screen links to. */
+const SITE_PAGES: Record<string, { title: string; body: string }> = {
+  '/terms-and-conditions': {
+    title: 'Terms and Conditions',
+    body: 'Local demo of the product web site: the published terms and conditions appear here.',
+  },
+  '/privacy-policy': {
+    title: 'Privacy Policy',
+    body: 'Local demo of the product web site: the published privacy policy appears here.',
+  },
 };
 
 function imageKind(buf: Buffer): { ext: string; mime: string } | null {
@@ -102,8 +115,18 @@ export class LocalServices {
       this.uploaded(res, p.slice(3));
       return true;
     }
+    if (p === '/partners/cpx/api/get-surveys.php' && method === 'GET') {
+      // The survey wall's poll: the demo has no surveys to offer.
+      sendJson(res, 200, { status: 'success', count_available_surveys: 0, surveys: [] });
+      return true;
+    }
     if (p.startsWith('/partners/') && method === 'GET') {
       this.partner(res, url);
+      return true;
+    }
+    const site = SITE_PAGES[p];
+    if (site && (method === 'GET' || method === 'HEAD')) {
+      sendHtml(res, 200, page(site.title, `<h1>${escapeHtml(site.title)}</h1><p class="muted">${escapeHtml(site.body)}</p>`));
       return true;
     }
     return false;

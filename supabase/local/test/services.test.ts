@@ -77,12 +77,26 @@ describe('offer-wall demo pages', () => {
       ['/partners/rapidoreach/ofw/?userId=abc-def-123', 'abc-def-123'],
       ['/partners/bitlabs/?uid=player-3&token=t', 'player-3'],
       ['/partners/timewall/users/login?oid=o&uid=%3Cb%3Ex', '&lt;b&gt;x'],
+      ['/partners/cpx/index.php?app_id=1&ext_user_id=player-4', 'player-4'],
     ];
     for (const [url, player] of cases) {
       const r = await fetch(b.apiUrl + url);
       assert.equal(r.status, 200, url);
       const html = await r.text();
       assert.ok(html.includes(`<div id="player" style="font-size:1.1rem;word-break:break-all">${player}</div>`), url);
+    }
+  });
+});
+
+describe('survey wall and web site stand-ins', () => {
+  it('answer the survey poll and the legal pages', async () => {
+    const poll = await fetch(`${b.apiUrl}/partners/cpx/api/get-surveys.php?app_id=1&ext_user_id=p&output_method=api`);
+    assert.equal(poll.status, 200);
+    assert.deepEqual((await poll.json()).surveys, []);
+    for (const [path, title] of [['/terms-and-conditions', 'Terms and Conditions'], ['/privacy-policy', 'Privacy Policy']]) {
+      const r = await fetch(b.apiUrl + path);
+      assert.equal(r.status, 200, path);
+      assert.ok((await r.text()).includes(`<h1>${title}</h1>`), path);
     }
   });
 });
