@@ -71,7 +71,7 @@ async function main() {
     }
   }
 
-  const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort), ...(lan ? ['--lan'] : ['--localhost'])], {
+  const web = spawn(process.execPath, [require.resolve('expo/bin/cli'), 'start', '--web', '--port', String(webPort), ...(lan ? ['--lan'] : ['--localhost'])], {
     cwd: root,
     stdio: 'inherit',
     env: {
