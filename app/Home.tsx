@@ -8,7 +8,7 @@ import { getText } from '../common/text';
 import { colors } from '../common/theme';
 import { useAuth } from './AuthContext';
 import { AuthStack } from './navigation/AuthStack';
-import { DrawerNavigator } from './navigation/DrawerNavigator';
+import { SignedIn } from './navigation/SignedIn';
 
 /** Root view: the connectivity gate, then the signed-in drawer or the signed-out stack. */
 export function Home() {
@@ -36,7 +36,7 @@ export function Home() {
   }, [connected, auth, translation]);
 
   let content = null;
-  if (connected) content = session?.user ? <DrawerNavigator /> : <AuthStack />;
+  if (connected) content = session?.user ? <SignedIn /> : <AuthStack />;
   return <View style={styles.root}>{content}</View>;
 }
 
