@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { useLinkTo } from '@react-navigation/native';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../common/theme';
@@ -7,10 +8,26 @@ import { colors } from '../../common/theme';
 // first screen of a signed-out visitor does not wait for them.
 const DrawerNavigator = lazy(() => import('./DrawerNavigator').then((m) => ({ default: m.DrawerNavigator })));
 
+// The address the page was opened with: the container resolved it before the
+// drawer existed, so the drawer applies it once it has mounted.
+const launchPath = typeof window === 'undefined' ? '/' : window.location.pathname + window.location.search;
+
+function ApplyLaunchLink() {
+  const linkTo = useLinkTo();
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    if (launchPath.startsWith('/match-info')) linkTo(launchPath);
+  }, [linkTo]);
+  return null;
+}
+
 export function SignedIn() {
   return (
     <Suspense fallback={<View style={styles.fallback} />}>
       <DrawerNavigator />
+      <ApplyLaunchLink />
     </Suspense>
   );
 }
