@@ -17,9 +17,10 @@ function lanAddress(): string | undefined {
   return undefined;
 }
 
-// With --lan the backend listens on the network too, so a phone running Expo Go
-// on the same network can reach it; otherwise it stays on this machine.
-const lan = process.argv.includes('--lan') ? lanAddress() : undefined;
+// By default the backend and the dev server listen on the network too, so a phone
+// running Expo Go on the same network can open the app; --localhost keeps both on
+// this machine.
+const lan = process.argv.includes('--localhost') ? undefined : lanAddress();
 const host = process.env.BACKEND_HOST ?? (lan ? '0.0.0.0' : '127.0.0.1');
 const apiUrl = process.env.PUBLIC_URL ?? `http://${lan ?? '127.0.0.1'}:${apiPort}`;
 const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
