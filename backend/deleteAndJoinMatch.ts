@@ -1,5 +1,7 @@
 import { showAlert } from '../common/alert';
 import { supabase } from './client';
+import { fail } from './errors';
+import { deleteMatch as deleteMatchRpc } from './matches';
 import type { UserProfile } from './types';
 
 export interface DeleteAndJoinMatchInput {
@@ -38,19 +40,23 @@ function feeOf(ticketPrice: number | string): number | null {
   return Number.isFinite(fee) && fee >= 0 ? Math.trunc(fee) : null;
 }
 
+/** Runs a backend call; gives its failure's message, or null when it succeeded. */
+async function failureOf(call: () => Promise<void>): Promise<string | null> {
+  try {
+    await call();
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
 /** The cancel and join actions of the match screen, bound to its state and the session balances. */
 export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions {
   const say = (key: keyof typeof texts) => showAlert(input.RTL ? texts[key].ar : texts[key].en);
   const fee = feeOf(input.ticketPrice);
 
   async function deleteMatch() {
-    let failure: string | null = null;
-    try {
-      const { error } = await supabase.rpc('delete_match', { match_id_input: input.matchId });
-      if (error) failure = error.message;
-    } catch (e) {
-      failure = e instanceof Error ? e.message : String(e);
-    }
+    const failure = await failureOf(() => deleteMatchRpc(input.matchId));
     if (failure !== null) {
       showAlert(failure);
       return;
@@ -69,17 +75,14 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       say('noName');
       return;
     }
-    let failure: string | null = null;
-    try {
+    const failure = await failureOf(async () => {
       const { error } = await supabase.rpc('join_match', {
         match_id: input.matchId,
         user_id_input: input.userdata?.user_id,
         username_in_game: input.usernameInGame,
       });
-      if (error) failure = error.message;
-    } catch (e) {
-      failure = e instanceof Error ? e.message : String(e);
-    }
+      if (error) fail(error);
+    });
     if (failure !== null) {
       showAlert(failure);
       return;

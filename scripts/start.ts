@@ -1,9 +1,10 @@
 // `npm start`: the local backend (with demo data on first run) and the Expo dev
 // server for the web app, together. Ctrl-C stops both; the backend keeps its data.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { appEnv, spawnLocalBackend, waitForLocalBackend } from './local-backend';
 
 const root = resolve(__dirname, '..');
 const webPort = Number(process.env.WEB_PORT ?? 8081);
@@ -35,18 +36,16 @@ process.on('SIGINT', () => stopAll());
 process.on('SIGTERM', () => stopAll());
 
 async function main() {
-  const backend = spawn(process.execPath, ['--import', 'tsx', 'supabase/local/cli.ts', 'start'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
+  const backend = spawnLocalBackend(
+    {
       BACKEND_HOST: host,
       BACKEND_PORT: String(apiPort),
       TAVREL_DATA_DIR: dataDir,
       PUBLIC_URL: apiUrl,
       ADDITIONAL_REDIRECT_URLS: [process.env.ADDITIONAL_REDIRECT_URLS, ...webOrigins].filter(Boolean).join(','),
     },
-  });
+    'inherit',
+  );
   children.push(backend);
   backend.stdout?.on('data', (d) => process.stdout.write(`[backend] ${d}`));
   backend.on('exit', (code) => {
@@ -54,33 +53,14 @@ async function main() {
     stopAll(code ?? 1);
   });
 
-  let keys: { anonKey: string; imgbbKey?: string } | undefined;
-  const end = Date.now() + 120_000;
-  while (!keys) {
-    try {
-      const k = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'));
-      const res = await fetch(`${apiUrl}/rest/v1/games?select=id&limit=1`, {
-        headers: { apikey: k.anonKey, Authorization: `Bearer ${k.anonKey}` },
-      });
-      if (res.ok) keys = k;
-    } catch {
-      // not up yet
-    }
-    if (!keys) {
-      if (Date.now() > end) throw new Error('the local backend did not start');
-      await new Promise((r) => setTimeout(r, 300));
-    }
-  }
+  const keys = await waitForLocalBackend(dataDir, apiUrl, backend, 120_000);
 
   const web = spawn(process.execPath, [require.resolve('expo/bin/cli'), 'start', '--web', '--port', String(webPort), ...(lan ? ['--lan'] : ['--localhost'])], {
     cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
-      TAVREL_DATA_DIR: dataDir,
-      EXPO_PUBLIC_SUPABASE_URL: apiUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: keys.anonKey,
-      ...(keys.imgbbKey ? { EXPO_PUBLIC_IMGBB_KEY: keys.imgbbKey } : {}),
+      ...appEnv(dataDir, apiUrl, keys),
       BROWSER: 'none',
     },
   });

@@ -5,7 +5,8 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from '../../supabase/local/pictures';
 
 const SIZE = 128;
 const SAMPLES = 4;
@@ -13,46 +14,6 @@ const SAMPLES = 4;
 type Rgba = [number, number, number, number];
 /** Colour of the shape at (x, y) in picture units (0..SIZE), or null where transparent. */
 type Painter = (x: number, y: number) => Rgba | null;
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function encodePng(pixels: Uint8Array): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-  for (let y = 0; y < SIZE; y++) {
-    rows[y * (SIZE * 4 + 1)] = 0; // no filter
-    Buffer.from(pixels.buffer, y * SIZE * 4, SIZE * 4).copy(rows, y * (SIZE * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Averages premultiplied samples so edges blend into transparency cleanly. */
 function render(paint: Painter): Uint8Array {
@@ -153,6 +114,6 @@ const ticket: Painter = (px, py) => {
 };
 
 const here = __dirname;
-writeFileSync(join(here, 'coin.png'), encodePng(render(coin)));
-writeFileSync(join(here, 'ticket.png'), encodePng(render(ticket)));
+writeFileSync(join(here, 'coin.png'), encodePng(SIZE, SIZE, render(coin)));
+writeFileSync(join(here, 'ticket.png'), encodePng(SIZE, SIZE, render(ticket)));
 console.log('wrote coin.png and ticket.png');

@@ -6,31 +6,11 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from '../../../supabase/local/pictures';
 
 const SIZE = 256;
 const SAMPLES = 4;
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
 
 type Rgb = [number, number, number];
 const PINK: Rgb = [0xff, 0x00, 0x9e];
@@ -45,9 +25,8 @@ function colour(x: number, y: number): Rgb {
   return [0, 1, 2].map((i) => Math.round(PINK[i] + (PURPLE[i] - PINK[i]) * t)) as Rgb;
 }
 
-const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
+const pixels = new Uint8Array(SIZE * SIZE * 4);
 for (let py = 0; py < SIZE; py++) {
-  const row = py * (SIZE * 4 + 1);
   for (let px = 0; px < SIZE; px++) {
     const sum = [0, 0, 0];
     for (let sy = 0; sy < SAMPLES; sy++) {
@@ -56,22 +35,10 @@ for (let py = 0; py < SIZE; py++) {
         for (let i = 0; i < 3; i++) sum[i] += c[i];
       }
     }
-    const at = row + 1 + px * 4;
-    for (let i = 0; i < 3; i++) rows[at + i] = Math.round(sum[i] / (SAMPLES * SAMPLES));
-    rows[at + 3] = 255;
+    const at = (py * SIZE + px) * 4;
+    for (let i = 0; i < 3; i++) pixels[at + i] = Math.round(sum[i] / (SAMPLES * SAMPLES));
+    pixels[at + 3] = 255;
   }
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bits per channel
-header[9] = 6; // RGBA
-
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(rows, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync(join(__dirname, 'app-icon.png'), png);
+writeFileSync(join(__dirname, 'app-icon.png'), encodePng(SIZE, SIZE, pixels));
