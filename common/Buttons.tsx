@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 import { accentGradient, colors, disabledGray } from './theme';
 
@@ -48,8 +48,20 @@ export interface GradientButtonProps {
 
 const greyFill = [disabledGray, disabledGray] as const;
 
-/** Main action: filled with the accent gradient, plain grey while disabled. */
-export function PrimaryButton({ text, icon, disabled = false, onClick, fontSize, width }: GradientButtonProps) {
+/** The pressable gradient body both gradient buttons share. */
+function GradientPressable({
+  fill,
+  style,
+  disabled,
+  onClick,
+  children,
+}: {
+  fill: readonly [string, string];
+  style: StyleProp<ViewStyle>;
+  disabled: boolean;
+  onClick?: () => void;
+  children: ReactNode;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -57,18 +69,27 @@ export function PrimaryButton({ text, icon, disabled = false, onClick, fontSize,
       disabled={disabled}
       onPress={disabled ? undefined : onClick}
     >
-      <LinearGradient
-        colors={disabled ? greyFill : accentGradient.colors}
-        start={accentGradient.start}
-        end={accentGradient.end}
-        style={styles.primary}
-      >
-        <View style={[styles.row, width != null && { width }]}>
-          {icon ? <MaterialCommunityIcons name={icon} size={ICON_SIZE} color="white" /> : null}
-          <Text style={[styles.primaryText, { fontSize }]}>{text}</Text>
-        </View>
+      <LinearGradient colors={fill} start={accentGradient.start} end={accentGradient.end} style={style}>
+        {children}
       </LinearGradient>
     </Pressable>
+  );
+}
+
+/** Main action: filled with the accent gradient, plain grey while disabled. */
+export function PrimaryButton({ text, icon, disabled = false, onClick, fontSize, width }: GradientButtonProps) {
+  return (
+    <GradientPressable
+      fill={disabled ? greyFill : accentGradient.colors}
+      style={styles.primary}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <View style={[styles.row, width != null && { width }]}>
+        {icon ? <MaterialCommunityIcons name={icon} size={ICON_SIZE} color="white" /> : null}
+        <Text style={[styles.primaryText, { fontSize }]}>{text}</Text>
+      </View>
+    </GradientPressable>
   );
 }
 
@@ -78,24 +99,12 @@ export function PrimaryButton({ text, icon, disabled = false, onClick, fontSize,
  */
 export function SecondaryButton({ text, icon, disabled = false, onClick, fontSize, width }: GradientButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={disabled ? undefined : onClick}
-    >
-      <LinearGradient
-        colors={accentGradient.colors}
-        start={accentGradient.start}
-        end={accentGradient.end}
-        style={styles.rim}
-      >
-        <View style={[styles.inner, width != null && { width }]}>
-          {icon ? <MaterialCommunityIcons name={icon} size={ICON_SIZE} color="white" /> : null}
-          <Text style={[styles.secondaryText, { fontSize }]}>{text}</Text>
-        </View>
-      </LinearGradient>
-    </Pressable>
+    <GradientPressable fill={accentGradient.colors} style={styles.rim} disabled={disabled} onClick={onClick}>
+      <View style={[styles.inner, width != null && { width }]}>
+        {icon ? <MaterialCommunityIcons name={icon} size={ICON_SIZE} color="white" /> : null}
+        <Text style={[styles.secondaryText, { fontSize }]}>{text}</Text>
+      </View>
+    </GradientPressable>
   );
 }
 

@@ -6,13 +6,11 @@ import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text,
 
 import { useAuth } from '../../app/AuthContext';
 import type { AuthStackParamList } from '../../app/routes';
-import { PrimaryButton } from '../../common/Buttons';
+import { PrimaryButton, type IconName } from '../../common/Buttons';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
 
 const appIcon: ImageSourcePropType = require('./assets/app-icon.png');
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function ProviderButton(props: {
   text: string;

@@ -1,15 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
 import BackButton from '../../app/BackButton';
 import { supabase } from '../../backend/client';
 import { showAlert } from '../../common/alert';
-import { Button } from '../../common/Buttons';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
-import AccountField from './AccountField';
+import { BusyButton, PasswordField } from './AccountField';
 
 export default function ChangePasswordScreen() {
   const { translation, RTL } = useAuth();
@@ -45,25 +44,14 @@ export default function ChangePasswordScreen() {
         <Text style={styles.prompt}>
           {RTL ? 'ماذا تريد أن تكون كلمة مرورك الجديدة؟' : 'What would you like your new password to be?'}
         </Text>
-        <AccountField
+        <PasswordField
           rtl={RTL}
           placeholder={text.password}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
           keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="password"
-          textContentType="password"
         />
-        <View style={styles.action}>
-          {busy ? (
-            <ActivityIndicator testID="busy" size="large" color="white" />
-          ) : (
-            <Button text={text.resetPassword} buttonColor={colors.purple} onClick={changePassword} />
-          )}
-        </View>
+        <BusyButton busy={busy} text={text.resetPassword} onClick={changePassword} />
       </KeyboardAvoidingView>
     </View>
   );
@@ -73,5 +61,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray },
   form: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
   prompt: { color: 'white', fontSize: 18, fontWeight: '600', textAlign: 'center', marginBottom: 16 },
-  action: { marginTop: 16, minHeight: 50, justifyContent: 'center' },
 });

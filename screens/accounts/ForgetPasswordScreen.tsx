@@ -1,14 +1,13 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
 import BackButton from '../../app/BackButton';
 import { supabase } from '../../backend/client';
 import { showAlert } from '../../common/alert';
-import { Button } from '../../common/Buttons';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
-import AccountField from './AccountField';
+import { BusyButton, EmailField } from './AccountField';
 
 /**
  * Phones rely on the backend's configured app link. A browser cannot open that
@@ -47,24 +46,8 @@ export default function ForgetPasswordScreen() {
     <View style={styles.screen}>
       <BackButton />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.form}>
-        <AccountField
-          rtl={RTL}
-          placeholder={text.email}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
-        <View style={styles.action}>
-          {busy ? (
-            <ActivityIndicator testID="busy" size="large" color="white" />
-          ) : (
-            <Button text={text.resetPassword} buttonColor={colors.purple} onClick={forget} />
-          )}
-        </View>
+        <EmailField rtl={RTL} placeholder={text.email} value={email} onChangeText={setEmail} />
+        <BusyButton busy={busy} text={text.resetPassword} onClick={forget} />
       </KeyboardAvoidingView>
     </View>
   );
@@ -73,5 +56,4 @@ export default function ForgetPasswordScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray },
   form: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
-  action: { marginTop: 16, minHeight: 50, justifyContent: 'center' },
 });

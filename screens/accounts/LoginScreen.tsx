@@ -11,7 +11,7 @@ import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
-import AccountField from './AccountField';
+import { EmailField, PasswordField } from './AccountField';
 
 export default function LoginScreen() {
   const { translation, RTL } = useAuth();
@@ -39,28 +39,8 @@ export default function LoginScreen() {
       <View style={styles.form}>
         <Text style={styles.title}>{text.signIn}</Text>
         <Text style={styles.description}>{text.signInDesc}</Text>
-        <AccountField
-          rtl={RTL}
-          placeholder={text.email}
-          value={email}
-          onChangeText={setEmail}
-          autoComplete="email"
-          textContentType="emailAddress"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <AccountField
-          rtl={RTL}
-          placeholder={text.password}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoComplete="password"
-          textContentType="password"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+        <EmailField rtl={RTL} placeholder={text.email} value={email} onChangeText={setEmail} />
+        <PasswordField rtl={RTL} placeholder={text.password} value={password} onChangeText={setPassword} />
         <View style={styles.button}>
           <PrimaryButton text={text.signIn} fontSize={16} onClick={signInWithEmail} />
         </View>

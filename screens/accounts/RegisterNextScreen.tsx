@@ -10,7 +10,7 @@ import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
-import AccountField from './AccountField';
+import { EmailField, PasswordField } from './AccountField';
 
 type RegisterNextRoute = RouteProp<AuthStackParamList, 'RegisterNext'>;
 
@@ -44,28 +44,8 @@ export default function RegisterNextScreen() {
         <Text style={[styles.title, { textAlign: align }]}>{text.lastStep}</Text>
         <Text style={[styles.description, { textAlign: align }]}>{text.lastStepDesc}</Text>
         <KeyboardAvoidingView behavior="height">
-          <AccountField
-            rtl={RTL}
-            placeholder={text.email}
-            value={email}
-            onChangeText={setEmail}
-            autoComplete="email"
-            textContentType="emailAddress"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <AccountField
-            rtl={RTL}
-            placeholder={text.password}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoComplete="password"
-            textContentType="password"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
+          <EmailField rtl={RTL} placeholder={text.email} value={email} onChangeText={setEmail} />
+          <PasswordField rtl={RTL} placeholder={text.password} value={password} onChangeText={setPassword} />
         </KeyboardAvoidingView>
         <View style={styles.button}>
           <PrimaryButton text={text.register} fontSize={16} onClick={signUpWithEmail} />

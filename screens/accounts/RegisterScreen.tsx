@@ -11,7 +11,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -25,6 +24,7 @@ import { Button } from '../../common/Buttons';
 import { capitalizeFirstLetter, checkProperUsername } from '../../common/rules';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
+import AccountField from './AccountField';
 
 function avatarAddress(username: string): string {
   // The seed is encoded so that a half-typed name with "&" or "#" still yields a valid address;
@@ -110,10 +110,10 @@ export default function RegisterScreen() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={styles.title}>{text.username}</Text>
           {avatar !== '' && <Image testID="avatar-preview" source={{ uri: avatar }} style={styles.avatar} />}
-          <TextInput
-            style={[styles.field, { textAlign: RTL ? 'right' : 'left' }]}
+          <AccountField
+            rtl={RTL}
+            style={styles.field}
             placeholder={text.usernamePlaceholder}
-            placeholderTextColor="#9ca3af"
             value={field}
             onChangeText={onChangeText}
             autoCapitalize="none"
@@ -159,16 +159,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 120, paddingBottom: 40 },
   title: { color: 'white', fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   avatar: { width: 80, height: 80, borderRadius: 40, alignSelf: 'center', marginBottom: 12, backgroundColor: '#374151' },
-  field: {
-    height: 50,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: '#374151',
-    backgroundColor: colors.secondGray,
-    color: 'white',
-    paddingHorizontal: 16,
-    fontSize: 16,
-  },
+  field: { marginVertical: 0 },
   next: { marginVertical: 20 },
   consentRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 14 },
   reversed: { flexDirection: 'row-reverse' },

@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
+import type { MatchInfoParams } from '../../app/routes';
 import { supabase } from '../../backend/client';
 import { coinImage, getText, showAlert, ticketImage } from '../../common';
-import { cardConsoleColor, GREEN, regionLabel, type MatchInfoParams } from './matchFormat';
+import { cardConsoleColor, GREEN, regionLabel } from './matchFormat';
 import NotificationBadge from './NotificationBadge';
 
 export type MatchCardProps = MatchInfoParams & { game_id: string };

@@ -5,6 +5,7 @@ import { Image, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Tex
 import QRCode from 'react-native-qrcode-svg';
 
 import { useAuth } from '../../app/AuthContext';
+import type { MatchInfoParams } from '../../app/routes';
 import { confirmMatchResult, deleteAndJoinMatch, fetchMatchResult, iLostMatch, iWonMatch } from '../../backend';
 import { supabase } from '../../backend/client';
 import type { MatchUserWithProfile } from '../../backend/types';
@@ -12,7 +13,7 @@ import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText,
 import Countdown from './Countdown';
 import GamerTag from './GamerTag';
 import MatchInfoHeader from './MatchInfoHeader';
-import { GREEN, ORANGE, shareQuery, type MatchInfoParams } from './matchFormat';
+import { GREEN, ORANGE, shareQuery } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 
 const RELOAD_MS = 30000;
@@ -111,21 +112,24 @@ export default function MatchInfoScreen() {
         setRound(row.current_round);
         setRules(row.match_rules ?? '');
       });
-    if (tournamentId) {
-      supabase
-        .from('tournaments')
-        .select('tournament_name')
-        .eq('id', tournamentId)
-        .limit(1)
-        .single()
-        .then(({ data, error }) => {
-          if (!error && data) setTournamentName((data as { tournament_name: string }).tournament_name);
-        });
-    }
     // The overlay only covers the screen until the first reads are under way; answers fill in as they come.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setLoading(false);
-  }, [counter, id, myId, tournamentId]);
+  }, [counter, id, myId]);
+
+  // A tournament's name does not change, so reloads leave it alone.
+  useEffect(() => {
+    if (!tournamentId) return;
+    supabase
+      .from('tournaments')
+      .select('tournament_name')
+      .eq('id', tournamentId)
+      .limit(1)
+      .single()
+      .then(({ data, error }) => {
+        if (!error && data) setTournamentName((data as { tournament_name: string }).tournament_name);
+      });
+  }, [tournamentId]);
 
   // A reload follows 30 s after the latest one, while the screen is shown.
   useFocusEffect(

@@ -1,3 +1,4 @@
+import type { MatchInfoParams } from '../../app/routes';
 import { getRegionText } from '../../common';
 
 export const ORANGE = '#f97316';
@@ -26,21 +27,6 @@ export function cardConsoleColor(console: string): string {
   if (console === 'PS5') return '#003791';
   return ORANGE;
 }
-
-/** Route parameters of the match screen, as a card or a share link passes them. */
-export type MatchInfoParams = {
-  id: string;
-  tournament_id?: string | null;
-  ticket_price: number | string;
-  match_prize: number | string;
-  game_name: string;
-  game_console: string;
-  user_creator_id: string;
-  game_type?: string;
-  created_at: string;
-  updated_at: string;
-  match_region: string;
-};
 
 /** Query of the share link (after "?"): times percent-encoded, every other value as it is. */
 export function shareQuery(p: MatchInfoParams): string {
