@@ -205,7 +205,3 @@ begin
   on conflict (user_id) where completed_at is null do nothing;
 end;
 $$;
-
-revoke all on all functions in schema private from public, anon, authenticated;
-revoke execute on function public.request_account_deletion(text) from public, anon;
-grant execute on function public.request_account_deletion(text) to authenticated, service_role;

@@ -174,6 +174,24 @@ begin
 end;
 $$;
 
+-- Locks a match, or refuses when there is none.
+create function private.lock_match(target uuid)
+returns public.matches
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  m public.matches;
+begin
+  select * into m from public.matches x where x.id = target for update;
+  if not found then
+    raise exception 'Match not found';
+  end if;
+  return m;
+end;
+$$;
+
 create function public.join_match(match_id uuid, user_id_input uuid, username_in_game text)
 returns void
 language plpgsql
@@ -187,10 +205,7 @@ begin
   if coalesce(join_match.username_in_game, '') = '' then
     raise exception 'Please enter your in-game username';
   end if;
-  select * into m from public.matches x where x.id = join_match.match_id for update;
-  if not found then
-    raise exception 'Match not found';
-  end if;
+  m := private.lock_match(join_match.match_id);
   if m.tournament_id is not null or m.total_rounds <> 0 then
     raise exception 'Tournament matches are filled by the tournament draw';
   end if;
@@ -240,12 +255,8 @@ set search_path = ''
 as $$
 declare
   uid uuid := private.caller();
-  m public.matches;
+  m public.matches := private.lock_match(delete_match.match_id_input);
 begin
-  select * into m from public.matches x where x.id = delete_match.match_id_input for update;
-  if not found then
-    raise exception 'Match not found';
-  end if;
   if m.tournament_id is not null or m.user_creator_id is distinct from uid then
     raise exception 'Only the creator can cancel this match';
   end if;
@@ -264,12 +275,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  m public.matches;
+  m public.matches := private.lock_match(target);
 begin
-  select * into m from public.matches x where x.id = target for update;
-  if not found then
-    raise exception 'Match not found';
-  end if;
   if not (uid = any (m.participant_ids)) then
     raise exception 'You are not a player of this match';
   end if;
@@ -391,12 +398,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  m public.matches;
+  m public.matches := private.lock_match(match_id_input);
 begin
-  select * into m from public.matches x where x.id = match_id_input for update;
-  if not found then
-    raise exception 'Match not found';
-  end if;
   if m.status <> 'reported' then
     raise exception 'Only reported matches can be decided';
   end if;
