@@ -34,8 +34,6 @@ export interface ApiConfig {
 }
 
 export interface Api {
-  anonKey: string;
-  serviceRoleKey: string;
   handle(req: IncomingMessage, res: ServerResponse): void;
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
@@ -170,8 +168,6 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     };
 
     return {
-      anonKey,
-      serviceRoleKey,
       handle: (req, res) => {
         route(req, res).catch(() => {
           if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });

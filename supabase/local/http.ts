@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 
 /** An answer that is already decided: thrown from deep inside a handler, sent by the router. */
 export class HttpError extends Error {
@@ -36,6 +36,25 @@ export function send(res: ServerResponse, status: number, body: string | Buffer 
   out['Content-Length'] = Buffer.byteLength(body);
   res.writeHead(status, out);
   res.end(body);
+}
+
+/** An HTTP server listening on host:port (0 picks a free port), kept-alive connections held 30 s. */
+export async function listenHttp(port: number, host: string, handler?: RequestListener): Promise<http.Server> {
+  const server = http.createServer(handler);
+  server.keepAliveTimeout = 30_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return server;
+}
+
+/** Stops listening and drops the open connections, kept-alive ones included. */
+export function closeHttp(server: http.Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {

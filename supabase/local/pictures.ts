@@ -29,6 +29,8 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, td, crc]);
 }
 
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 /** Encodes RGBA pixels (row-major, 4 bytes each) as PNG. */
 export function encodePng(width: number, height: number, rgba: Uint8Array, alpha = true): Buffer {
   const channels = alpha ? 4 : 3;
@@ -54,7 +56,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array, alpha
   ihdr[11] = 0;
   ihdr[12] = 0;
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    PNG_SIGNATURE,
     chunk('IHDR', ihdr),
     chunk('IDAT', deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),

@@ -1,6 +1,6 @@
 // The local backend: PostgreSQL plus HTTP serving Supabase's protocols, in this process or in N workers.
 import { rmSync } from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import pg from 'pg';
 
 import { createApi, type ApiConfig } from './api';
 import { externalDatabase, startEmbedded, withLogin, type Database } from './database';
+import { closeHttp, listenHttp } from './http';
 import { Jwt, apiKey } from './jwt';
 import { applySeed, bootstrap, migrate } from './migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
@@ -132,29 +133,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     // process listens on it for good; with workers, the reservation is handed over just before they start.
     let server: http.Server | null = null;
     let reservation: net.Server | null = null;
-    let port: number;
     if (workers === 1) {
-      const s = http.createServer();
-      s.keepAliveTimeout = 30_000;
-      await new Promise<void>((resolve, reject) => {
-        s.once('error', reject);
-        s.listen(wantedPort, host, () => resolve());
-      });
+      const s = await listenHttp(wantedPort, host);
       server = s;
-      cleanups.push(
-        () =>
-          new Promise<void>((resolve) => {
-            s.close(() => resolve());
-            s.closeAllConnections();
-          }),
-      );
-      port = (s.address() as AddressInfo).port;
+      cleanups.push(() => closeHttp(s));
     } else {
       const r = await reservePort(wantedPort, host);
       reservation = r;
       cleanups.push(() => new Promise<void>((resolve) => (r.listening ? r.close(() => resolve()) : resolve())));
-      port = (r.address() as AddressInfo).port;
     }
+    const { port } = ((server ?? reservation) as net.Server).address() as AddressInfo;
     const apiUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     const publicUrl = (options.publicUrl ?? process.env.PUBLIC_URL ?? apiUrl).replace(/\/$/, '');
 

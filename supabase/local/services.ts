@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { HttpError, escapeHtml, page, readBody, send, sendHtml, sendJson } from './http';
-import { avatarFor } from './pictures';
+import { PNG_SIGNATURE, avatarFor } from './pictures';
 
 const UPLOAD_LIMIT = 16 * 1024 * 1024;
 const MIME: Record<string, string> = {
@@ -50,7 +50,7 @@ const SITE_PAGES: Record<string, { title: string; body: string }> = {
 };
 
 function imageKind(buf: Buffer): { ext: string; mime: string } | null {
-  if (buf.length > 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' };
+  if (buf.length > 8 && buf.subarray(0, 8).equals(PNG_SIGNATURE)) return { ext: 'png', mime: 'image/png' };
   if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
   if (buf.length > 6 && buf.subarray(0, 3).toString('ascii') === 'GIF') return { ext: 'gif', mime: 'image/gif' };
   if (buf.length > 12 && buf.subarray(0, 4).toString('ascii') === 'RIFF' && buf.subarray(8, 12).toString('ascii') === 'WEBP') return { ext: 'webp', mime: 'image/webp' };

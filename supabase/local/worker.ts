@@ -1,7 +1,8 @@
 // A serving process of the multi-process backend: HTTP only; the primary owns the database and timers.
-import http from 'node:http';
+import type http from 'node:http';
 
 import { createApi, type Api } from './api';
+import { closeHttp, listenHttp } from './http';
 import type { PrimaryMessage, WorkerMessage } from './workers';
 
 const tell = (msg: WorkerMessage) => {
@@ -15,25 +16,13 @@ let stopping = false;
 
 async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
   api = await createApi(msg.config, log);
-  const s = http.createServer(api.handle);
-  s.keepAliveTimeout = 30_000;
-  server = s;
-  await new Promise<void>((resolve, reject) => {
-    s.once('error', reject);
-    s.listen(msg.port, msg.host, () => resolve());
-  });
+  server = await listenHttp(msg.port, msg.host, api.handle);
 }
 
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  const s = server;
-  if (s) {
-    await new Promise<void>((resolve) => {
-      s.close(() => resolve());
-      s.closeAllConnections();
-    });
-  }
+  if (server) await closeHttp(server);
   await api?.close();
   process.exit(0);
 }
