@@ -11,7 +11,7 @@ import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
 import { startTracker } from '../platform/tracker';
 import { AuthProvider } from './AuthProvider';
-import { config } from './config';
+import { config } from '../common/config';
 import { Home } from './Home';
 import { Routes, type RootParamList } from './routes';
 

@@ -10,7 +10,7 @@ import { supabase } from '../backend/client';
 import type { UserProfile } from '../backend/types';
 import { LANGUAGE_STORAGE_KEY } from '../common/LanguageButton';
 import { AuthContext, type AuthContextValue, type Translation } from './AuthContext';
-import { config } from './config';
+import { config } from '../common/config';
 import { readLinkTokens, RESET_LINK } from './links';
 import { Routes } from './routes';
 

@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../common/config';
 import { supabase } from './client';
 import { fail } from './errors';
 import type { UserProfile } from './types';

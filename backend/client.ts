@@ -1,6 +1,6 @@
 import { createClient, type SupportedStorage } from '@supabase/supabase-js';
 
-import { config } from '../app/config';
+import { config } from '../common/config';
 import * as secureStore from '../platform/secureStore';
 
 // supabase-js waits for reads; writes and deletions run in the background and a

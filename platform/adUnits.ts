@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { config } from '../app/config';
+import { config } from '../common/config';
 import type { AdUnits } from './ads.types';
 
 const ios = Platform.OS === 'ios';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { config } from '../app/config';
+import { config } from '../common/config';
 import type { OpenSurveys, SurveyPage, SurveyWallProps } from './surveys.types';
 import { WebView } from './webView';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { config } from '../../app/config';
+import { config } from '../../common/config';
 import { renderWithContext } from '../../app/test-utils';
 import { supabase } from '../../backend/client';
 import { ar, en } from '../../common/text';

@@ -17,7 +17,7 @@ import {
 import { useAuth } from '../../app/AuthContext';
 import type { AuthStackParamList } from '../../app/routes';
 import BackButton from '../../app/BackButton';
-import { config } from '../../app/config';
+import { config } from '../../common/config';
 import { supabase } from '../../backend/client';
 import { showAlert } from '../../common/alert';
 import { Button } from '../../common/Buttons';

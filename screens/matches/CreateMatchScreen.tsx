@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
-import { config } from '../../app/config';
+import { config } from '../../common/config';
 import { getRewardCalculation } from '../../backend';
 import { supabase } from '../../backend/client';
 import type { Game, GameType } from '../../backend/types';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
-import { config } from '../../app/config';
+import { config } from '../../common/config';
 import { reportMatch } from '../../backend';
 import { Button, PrimaryButton, colors, showAlert } from '../../common';
 import {
