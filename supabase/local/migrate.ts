@@ -58,6 +58,16 @@ export async function migrate(db: Db, dir: string): Promise<MigrationResult> {
   return { applied };
 }
 
+/**
+ * Points the backend's settings at this server's own stand-ins, on every start, since the public
+ * address may change between starts: proof pictures are accepted from its image host only.
+ */
+export async function pointAtLocalStandIns(db: Db, publicUrl: string): Promise<void> {
+  const { rows } = await db.query<{ found: boolean }>(`select to_regclass('private.settings') is not null as found`);
+  if (!rows[0].found) return;
+  await db.query(`update private.settings set value = $1 where key = 'proof_image_base_url'`, [`${publicUrl}/i/`]);
+}
+
 /** Applies the seed once per database; the run is recorded so restarts keep the data as it is. */
 export async function applySeed(db: Client, file: string, publicUrl: string): Promise<boolean> {
   if (!existsSync(file)) return false;
