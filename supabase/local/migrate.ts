@@ -2,17 +2,18 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Client, Pool } from 'pg';
 
-import { ident } from './rest-build';
-
 type Db = Pool | Client;
 
-export async function bootstrap(db: Db, opts: { database: string; authenticatorPassword: string }): Promise<void> {
-  const sql = readFileSync(path.join(__dirname, 'bootstrap.sql'), 'utf8');
+/** What a hosted project has before any migration: the deploy check starts from this alone. */
+export const HOSTED_BOOTSTRAP = path.join(__dirname, 'bootstrap-hosted.sql');
+/** What only the local backend needs besides. */
+export const LOCAL_BOOTSTRAP = path.join(__dirname, 'bootstrap-local.sql');
+
+export async function bootstrap(db: Db, opts: { authenticatorPassword: string }): Promise<void> {
   // Role and extension creation race when several servers share one database; serialise them.
   await db.query('select pg_advisory_lock(7262000)');
   try {
-    await db.query(sql);
-    await db.query(`alter database ${ident(opts.database)} set search_path = "$user", public, extensions`);
+    for (const file of [HOSTED_BOOTSTRAP, LOCAL_BOOTSTRAP]) await db.query(readFileSync(file, 'utf8'));
     // The password is generated locally (hex), so it is safe as a literal.
     if (!/^[0-9a-f]+$/.test(opts.authenticatorPassword)) throw new Error('unexpected authenticator password form');
     await db.query(`alter role authenticator with login noinherit password '${opts.authenticatorPassword}'`);

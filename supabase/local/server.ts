@@ -153,7 +153,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const setup = new pg.Client({ connectionString: db.url });
     await setup.connect();
     try {
-      await bootstrap(setup, { database: db.database, authenticatorPassword: secrets.authenticatorPassword });
+      await bootstrap(setup, { authenticatorPassword: secrets.authenticatorPassword });
       const result = await migrate(setup, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
       if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
       await pointAtLocalStandIns(setup, publicUrl);
