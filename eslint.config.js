@@ -11,4 +11,26 @@ module.exports = defineConfig([
     files: ['supabase/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.*', 'app.config.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
+  {
+    // Data flows screen -> operation -> client: only backend/ holds the client.
+    files: ['app/**', 'common/**', 'platform/**', 'screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend/client', '**/backend/client.ts'],
+              message: 'Call a named operation from backend/ instead of the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // TRANSITIONAL: these screens' own queries are moving into operations on their branches.
+    files: ['screens/matches/**', 'screens/home/HomePage.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 ]);

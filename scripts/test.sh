@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check: types, lint, component tests, backend suites, browser journeys.
+# Every check: types (and the database types against the migrations), lint, component tests, backend suites, browser journeys.
 # Runs them all and fails at the end if any failed, so one run shows every failure.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -12,6 +12,7 @@ step() {
   if "$@"; then echo "--- $name: ok ($((SECONDS - start)) s)"; else echo "--- $name: FAILED ($((SECONDS - start)) s)"; failed+=("$name"); fi
 }
 step typecheck npx tsc --noEmit
+step "database types" npx tsx scripts/gen-types.ts --check
 step lint npx eslint . --max-warnings=0
 step jest npx jest --ci
 step backend bash scripts/test-backend.sh

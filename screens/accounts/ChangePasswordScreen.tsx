@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-na
 
 import { useAuth } from '../../app/AuthContext';
 import BackButton from '../../app/BackButton';
-import { supabase } from '../../backend/client';
+import { updatePassword } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
@@ -22,8 +22,8 @@ export default function ChangePasswordScreen() {
     setBusy(true);
     let ok = false;
     try {
-      const { error } = await supabase.auth.updateUser({ password });
-      ok = !error;
+      await updatePassword(password);
+      ok = true;
     } catch {
       ok = false;
     } finally {

@@ -18,7 +18,7 @@ import { useAuth } from '../../app/AuthContext';
 import type { AuthStackParamList } from '../../app/routes';
 import BackButton from '../../app/BackButton';
 import { config } from '../../common/config';
-import { supabase } from '../../backend/client';
+import { isUsernameTaken } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { Button } from '../../common/Buttons';
 import { capitalizeFirstLetter, checkProperUsername } from '../../common/rules';
@@ -35,9 +35,7 @@ function avatarAddress(username: string): string {
 /** True when a profile already holds exactly this username. A failed query counts as free. */
 async function usernameTaken(username: string): Promise<boolean> {
   try {
-    const { data, error } = await supabase.from('user_profiles').select('username').eq('username', username);
-    if (error || !data) return false;
-    return (data as { username: string | null }[]).some((row) => row.username === username);
+    return await isUsernameTaken(username);
   } catch {
     return false;
   }
