@@ -29,8 +29,22 @@ module.exports = defineConfig([
     },
   },
   {
-    // TRANSITIONAL: these screens' own queries are moving into operations on their branches.
+    // Screen-held texts live in the folder's texts.ts table, read with pickTexts.
+    files: ['app/**', 'backend/**', 'common/**', 'platform/**', 'screens/**'],
+    ignores: ['**/*.test.*'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ConditionalExpression[consequent.value=/[\\u0600-\\u06FF]/], ConditionalExpression[alternate.value=/[\\u0600-\\u06FF]/]',
+          message: "Put the pair in the folder's texts.ts (defineTexts) and read it with pickTexts.",
+        },
+      ],
+    },
+  },
+  {
+    // TRANSITIONAL: these screens' own queries and texts are moving on their branches.
     files: ['screens/matches/**', 'screens/home/HomePage.tsx'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
 ]);

@@ -1,6 +1,6 @@
 import { showAlert } from '../common/alert';
-import { matchActionTexts } from '../common/matchActionTexts';
 import { pickTexts } from '../common/screenTexts';
+import { texts as commonTexts } from '../common/texts';
 import { deleteMatch as deleteMatchRpc, joinMatch as joinMatchRpc } from './matches';
 import type { UserProfile } from './types';
 
@@ -46,7 +46,7 @@ async function failureOf(call: () => Promise<void>): Promise<string | null> {
 
 /** The cancel and join actions of the match screen, bound to its state and the session balances. */
 export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions {
-  const texts = pickTexts(matchActionTexts, input.RTL);
+  const texts = pickTexts(commonTexts, input.RTL);
   const fee = feeOf(input.ticketPrice);
 
   async function deleteMatch() {
@@ -55,7 +55,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       showAlert(failure);
       return;
     }
-    showAlert(texts.deleted);
+    showAlert(texts.matchDeleted);
     input.setRefresh(input.refresh + 1);
     if (fee !== null) {
       input.setTickets(input.tickets + fee);
@@ -66,7 +66,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
 
   async function joinMatch() {
     if (!input.usernameInGame) {
-      showAlert(texts.noName);
+      showAlert(texts.noInGameName);
       return;
     }
     // Without a loaded profile the backend refuses the empty id with its own message.
@@ -75,7 +75,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       showAlert(failure);
       return;
     }
-    showAlert(texts.joined);
+    showAlert(texts.matchJoined);
     input.setRefresh(input.refresh + 1);
     if (fee !== null) {
       // The backend took the fee from the real balance; the shown one never drops below zero.

@@ -8,11 +8,14 @@ import { updatePassword } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
+import { pickTexts } from '../../common/screenTexts';
 import { BusyButton, PasswordField } from './AccountField';
+import { texts } from './texts';
 
 export default function ChangePasswordScreen() {
   const { translation, RTL } = useAuth();
   const text = getText(translation);
+  const own = pickTexts(texts, RTL);
   const navigation = useNavigation();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -30,10 +33,10 @@ export default function ChangePasswordScreen() {
       setBusy(false);
     }
     if (ok) {
-      showAlert('Password updated successfully!');
+      showAlert(own.passwordUpdated);
       if (navigation.canGoBack()) navigation.goBack();
     } else {
-      showAlert('There was an error updating your password.');
+      showAlert(own.passwordUpdateFailed);
     }
   };
 
@@ -42,7 +45,7 @@ export default function ChangePasswordScreen() {
       <BackButton />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.form}>
         <Text style={styles.prompt}>
-          {RTL ? 'ماذا تريد أن تكون كلمة مرورك الجديدة؟' : 'What would you like your new password to be?'}
+          {own.newPasswordPrompt}
         </Text>
         <PasswordField
           rtl={RTL}

@@ -22,9 +22,11 @@ import { isUsernameTaken } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { Button } from '../../common/Buttons';
 import { capitalizeFirstLetter, checkProperUsername } from '../../common/rules';
+import { pickTexts } from '../../common/screenTexts';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
 import AccountField from './AccountField';
+import { texts } from './texts';
 
 function avatarAddress(username: string): string {
   // The seed is encoded so that a half-typed name with "&" or "#" still yields a valid address;
@@ -65,6 +67,7 @@ function Consent({ checked, onToggle, label, rtl }: { checked: boolean; onToggle
 export default function RegisterScreen() {
   const { translation, RTL, username, setUsername } = useAuth();
   const text = getText(translation);
+  const own = pickTexts(texts, RTL);
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
   // The field starts from the context's username so that what is shown is what NEXT checks.
   const [field, setField] = useState(username ?? '');
@@ -139,10 +142,10 @@ export default function RegisterScreen() {
           />
           <View style={[styles.links, RTL && styles.reversed]}>
             <Text accessibilityRole="link" style={styles.link} onPress={() => openSite('/terms-and-conditions')}>
-              {RTL ? 'الأحكام والشروط' : 'Terms & Conditions'}
+              {own.termsLink}
             </Text>
             <Text accessibilityRole="link" style={styles.link} onPress={() => openSite('/privacy-policy')}>
-              {RTL ? 'سياسة الخصوصية' : 'Privacy Policy'}
+              {own.privacyLink}
             </Text>
           </View>
         </ScrollView>
