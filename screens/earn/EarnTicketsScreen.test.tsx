@@ -76,7 +76,7 @@ beforeEach(() => {
   alertSpy.mockReset();
   (requestTrackingPermission as jest.Mock).mockReset().mockResolvedValue('granted');
   (openAppSettings as jest.Mock).mockReset().mockResolvedValue(undefined);
-  (rewardedTickets as jest.Mock).mockReset().mockResolvedValue(undefined);
+  (rewardedTickets as jest.Mock).mockReset().mockImplementation(async (_user: string, n: number) => n);
   (openOutside as jest.Mock).mockReset();
 });
 
@@ -133,6 +133,14 @@ test('"Watch Now" waits for the advert; its reward is credited and added to the 
   await act(async () => {});
   expect(rewardedTickets).toHaveBeenCalledTimes(1);
   expect(advert.load).toHaveBeenCalledTimes(1);
+});
+
+test('a reward above the backend\'s cap raises the balance by what was credited', async () => {
+  (rewardedTickets as jest.Mock).mockResolvedValue(5);
+  const { spies } = open();
+  act(() => advert.set({ isLoaded: true, isEarnedReward: true, reward: { type: 'coins', amount: 10 } }));
+  await waitFor(() => expect(spies.setTickets).toHaveBeenCalledWith(45));
+  expect(rewardedTickets).toHaveBeenCalledWith(profile.user_id, 10);
 });
 
 test('a refused credit leaves the balance as it was and shows nothing', async () => {

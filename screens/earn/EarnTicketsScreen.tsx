@@ -46,7 +46,7 @@ export default function EarnTicketsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Each earned report is paid once, from the balance shown when it came in.
+  // Each earned report is paid once, from the balance shown when it came in, by what the backend credited.
   const paid = useRef(false);
   const earned = advert.isEarnedReward;
   const amount = advert.reward?.amount;
@@ -55,7 +55,7 @@ export default function EarnTicketsScreen() {
     paid.current = true;
     const shown = tickets;
     rewardedTickets(userdata.user_id, amount).then(
-      () => setTickets(shown + amount),
+      (credited) => setTickets(shown + credited),
       () => {},
     );
     // Runs on the advert's report only; the balance and profile are read as they stand then.
