@@ -2,24 +2,18 @@
 // /functions/v1/partner-credit, the signature check and the exactly-once credit and reversal.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { signNotice, type NoticeFields } from '../functions/partner-credit/handler';
-import { startTestBackend } from '../local/test/harness';
+import { suiteBackend } from '../local/test/harness';
 import { partnerSecrets } from '../local/settings';
-import { assertLedgersBalance, expectBalances, ledger, player, rows, type Backend, type Player } from './helpers';
+import { assertLedgersBalance, expectBalances, ledger, player, rows, type Player } from './helpers';
 
-let backend: Backend;
 let secrets: Record<string, string>;
 const logged: string[] = [];
-
-before(async () => {
-  backend = await startTestBackend({ log: (line) => logged.push(line) });
-  secrets = partnerSecrets(backend.dataDir);
-});
-
-after(async () => {
-  await backend?.stop();
+const backend = suiteBackend({
+  log: (line) => logged.push(line),
+  setup: async (b) => (secrets = partnerSecrets(b.dataDir)),
 });
 
 type Notice = NoticeFields & { signature?: string };
