@@ -98,6 +98,9 @@ class Refusal extends Error {
   }
 }
 
+/** A value the partner sent, as one short line of the log. */
+const quoted = (value: string | undefined) => (value === undefined ? 'none' : JSON.stringify(value.slice(0, 100)));
+
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 
@@ -144,8 +147,8 @@ export function createPartnerCreditHandler(options: PartnerCreditOptions): (req:
     const refuse = (status: number, reason: string) => {
       // Who and what, never the secret or the signature.
       log(
-        `${FUNCTION_NAME}: refused a notice from "${partner}" (transaction ${JSON.stringify(fields.transaction_id ?? null)}, ` +
-          `player ${JSON.stringify(fields.user_id ?? null)}, amount ${JSON.stringify(fields.amount ?? null)}): ${status} ${reason}`,
+        `${FUNCTION_NAME}: refused a notice from ${quoted(partner)} (transaction ${quoted(fields.transaction_id)}, ` +
+          `player ${quoted(fields.user_id)}, amount ${quoted(fields.amount)}): ${status} ${reason}`,
       );
       return json(status, { error: reason });
     };
