@@ -1,0 +1,20 @@
+import { useEffect, useRef, useState } from 'react';
+
+const PULL_MS = 1000;
+
+/**
+ * Pull-to-refresh for the tournament screens: each pull runs `load` once and
+ * shows the ring for one second, however long the load takes.
+ */
+export function usePullToRefresh(load: () => void) {
+  const [refreshing, setRefreshing] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const onRefresh = () => {
+    setRefreshing(true);
+    load();
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setRefreshing(false), PULL_MS);
+  };
+  return { refreshing, onRefresh };
+}
