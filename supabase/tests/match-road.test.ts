@@ -1,22 +1,13 @@
 // One match from creation to payout, for a paid and a free match, checking
 // balances and ledger lines after every step.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
 import {
-  assertLedgersBalance, createMatch, expectBalances, join, ledger, player, seedGame, type Backend, type Player,
+  assertLedgersBalance, createMatch, expectBalances, join, ledger, player, seedGame, type Player,
 } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ setup: seedGame });
 
 describe('the road of one match', () => {
   it('a paid match: fee taken from both players, prize in coins to the winner', async () => {

@@ -1,23 +1,13 @@
 // Every refusal of the match, result and economy procedures: a readable
 // message, and nothing changed.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
 import {
   assertLedgersBalance, createMatch, expectBalances, join, matchArgs, player, rows, seedGame, startedMatch,
-  type Backend,
 } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ setup: seedGame });
 
 async function snapshot() {
   return rows(

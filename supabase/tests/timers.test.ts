@@ -1,22 +1,13 @@
 // Deadlines, with timestamps set back by the operator: expiry of open matches,
 // a random winner, automatic confirmation, tournament start and free-match renewal.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
 import {
-  assertLedgersBalance, createMatch, expectBalances, player, rows, seedGame, startedMatch, type Backend,
+  assertLedgersBalance, createMatch, expectBalances, player, rows, seedGame, startedMatch,
 } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ setup: seedGame });
 
 async function runTimers() {
   const { error } = await backend.service().rpc('run_timers', {});
