@@ -2,22 +2,13 @@
 // matches, names and winners, and nothing more; and the prize each won match
 // pays is the one the app shows.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { getTournamentMatchPrize } from '../../common/rules';
-import { startTestBackend } from '../local/test/harness';
-import { DEFAULT_GAME, expectBalances, player, rows, seedGame, type Backend, type Player } from './helpers';
+import { suiteBackend } from '../local/test/harness';
+import { DEFAULT_GAME, expectBalances, player, rows, seedGame, type Player } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ setup: seedGame });
 
 async function tournament(maximum: number, prize: number): Promise<string> {
   const [t] = await rows<{ id: string }>(backend, `
