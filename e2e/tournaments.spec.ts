@@ -128,6 +128,14 @@ test('four players enter, play the bracket through, and the champion is paid and
     await declareWin(pages.get(winner.id)!);
     await confirmLoss(pages.get(loser.id)!, name, 1);
     finalists.push(winner);
+    if (finalists.length === 1) {
+      // The first finalist waits in the final for the other semi-final; there is nothing to cancel.
+      const page = pages.get(winner.id)!;
+      await restart(page, winner);
+      await openTournamentMatch(page, name, 2);
+      await expect(visible(page.getByText('Waiting for previous round to finish to connect with your next opponent'))).toBeVisible();
+      await expect(visible(page.getByText(en.cancelMatch, { exact: true }))).toHaveCount(0);
+    }
   }
 
   await expect.poll(async () => (await roundOf(t.id, 2)).map((m) => [m.status, m.participant_ids.length])).toEqual([
