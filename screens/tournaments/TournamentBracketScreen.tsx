@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
 import type { TournamentBracketParams } from '../../app/routes';
@@ -34,22 +34,14 @@ export default function TournamentBracketScreen() {
 
   useEffect(load, [load]);
 
-  const { refreshing, onRefresh } = usePullToRefresh(load);
+  const refreshControl = usePullToRefresh(load, s.pullToRefresh);
 
   return (
     <>
       <ScrollView
         style={styles.screen}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            title={s.pullToRefresh}
-            titleColor="white"
-            tintColor="white"
-          />
-        }
+        refreshControl={refreshControl}
       >
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.subtitle}>{s.bracket}</Text>

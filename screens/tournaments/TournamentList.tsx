@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
 import { fetchTournaments, type Tournament } from '../../backend';
@@ -8,7 +8,6 @@ import { pickTexts } from '../../common/screenTexts';
 import TournamentCard from './TournamentCard';
 import { texts } from './texts';
 import { usePullToRefresh } from './usePullToRefresh';
-
 
 /** The tournaments open for entry, read on opening and on every pull. */
 export default function TournamentList() {
@@ -26,7 +25,7 @@ export default function TournamentList() {
 
   useEffect(load, [load]);
 
-  const { refreshing, onRefresh } = usePullToRefresh(load);
+  const refreshControl = usePullToRefresh(load, s.pullToRefresh);
 
   return (
     <FlatList
@@ -34,15 +33,7 @@ export default function TournamentList() {
       keyExtractor={(item) => item.id}
       ListHeaderComponent={<Text style={[styles.heading, RTL && styles.right]}>{s.browseTournaments}</Text>}
       ListEmptyComponent={<Text style={styles.empty}>{t.noTournamentsFound}</Text>}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          title={s.pullToRefresh}
-          titleColor="white"
-          tintColor="white"
-        />
-      }
+      refreshControl={refreshControl}
       renderItem={({ item }) => (
         <TournamentCard
           id={item.id}
