@@ -3,7 +3,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Pool, PoolClient } from 'pg';
 
-import { HttpError, readBody } from './http';
+import { checkout } from './database';
+import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody } from './http';
 import { Jwt, JwtError, sha256, type Claims } from './jwt';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -78,12 +79,12 @@ export class AuthCore {
     if (!text.trim()) return {};
     const type = String(req.headers['content-type'] || '');
     if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
-    try {
-      const value = JSON.parse(text) as unknown;
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-    } catch {
-      // fall through
+    const parsed = parseJson(text);
+    if ('error' in parsed && parsed.error === 'too deep') {
+      throw authError(400, 'bad_json', `Could not parse request body as JSON: it nests deeper than ${JSON_DEPTH_LIMIT} levels`);
     }
+    const value = 'value' in parsed ? parsed.value : null;
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }
 
@@ -174,7 +175,7 @@ export class AuthCore {
   }
 
   protected async tx<T>(fn: (c: PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await checkout(this.pool);
     try {
       await client.query('begin');
       const out = await fn(client);

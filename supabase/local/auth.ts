@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 
+import { isConnectionLoss } from './database';
 import { HttpError, sendJson } from './http';
 import type { Jwt } from './jwt';
 import { authError, type AuthSettings } from './auth-core';
@@ -26,7 +27,10 @@ export class AuthService {
     const version = req.headers['x-supabase-api-version'];
     res.setHeader('X-Supabase-Api-Version', '2024-01-01');
     try {
-      await this.route(req, res, url, path);
+      await this.route(req, res, url, path).catch((err: unknown) => {
+        if (isConnectionLoss(err)) throw authError(503, 'unexpected_failure', 'The connection to the database was lost; try again in a moment');
+        throw err;
+      });
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
       const body = err.body as { code?: string; message?: string } & Record<string, unknown>;

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 
-import { HttpError, readBody, send } from './http';
+import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody, send } from './http';
 import { modifiersFor, type Modifiers } from './rest-build';
 import { parseCount, parseFilter, parseLogic, parseOrder, parseSelect, splitTop, type SelectItem } from './rest-parse';
 import type { SchemaCache } from './schema';
@@ -14,6 +14,43 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export interface RestContext {
   pool: Pool;
   schema: () => SchemaCache;
+  /** Most rows one read answers, as PostgREST's max-rows; unset answers every row. */
+  maxRows?: number;
+}
+
+/** Largest JSON body one answer may carry. */
+export const ANSWER_BYTES_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * SQL giving the rows of `inner` (aliased `_r`) as one JSON array of `element`, with their number.
+ * A body larger than one answer may be is measured but not sent.
+ */
+export function rowsJsonSql(inner: string, element = '_r'): string {
+  return `select case when octet_length(_a.body) <= ${ANSWER_BYTES_LIMIT} then _a.body end as body, octet_length(_a.body) as bytes, _a.n
+    from (select coalesce(json_agg(${element}), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r) _a`;
+}
+
+export interface RowsJson {
+  body: string | null;
+  bytes: number;
+  n: number;
+}
+
+/** The body of a `rowsJsonSql` row; one too large to send is refused. */
+export function rowsBody(row: RowsJson): string {
+  if (row.body !== null) return row.body;
+  throw new HttpError(400, {
+    code: '54000',
+    details: `The answer would be ${row.bytes} bytes`,
+    hint: 'Ask for fewer rows, columns or embedded resources, or page through them.',
+    message: `The answer is larger than the ${ANSWER_BYTES_LIMIT / (1024 * 1024)} MiB one request may return`,
+  });
+}
+
+/** A limit capped at max-rows. */
+export function cappedLimit(limit: number | undefined, maxRows: number | undefined): number | undefined {
+  if (maxRows === undefined) return limit;
+  return limit === undefined ? maxRows : Math.min(limit, maxRows);
 }
 
 export interface Prefer {
@@ -150,11 +187,10 @@ export async function readJson(req: IncomingMessage): Promise<unknown> {
   );
   const text = body.toString('utf8');
   if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new HttpError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
-  }
+  const parsed = parseJson(text);
+  if ('value' in parsed) return parsed.value;
+  const message = parsed.error === 'too deep' ? `The JSON body nests deeper than ${JSON_DEPTH_LIMIT} levels` : 'Empty or invalid json';
+  throw new HttpError(400, { code: 'PGRST102', details: null, hint: null, message });
 }
 
 /** The one element of a `json_agg` array, without parsing it: the aggregate writes `[` element `]`. */

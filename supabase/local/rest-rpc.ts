@@ -3,7 +3,22 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, send } from './http';
 import { Params, buildLevel, ident, modifiersFor, type BuildContext } from './rest-build';
-import { JSON_TYPE, answerRows, checkPaths, contentRange, firstOf, parsePrefer, readJson, readQuery, wantsObject, type RestContext } from './rest-request';
+import {
+  JSON_TYPE,
+  answerRows,
+  cappedLimit,
+  checkPaths,
+  contentRange,
+  firstOf,
+  parsePrefer,
+  readJson,
+  readQuery,
+  rowsBody,
+  rowsJsonSql,
+  wantsObject,
+  type RestContext,
+  type RowsJson,
+} from './rest-request';
 import { inTransaction, prepared, type Identity } from './rest-transaction';
 import type { DbFunction, SchemaCache } from './schema';
 
@@ -62,9 +77,10 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   }
   if (!fn.returnsRows) {
     if (fn.returnsSet) {
-      const sql = `select coalesce(json_agg(_v), '[]'::json)::text as body, count(*)::int as n from (select ${call} as _v${from}) _s`;
-      const out = await inTransaction(ctx.pool, who, readOnly, (c) => c.query<{ body: string; n: number }>(prepared(sql, params.values)), { commitWithFn: true });
-      send(res, 200, out.rows[0].body, { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(0, out.rows[0].n, null) });
+      const limit = ctx.maxRows === undefined ? '' : ` limit ${ctx.maxRows}`;
+      const sql = rowsJsonSql(`select ${call} as _v${from}${limit}`, '_r._v');
+      const out = await inTransaction(ctx.pool, who, readOnly, (c) => c.query<RowsJson>(prepared(sql, params.values)), { commitWithFn: true });
+      send(res, 200, rowsBody(out.rows[0]), { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(0, out.rows[0].n, null) });
       return;
     }
     const sql = `select to_json(${call})::text as body${from}`;
@@ -83,21 +99,22 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   const where = built.where.length ? ` where ${built.where.join(' and ')}` : '';
   let inner = `select ${built.projection} from ${built.from}${where}`;
   if (built.orderBy) inner += ` order by ${built.orderBy}`;
-  if (root.limit !== undefined) inner += ` limit ${root.limit}`;
+  const limit = cappedLimit(root.limit, ctx.maxRows);
+  if (limit !== undefined) inner += ` limit ${limit}`;
   if (root.offset) inner += ` offset ${root.offset}`;
-  const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r`;
+  const sql = rowsJsonSql(inner);
   const countSql = prefer.count ? `select count(*)::int as n from ${built.from}${where}` : null;
   const out = await inTransaction(
     ctx.pool,
     who,
     readOnly,
     async (c) => {
-      const rows = c.query<{ body: string; n: number }>(prepared(sql, params.values));
+      const rows = c.query<RowsJson>(prepared(sql, params.values));
       const count = countSql ? c.query<{ n: number }>(prepared(countSql, params.values)) : null;
       count?.catch(() => {});
       const r = await rows;
       const total = count ? (await count).rows[0].n : null;
-      return { ...r.rows[0], total };
+      return { body: rowsBody(r.rows[0]), n: r.rows[0].n, total };
     },
     { commitWithFn: true },
   );
@@ -106,5 +123,5 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
     send(res, 200, out.n ? firstOf(out.body) : 'null', { 'Content-Type': JSON_TYPE });
     return;
   }
-  answerRows(req, res, 200, out, root.offset ?? 0, root.limit !== undefined);
+  answerRows(req, res, 200, out, root.offset ?? 0, limit !== undefined);
 }

@@ -1,6 +1,7 @@
 // Each REST request is one transaction as its caller; database errors become PostgREST's answers.
 import type { DatabaseError, Pool, PoolClient, QueryConfig, QueryResult } from 'pg';
 
+import { checkout, isConnectionLoss } from './database';
 import { HttpError } from './http';
 import type { Claims } from './jwt';
 
@@ -56,7 +57,27 @@ export async function inTransaction<T>(
   fn: (c: PoolClient) => Promise<T>,
   opts: { commitWithFn?: boolean } = {},
 ): Promise<T> {
-  const client = await pool.connect();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await attemptTransaction(pool, who, readOnly, fn, opts);
+    } catch (err) {
+      // A deadlock or serialization failure rolled everything back and is worth another go.
+      if (attempt >= TRANSIENT_ATTEMPTS || !isPgError(err) || !err.code?.startsWith('40')) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 5 * attempt + Math.random() * 20 * attempt));
+    }
+  }
+}
+
+const TRANSIENT_ATTEMPTS = 4;
+
+async function attemptTransaction<T>(
+  pool: Pool,
+  who: Identity,
+  readOnly: boolean,
+  fn: (c: PoolClient) => Promise<T>,
+  opts: { commitWithFn?: boolean },
+): Promise<T> {
+  const client = await checkout(pool);
   let broken = false;
   let setup: Promise<unknown>[] = [];
   let early: Promise<QueryResult> | null = null;
@@ -108,7 +129,12 @@ const STATUS_BY_CODE: Record<string, number> = {
   '42P01': 404,
   '42P17': 500,
   P0001: 400,
+  '53400': 500,
   '57014': 500,
+  // The connection was ended under the request (a terminated backend, a restarting server).
+  '57P01': 503,
+  '57P02': 503,
+  '57P03': 503,
 };
 
 export function pgStatus(code: string | undefined, anonymous: boolean): number {
@@ -132,6 +158,14 @@ export function errorAnswer(err: unknown, anonymous: boolean): HttpError {
   if (isPgError(err)) {
     const status = pgStatus(err.code, anonymous);
     return new HttpError(status, { code: err.code, details: err.detail ?? null, hint: err.hint ?? null, message: err.message });
+  }
+  if (isConnectionLoss(err)) {
+    return new HttpError(503, {
+      code: 'PGRST001',
+      details: err instanceof Error ? err.message : null,
+      hint: 'Try again in a moment.',
+      message: 'The connection to the database was lost; the request was not completed',
+    });
   }
   return new HttpError(500, { code: 'PGRST000', details: null, hint: null, message: 'The request failed inside the server and was rolled back' });
 }

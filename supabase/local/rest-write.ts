@@ -4,7 +4,21 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, send } from './http';
 import { Params, buildLevel, conditionSql, ident, modifiersFor, unknownColumn, type BuildContext, type Modifiers } from './rest-build';
 import { parseError } from './rest-parse';
-import { JSON_TYPE, OBJECT_MEDIA, checkPaths, firstOf, parsePrefer, readJson, readQuery, singleError, wantsObject, type RestContext } from './rest-request';
+import {
+  JSON_TYPE,
+  OBJECT_MEDIA,
+  checkPaths,
+  firstOf,
+  parsePrefer,
+  readJson,
+  readQuery,
+  rowsBody,
+  rowsJsonSql,
+  singleError,
+  wantsObject,
+  type RestContext,
+  type RowsJson,
+} from './rest-request';
 import { inTransaction, prepared, type Identity } from './rest-transaction';
 import type { Relation } from './schema';
 
@@ -108,20 +122,20 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
     const built = buildLevel(pctx, { rel, label: rel.name }, '_w', 't0', q.items, []);
     const order = modifiersFor(q.mods, []).order;
     const orderSql = order.length ? ` order by ${order.map((o) => `t0.${ident(o.column)} ${o.desc ? 'desc' : 'asc'}`).join(', ')}` : '';
-    finalSql = `with _w as (${writeSql}) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${built.projection} from ${built.from}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}${orderSql}) _r`;
+    finalSql = `with _w as (${writeSql}) ${rowsJsonSql(`select ${built.projection} from ${built.from}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}${orderSql}`)}`;
   } else {
-    finalSql = `with _w as (${writeSql}) select '[]'::text as body, count(*)::int as n from _w`;
+    finalSql = `with _w as (${writeSql}) select '[]'::text as body, 0 as bytes, count(*)::int as n from _w`;
   }
 
   const single = wantsObject(req);
   const out = empty
     ? { body: '[]', n: 0 }
     : await inTransaction(ctx.pool, who, false, async (client) => {
-        const r = await client.query<{ body: string; n: number }>(prepared(finalSql, params.values));
+        const r = await client.query<RowsJson>(prepared(finalSql, params.values));
         const row = r.rows[0];
         // A single-object write that touches other than one row must not happen at all.
         if (single && row.n !== 1) throw singleError(row.n);
-        return row;
+        return { body: rowsBody(row), n: row.n };
       });
 
   const status = method === 'POST' ? 201 : representation ? 200 : 204;
