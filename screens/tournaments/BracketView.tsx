@@ -110,7 +110,7 @@ export default function BracketView({ layout, RTL, narrow }: Props) {
     <ScrollView
       ref={scroller}
       horizontal
-      contentContainerStyle={styles.columns}
+      contentContainerStyle={[styles.columns, RTL && styles.fromRight]}
       onContentSizeChange={() => {
         if (RTL) scroller.current?.scrollToEnd({ animated: false });
       }}
@@ -129,6 +129,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, gap: 18 },
   section: { gap: 8 },
   columns: { padding: 16, gap: 16 },
+  fromRight: { flexGrow: 1, justifyContent: 'flex-end' },
   column: { width: 190 },
   columnBody: { flex: 1, justifyContent: 'space-around', gap: 10 },
   title: { color: 'white', fontWeight: 'bold', fontSize: 16, textAlign: 'center', marginBottom: 8 },
