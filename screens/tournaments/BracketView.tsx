@@ -15,7 +15,7 @@ type Props = {
   narrow: boolean;
 };
 
-export const OWN_PATH = colors.pink;
+const OWN_PATH = colors.pink;
 const WINNER = '#22c55e';
 
 function roundTitle(round: number, totalRounds: number, s: Texts): string {

@@ -13,7 +13,7 @@ import { texts } from './texts';
 import { usePullToRefresh } from './usePullToRefresh';
 
 /** Below this width the rounds stand one under the other. */
-export const NARROW_WIDTH = 600;
+const NARROW_WIDTH = 600;
 
 /** Who plays whom in a drawn tournament, who went through, and its champion. */
 export default function TournamentBracketScreen() {

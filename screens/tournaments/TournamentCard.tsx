@@ -24,7 +24,7 @@ export type TournamentCardProps = {
   maximum_players: number;
 };
 
-export const VIOLET = '#7c3aed';
+const VIOLET = '#7c3aed';
 
 /** One open tournament; a tap above the pill row opens its details. */
 export default function TournamentCard(props: TournamentCardProps) {
