@@ -56,7 +56,7 @@ describe('Tournaments', () => {
   it('a card shows price, pool, players, region, console and start time', async () => {
     open([
       tournament(),
-      tournament({ id: 't2', tournament_name: 'Free Cup', tournament_ticket_price: 0, players_id: null, console: 'PC' }),
+      tournament({ id: 't2', tournament_name: 'Free Cup', tournament_ticket_price: 0, players_id: [], console: 'PC' }),
     ]);
     expect(await screen.findByText('Winter Cup')).toBeTruthy();
     expect(screen.getByText('Ticket Price: 100')).toBeTruthy();
