@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Image } from 'react-native';
 
 import { addPlayerTournament, fetchTournamentStatus } from '../../backend';
 import type { UserProfile } from '../../backend/types';
 import { renderWithContext } from '../../app/test-utils';
+import { coinImage, ticketImage } from '../../common';
 import { renderScreen } from '../matches/testHarness';
 import TournamentInfoScreen from './TournamentInfoScreen';
 import TournamentPrizes from './TournamentPrizes';
@@ -66,6 +67,15 @@ describe('TournamentInfoScreen', () => {
     expect(screen.getByText('🤼 3/16')).toBeTruthy();
     expect(screen.getByText('─'.repeat(24))).toBeTruthy();
     expect(fetchTournamentStatus).toHaveBeenCalledWith('t1');
+  });
+
+  it('a free tournament shows FREE, and its pool beside the coin picture: tournaments pay coins', async () => {
+    open({ over: { ticket_price: 0, tournament_ticket_price: 0 } });
+    expect(await screen.findByText('FREE')).toBeTruthy();
+    expect(screen.getByText('Prize: 1000')).toBeTruthy();
+    const pictures = screen.UNSAFE_getAllByType(Image).map((i) => i.props.source);
+    expect(pictures).toContain(coinImage);
+    expect(pictures).not.toContain(ticketImage);
   });
 
   it.each([
