@@ -500,6 +500,7 @@ export type Database = {
         Args: {
           required_coins: number
           reward_details: string
+          reward_type_id?: number
           user_id_input: string
         }
         Returns: undefined
