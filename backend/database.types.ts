@@ -460,6 +460,16 @@ export type Database = {
         }
         Returns: undefined
       }
+      apply_partner_notice: {
+        Args: {
+          amount_input: number
+          partner_input: string
+          reversal?: boolean
+          transaction_id_input: string
+          user_id_input: string
+        }
+        Returns: Json
+      }
       confirm_match_result: {
         Args: { match_id_input: string }
         Returns: undefined
