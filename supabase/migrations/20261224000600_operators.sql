@@ -91,7 +91,7 @@ set search_path = ''
 as $$
 begin
   if m.status <> 'reported' then
-    raise exception 'This report has already been decided';
+    raise exception 'Only reported matches can be decided';
   end if;
   if winner is not null and not (winner = any (m.participant_ids)) then
     raise exception 'The winner must be a player of this match';
@@ -270,7 +270,8 @@ begin
 end;
 $$;
 
--- The note (a gift card code, say) reaches the player as a line of their transactions.
+-- The note (a gift card code, say) reaches the player as a line of their transactions, short
+-- enough for the one line the list gives it: the card's value already names the card.
 create function public.operator_deliver_reward(request_id uuid, delivery_note text)
 returns void
 language plpgsql
@@ -288,7 +289,7 @@ begin
   set status = 'delivered', delivery_note = note, delivered_at = now()
   where x.id = r.id;
   insert into public.transactions_history (user_id, description, amount, type)
-  values (r.user_id, format('Delivered %s %s: %s', r.reward_name, r.reward_value, note), 0, 'Coins');
+  values (r.user_id, format('%s: %s', r.reward_value, note), 0, 'Coins');
   perform private.audit('deliver_reward', 'reward_request', r.id::text, null,
     jsonb_build_object('user_id', r.user_id));
 end;
