@@ -20,7 +20,7 @@ function Adjust({ player, onChanged }: { player: FoundPlayer; onChanged: () => v
   };
   return (
     <>
-      <Choices label={s.amount} options={KINDS} value={kind} onChange={setKind} names={(k) => (k === 'Tickets' ? s.tickets : s.coins)} />
+      <Choices label={s.balance} options={KINDS} value={kind} onChange={setKind} names={(k) => (k === 'Tickets' ? s.tickets : s.coins)} />
       <Field label={s.amount} value={amount} onChange={setAmount} numeric />
       <Field label={s.reason} value={reason} onChange={setReason} />
       <View style={[styles.buttons, row(RTL)]}>

@@ -37,7 +37,7 @@ export function parseLocalTime(text: string): Date | null {
 }
 
 function TournamentForm({ tournament, onSaved, onClose }: { tournament: OperatorTournament | null; onSaved: () => void; onClose: () => void }) {
-  const { s } = useConsoleTexts();
+  const { s, RTL } = useConsoleTexts();
   const [games, setGames] = useState<GameChoice[]>([]);
   const [name, setName] = useState(tournament?.tournament_name ?? '');
   const [rules, setRules] = useState((tournament?.tournament_rules ?? []).join('\n'));
@@ -107,7 +107,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
       <Choices label={s.region} options={REGIONS} value={region as (typeof REGIONS)[number]} onChange={setRegion} />
       <Field label={s.startTime} value={startsAt} onChange={setStartsAt} />
       <Field label={s.picture} value={picture} onChange={setPicture} />
-      <View style={[styles.buttons, row(false)]}>
+      <View style={[styles.buttons, row(RTL)]}>
         <Button text={s.save} buttonColor={colors.purple} onClick={save} />
         <Button text={s.cancel} buttonColor="#374151" onClick={onClose} />
       </View>
@@ -158,7 +158,7 @@ export default function TournamentsScreen() {
   const [editing, setEditing] = useState<OperatorTournament | 'new' | null>(null);
   const saved = useCallback(() => {
     setEditing(null);
-    void reload();
+    reload();
   }, [reload]);
   return (
     <ConsolePage

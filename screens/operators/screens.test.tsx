@@ -187,6 +187,32 @@ describe('tournaments', () => {
     expect(mocked.cancelTournament).toHaveBeenCalledWith('t1', 'Server outage');
   });
 
+  it('the new-tournament form sends what was chosen, and the list reloads after saving', async () => {
+    mocked.fetchOperatorTournaments.mockResolvedValue([]);
+    mocked.fetchGameChoices.mockResolvedValueOnce([{ id: 'g1', game_name: 'FC', types: ['Kick Off', 'Ultimate Team'] }]);
+    mocked.createTournament.mockResolvedValueOnce('t9');
+    renderWithContext(<TournamentsScreen />);
+    fireEvent.press(await screen.findByText('New tournament'));
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Spring Cup');
+    fireEvent.changeText(screen.getByLabelText('Rules (one per line)'), 'Best of one\n\nNo pausing');
+    fireEvent.changeText(screen.getByLabelText('Maximum players'), '4');
+    fireEvent.changeText(screen.getByLabelText('Entry in tickets'), '100');
+    fireEvent.changeText(screen.getByLabelText('Prize pool in coins (divides evenly by the players)'), '400');
+    fireEvent.press(await screen.findByText('FC'));
+    fireEvent.press(screen.getByText('Ultimate Team'));
+    fireEvent.press(screen.getByText('PS5'));
+    fireEvent.press(screen.getByText('Europe'));
+    fireEvent.changeText(screen.getByLabelText('Start time (YYYY-MM-DD HH:MM, your time)'), '2027-01-05 18:30');
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    expect(mocked.createTournament).toHaveBeenCalledWith({
+      tournament_name: 'Spring Cup', tournament_rules: ['Best of one', 'No pausing'], maximum_players: 4,
+      tournament_ticket_price: 100, prize: 400, game_id: 'g1', game_type_name: 'Ultimate Team', console: 'PS5',
+      region: 'Europe', starts_at: new Date(2027, 0, 5, 18, 30).toISOString(), img_url: undefined,
+    });
+    expect(screen.queryByTestId('tournament-form')).toBeNull();
+    expect(mocked.fetchOperatorTournaments).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['2027-01-05 18:30', new Date(2027, 0, 5, 18, 30)],
     ['2027-02-30 10:00', null],

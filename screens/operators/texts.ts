@@ -79,6 +79,7 @@ export const texts = defineTexts({
   search: { en: 'Username or e-mail', ar: 'اسم المستخدم أو البريد الإلكتروني' },
   find: { en: 'Find', ar: 'بحث' },
   amount: { en: 'Amount', ar: 'الكمية' },
+  balance: { en: 'Balance', ar: 'الرصيد' },
   credit: { en: 'Credit', ar: 'إضافة' },
   debit: { en: 'Debit', ar: 'خصم' },
   confirmAdjust: { en: 'Change this balance?', ar: 'هل تريد تعديل هذا الرصيد؟' },
