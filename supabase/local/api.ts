@@ -4,6 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { AuthService } from './auth';
+import { clientAddress } from './auth-limits';
 import { HttpError, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
@@ -44,6 +45,11 @@ const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/'
 const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
 const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const IDENTITY_CACHE_LIMIT = 5000;
+
+function isLoopback(req: IncomingMessage): boolean {
+  const address = clientAddress(req);
+  return address === '::1' || address.startsWith('127.');
+}
 
 /** A path whose percent-escapes do not decode is the client's mistake, whichever route it names. */
 function checkEscapes(pathname: string): void {
@@ -94,7 +100,14 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const auth = new AuthService(
       admin,
       jwt,
-      { publicUrl: config.publicUrl, appLink: config.appLink, resetLink: config.resetLink, allowedRedirects: config.allowedRedirects },
+      {
+        publicUrl: config.publicUrl,
+        appLink: config.appLink,
+        resetLink: config.resetLink,
+        allowedRedirects: config.allowedRedirects,
+        refreshTokenReuseSeconds: project.refreshTokenReuseSeconds,
+        rateLimits: project.rateLimits,
+      },
       log,
     );
     const services = new LocalServices({ publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey });
@@ -126,6 +139,11 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         identities.set(token, who);
       }
       return who;
+    };
+
+    const hasServiceKey = (req: IncomingMessage, url: URL) => {
+      const bearer = /^Bearer\s+(.+)$/i.exec(req.headers['authorization'] ?? '')?.[1].trim();
+      return [req.headers['apikey'], url.searchParams.get('apikey'), bearer].includes(serviceRoleKey);
     };
 
     const checkApiKey = (req: IncomingMessage, url: URL) => {
@@ -163,6 +181,11 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           return;
         }
         if (p === '/_local/outbox') {
+          // The outbox holds sign-in links: only this machine, or a caller with the service key, may read it.
+          if (!isLoopback(req) && !hasServiceKey(req, url)) {
+            sendJson(res, 403, { message: 'The outbox answers only on this machine (loopback) or with the service key' });
+            return;
+          }
           await auth.outbox(res, url);
           return;
         }

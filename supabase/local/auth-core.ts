@@ -3,6 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Pool, PoolClient } from 'pg';
 
+import { AuthLimits } from './auth-limits';
 import { checkout } from './database';
 import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody } from './http';
 import { Jwt, JwtError, sha256, type Claims } from './jwt';
@@ -18,6 +19,10 @@ export interface AuthSettings {
   resetLink: string;
   /** Prefixes a client-given redirect may start with. */
   allowedRedirects: string[];
+  /** Seconds a just-rotated refresh token still yields the session's current one. */
+  refreshTokenReuseSeconds: number;
+  /** E-mails an hour; failed sign-ins and verifications per address in five minutes. */
+  rateLimits: { emailSent: number; signInSignUps: number; tokenVerifications: number };
 }
 
 export interface UserRow {
@@ -62,12 +67,16 @@ function iso(d: Date | null): string | null {
 
 /** What every part of the endpoint shares: the database, the signing key and the settings. */
 export class AuthCore {
+  protected limits: AuthLimits;
+
   constructor(
     protected pool: Pool,
     protected jwt: Jwt,
     protected settings: AuthSettings,
     protected log: (line: string) => void = () => {},
-  ) {}
+  ) {
+    this.limits = new AuthLimits(pool);
+  }
 
   protected get issuer(): string {
     return `${this.settings.publicUrl}/auth/v1`;
