@@ -110,7 +110,14 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       },
       log,
     );
-    const services = new LocalServices({ publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey });
+    const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
+      const m = /^Bearer\s+(.+)$/i.exec(req.headers['authorization'] ?? '');
+      return m ? jwt.verify(m[1].trim()).catch(() => null) : null;
+    };
+    const services = new LocalServices(
+      { publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey },
+      bearerClaims,
+    );
 
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
