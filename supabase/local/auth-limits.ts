@@ -34,17 +34,25 @@ export class AuthLimits {
 
   /** Attempts left in the bucket now; a bucket never used is full. */
   async left(key: string, bucket: Bucket): Promise<number> {
-    const r = await this.pool.query<{ tokens: number }>(
-      `select least($2::float8, tokens + extract(epoch from now() - refilled_at) * $3::float8) as tokens from _local.auth_limits where bucket = $1`,
-      [key, bucket.capacity, bucket.refill],
+    return (await this.leftIn([[key, bucket]]))[0];
+  }
+
+  private async leftIn(entries: [string, Bucket][]): Promise<number[]> {
+    const r = await this.pool.query<{ key: string; tokens: number }>(
+      `select b.key, least(b.capacity, l.tokens + extract(epoch from now() - l.refilled_at) * b.refill) as tokens
+         from unnest($1::text[], $2::float8[], $3::float8[]) as b(key, capacity, refill)
+         join _local.auth_limits l on l.bucket = b.key`,
+      [entries.map(([k]) => k), entries.map(([, b]) => b.capacity), entries.map(([, b]) => b.refill)],
     );
-    return r.rows[0]?.tokens ?? bucket.capacity;
+    const found = new Map(r.rows.map((row) => [row.key, row.tokens]));
+    return entries.map(([key, bucket]) => found.get(key) ?? bucket.capacity);
   }
 
   /** Uses one attempt; gives what is left (below 1 once the bucket is empty). */
   async take(key: string, bucket: Bucket): Promise<number> {
     const r = await this.pool.query<{ tokens: number }>(
-      `insert into _local.auth_limits as l (bucket, tokens, refilled_at) values ($1, $2::float8 - 1, now())
+      `with gone as (delete from _local.auth_limits where refilled_at < now() - interval '1 day')
+       insert into _local.auth_limits as l (bucket, tokens, refilled_at) values ($1, $2::float8 - 1, now())
        on conflict (bucket) do update
          set tokens = greatest(-1, least($2::float8, l.tokens + extract(epoch from now() - l.refilled_at) * $3::float8) - 1), refilled_at = now()
        returning tokens`,
@@ -55,7 +63,7 @@ export class AuthLimits {
 
   /** Refuses with Supabase Auth's 429 while any of the buckets is empty. */
   async check(entries: [string, Bucket][], refusal: () => HttpError = overRequestLimit): Promise<void> {
-    for (const [key, bucket] of entries) if ((await this.left(key, bucket)) < 1) throw refusal();
+    if ((await this.leftIn(entries)).some((n) => n < 1)) throw refusal();
   }
 
   async forget(key: string): Promise<void> {

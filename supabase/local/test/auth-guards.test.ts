@@ -82,6 +82,19 @@ describe('the outside sign-in consent page', () => {
   });
 });
 
+describe('bodies the endpoint cannot take', () => {
+  it('refuses JSON nested thousands deep with 400', async () => {
+    const data = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+    const r = await fetch(`${b.apiUrl}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
+      body: `{"email":"deep@tavrel.test","password":"secret-1","data":${data}}`,
+    });
+    assert.equal(r.status, 400);
+    assert.equal((await r.json()).code, 'bad_json');
+  });
+});
+
 describe('two tabs refreshing at once', () => {
   it('keeps the player signed in in both', async () => {
     const u = await b.newUser();
