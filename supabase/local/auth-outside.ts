@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, escapeHtml, page, parseForm, readBody, redirect, sendHtml } from './http';
+import { isConnectionLoss } from './database';
 import { sha256 } from './jwt';
 import { AUTH_BODY_LIMIT, AuthCore, EMAIL, authError } from './auth-core';
 
@@ -137,6 +138,7 @@ export class OutsideSignIn extends AuthCore {
           [providerId, userId, JSON.stringify(meta), provider],
         );
       } catch (err) {
+        if (isConnectionLoss(err)) throw err;
         this.log(`outside sign-in refused by the database: ${(err as Error).message}`);
         throw authError(500, 'unexpected_failure', 'Database error saving new user');
       }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { send, sendJson } from './http';
+import { isConnectionLoss } from './database';
 import { sha256 } from './jwt';
 import { AuthCore, EMAIL, USER_COLUMNS, authError, type UserRow } from './auth-core';
 import { clientAddress, perWindow, type Bucket } from './auth-limits';
@@ -49,6 +50,7 @@ export class Sessions extends AuthCore {
           [id, id, JSON.stringify({ sub: id, email, email_verified: true, phone_verified: false })],
         );
       } catch (err) {
+        if (isConnectionLoss(err)) throw err;
         const e = err as { code?: string; schema?: string };
         if (e.code === '23505' && e.schema === 'auth') throw authError(422, 'user_already_exists', 'User already registered');
         // A trigger refusing the account fails the sign-up as a whole, as on hosted Supabase.

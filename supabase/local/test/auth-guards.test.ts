@@ -82,6 +82,32 @@ describe('the outside sign-in consent page', () => {
   });
 });
 
+describe('a lost database connection', () => {
+  it('answers a sign-up in flight 503 and goes on serving', async () => {
+    await b.sql(`
+      create function private.nap_on_signup() returns trigger language plpgsql as $$
+      begin
+        if new.raw_user_meta_data ->> 'username' = 'sleepy' then perform pg_sleep(5); end if;
+        return new;
+      end $$;
+      create trigger nap_on_signup after insert on auth.users for each row execute function private.nap_on_signup();
+    `);
+    const pending = client().auth.signUp({ email: 'sleepy@tavrel.test', password: 'secret-1', options: { data: { username: 'sleepy' } } });
+    let pid: number | undefined;
+    for (let i = 0; i < 50 && pid === undefined; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      const [row] = await b.sql<{ pid: number }>(`select pid from pg_stat_activity where query like 'insert into auth.users%' and state = 'active'`);
+      pid = row?.pid;
+    }
+    assert.ok(pid, 'the sign-up is running in PostgreSQL');
+    await b.sql('select pg_terminate_backend($1)', [pid]);
+    const lost = await pending;
+    assert.equal(lost.error?.status, 503);
+    assert.equal((await b.sql(`select 1 from auth.users where email = 'sleepy@tavrel.test'`)).length, 0);
+    assert.ok((await b.newUser()).user.id);
+  });
+});
+
 describe('bodies the endpoint cannot take', () => {
   it('refuses JSON nested thousands deep with 400', async () => {
     const data = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
