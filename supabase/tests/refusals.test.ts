@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { suiteBackend } from '../local/test/harness';
 import {
-  assertLedgersBalance, createMatch, expectBalances, join, matchArgs, player, rows, seedGame, startedMatch,
+  assertLedgersBalance, createMatch, expectBalances, join, matchArgs, player, proofPicture, rows, seedGame, startedMatch,
 } from './helpers';
 
 const backend = suiteBackend({ setup: seedGame });
@@ -136,8 +136,9 @@ describe('result procedures refuse', () => {
     await expectRefused(a.client.rpc('confirm_match_result', { match_id_input: id }), /recorded as the loser/);
     await expectRefused(outsider.client.rpc('confirm_match_result', { match_id_input: id }), /not a player/);
 
+    const proof = await proofPicture(backend);
     const report = (over: Record<string, unknown>) => ({
-      description: 'Cheated', imgurl: 'https://i.ibb.co/x/y.png', match_id: id, user_id: b.id, ...over,
+      description: 'Cheated', imgurl: proof, match_id: id, user_id: b.id, ...over,
     });
     await expectRefused(a.client.rpc('report_match', report({ user_id: a.id })), /recorded as the loser/);
     await expectRefused(a.client.rpc('report_match', report({})), /your own account/);

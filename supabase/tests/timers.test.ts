@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { suiteBackend } from '../local/test/harness';
 import {
-  assertLedgersBalance, createMatch, expectBalances, player, rows, seedGame, startedMatch,
+  assertLedgersBalance, createMatch, expectBalances, player, proofPicture, rows, seedGame, startedMatch,
 } from './helpers';
 
 const backend = suiteBackend({ setup: seedGame });
@@ -66,7 +66,7 @@ describe('timers', () => {
     const second = await startedMatch(backend);
     await second.a.client.rpc('update_match_users_wins', { match_id_input: second.id, winner_id_input: second.a.id });
     await second.b.client.rpc('report_match', {
-      description: 'not true', imgurl: 'https://i.ibb.co/p.png', match_id: second.id, user_id: second.b.id });
+      description: 'not true', imgurl: await proofPicture(backend), match_id: second.id, user_id: second.b.id });
     await setBack(first.id, 'updated_at', 9);
     await runTimers();
     await expectBalances(first.a, { coins: 0 });
