@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { AuthService } from './auth';
 import { clientAddress } from './auth-limits';
-import { HttpError, send, sendJson } from './http';
+import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig } from './project-config';
@@ -111,8 +111,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       log,
     );
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
-      const m = /^Bearer\s+(.+)$/i.exec(req.headers['authorization'] ?? '');
-      return m ? jwt.verify(m[1].trim()).catch(() => null) : null;
+      const token = bearerToken(req);
+      return token ? jwt.verify(token).catch(() => null) : null;
     };
     const services = new LocalServices(
       { publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey },
@@ -122,11 +122,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
     const identify = async (req: IncomingMessage): Promise<Identity> => {
-      const header = req.headers['authorization'];
-      if (!header) return ANON;
-      const m = /^Bearer\s+(.+)$/i.exec(header);
-      if (!m) return ANON;
-      const token = m[1].trim();
+      const token = bearerToken(req);
+      if (!token) return ANON;
       let claims: Claims;
       try {
         // Checked on every request, cached or not, so an expired token is refused.
@@ -149,8 +146,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     };
 
     const hasServiceKey = (req: IncomingMessage, url: URL) => {
-      const bearer = /^Bearer\s+(.+)$/i.exec(req.headers['authorization'] ?? '')?.[1].trim();
-      return [req.headers['apikey'], url.searchParams.get('apikey'), bearer].includes(serviceRoleKey);
+      return [req.headers['apikey'], url.searchParams.get('apikey'), bearerToken(req)].includes(serviceRoleKey);
     };
 
     const checkApiKey = (req: IncomingMessage, url: URL) => {

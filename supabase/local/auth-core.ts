@@ -5,7 +5,7 @@ import type { Pool, PoolClient } from 'pg';
 
 import { AuthLimits } from './auth-limits';
 import { checkout } from './database';
-import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody } from './http';
+import { HttpError, JSON_DEPTH_LIMIT, bearerToken, parseJson, readBody } from './http';
 import { Jwt, JwtError, sha256, type Claims } from './jwt';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -200,12 +200,11 @@ export class AuthCore {
 
   /** Verifies the bearer token of a user request; the session it names must still exist. */
   protected async caller(req: IncomingMessage): Promise<{ claims: Claims; user: UserRow }> {
-    const header = String(req.headers['authorization'] || '');
-    const m = /^Bearer\s+(.+)$/i.exec(header);
-    if (!m) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const token = bearerToken(req);
+    if (!token) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     let claims: Claims;
     try {
-      claims = await this.jwt.verify(m[1].trim());
+      claims = await this.jwt.verify(token);
     } catch (err) {
       const why = err instanceof JwtError && err.kind === 'expired' ? 'token has invalid claims: token is expired' : 'unable to parse or verify signature';
       throw authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
