@@ -21,8 +21,8 @@ export interface AuthSettings {
   allowedRedirects: string[];
   /** Seconds a just-rotated refresh token still yields the session's current one. */
   refreshTokenReuseSeconds: number;
-  /** E-mails an hour; failed sign-ins and verifications per address in five minutes. */
-  rateLimits: { emailSent: number; signInSignUps: number; tokenVerifications: number };
+  /** E-mails an hour; failed sign-ins and verifications per address in five minutes; seconds between two e-mails to one address. */
+  rateLimits: { emailSent: number; signInSignUps: number; tokenVerifications: number; emailFrequencySeconds: number };
 }
 
 export interface UserRow {

@@ -21,10 +21,16 @@ export class Recovery extends AuthCore {
     if (!EMAIL.test(email)) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
     const asked = url.searchParams.get('redirect_to');
     const target = asked && this.isAllowedRedirect(asked) ? asked : this.settings.resetLink;
-    // Every request counts against the e-mail allowance, sent or not, so the limit reveals nobody either.
-    const mail = perWindow(this.settings.rateLimits.emailSent, 3600);
+    // Every request counts against the e-mail allowances, sent or not, so the limits reveal nobody either.
+    const { emailSent, emailFrequencySeconds } = this.settings.rateLimits;
+    const mail = perWindow(emailSent, 3600);
+    const again: Bucket = { capacity: 1, refill: 1 / Math.max(1, emailFrequencySeconds) };
+    await this.limits.check([[`recover:${email}`, again]], () =>
+      authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${emailFrequencySeconds} seconds.`),
+    );
     await this.limits.check([['email-sent', mail]], overEmailLimit);
     await this.limits.take('email-sent', mail);
+    await this.limits.take(`recover:${email}`, again);
     const user = (await this.pool.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email])).rows[0];
     // Unknown addresses get the same answer, so the form reveals nobody's account.
     if (user) {

@@ -149,6 +149,8 @@ describe('guessing recovery codes', () => {
     }
     const voided = await client().auth.verifyOtp({ email: u.email, token: code, type: 'recovery' });
     assert.equal(voided.error?.code, 'otp_expired');
+    // A minute later (one reset e-mail a minute per address):
+    await b.sql(`update _local.auth_limits set refilled_at = now() - interval '2 minutes' where bucket = $1`, [`recover:${u.email}`]);
     await client().auth.resetPasswordForEmail(u.email);
     const fresh = /enter the code: (\d{6})/.exec((await outbox(u.email))[0].body)![1];
     const ok = await client().auth.verifyOtp({ email: u.email, token: fresh, type: 'recovery' });
@@ -207,6 +209,17 @@ describe('attempts per address', () => {
       status = r.error?.status ?? 200;
     }
     assert.equal(status, 429);
+  });
+
+  it('sends one reset e-mail a minute to an address, known or not', async () => {
+    const u = await b.newUser();
+    for (const email of [u.email, 'stranger.twice@tavrel.test']) {
+      assert.equal((await client().auth.resetPasswordForEmail(email)).error, null, email);
+      const again = await client().auth.resetPasswordForEmail(email);
+      assert.equal(again.error?.status, 429, email);
+      assert.equal(again.error?.code, 'over_email_send_rate_limit', email);
+    }
+    assert.equal((await outbox(u.email)).length, 1);
   });
 
   it('limits recovery e-mails as the project allows', async () => {

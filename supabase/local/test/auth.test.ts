@@ -141,13 +141,14 @@ describe('password recovery', () => {
   });
 
   it('honours only allowed redirects and reveals nothing about unknown addresses', async () => {
-    const u = await b.newUser();
     const cases: [string, string][] = [
       [`${WEB_APP}/change-password`, `${WEB_APP}/change-password#`],
       ['https://web.tavrel.test.evil.example/', 'tavrel://app/change-password#'],
       ['https://evil.example/', 'tavrel://app/change-password#'],
     ];
     for (const [redirectTo, expected] of cases) {
+      // One player per case: one address gets one reset e-mail a minute.
+      const u = await b.newUser();
       await client().auth.resetPasswordForEmail(u.email, { redirectTo });
       const [mail] = await outbox(u.email);
       const visit = await fetch(mail.link, { redirect: 'manual' });
