@@ -107,13 +107,15 @@ describe('a backend with two serving processes', () => {
     assert.equal((await client().auth.signInWithPassword({ email: u.email, password: 'recovered-on-two' })).error, null);
     assert.equal(fragment((await fresh('GET', mail.link)).location).get('error_code'), 'otp_expired');
 
-    // The six-digit code of a second message, typed in the app, also works once.
-    await client().auth.resetPasswordForEmail(u.email);
-    const [second] = JSON.parse((await fresh('GET', `/_local/outbox?format=json&to=${encodeURIComponent(u.email)}`)).body) as { body: string }[];
+    // The six-digit code of a message, typed in the app, also works once (another player: one
+    // address gets one reset e-mail a minute).
+    const v = await b.newUser();
+    await client().auth.resetPasswordForEmail(v.email);
+    const [second] = JSON.parse((await fresh('GET', `/_local/outbox?format=json&to=${encodeURIComponent(v.email)}`)).body) as { body: string }[];
     const otp = /enter the code: (\d{6})/.exec(second.body)![1];
-    const verified = await client().auth.verifyOtp({ email: u.email, token: otp, type: 'recovery' });
+    const verified = await client().auth.verifyOtp({ email: v.email, token: otp, type: 'recovery' });
     assert.equal(verified.error, null);
-    assert.ok((await client().auth.verifyOtp({ email: u.email, token: otp, type: 'recovery' })).error);
+    assert.ok((await client().auth.verifyOtp({ email: v.email, token: otp, type: 'recovery' })).error);
   });
 
   it('keeps answering when a process dies, and replaces it', async () => {
