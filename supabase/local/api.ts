@@ -5,11 +5,13 @@ import pg from 'pg';
 
 import { AuthService } from './auth';
 import { clientAddress } from './auth-limits';
+import { LocalFunctions } from './functions';
 import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
+import { PartnerPages } from './partnerPages';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
 
@@ -110,6 +112,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       },
       log,
     );
+    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
+    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
       return token ? jwt.verify(token).catch(() => null) : null;
@@ -196,6 +200,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           services.home(res, { apiUrl: config.publicUrl });
           return;
         }
+        if ((await functions.handle(req, res, url)) || (await partnerPages.handle(req, res, url))) return;
         if (OPEN_PREFIXES.some((pre) => p.startsWith(pre)) && (await services.handle(req, res, url))) return;
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {

@@ -45,9 +45,11 @@ as $$
   end
 $$;
 
+-- Security definer so that direct writes by the service role, which cannot reach private, pass it too.
 create function private.check_in_game_name()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 declare

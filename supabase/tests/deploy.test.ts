@@ -4,7 +4,7 @@
 // must equal the local backend's, so nothing passes here that fails on a real project.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { chmodSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -53,13 +53,19 @@ async function bareProject(name: string): Promise<string> {
   return url;
 }
 
-/** Runs the CLI's push on a copy of the project folder, with any extra migrations; throws with its output on failure. */
-async function push(url: string, name: string, extraMigrations: Record<string, string> = {}): Promise<string> {
+/**
+ * Runs the CLI's push on a copy of the project folder, with migrations added or rewritten as given;
+ * throws with its output on failure.
+ */
+async function push(url: string, name: string, migrations: Record<string, (sql: string) => string> = {}): Promise<string> {
   const project = path.join(workDir, name);
   for (const part of ['config.toml', 'migrations', 'seed.sql']) {
     cpSync(path.join(ROOT, 'supabase', part), path.join(project, 'supabase', part), { recursive: true });
   }
-  for (const [file, sql] of Object.entries(extraMigrations)) writeFileSync(path.join(project, 'supabase', 'migrations', file), sql);
+  for (const [file, edit] of Object.entries(migrations)) {
+    const target = path.join(project, 'supabase', 'migrations', file);
+    writeFileSync(target, edit(existsSync(target) ? readFileSync(target, 'utf8') : ''));
+  }
   const args = ['db', 'push', '--db-url', `${url}?sslmode=disable`, '--include-seed', '--yes', '--workdir', project];
   try {
     // No telemetry, and the CLI's own state kept out of the user's home.
@@ -127,6 +133,10 @@ where not t.tgisinternal and n.nspname in ('public', 'private', 'auth')
 union all
 select 'role ' || r.rolname || ' sets ' || array_to_string(s.setconfig, ', ')
 from pg_db_role_setting s join api_roles r on r.oid = s.setrole where s.setdatabase = 0
+union all
+select 'default privileges on ' || d.defaclobjtype::text || ' in ' || coalesce(n.nspname, 'every schema')
+       || ' for objects of ' || pg_get_userbyid(d.defaclrole) || ': ' || array_to_string(array(select unnest(d.defaclacl)::text order by 1), ' ')
+from pg_default_acl d left join pg_namespace n on n.oid = d.defaclnamespace
 `;
 
 async function catalogue(url: string): Promise<string[]> {
@@ -164,12 +174,25 @@ describe('deploying with the Supabase CLI', () => {
 
   it('fails, naming the migration and the object, when a migration leans on the local-only part', async () => {
     const url = await bareProject('leaning');
-    const leaning = { '20991231000000_reads_local_outbox.sql': 'create view public.mail as select recipient from auth.local_outbox;\n' };
+    const leaning = { '20991231000000_reads_local_outbox.sql': () => 'create view public.mail as select recipient from auth.local_outbox;\n' };
     await assert.rejects(push(url, 'leaning', leaning), (err: Error) => {
       assert.match(err.message, /supabase db push failed/);
       assert.match(err.message, /20991231000000_reads_local_outbox\.sql/);
       assert.match(err.message, /relation "auth\.local_outbox" does not exist/);
       return true;
     });
+  });
+
+  it('brings a database migrated before the first migration closed default privileges to the same end', async () => {
+    const url = await bareProject('older');
+    const first = readdirSync(path.join(ROOT, 'supabase', 'migrations')).filter((f) => f.endsWith('.sql')).sort()[0];
+    const withoutDefaults = (sql: string) => {
+      const older = sql.replace(/^alter default privileges .*\n/gm, '');
+      assert.notEqual(older, sql, 'the first migration sets default privileges');
+      return older;
+    };
+    await push(url, 'older', { [first]: withoutDefaults });
+    const diff = difference(await catalogue(url), await catalogue(local.dbUrl));
+    assert.equal(diff, '', `the older database ends differently from the local backend's:\n${diff}`);
   });
 });
