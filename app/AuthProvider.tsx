@@ -11,7 +11,7 @@ import type { UserProfile } from '../backend/types';
 import { LANGUAGE_STORAGE_KEY } from '../common/LanguageButton';
 import { AuthContext, type AuthContextValue, type Translation } from './AuthContext';
 import { config } from '../common/config';
-import { readLinkTokens, RESET_LINK } from './links';
+import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
 import { Routes } from './routes';
 
 type Provider = 'google' | 'facebook' | 'apple';
@@ -47,6 +47,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [translation, setTranslation] = useState<Translation>('en');
   const [bumper, setBumper] = useState(0);
   const [fetchMatches, setFetchMatches] = useState(true);
+  // Raised by refreshProfile: one more profile read, without the signals that bumper also sends.
+  const [profileReads, setProfileReads] = useState(0);
+  const refreshProfile = useCallback(() => setProfileReads((n) => n + 1), []);
 
   // The direction is derived while drawing, so the first frame after a language change is already right.
   const [direction, setDirection] = useState<{ for: Translation | null; RTL: boolean }>({ for: null, RTL: true });
@@ -101,6 +104,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     supabase.auth
       .getSession()
       .then(({ data }) => {
+        // A page opened signed out leads nowhere; its match link must not open after a later sign-in.
+        if (!data.session) dropLaunchLink();
         if (alive) setSession(data.session);
       })
       .catch(() => {});
@@ -160,7 +165,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       .finally(() => setDataLoading(false));
     // session identity is the trigger; userId only guards
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session, profileName, bumper]);
+  }, [session, profileName, bumper, profileReads]);
 
   const value = useMemo<AuthContextValue>(
     () => ({
@@ -184,11 +189,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setTranslation,
       setBumper,
       setFetchMatches,
+      refreshProfile,
       signInWithGoogle: () => openSignIn('google'),
       signInWithFacebook: () => openSignIn('facebook'),
       signInWithApple: () => openSignIn('apple'),
     }),
-    [session, userdata, coins, tickets, freeMatches, username, dataLoading, translation, RTL, bumper, fetchMatches],
+    [session, userdata, coins, tickets, freeMatches, username, dataLoading, translation, RTL, bumper, fetchMatches, refreshProfile],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

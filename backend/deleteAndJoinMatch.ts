@@ -1,7 +1,7 @@
 import { showAlert } from '../common/alert';
-import { supabase } from './client';
-import { fail } from './errors';
-import { deleteMatch as deleteMatchRpc } from './matches';
+import { pickTexts } from '../common/screenTexts';
+import { texts } from '../screens/matches/texts';
+import { deleteMatch as deleteMatchRpc, joinMatch as joinMatchRpc } from './matches';
 import type { UserProfile } from './types';
 
 export interface DeleteAndJoinMatchInput {
@@ -19,6 +19,8 @@ export interface DeleteAndJoinMatchInput {
   usernameInGame: string;
   userdata: Pick<UserProfile, 'user_id'> | null;
   RTL: boolean;
+  /** Reads the profile again, so the balances shown become the backend's once a call has moved them. */
+  refreshProfile?: () => void;
 }
 
 export interface MatchActions {
@@ -27,12 +29,6 @@ export interface MatchActions {
   /** Joins the match with the typed in-game name. Shows its outcome and never rejects. */
   joinMatch: () => Promise<void>;
 }
-
-const texts = {
-  deleted: { en: 'match deleted', ar: 'تم حذف المباراة' },
-  joined: { en: 'match joined', ar: 'لقد انضممت إلى المباراة' },
-  noName: { en: 'Please enter your in-game username', ar: 'الرجاء إدخال اسم المستخدم الخاص بك داخل اللعبة' },
-};
 
 /** A link's "100" and a row's 100 count alike; anything else is not a fee. */
 function feeOf(ticketPrice: number | string): number | null {
@@ -52,7 +48,7 @@ async function failureOf(call: () => Promise<void>): Promise<string | null> {
 
 /** The cancel and join actions of the match screen, bound to its state and the session balances. */
 export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions {
-  const say = (key: keyof typeof texts) => showAlert(input.RTL ? texts[key].ar : texts[key].en);
+  const s = pickTexts(texts, input.RTL);
   const fee = feeOf(input.ticketPrice);
 
   async function deleteMatch() {
@@ -61,39 +57,34 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       showAlert(failure);
       return;
     }
-    say('deleted');
+    showAlert(s.matchDeleted);
     input.setRefresh(input.refresh + 1);
     if (fee !== null) {
       input.setTickets(input.tickets + fee);
       if (fee === 0) input.setFreeMatches(input.freeMatches + 1);
     }
+    input.refreshProfile?.();
     input.navigation.goBack();
   }
 
   async function joinMatch() {
     if (!input.usernameInGame) {
-      say('noName');
+      showAlert(s.enterJoinName);
       return;
     }
-    const failure = await failureOf(async () => {
-      const { error } = await supabase.rpc('join_match', {
-        match_id: input.matchId,
-        user_id_input: input.userdata?.user_id,
-        username_in_game: input.usernameInGame,
-      });
-      if (error) fail(error);
-    });
+    const failure = await failureOf(() => joinMatchRpc(input.matchId, input.userdata?.user_id, input.usernameInGame));
     if (failure !== null) {
       showAlert(failure);
       return;
     }
-    say('joined');
+    showAlert(s.matchJoined);
     input.setRefresh(input.refresh + 1);
     if (fee !== null) {
       // The backend took the fee from the real balance; the shown one never drops below zero.
       input.setTickets(Math.max(0, input.tickets - fee));
       if (fee === 0) input.setFreeMatches(Math.max(0, input.freeMatches - 1));
     }
+    input.refreshProfile?.();
   }
 
   return { deleteMatch, joinMatch };
