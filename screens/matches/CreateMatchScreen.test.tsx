@@ -5,7 +5,9 @@ import { ar } from '../../common';
 import CreateMatchScreen from './CreateMatchScreen';
 import { renderScreen, type makeFakeSupabase } from './testHarness';
 
-jest.mock('../../backend', () => ({ getRewardCalculation: jest.fn(async (fee: string) => (Number(fee) * 7) / 100) }));
+jest.mock('../../backend', () => ({
+  ...jest.requireActual('../../backend'),
+  getRewardCalculation: jest.fn(async (fee: string) => (Number(fee) * 7) / 100) }));
 jest.mock('../../backend/client', () => {
   const fake = jest.requireActual('./testHarness').makeFakeSupabase();
   return { supabase: fake.client, fakeDb: fake };

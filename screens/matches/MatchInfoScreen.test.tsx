@@ -10,6 +10,7 @@ jest.mock('../../backend/client', () => {
   return { supabase: fake.client, fakeDb: fake };
 });
 jest.mock('../../backend', () => ({
+  ...jest.requireActual('../../backend'),
   fetchMatchResult: jest.fn(),
   iWonMatch: jest.fn(async () => undefined),
   iLostMatch: jest.fn(async () => undefined),

@@ -13,6 +13,8 @@ export type QueryCall = {
   filters: [string, string, unknown][];
   limit?: number;
   range?: [number, number];
+  or?: string;
+  order?: [string, boolean][];
   single?: boolean;
   insert?: unknown;
 };
@@ -54,7 +56,12 @@ export function makeFakeSupabase() {
         call.range = [a, b];
         return builder;
       },
-      order() {
+      or(tree: string) {
+        call.or = tree;
+        return builder;
+      },
+      order(column: string, options?: { ascending?: boolean }) {
+        (call.order ??= []).push([column, options?.ascending !== false]);
         return builder;
       },
       single() {
