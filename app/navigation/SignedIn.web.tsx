@@ -14,7 +14,7 @@ const DrawerNavigator = lazy(() => import('./DrawerNavigator').then((m) => ({ de
 // (the signed-in side mounts again after going offline or signing in again).
 if (typeof window !== 'undefined' && window.location) rememberLaunchLink(window.location.pathname + window.location.search);
 
-function ApplyLaunchLink() {
+export function ApplyLaunchLink() {
   const linkTo = useLinkTo();
   useEffect(() => {
     const link = takeLaunchLink();
