@@ -8,6 +8,7 @@ import { Platform } from 'react-native';
 import { getUserData } from '../backend/account';
 import { supabase } from '../backend/client';
 import type { UserProfile } from '../backend/types';
+import { setAlertDirection } from '../common/alert';
 import { LANGUAGE_STORAGE_KEY } from '../common/LanguageButton';
 import { AuthContext, type AuthContextValue, type Translation } from './AuthContext';
 import { config } from '../common/config';
@@ -58,6 +59,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     RTL = directionFor(translation, direction.RTL);
     setDirection({ for: translation, RTL });
   }
+
+  // Alerts drawn by the app (on the web) are laid out and labelled in the chosen language.
+  useEffect(() => setAlertDirection(RTL), [RTL]);
 
   const root = useContext(NavigationContainerRefContext);
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PullToRefreshProps } from './PullToRefresh';
 
@@ -9,8 +9,9 @@ const PULL_PX = 64;
 
 /**
  * Browsers have no pull gesture on a scrolling box, so the list gets one: dragging it
- * down from its top with a mouse (or a finger) and letting go refreshes, and a small
- * refresh button does the same for a click. The scrolling view is this control's child.
+ * down from its top with a mouse (or a finger) and letting go refreshes, and a slim
+ * "Pull to refresh" strip above it does the same for a click. The scrolling view is
+ * this control's child.
  */
 export default function PullToRefresh({ refreshing, onRefresh, style, children }: PullToRefreshProps) {
   const box = useRef<View>(null);
@@ -63,21 +64,23 @@ export default function PullToRefresh({ refreshing, onRefresh, style, children }
   }, []);
 
   return (
-    <View ref={box} style={[styles.box, style]}>
-      {children}
-      {refreshing || pull > 0 ? (
-        <View pointerEvents="none" style={[styles.ring, { top: 8 + pull / 2 }]}>
-          <ActivityIndicator color="white" animating={refreshing || pull >= PULL_PX} />
-        </View>
-      ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Pull to refresh"
-        onPress={() => onRefresh?.()}
-        style={styles.button}
-      >
-        <MaterialCommunityIcons name="refresh" size={20} color="white" />
+    <View style={[styles.box, style]}>
+      <Pressable accessibilityRole="button" onPress={() => onRefresh?.()} style={styles.strip}>
+        {refreshing ? (
+          <ActivityIndicator size="small" color="white" />
+        ) : (
+          <MaterialCommunityIcons name="refresh" size={14} color="#9ca3af" />
+        )}
+        <Text style={styles.stripText}>Pull to refresh</Text>
       </Pressable>
+      <View ref={box} style={styles.box}>
+        {children}
+        {pull > 0 ? (
+          <View pointerEvents="none" style={[styles.ring, { top: pull / 2 }]}>
+            <ActivityIndicator color="white" animating={pull >= PULL_PX} />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -85,15 +88,6 @@ export default function PullToRefresh({ refreshing, onRefresh, style, children }
 const styles = StyleSheet.create({
   box: { flex: 1 },
   ring: { position: 'absolute', alignSelf: 'center', padding: 6, borderRadius: 16, backgroundColor: 'rgba(0,0,0,0.5)' },
-  button: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
+  strip: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, height: 24 },
+  stripText: { color: '#9ca3af', fontSize: 11 },
 });

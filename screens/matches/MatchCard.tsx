@@ -55,7 +55,11 @@ export default function MatchCard(props: MatchCardProps) {
           {game_name}
         </Text>
         <Text style={[styles.type, RTL && styles.right]} numberOfLines={1}>{`${game_type ?? ''} `}</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={[styles.pills, RTL && styles.pillsRtl]}
+        >
           <View style={[styles.pill, styles.oneVone]}>
             <Text style={styles.pillText}>1v1</Text>
           </View>
@@ -92,11 +96,15 @@ const styles = StyleSheet.create({
   type: { color: '#d1d5db', fontSize: 13, marginVertical: 2 },
   right: { textAlign: 'right' },
   pills: { gap: 6 },
+  // Right to left the pills start at the right edge, under the right-aligned texts.
+  pillsRtl: { flexDirection: 'row-reverse', flexGrow: 1 },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   oneVone: { backgroundColor: '#6b7280' },
   region: { backgroundColor: 'black' },
   pillText: { color: 'white', fontSize: 11, fontWeight: '600' },
-  prize: { alignItems: 'center' },
-  prizeText: { color: 'white', fontWeight: 'bold', fontSize: 12 },
+  // Below the fee badge in the corner, and narrow enough that a long label wraps instead of
+  // squeezing the pills.
+  prize: { alignItems: 'center', paddingTop: 14, maxWidth: 84 },
+  prizeText: { color: 'white', fontWeight: 'bold', fontSize: 12, textAlign: 'center' },
   prizePicture: { width: 44, height: 44 },
 });
