@@ -109,6 +109,14 @@ async function createThroughBackend(player: Player, over: Record<string, unknown
   return row.id;
 }
 
+/** A match `a` opened and `b` joined, through the backend. */
+async function joinedThroughBackend(a: Player, b: Player): Promise<string> {
+  const matchId = await createThroughBackend(a);
+  const joined = await b.client.rpc('join_match', { match_id: matchId, user_id_input: b.id, username_in_game: 'B_tag' });
+  expect(joined.error).toBeNull();
+  return matchId;
+}
+
 async function openMyMatch(page: Page, game: string, tab: 'current' | 'previous' = 'current') {
   await openTab(page, en.matches);
   await closeAdvert(page);
@@ -220,9 +228,7 @@ test('two players create, join, chat, settle and get paid', async ({ browser }) 
 test('the loser reports a match with a description and a picture', async ({ browser }) => {
   const a = await createPlayer({ tickets: 500 });
   const b = await createPlayer({ tickets: 500 });
-  const matchId = await createThroughBackend(a);
-  const joined = await b.client.rpc('join_match', { match_id: matchId, user_id_input: b.id, username_in_game: 'B_tag' });
-  expect(joined.error).toBeNull();
+  const matchId = await joinedThroughBackend(a, b);
   const won = await a.client.rpc('update_match_users_wins', { match_id_input: matchId, winner_id_input: a.id });
   expect(won.error).toBeNull();
 
@@ -429,9 +435,7 @@ test('a game with five open matches lists all five in the game browser, in both 
 test('a 200-character word stays inside its chat bubble and the screen', async ({ browser }) => {
   const a = await createPlayer({ tickets: 500 });
   const b = await createPlayer({ tickets: 500 });
-  const matchId = await createThroughBackend(a);
-  const joined = await b.client.rpc('join_match', { match_id: matchId, user_id_input: b.id, username_in_game: 'B_tag' });
-  expect(joined.error).toBeNull();
+  const matchId = await joinedThroughBackend(a, b);
   const word = 'x'.repeat(200);
   const { error } = await a.client
     .from('messages')
