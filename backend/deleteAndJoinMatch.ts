@@ -1,6 +1,6 @@
 import { showAlert } from '../common/alert';
 import { pickTexts } from '../common/screenTexts';
-import { texts } from '../screens/matches/texts';
+import { texts as commonTexts } from '../common/texts';
 import { deleteMatch as deleteMatchRpc, joinMatch as joinMatchRpc } from './matches';
 import type { UserProfile } from './types';
 
@@ -48,7 +48,7 @@ async function failureOf(call: () => Promise<void>): Promise<string | null> {
 
 /** The cancel and join actions of the match screen, bound to its state and the session balances. */
 export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions {
-  const s = pickTexts(texts, input.RTL);
+  const texts = pickTexts(commonTexts, input.RTL);
   const fee = feeOf(input.ticketPrice);
 
   async function deleteMatch() {
@@ -57,7 +57,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       showAlert(failure);
       return;
     }
-    showAlert(s.matchDeleted);
+    showAlert(texts.matchDeleted);
     input.setRefresh(input.refresh + 1);
     if (fee !== null) {
       input.setTickets(input.tickets + fee);
@@ -69,15 +69,16 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
 
   async function joinMatch() {
     if (!input.usernameInGame) {
-      showAlert(s.enterJoinName);
+      showAlert(texts.noInGameName);
       return;
     }
-    const failure = await failureOf(() => joinMatchRpc(input.matchId, input.userdata?.user_id, input.usernameInGame));
+    // Without a loaded profile the backend refuses the empty id with its own message.
+    const failure = await failureOf(() => joinMatchRpc(input.matchId, input.userdata?.user_id ?? '', input.usernameInGame));
     if (failure !== null) {
       showAlert(failure);
       return;
     }
-    showAlert(s.matchJoined);
+    showAlert(texts.matchJoined);
     input.setRefresh(input.refresh + 1);
     if (fee !== null) {
       // The backend took the fee from the real balance; the shown one never drops below zero.

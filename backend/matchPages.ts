@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { fail } from './errors';
-import type { Match } from './types';
+import type { Database, Match } from './types';
 
 /** A `matches` row as the lists read it: with its game's picture embedded. */
 export type ListedMatch = Match & { games: { game_img_url: string | null } | null };
@@ -23,7 +23,7 @@ export interface MatchFilters {
 }
 
 /** A match row with its game's picture, read in the same request as the list. */
-export const LISTED_MATCH_COLUMNS = '*, games(game_img_url)';
+export const LISTED_MATCH_COLUMNS = '*, games(game_img_url)' as const;
 
 export function cursorOf(row: PageCursor): PageCursor {
   return { created_at: row.created_at, id: row.id };
@@ -37,7 +37,7 @@ export function cursorOf(row: PageCursor): PageCursor {
  * only rows the player asked for.
  */
 export async function fetchMatchesPage(
-  client: SupabaseClient,
+  client: SupabaseClient<Database>,
   gameId: string,
   after: PageCursor | null,
   filters: MatchFilters = {},
@@ -60,5 +60,5 @@ export async function fetchMatchesPage(
     .order('id', { ascending: true })
     .limit(MATCH_PAGE_SIZE);
   if (error) fail(error);
-  return (data ?? []) as unknown as ListedMatch[];
+  return data ?? [];
 }

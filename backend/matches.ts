@@ -1,7 +1,7 @@
 import { supabase } from './client';
 import { fail } from './errors';
 import { LISTED_MATCH_COLUMNS, fetchMatchesPage, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
-import type { Game, GameType, MatchUserWithProfile, Message, UserProfile } from './types';
+import type { Database, Game, GameType, MatchUserWithProfile, Message, UserProfile } from './types';
 
 export { MATCH_PAGE_SIZE, cursorOf, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
 
@@ -19,7 +19,7 @@ export async function fetchAllMatches(): Promise<ListedMatch[]> {
     .order('id', { ascending: false })
     .limit(3);
   if (error) fail(error);
-  return (data ?? []) as unknown as ListedMatch[];
+  return data ?? [];
 }
 
 /** One page of a game's open matches; `after` is the last row already listed (none for the first page). */
@@ -38,7 +38,7 @@ export async function fetchMatchesCount(gameId: string): Promise<number> {
   return count ?? 0;
 }
 
-const MY_MATCH_COLUMNS = `${LISTED_MATCH_COLUMNS}, match_users!inner(*)`;
+const MY_MATCH_COLUMNS = `${LISTED_MATCH_COLUMNS}, match_users!inner(*)` as const;
 
 /** The player's unsettled matches, newest first, so a match just created is the first card. */
 export async function fetchMyCurrentMatches(userId: string): Promise<ListedMatch[]> {
@@ -50,7 +50,7 @@ export async function fetchMyCurrentMatches(userId: string): Promise<ListedMatch
     .order('created_at', { ascending: false })
     .order('id', { ascending: false });
   if (error) fail(error);
-  return (data ?? []) as unknown as ListedMatch[];
+  return data ?? [];
 }
 
 /** The player's five latest settled matches. */
@@ -64,7 +64,7 @@ export async function fetchMyPrevioustMatches(userId: string): Promise<ListedMat
     .order('id', { ascending: false })
     .limit(5);
   if (error) fail(error);
-  return (data ?? []) as unknown as ListedMatch[];
+  return data ?? [];
 }
 
 /** The player's recorded result: true won, false lost, null none yet. Fails when the player is not in the match. */
@@ -77,14 +77,14 @@ export async function fetchMatchResult(userId: string, matchId: string): Promise
     .limit(1)
     .single();
   if (error) fail(error);
-  return (data as { win: boolean | null }).win ?? null;
+  return data.win ?? null;
 }
 
 /** The two players of a match, each with their public profile. */
 export async function fetchMatchPlayers(matchId: string): Promise<MatchUserWithProfile[]> {
   const { data, error } = await supabase.from('match_users').select('*,user_profiles(*)').eq('match_id', matchId).limit(2);
   if (error) fail(error);
-  return (data ?? []) as MatchUserWithProfile[];
+  return data ?? [];
 }
 
 export interface MatchState {
@@ -104,7 +104,7 @@ export async function fetchMatchState(matchId: string): Promise<MatchState> {
     .limit(1)
     .single();
   if (error) fail(error);
-  return data as MatchState;
+  return data;
 }
 
 export async function fetchTournamentName(tournamentId: string): Promise<string> {
@@ -115,13 +115,13 @@ export async function fetchTournamentName(tournamentId: string): Promise<string>
     .limit(1)
     .single();
   if (error) fail(error);
-  return (data as { tournament_name: string }).tournament_name;
+  return data.tournament_name;
 }
 
 export async function fetchGames(): Promise<Game[]> {
   const { data, error } = await supabase.from('games').select('*');
   if (error) fail(error);
-  return (data ?? []) as Game[];
+  return data ?? [];
 }
 
 export type GameTypeChoice = Pick<GameType, 'id' | 'game_type_name'>;
@@ -129,7 +129,7 @@ export type GameTypeChoice = Pick<GameType, 'id' | 'game_type_name'>;
 export async function fetchGameTypes(gameId: string): Promise<GameTypeChoice[]> {
   const { data, error } = await supabase.from('game_type').select('id,game_type_name').eq('game_id', gameId);
   if (error) fail(error);
-  return (data ?? []) as GameTypeChoice[];
+  return data ?? [];
 }
 
 export async function fetchMessages(matchId: string): Promise<Message[]> {
@@ -139,7 +139,7 @@ export async function fetchMessages(matchId: string): Promise<Message[]> {
     .eq('match_id', matchId)
     .order('created_at', { ascending: true });
   if (error) fail(error);
-  return (data ?? []) as Message[];
+  return data ?? [];
 }
 
 /** Writes one chat line as `sender`; the backend checks the sender fields against the signed-in account. */
@@ -148,13 +148,14 @@ export async function sendMessage(
   sender: Pick<UserProfile, 'user_id' | 'username' | 'profile_picture_url'> | null,
   content: string,
 ): Promise<void> {
+  // Without a loaded profile the backend refuses the empty sender with its own message.
   const { error } = await supabase.from('messages').insert([
     {
       match_id: matchId,
-      user_id: sender?.user_id,
-      username: sender?.username,
+      user_id: sender?.user_id ?? '',
+      username: sender?.username ?? '',
       content,
-      avatar_url: sender?.profile_picture_url,
+      avatar_url: sender?.profile_picture_url ?? null,
     },
   ]);
   if (error) fail(error);
@@ -164,35 +165,15 @@ export async function sendMessage(
 export async function getRewardCalculation(ticketPrice: number | string): Promise<number> {
   const { data, error } = await supabase.rpc('reward_calculation', { num: ticketPrice });
   if (error) fail(error);
-  return data as number;
+  return data;
 }
 
-export interface NewMatch {
-  game_console: string;
-  game_name: string;
-  /** The fee as chosen, e.g. "100"; "0" is a free match. */
-  ticket_price: string;
-  match_prize: unknown;
-  user_creator_id: string | undefined;
-  game_id: string;
-  game_type_name: string;
-  match_region: string;
-  username_in_game: string;
-  match_rules: string;
-}
+/** The form of a new match, as `create_match` takes it; the fee is the text chosen, "0" a free match. */
+export type NewMatch = Database['public']['Functions']['create_match']['Args'];
 
 /** Opens a match; the backend charges the fee or one free match. */
 export async function createMatch(match: NewMatch): Promise<void> {
-  const { error } = await supabase.rpc('create_match', { ...match });
-  if (error) fail(error);
-}
-
-export async function joinMatch(matchId: string, userId: string | undefined, usernameInGame: string): Promise<void> {
-  const { error } = await supabase.rpc('join_match', {
-    match_id: matchId,
-    user_id_input: userId,
-    username_in_game: usernameInGame,
-  });
+  const { error } = await supabase.rpc('create_match', match);
   if (error) fail(error);
 }
 
@@ -208,6 +189,15 @@ export async function iLostMatch(matchId: string, userId: string): Promise<void>
   const { error } = await supabase.rpc('update_match_users_loses', {
     match_id_input: matchId,
     loser_id_input: userId,
+  });
+  if (error) fail(error);
+}
+
+export async function joinMatch(matchId: string, userId: string, usernameInGame: string): Promise<void> {
+  const { error } = await supabase.rpc('join_match', {
+    match_id: matchId,
+    user_id_input: userId,
+    username_in_game: usernameInGame,
   });
   if (error) fail(error);
 }

@@ -1,10 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { defineTexts, pickTexts } from './screenTexts';
+import { pickTexts } from './screenTexts';
+import { texts } from './texts';
 import { colors } from './theme';
-
-const texts = defineTexts({ ok: { en: 'OK', ar: 'حسناً' } });
 
 // The layout direction of the app, which the session context hands over; alerts on the
 // web are drawn by the app itself and follow it (native dialogs follow the device).

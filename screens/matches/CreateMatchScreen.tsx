@@ -75,7 +75,7 @@ export default function CreateMatchScreen() {
   const [matchRegion, setMatchRegion] = useState<string | null>(null);
   const [usernameInGame, setUsernameInGame] = useState('');
   const [matchRules, setMatchRules] = useState('');
-  const [matchPrize, setMatchPrize] = useState<unknown>(null);
+  const [matchPrize, setMatchPrize] = useState<number | null>(null);
 
   useEffect(() => {
     fetchGames()
@@ -96,7 +96,7 @@ export default function CreateMatchScreen() {
     if (ticketPrice === null) return;
     let current = true;
     getRewardCalculation(ticketPrice)
-      .then((prize: unknown) => {
+      .then((prize) => {
         // An answer for a fee that is no longer chosen must not overwrite the newer one.
         if (current) setMatchPrize(prize);
       })
@@ -138,7 +138,8 @@ export default function CreateMatchScreen() {
         game_name: game!.game_name,
         ticket_price: ticketPrice!,
         match_prize: matchPrize,
-        user_creator_id: userdata?.user_id,
+        // Without a loaded profile the backend refuses the empty creator with its own message.
+        user_creator_id: userdata?.user_id ?? '',
         game_id: game!.id,
         game_type_name: gameType!.game_type_name,
         match_region: matchRegion!,

@@ -48,11 +48,6 @@ export const texts = defineTexts({
     en: 'Thanks for submitting result, Goodluck next time',
     ar: 'شكرا لتسليم النتيجة ، حظا سعيدا في المرة القادمة',
   },
-  // cancel and join
-  matchDeleted: { en: 'match deleted', ar: 'تم حذف المباراة' },
-  matchJoined: { en: 'match joined', ar: 'لقد انضممت إلى المباراة' },
-  enterJoinName: { en: 'Please enter your in-game username', ar: 'الرجاء إدخال اسم المستخدم الخاص بك داخل اللعبة' },
-
   // report
   cameraDenied: { en: 'Permission to access camera roll was denied', ar: 'تم رفض إذن الوصول إلى ألبوم الكاميرا' },
   goToSettings: { en: 'Go to Settings', ar: 'اذهب إلى الإعدادات' },
