@@ -117,7 +117,7 @@ test('a filter asks the backend, so a match on a later page is found and "No mat
   await waitFor(() => expect(shownGames()).toEqual(['Game 4']));
 });
 
-test('an answer for a filter no longer chosen is dropped', async () => {
+test('a new filter empties the list at once and drops the answers of the one before', async () => {
   let release: () => void = () => {};
   (fetchMatches as jest.Mock).mockImplementation((game, after, filters: MatchFilters = {}) =>
     filters.console === 'PS5'
@@ -127,6 +127,9 @@ test('an answer for a filter no longer chosen is dropped', async () => {
   render();
   await waitFor(() => expect(shownGames()).toHaveLength(5));
   await choose('Select Console', 'PS5');
+  // Rows of the old choice go at once, while the new one is still being read.
+  expect(shownGames()).toEqual([]);
+  expect(screen.queryByText('No matches')).toBeNull();
   await choose('PS5', 'PS4');
   await waitFor(() => expect(shownGames()).toEqual(['Game 1', 'Game 3', 'Game 4', 'Game 5']));
   await act(async () => release());

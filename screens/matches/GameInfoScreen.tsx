@@ -71,15 +71,18 @@ export default function GameInfoScreen() {
   const generation = useRef(0);
   const inFlight = useRef<number | null>(null);
 
-  /** Requests the next page, or with `fresh` the first one again (which then replaces the list). */
+  /**
+   * Requests the next page, or with `fresh` the first one again (which then replaces the list);
+   * `clear` empties the list at once, for rows that no longer answer the filters.
+   */
   const load = useCallback(
-    (fresh: boolean) => {
+    (fresh: boolean, clear = false) => {
       if (!fresh && (inFlight.current !== null || latest.current.paging.ended)) return;
       const mine = fresh ? ++generation.current : generation.current;
       inFlight.current = mine;
       const { rows } = latest.current.paging;
       const after = fresh || rows.length === 0 ? null : cursorOf(rows[rows.length - 1]);
-      setPaging((p) => ({ ...p, loading: true }));
+      setPaging((p) => (clear ? { ...START } : { ...p, loading: true }));
       fetchMatches(gameId, after, latest.current.filters)
         .then((page) => {
           if (mine !== generation.current) return;
@@ -110,7 +113,7 @@ export default function GameInfoScreen() {
   // The backend filters, so a new filter starts the list again from its first page.
   useEffect(() => {
     latest.current.filters = filters;
-    load(true);
+    load(true, true);
   }, [filters, load]);
 
   // A list shorter than its screen never reports reaching its end: keep loading until it fills or ends.
