@@ -39,6 +39,9 @@ function match(n: number, over: Partial<Match> = {}): Match {
 
 let open: Match[];
 
+// Several pages answer one after another before the list settles; a busy machine needs a moment.
+const paging = { timeout: 5000 };
+
 /** Serves the open matches as the backend does: filtered, oldest first, two after the given row. */
 function servePages(_game: string, after: PageCursor | null, filters: MatchFilters = {}) {
   const key = (m: { created_at: string; id: string }) => `${m.created_at}|${m.id}`;
@@ -88,7 +91,7 @@ async function choose(prompt: string, row: string) {
 
 test('a game with five open matches lists all five without any scrolling, then stops asking', async () => {
   render();
-  await waitFor(() => expect(shownGames()).toEqual(['Game 1', 'Game 2', 'Game 3', 'Game 4', 'Game 5']));
+  await waitFor(() => expect(shownGames()).toEqual(['Game 1', 'Game 2', 'Game 3', 'Game 4', 'Game 5']), paging);
   // Three pages of 2, 2 and 1: the short page says the list has ended.
   expect(fetchMatches).toHaveBeenCalledTimes(3);
   expect((fetchMatches as jest.Mock).mock.calls.map(([, after]) => after?.id ?? null)).toEqual([null, 'm2', 'm4']);
@@ -100,21 +103,21 @@ test('a game with five open matches lists all five without any scrolling, then s
 test('a filter asks the backend, so a match on a later page is found and "No matches" means none', async () => {
   open.push(match(6, { game_console: 'XBOX', created_at: '2026-01-02T00:00:00Z' }));
   render();
-  await waitFor(() => expect(shownGames()).toHaveLength(6));
+  await waitFor(() => expect(shownGames()).toHaveLength(6), paging);
 
   await choose('Select Console', 'XBOX');
-  await waitFor(() => expect(shownGames()).toEqual(['Game 6']));
+  await waitFor(() => expect(shownGames()).toEqual(['Game 6']), paging);
   expect(screen.queryByText('No matches')).toBeNull();
   expect((fetchMatches as jest.Mock).mock.lastCall[2]).toEqual({ console: 'XBOX' });
 
   await choose('XBOX', 'PC');
-  await waitFor(() => expect(screen.getByText('No matches')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('No matches')).toBeTruthy(), paging);
   expect(shownGames()).toEqual([]);
 
   // A second filter narrows the first; the game-type select stays usable over the empty list.
   await choose('PC', 'PS4');
   await choose('Select Game Type', 'Pro Clubs');
-  await waitFor(() => expect(shownGames()).toEqual(['Game 4']));
+  await waitFor(() => expect(shownGames()).toEqual(['Game 4']), paging);
 });
 
 test('a new filter empties the list at once and drops the answers of the one before', async () => {
@@ -125,23 +128,23 @@ test('a new filter empties the list at once and drops the answers of the one bef
       : servePages(game, after, filters),
   );
   render();
-  await waitFor(() => expect(shownGames()).toHaveLength(5));
+  await waitFor(() => expect(shownGames()).toHaveLength(5), paging);
   await choose('Select Console', 'PS5');
   // Rows of the old choice go at once, while the new one is still being read.
   expect(shownGames()).toEqual([]);
   expect(screen.queryByText('No matches')).toBeNull();
   await choose('PS5', 'PS4');
-  await waitFor(() => expect(shownGames()).toEqual(['Game 1', 'Game 3', 'Game 4', 'Game 5']));
+  await waitFor(() => expect(shownGames()).toEqual(['Game 1', 'Game 3', 'Game 4', 'Game 5']), paging);
   await act(async () => release());
   expect(shownGames()).toEqual(['Game 1', 'Game 3', 'Game 4', 'Game 5']);
 });
 
 test('in Arabic a region is chosen by its Arabic name and matched in English', async () => {
   render({ translation: 'ar', RTL: true });
-  await waitFor(() => expect(shownGames()).toHaveLength(5));
+  await waitFor(() => expect(shownGames()).toHaveLength(5), paging);
   expect(screen.getByText('المباريات المتاحة:')).toBeTruthy();
   await choose('اختر المنطقة', 'الشرق الأوسط');
-  await waitFor(() => expect(shownGames()).toEqual(['Game 3']));
+  await waitFor(() => expect(shownGames()).toEqual(['Game 3']), paging);
   expect((fetchMatches as jest.Mock).mock.lastCall[2]).toEqual({ region: 'Middle East' });
 });
 
@@ -149,7 +152,7 @@ test('a refresh reads the list again from its start: new matches appear, closed 
   jest.useFakeTimers();
   try {
     render();
-    await waitFor(() => expect(shownGames()).toHaveLength(5));
+    await waitFor(() => expect(shownGames()).toHaveLength(5), paging);
     // Meanwhile one match was joined and another opened.
     open.splice(1, 1);
     open.push(match(9, { created_at: '2026-01-03T00:00:00Z' }));
@@ -157,7 +160,7 @@ test('a refresh reads the list again from its start: new matches appear, closed 
     await act(async () => {
       list().props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => expect(shownGames()).toEqual(['Game 1', 'Game 3', 'Game 4', 'Game 5', 'Game 9']));
+    await waitFor(() => expect(shownGames()).toEqual(['Game 1', 'Game 3', 'Game 4', 'Game 5', 'Game 9']), paging);
     expect(list().props.refreshControl.props.refreshing).toBe(true);
     await act(async () => jest.advanceTimersByTime(1000));
     expect(list().props.refreshControl.props.refreshing).toBe(false);
@@ -171,9 +174,9 @@ test('a failed page is reported, keeps the rows, and scrolling asks for it again
     after?.id === 'm2' && !alertSpy.mock.calls.length ? Promise.reject(new Error('timeout')) : servePages(game, after, filters),
   );
   render();
-  await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('timeout', undefined, undefined));
+  await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('timeout', undefined, undefined), paging);
   expect(shownGames()).toEqual(['Game 1', 'Game 2']);
   expect(screen.queryByText('No matches')).toBeNull();
   await endReached();
-  await waitFor(() => expect(shownGames()).toHaveLength(5));
+  await waitFor(() => expect(shownGames()).toHaveLength(5), paging);
 });

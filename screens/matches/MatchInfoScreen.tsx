@@ -255,6 +255,7 @@ export default function MatchInfoScreen() {
           matchPrize={params.match_prize}
           console={params.game_console}
           region={params.match_region}
+          coinPrize={!!tournamentId}
         />
 
         <Pressable style={styles.rulesButton} onPress={() => setRulesOpen((open) => !open)} accessibilityRole="button">
@@ -267,7 +268,15 @@ export default function MatchInfoScreen() {
         <View style={styles.centre}>
           {tournamentId ? (
             <>
-              <Text style={styles.tournament}>{tournamentName}</Text>
+              {/* The tournament's name opens its bracket. */}
+              <Pressable
+                accessibilityRole="link"
+                onPress={() =>
+                  navigation.navigate('TournamentBracket', { tournament_id: tournamentId, tournament_name: tournamentName })
+                }
+              >
+                <Text style={styles.tournament}>{tournamentName}</Text>
+              </Pressable>
               <Text style={styles.text}>{`${s.round} ${round}`}</Text>
             </>
           ) : null}
@@ -286,8 +295,11 @@ export default function MatchInfoScreen() {
             </View>
           )}
 
+          {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}
           {status === 'new' &&
-            (isCreator ? (
+            (tournamentId ? (
+              <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
+            ) : isCreator ? (
               <View style={styles.area}>
                 <BusyLook busy={cancelling.busy}>
                   <SecondaryButton
@@ -304,8 +316,6 @@ export default function MatchInfoScreen() {
                   {s.expiresUnless}
                 </Text>
               </View>
-            ) : tournamentId ? (
-              <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
             ) : (
               <View style={styles.area}>
                 <TextInput

@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,6 +20,7 @@ import { useAuth } from '../../app/AuthContext';
 import { fetchMessages, sendMessage as sendMessageRpc } from '../../backend';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
+import { openOutside } from '../../common/openOutside';
 import PullToRefresh from '../../common/PullToRefresh';
 import { pickTexts } from '../../common/screenTexts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
@@ -46,16 +46,6 @@ export function linkPieces(content: string): Piece[] {
   }
   if (last < content.length) pieces.push({ text: content.slice(last) });
   return pieces;
-}
-
-/** Opens an address outside the app: the browser's own page on phones, a new tab on the web. */
-export function openOutside(url: string): void {
-  if (Platform.OS === 'web' && typeof window !== 'undefined') {
-    // expo-linking would replace the app's own page on the web.
-    window.open(url, '_blank', 'noopener');
-    return;
-  }
-  Linking.openURL(url).catch(() => {});
 }
 
 function timeOfDay(timestamp: string): string {
