@@ -1,7 +1,7 @@
 import { supabase } from './client';
 import { fail } from './errors';
 import { LISTED_MATCH_COLUMNS, fetchMatchesPage, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
-import type { Database, Game, GameType, MatchUserWithProfile, Message, UserProfile } from './types';
+import type { Database, MatchUserWithProfile, Message, UserProfile } from './types';
 
 export { MATCH_PAGE_SIZE, cursorOf, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
 
@@ -116,20 +116,6 @@ export async function fetchTournamentName(tournamentId: string): Promise<string>
     .single();
   if (error) fail(error);
   return data.tournament_name;
-}
-
-export async function fetchGames(): Promise<Game[]> {
-  const { data, error } = await supabase.from('games').select('*');
-  if (error) fail(error);
-  return data ?? [];
-}
-
-export type GameTypeChoice = Pick<GameType, 'id' | 'game_type_name'>;
-
-export async function fetchGameTypes(gameId: string): Promise<GameTypeChoice[]> {
-  const { data, error } = await supabase.from('game_type').select('id,game_type_name').eq('game_id', gameId);
-  if (error) fail(error);
-  return data ?? [];
 }
 
 export async function fetchMessages(matchId: string): Promise<Message[]> {
