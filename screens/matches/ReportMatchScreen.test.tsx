@@ -6,6 +6,7 @@ import * as picker from '../../platform/imagePicker';
 import ReportMatchScreen from './ReportMatchScreen';
 import { renderScreen } from './testHarness';
 
+jest.mock('../../backend/client', () => jest.requireActual('../../backend/testing/fakeClient').clientModule);
 jest.mock('../../backend', () => ({ ...jest.requireActual('../../backend'), reportMatch: jest.fn(async () => undefined) }));
 jest.mock('../../platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(async () => 'granted'),
