@@ -19,12 +19,17 @@ import { useMatchNavigation } from './navigation';
 import { texts } from './texts';
 import { useBusy } from './useBusy';
 
-/** Sends the picture to the image host and gives back its public address. */
-export async function uploadImage(base64: string): Promise<string> {
+/**
+ * Sends the picture to the image host and gives back its public address. The local backend's
+ * stand-in for the host takes only signed-in players, so it gets the session; a real host never does.
+ */
+export async function uploadImage(base64: string, accessToken?: string): Promise<string> {
   const body = new FormData();
   body.append('key', config.imgbbKey);
   body.append('image', base64);
-  const response = await fetch(`${config.imgbbUrl}/1/upload`, { method: 'POST', body });
+  const localHost = config.imgbbUrl.replace(/\/$/, '') === config.supabaseUrl.replace(/\/$/, '');
+  const headers: Record<string, string> = localHost && accessToken ? { Authorization: `Bearer ${accessToken}` } : {};
+  const response = await fetch(`${config.imgbbUrl}/1/upload`, { method: 'POST', body, headers });
   const answer = (await response.json()) as { data?: { url?: unknown } };
   const url = answer?.data?.url;
   if (typeof url !== 'string' || url === '') throw new Error('The image host gave no address');
@@ -75,7 +80,7 @@ export default function ReportMatchScreen() {
     if (uploaded.current?.image === picked) return uploaded.current.url;
     setBusy(true);
     try {
-      const url = await uploadImage(picked.base64);
+      const url = await uploadImage(picked.base64, session?.access_token);
       uploaded.current = { image: picked, url };
       setBusy(false);
       return url;
