@@ -48,13 +48,13 @@ async function openConsole(page: Page, section: string) {
   await visible(page.getByText(section, { exact: true })).click();
 }
 
-/** Uploads a picture to the image host stand-in, as the report screen does. */
-async function uploadProof(): Promise<string> {
+/** Uploads a picture to the image host stand-in as `player`, as the report screen does. */
+async function uploadProof(player: Player): Promise<string> {
   const keys = readKeys(process.env.E2E_DATA_DIR ?? '');
   const body = new FormData();
   body.append('key', keys?.imgbbKey ?? '');
   body.append('image', PNG.toString('base64'));
-  const answer = (await (await fetch(`${apiUrl}/1/upload`, { method: 'POST', body })).json()) as { data: { url: string } };
+  const answer = (await (await fetch(`${apiUrl}/1/upload`, { method: 'POST', body, headers: { Authorization: `Bearer ${player.accessToken}` } })).json()) as { data: { url: string } };
   return answer.data.url;
 }
 
@@ -70,7 +70,7 @@ test('the operator sees a report with its picture and chat, decides it, and the 
   expect((await loser.client.rpc('join_match', { match_id: matchId, user_id_input: loser.id, username_in_game: 'l_tag' })).error).toBeNull();
   expect((await winner.client.rpc('update_match_users_wins', { match_id_input: matchId, winner_id_input: winner.id })).error).toBeNull();
   await loser.client.from('messages').insert({ match_id: matchId, user_id: loser.id, username: loser.username, content: 'You quit in round two' });
-  const proof = await uploadProof();
+  const proof = await uploadProof(loser);
   const reported = await loser.client.rpc('report_match', { description: 'He quit and claimed the win', imgurl: proof, match_id: matchId, user_id: loser.id });
   expect(reported.error).toBeNull();
 
