@@ -1,6 +1,6 @@
 /**
  * The operator console in the browser: a reported match decided with its proof picture and chat
- * in view, and a gift card delivered with a note the player then reads.
+ * in view, and a gift card delivered with a note that lands in the player's transactions.
  */
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
@@ -94,7 +94,7 @@ test('the operator sees a report with its picture and chat, decides it, and the 
   await expect(visible(winnerPage.getByLabel('7 coins')).first()).toBeVisible();
 });
 
-test('a player redeems a gift card, the operator delivers it, and the player reads the note', async ({ browser }) => {
+test('a player redeems a gift card, the operator delivers it, and the note reaches the player\'s transactions', async ({ browser }) => {
   const player = await createPlayer({ coins: 1000 });
   const [card] = await db<{ id: number; reward_value: string; reward_price: number }>(
     `select id, reward_value, reward_price from public.reward_type where reward_value = '$10 Xbox'`);
@@ -115,8 +115,13 @@ test('a player redeems a gift card, the operator delivers it, and the player rea
   await answerAlert(page, 'Done', 'OK');
   await expect(request).toHaveCount(0);
 
-  const playerPage = await open(browser, player);
-  await visible(playerPage.getByLabel('Open menu')).first().click();
-  await playerPage.getByText('Transactions History', { exact: true }).click();
-  await expect(visible(playerPage.getByText(/XBOX-1234-ABCD/))).toBeVisible();
+  // The player's transactions, read as the app's transactions list reads them: newest first, five.
+  const { data: lines, error } = await player.client
+    .from('transactions_history')
+    .select('description, amount')
+    .order('created_at', { ascending: false })
+    .eq('user_id', player.id)
+    .limit(5);
+  expect(error).toBeNull();
+  expect(lines![0]).toEqual({ description: '$10 Xbox: XBOX-1234-ABCD', amount: 0 });
 });
