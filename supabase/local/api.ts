@@ -4,6 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { AuthService } from './auth';
+import { isConnectionLost } from './database';
 import { HttpError, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
@@ -36,6 +37,8 @@ export interface ApiConfig {
 export interface Api {
   handle(req: IncomingMessage, res: ServerResponse): void;
   reloadSchema(): Promise<void>;
+  /** While the database is unreachable (a reason given), requests that need it are answered 503 at once. */
+  setDatabaseDown(reason: string | null): void;
   close(): Promise<void>;
 }
 
@@ -43,6 +46,17 @@ const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/'
 const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
 const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const IDENTITY_CACHE_LIMIT = 5000;
+const LISTENER_RETRY_MS = 1_000;
+
+/** PostgREST's answer when it cannot reach its database; clients retry reads on 503. */
+function unavailable(res: ServerResponse, details: string): void {
+  sendJson(
+    res,
+    503,
+    { code: 'PGRST000', message: 'The database is unavailable; try again in a moment.', details, hint: null },
+    { 'Retry-After': '1' },
+  );
+}
 
 export async function createApi(config: ApiConfig, log: (line: string) => void): Promise<Api> {
   const closers: (() => Promise<void>)[] = [];
@@ -67,14 +81,45 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     };
     const schemaOf = () => schema;
 
-    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for itself.
-    const listener = new pg.Client({ connectionString: config.dbUrl, application_name });
-    listener.on('error', () => {});
-    await listener.connect();
-    closers.push(() => listener.end());
-    await listener.query('listen pgrst');
-    listener.on('notification', (n) => {
-      if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for itself,
+    // and listens again after the database comes back (the schema may have changed meanwhile).
+    let closing = false;
+    let listener: pg.Client | null = null;
+    let listenRetry: NodeJS.Timeout | null = null;
+    const listen = async (first: boolean) => {
+      const client = new pg.Client({ connectionString: config.dbUrl, application_name });
+      let connected = false;
+      const retry = () => {
+        if (listener === client) listener = null;
+        client.end().catch(() => {});
+        // The first connection is part of the start: its failure fails the start instead.
+        if (closing || listenRetry || (first && listener !== client && !connected)) return;
+        listenRetry = setTimeout(() => {
+          listenRetry = null;
+          listen(false).then(() => reloadSchema()).catch(() => {});
+        }, LISTENER_RETRY_MS);
+        listenRetry.unref();
+      };
+      client.on('error', retry);
+      client.on('end', retry);
+      client.on('notification', (n) => {
+        if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+      });
+      try {
+        await client.connect();
+        await client.query('listen pgrst');
+        connected = true;
+        listener = client;
+      } catch (err) {
+        retry();
+        throw err;
+      }
+    };
+    await listen(true);
+    closers.push(async () => {
+      closing = true;
+      if (listenRetry) clearTimeout(listenRetry);
+      await listener?.end();
     });
 
     const jwt = new Jwt(config.jwtSecret);
@@ -127,6 +172,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       }
     };
 
+    let databaseDown: string | null = null;
+    const needsDatabase = (p: string) => p.startsWith('/rest/v1') || p.startsWith('/auth/v1/') || p === '/_local/outbox';
+
     const route = async (req: IncomingMessage, res: ServerResponse) => {
       let anonymous = true;
       try {
@@ -134,6 +182,10 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         const p = url.pathname;
         if (req.method === 'OPTIONS') {
           send(res, 204, null);
+          return;
+        }
+        if (databaseDown !== null && needsDatabase(p)) {
+          unavailable(res, databaseDown);
           return;
         }
         if (p.startsWith('/rest/v1')) {
@@ -161,6 +213,10 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         if (OPEN_PREFIXES.some((pre) => p.startsWith(pre)) && (await services.handle(req, res, url))) return;
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {
+        if (isConnectionLost(err)) {
+          unavailable(res, err instanceof Error ? err.message : String(err));
+          return;
+        }
         const answer = errorAnswer(err, anonymous);
         if (answer.status >= 500 && !(err instanceof HttpError)) log(`request failed: ${req.method} ${req.url}: ${err instanceof Error ? err.stack : String(err)}`);
         sendJson(res, answer.status, answer.body, answer.headers);
@@ -175,6 +231,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         });
       },
       reloadSchema,
+      setDatabaseDown: (reason) => {
+        databaseDown = reason;
+      },
       close,
     };
   } catch (err) {

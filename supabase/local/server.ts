@@ -1,14 +1,15 @@
 // The local backend: PostgreSQL plus HTTP serving Supabase's protocols, in this process or in N workers.
 import { rmSync } from 'node:fs';
 import type http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, type ApiConfig } from './api';
 import { externalDatabase, startEmbedded, withLogin, type Database } from './database';
-import { closeHttp, listenHttp } from './http';
+import { drainHttp } from './drain';
+import { closeHttp, listenHttp, sendJson } from './http';
 import { Jwt, apiKey } from './jwt';
 import { applySeed, bootstrap, migrate } from './migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
@@ -45,6 +46,13 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Throwaway databases trade crash safety for speed. */
   throwaway?: boolean;
+  /**
+   * The backend cannot serve any more (the database stayed unreachable, workers keep failing): told once,
+   * after which the caller should stop it. By default the reason is logged.
+   */
+  onFatal?: (err: Error) => void;
+  /** How long an unreachable database is waited for (restarted, when embedded) before giving up. */
+  databaseWaitMs?: number;
 }
 
 export interface Backend {
@@ -75,15 +83,19 @@ export function defaultWorkers(): number {
   return Math.max(1, Math.min(availableParallelism(), 4));
 }
 
-/** Holds the port while the database is prepared, so the public address is known to the seed. */
-async function reservePort(port: number, host: string): Promise<net.Server> {
-  const srv = net.createServer();
-  await new Promise<void>((resolve, reject) => {
-    srv.once('error', reject);
-    srv.listen({ port, host, exclusive: true }, () => resolve());
-  });
-  return srv;
+/** What a connection that arrives while the backend starts is told, so that it never holds the start up. */
+function answerStarting(_req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.shouldKeepAlive = false;
+  sendJson(res, 503, { code: 'PGRST000', message: 'The local backend is starting; try again in a moment.', details: null, hint: null }, { 'Retry-After': '1' });
 }
+
+/** How often the primary checks that the database answers. */
+const PROBE_MS = 2_000;
+/** Pauses between attempts to bring an unreachable database back. */
+const DATABASE_RETRY_MS = [500, 1_000, 2_000, 4_000, 8_000];
+const DATABASE_WAIT_MS = 60_000;
+/** How long requests in flight get to finish when the backend stops. */
+const DRAIN_MS = 5_000;
 
 /** The API pool size per process that keeps every process's connections under max_connections. */
 async function fitPool(admin: pg.Pool, wanted: number, processes: number, log: (line: string) => void): Promise<number> {
@@ -111,38 +123,36 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const imgbbKey = options.imgbbKey ?? process.env.IMGBB_KEY ?? secrets.imgbbKey;
   const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
 
-  const db: Database = databaseUrl
-    ? externalDatabase(databaseUrl)
-    : await startEmbedded({
-        clusterDir: path.join(dataDir, 'pg'),
-        password: secrets.dbPassword,
-        port: options.dbPort,
-        strictPort: options.strictDbPort,
-        throwaway: options.throwaway,
-        log: () => {},
-      });
+  const embedded = (port: number | undefined, strictPort: boolean | undefined) =>
+    startEmbedded({ clusterDir: path.join(dataDir, 'pg'), password: secrets.dbPassword, port, strictPort, throwaway: options.throwaway });
+  let db: Database = databaseUrl ? externalDatabase(databaseUrl) : await embedded(options.dbPort, options.strictDbPort);
 
   const cleanups: (() => Promise<void>)[] = [];
+  let stopping = false;
+  // Stop taking requests and drain them, stop the workers, and only then PostgreSQL.
   const stopAll = async () => {
+    stopping = true;
     for (const fn of cleanups.reverse()) await fn().catch(() => {});
     await db.stop().catch(() => {});
   };
 
   try {
-    // The port is taken first, so the public address (with its real port) is known to the seed. One
-    // process listens on it for good; with workers, the reservation is handed over just before they start.
+    // The port is taken first, so the public address (with its real port) is known to the seed; until the
+    // API is ready it answers 503. One process listens on it for good; with workers, the reservation is
+    // handed over just before they start, its connections dropped so that none can hold the start up.
+    let handler: http.RequestListener = answerStarting;
     let server: http.Server | null = null;
-    let reservation: net.Server | null = null;
+    let reservation: http.Server | null = null;
     if (workers === 1) {
-      const s = await listenHttp(wantedPort, host);
+      const s = await listenHttp(wantedPort, host, (req, res) => handler(req, res));
       server = s;
-      cleanups.push(() => closeHttp(s));
+      cleanups.push(() => drainHttp(s, DRAIN_MS));
     } else {
-      const r = await reservePort(wantedPort, host);
+      const r = await listenHttp(wantedPort, host, answerStarting);
       reservation = r;
-      cleanups.push(() => new Promise<void>((resolve) => (r.listening ? r.close(() => resolve()) : resolve())));
+      cleanups.push(() => closeHttp(r));
     }
-    const { port } = ((server ?? reservation) as net.Server).address() as AddressInfo;
+    const { port } = ((server ?? reservation) as http.Server).address() as AddressInfo;
     const apiUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     const publicUrl = (options.publicUrl ?? process.env.PUBLIC_URL ?? apiUrl).replace(/\/$/, '');
 
@@ -177,19 +187,49 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       adminPoolSize: adminPoolFor(workers),
     };
 
+    let fatal = false;
+    const onFatal = (err: Error) => {
+      if (fatal || stopping) return;
+      fatal = true;
+      (options.onFatal ?? ((e: Error) => log(e.message)))(err);
+    };
+
     let reloadSchema: () => Promise<void>;
+    let setDatabaseDown: (reason: string | null) => void;
     if (server) {
       const api = await createApi(config, log);
       cleanups.push(() => api.close());
-      server.on('request', api.handle);
+      handler = api.handle;
       reloadSchema = api.reloadSchema;
+      setDatabaseDown = api.setDatabaseDown;
     } else {
-      const r = reservation as net.Server;
-      await new Promise<void>((resolve) => r.close(() => resolve()));
-      const set = await startWorkers({ count: workers, config, host, port, log });
+      await closeHttp(reservation as http.Server);
+      const set = await startWorkers({ count: workers, config, host, port, log, onFatal });
       cleanups.push(() => set.stop());
       reloadSchema = set.reloadSchema;
+      setDatabaseDown = set.setDatabaseDown;
     }
+
+    // While the database is unreachable, requests are answered 503 at once; an embedded PostgreSQL that
+    // ended is started again on its port, an external one waited for, each for a bounded time.
+    const watchdog = watchDatabase({
+      admin,
+      current: () => db,
+      restart: db.embedded ? async () => (db = await embedded(db.port, true)) : null,
+      waitMs: options.databaseWaitMs ?? DATABASE_WAIT_MS,
+      isStopping: () => stopping,
+      down: (reason) => {
+        log(`The database is unreachable (${reason.trim()}); requests get 503 until it is back.`);
+        setDatabaseDown(reason.trim());
+      },
+      up: () => {
+        log('The database is back.');
+        setDatabaseDown(null);
+        reloadSchema().catch(() => {});
+      },
+      fatal: onFatal,
+    });
+    cleanups.push(async () => watchdog.stop());
 
     const jwt = new Jwt(jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
@@ -216,7 +256,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
 
     const dbUrl = db.url;
-    writeKeys(dataDir, { apiUrl: publicUrl, anonKey, serviceRoleKey, dbUrl, imgbbKey });
+    writeKeys(dataDir, { apiUrl: publicUrl, anonKey, serviceRoleKey, dbUrl, imgbbKey, pid: process.pid });
 
     let stopped: Promise<void> | null = null;
     return {
@@ -230,7 +270,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       poolSize: config.poolSize,
       reloadSchema: () => reloadSchema(),
       migrate: async () => {
-        const c = new pg.Client({ connectionString: db.url });
+        const c = new pg.Client({ connectionString: dbUrl });
         await c.connect();
         try {
           const r = await migrate(c, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
@@ -249,4 +289,98 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     await stopAll();
     throw err;
   }
+}
+
+/**
+ * Watches the database: the embedded server's exit, and a probe query every few seconds for any server.
+ * When it is lost, `down`; then it is restarted (embedded) or probed (external) with growing pauses until
+ * it answers (`up`), or `fatal` once `waitMs` has passed.
+ */
+function watchDatabase(opts: {
+  admin: pg.Pool;
+  current: () => Database;
+  restart: (() => Promise<Database>) | null;
+  waitMs: number;
+  isStopping: () => boolean;
+  down: (reason: string) => void;
+  up: () => void;
+  fatal: (err: Error) => void;
+}): { stop(): void } {
+  let stopped = false;
+  let recovering = false;
+  let probeTimer: NodeJS.Timeout | null = null;
+  const done = () => stopped || opts.isStopping();
+  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+  const probe = async (): Promise<string | null> => {
+    try {
+      await Promise.race([
+        opts.admin.query('select 1'),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('no answer within 5 s')), 5_000).unref()),
+      ]);
+      return null;
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    }
+  };
+
+  const recover = async (reason: string) => {
+    if (recovering || done()) return;
+    recovering = true;
+    opts.down(reason);
+    const since = Date.now();
+    let last = reason;
+    for (let attempt = 0; !done(); attempt++) {
+      await pause(DATABASE_RETRY_MS[Math.min(attempt, DATABASE_RETRY_MS.length - 1)]);
+      if (done()) return;
+      try {
+        if (opts.restart && (await exitedOrUnreachable())) watchExit(await opts.restart());
+        const failed = await probe();
+        if (failed === null) {
+          recovering = false;
+          opts.up();
+          return;
+        }
+        last = failed;
+      } catch (err) {
+        last = err instanceof Error ? err.message : String(err);
+      }
+      if (Date.now() - since > opts.waitMs) {
+        opts.fatal(new Error(`The database stayed unreachable for ${Math.round(opts.waitMs / 1000)} s and the backend stops.\n${last}`));
+        return;
+      }
+    }
+  };
+
+  let exited = false;
+  const exitedOrUnreachable = async () => exited;
+  const watchExit = (db: Database) => {
+    exited = false;
+    db.lost?.then((why) => {
+      if (opts.current() !== db || done()) return;
+      exited = true;
+      recover(`PostgreSQL stopped: ${why.trim()}`).catch(() => {});
+    });
+  };
+  watchExit(opts.current());
+
+  const tick = () => {
+    probeTimer = setTimeout(async () => {
+      if (done()) return;
+      if (!recovering) {
+        const failed = await probe();
+        if (failed !== null && !done()) recover(failed).catch(() => {});
+      }
+      tick();
+    }, PROBE_MS);
+    probeTimer.unref();
+  };
+  tick();
+
+  return {
+    stop: () => {
+      stopped = true;
+      if (probeTimer) clearTimeout(probeTimer);
+    },
+  };
 }
