@@ -89,13 +89,28 @@ function answerStarting(_req: http.IncomingMessage, res: http.ServerResponse): v
   sendJson(res, 503, { code: 'PGRST000', message: 'The local backend is starting; try again in a moment.', details: null, hint: null }, { 'Retry-After': '1' });
 }
 
-/** How often the primary checks that the database answers. */
+/** How often the primary checks that the database answers, and how long it waits for the answer. */
 const PROBE_MS = 2_000;
+const PROBE_TIMEOUT_MS = 3_000;
 /** Pauses between attempts to bring an unreachable database back. */
 const DATABASE_RETRY_MS = [500, 1_000, 2_000, 4_000, 8_000];
 const DATABASE_WAIT_MS = 60_000;
 /** How long requests in flight get to finish when the backend stops. */
 const DRAIN_MS = 5_000;
+/** The most any one step of a stop may take. */
+const STEP_STOP_MS = 15_000;
+
+/** Waits for a step, at most `ms`; its failure is the stop's business no more. */
+function bounded(step: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    step.then(() => {}, () => {}),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+      timer.unref();
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
 
 /** The API pool size per process that keeps every process's connections under max_connections. */
 async function fitPool(admin: pg.Pool, wanted: number, processes: number, log: (line: string) => void): Promise<number> {
@@ -130,9 +145,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const cleanups: (() => Promise<void>)[] = [];
   let stopping = false;
   // Stop taking requests and drain them, stop the workers, and only then PostgreSQL.
+  // Each step is bounded, so one that hangs (a pool waiting on a dead server) cannot keep PostgreSQL running.
   const stopAll = async () => {
     stopping = true;
-    for (const fn of cleanups.reverse()) await fn().catch(() => {});
+    for (const fn of cleanups.reverse()) await bounded(fn(), STEP_STOP_MS);
     await db.stop().catch(() => {});
   };
 
@@ -213,7 +229,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     // While the database is unreachable, requests are answered 503 at once; an embedded PostgreSQL that
     // ended is started again on its port, an external one waited for, each for a bounded time.
     const watchdog = watchDatabase({
-      admin,
+      url: db.url,
       current: () => db,
       restart: db.embedded ? async () => (db = await embedded(db.port, true)) : null,
       waitMs: options.databaseWaitMs ?? DATABASE_WAIT_MS,
@@ -297,7 +313,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
  * it answers (`up`), or `fatal` once `waitMs` has passed.
  */
 function watchDatabase(opts: {
-  admin: pg.Pool;
+  url: string;
   current: () => Database;
   restart: (() => Promise<Database>) | null;
   waitMs: number;
@@ -312,15 +328,18 @@ function watchDatabase(opts: {
   const done = () => stopped || opts.isStopping();
   const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
+  // A connection of its own each time, so that a server that stopped answering holds nothing else up.
   const probe = async (): Promise<string | null> => {
+    const client = new pg.Client({ connectionString: opts.url, connectionTimeoutMillis: PROBE_TIMEOUT_MS, query_timeout: PROBE_TIMEOUT_MS });
+    client.on('error', () => {});
     try {
-      await Promise.race([
-        opts.admin.query('select 1'),
-        new Promise((_, reject) => setTimeout(() => reject(new Error('no answer within 5 s')), 5_000).unref()),
-      ]);
+      await client.connect();
+      await client.query('select 1');
       return null;
     } catch (err) {
       return err instanceof Error ? err.message : String(err);
+    } finally {
+      client.end().catch(() => {});
     }
   };
 

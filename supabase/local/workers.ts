@@ -153,9 +153,14 @@ export async function startWorkers(opts: {
         resolve();
         return;
       }
-      const timer = setTimeout(() => worker.process.kill('SIGKILL'), STOP_MS);
-      worker.once('exit', () => {
+      const timer = setTimeout(() => {
+        opts.log(`server worker ${worker.process.pid} did not stop within ${STOP_MS / 1000} s; killing it`);
+        worker.process.kill('SIGKILL');
+      }, STOP_MS);
+      worker.once('exit', (code, signal) => {
         clearTimeout(timer);
+        // A worker that drained ends with 0; anything else means it failed while stopping.
+        if (code !== 0) opts.log(`server worker ${worker.process.pid} stopped with ${signal ?? code}`);
         resolve();
       });
       try {
