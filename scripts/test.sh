@@ -15,6 +15,7 @@ step typecheck npx tsc --noEmit
 step lint npx eslint . --max-warnings=0
 step jest npx jest --ci
 step backend bash scripts/test-backend.sh
+step build node --import tsx --test scripts/build.test.ts
 if bash scripts/ensure-chromium.sh; then
   step browser npx playwright test
 else
