@@ -159,12 +159,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     let handler: http.RequestListener = answerStarting;
     let server: http.Server | null = null;
     let reservation: http.Server | null = null;
+    const listen = (h: http.RequestListener) =>
+      listenHttp(wantedPort, host, h).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'EADDRINUSE') throw err;
+        throw new Error(`Port ${wantedPort} on ${host} is taken (${err.message}): stop what serves there, or set BACKEND_PORT to a free port.`);
+      });
     if (workers === 1) {
-      const s = await listenHttp(wantedPort, host, (req, res) => handler(req, res));
+      const s = await listen((req, res) => handler(req, res));
       server = s;
       cleanups.push(() => drainHttp(s, DRAIN_MS));
     } else {
-      const r = await listenHttp(wantedPort, host, answerStarting);
+      const r = await listen(answerStarting);
       reservation = r;
       cleanups.push(() => closeHttp(r));
     }
