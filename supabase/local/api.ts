@@ -4,10 +4,11 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { AuthService } from './auth';
-import { isConnectionLost } from './database';
+import { isConnectionLoss } from './database';
 import { HttpError, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
+import { loadProjectConfig } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
@@ -56,6 +57,15 @@ function unavailable(res: ServerResponse, details: string): void {
     { code: 'PGRST000', message: 'The database is unavailable; try again in a moment.', details, hint: null },
     { 'Retry-After': '1' },
   );
+}
+
+/** A path whose percent-escapes do not decode is the client's mistake, whichever route it names. */
+function checkEscapes(pathname: string): void {
+  try {
+    decodeURIComponent(pathname);
+  } catch {
+    throw new HttpError(400, { code: 'PGRST100', details: null, hint: 'Write a "%" in a path as %25.', message: 'The path has a malformed percent-escape' });
+  }
 }
 
 export async function createApi(config: ApiConfig, log: (line: string) => void): Promise<Api> {
@@ -122,6 +132,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       await listener?.end();
     });
 
+    const project = loadProjectConfig();
     const jwt = new Jwt(config.jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
@@ -180,6 +191,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       try {
         const url = new URL(req.url || '/', 'http://local');
         const p = url.pathname;
+        checkEscapes(p);
         if (req.method === 'OPTIONS') {
           send(res, 204, null);
           return;
@@ -193,7 +205,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           url.searchParams.delete('apikey');
           const who = await identify(req);
           anonymous = who.role === 'anon';
-          await handleRest({ pool: api, schema: schemaOf }, req, res, url, p.slice('/rest/v1/'.length), who);
+          await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
           return;
         }
         if (p.startsWith('/auth/v1/')) {
@@ -213,7 +225,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         if (OPEN_PREFIXES.some((pre) => p.startsWith(pre)) && (await services.handle(req, res, url))) return;
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {
-        if (isConnectionLost(err)) {
+        if (isConnectionLoss(err)) {
           unavailable(res, err instanceof Error ? err.message : String(err));
           return;
         }
