@@ -4,7 +4,6 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { AuthService } from './auth';
-import { isConnectionLoss } from './database';
 import { HttpError, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
@@ -225,10 +224,6 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         if (OPEN_PREFIXES.some((pre) => p.startsWith(pre)) && (await services.handle(req, res, url))) return;
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {
-        if (isConnectionLoss(err)) {
-          unavailable(res, err instanceof Error ? err.message : String(err));
-          return;
-        }
         const answer = errorAnswer(err, anonymous);
         if (answer.status >= 500 && !(err instanceof HttpError)) log(`request failed: ${req.method} ${req.url}: ${err instanceof Error ? err.stack : String(err)}`);
         sendJson(res, answer.status, answer.body, answer.headers);

@@ -330,6 +330,8 @@ function watchDatabase(opts: {
 }): { stop(): void } {
   let stopped = false;
   let recovering = false;
+  /** The embedded server has ended: the next attempt starts it again. */
+  let exited = false;
   let probeTimer: NodeJS.Timeout | null = null;
   const done = () => stopped || opts.isStopping();
   const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
@@ -359,7 +361,7 @@ function watchDatabase(opts: {
       await pause(DATABASE_RETRY_MS[Math.min(attempt, DATABASE_RETRY_MS.length - 1)]);
       if (done()) return;
       try {
-        if (opts.restart && (await exitedOrUnreachable())) watchExit(await opts.restart());
+        if (opts.restart && exited) watchExit(await opts.restart());
         const failed = await probe();
         if (failed === null) {
           recovering = false;
@@ -377,8 +379,6 @@ function watchDatabase(opts: {
     }
   };
 
-  let exited = false;
-  const exitedOrUnreachable = async () => exited;
   const watchExit = (db: Database) => {
     exited = false;
     db.lost?.then((why) => {
