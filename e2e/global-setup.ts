@@ -81,5 +81,7 @@ export default async function globalSetup() {
       }, 10_000);
     });
     rmSync(dataDir, { recursive: true, force: true });
+    // A build on a port picked for this run alone is of no use to the next one.
+    if (!process.env.E2E_APP_PORT) rmSync(outDir, { recursive: true, force: true });
   };
 }
