@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { createClient } from '@supabase/supabase-js';
 
-import { freePort } from '../database';
+import { freePort, startEmbedded } from '../database';
 import { startBackend } from '../server';
 import { readKeys, type LocalKeys } from '../settings';
 import { alive, allGone, killAll, parentOf, postmasterOf, runBackend, type Run } from './processes';
@@ -176,6 +176,10 @@ describe('a start that cannot finish exits non-zero with the reason', () => {
     assert.equal(await run.exited(START_MS), 1, run.output());
     assert.match(run.output(), /secrets file .*secrets\.json is damaged/);
     assert.equal(readFileSync(path.join(dir, 'secrets.json'), 'utf8'), damaged);
+    // A reset, which deletes the database those secrets unlocked, makes new ones.
+    const reset = runBackend('reset', { TAVREL_DATA_DIR: dir, BACKEND_PORT: '0' });
+    assert.equal(await reset.exited(START_MS), 0, reset.output());
+    assert.ok(readKeys(dir)?.anonKey);
   });
 
   it('with the database port taken, through npm, for a start and a reset', async () => {
@@ -349,6 +353,41 @@ describe('a backend whose database does not come back', () => {
     }
     assert.match(b.run.output(), /stayed unreachable[\s\S]*Address already in use/);
     await allGone(b.pids, STOP_MS);
+  });
+});
+
+describe('a backend on an external database', () => {
+  it('answers 503 while that database is down and carries on once it is back', async () => {
+    const dir = dataDir();
+    // The server's own user (postgres, when run as root) must reach its folder.
+    chmodSync(dir, 0o755);
+    const start = (port?: number) =>
+      startEmbedded({ clusterDir: path.join(dir, 'external'), password: 'external-pw', port, strictPort: port !== undefined, throwaway: true });
+    let external = await start();
+    try {
+      const b = await startOn(external.url);
+      await external.stop();
+      const during = await ask(b.keys);
+      assert.ok('status' in during && during.status === 503 && during.ms < 2_000, JSON.stringify(during));
+      external = await start(external.port);
+      let last: Answer = during;
+      for (let end = Date.now() + 30_000; Date.now() < end; await new Promise((r) => setTimeout(r, 200))) {
+        last = await ask(b.keys);
+        if ('status' in last && last.status === 200) break;
+      }
+      assert.ok('status' in last && last.status === 200, `${JSON.stringify(last)}\n${b.run.output()}`);
+      process.kill(-(b.run.proc.pid as number), 'SIGINT');
+      assert.equal(await b.run.exited(STOP_MS), 0);
+    } finally {
+      await external.stop();
+    }
+
+    async function startOn(url: string): Promise<Started> {
+      const port = await freePort();
+      const run = runBackend('start', { TAVREL_DATA_DIR: dir, BACKEND_PORT: String(port), BACKEND_WORKERS: '1', DATABASE_URL: url });
+      await run.waitFor(/local backend is running/, START_MS);
+      return { run, dir, keys: readKeys(dir) as LocalKeys, pids: [] };
+    }
   });
 });
 

@@ -21,7 +21,7 @@ const runs = new Set<Run>();
 /** `npm run backend` (via npm) or `cli.ts <command>` directly, with these settings added to the environment. */
 export function runBackend(command: 'start' | 'reset', env: Record<string, string>, viaNpm = false): Run {
   const full: NodeJS.ProcessEnv = { ...process.env, BACKEND_HOST: '127.0.0.1', ...env };
-  delete full.DATABASE_URL;
+  if (!('DATABASE_URL' in env)) delete full.DATABASE_URL;
   if (!('DB_PORT' in env)) delete full.DB_PORT;
   const script = command === 'start' ? 'backend' : 'backend:reset';
   const proc = viaNpm
