@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, type ApiConfig } from './api';
-import { externalDatabase, startEmbedded, withLogin, type Database } from './database';
+import { externalDatabase, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
 import { drainHttp } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
 import { Jwt, apiKey } from './jwt';
@@ -268,7 +268,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           const has = await admin.query(`select to_regprocedure('public.run_timers()') is not null as ok`);
           if (has.rows[0].ok) await admin.query('select public.run_timers()');
         } catch (err) {
-          log(`run_timers failed: ${err instanceof Error ? err.message : String(err)}`);
+          // An outage is reported once, by the database watchdog, not every few seconds here.
+          if (!isConnectionLoss(err)) log(`run_timers failed: ${err instanceof Error ? err.message : String(err)}`);
         } finally {
           running = false;
         }
