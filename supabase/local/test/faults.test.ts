@@ -312,7 +312,8 @@ describe('a running backend under faults', () => {
     await new Promise<void>((resolve) => holder.close(() => resolve()));
     for (const a of during) {
       assert.ok('status' in a && a.status === 503 && a.ms < 2_000, JSON.stringify(a));
-      assert.match(a.body, /database is unavailable/);
+      // Before the outage is noticed a request may meet the lost connection itself; after, it is refused at once.
+      assert.match(a.body, /database is unavailable|connection to the database was lost/);
     }
     let last: Answer = during[0];
     for (let end = Date.now() + 40_000; Date.now() < end; await new Promise((r) => setTimeout(r, 200))) {
