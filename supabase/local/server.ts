@@ -171,7 +171,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     } else {
       const r = await listen(answerStarting);
       reservation = r;
-      cleanups.push(() => closeHttp(r));
+      cleanups.push(async () => {
+        if (r.listening) await closeHttp(r);
+      });
     }
     const { port } = ((server ?? reservation) as http.Server).address() as AddressInfo;
     const apiUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
