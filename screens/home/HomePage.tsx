@@ -6,6 +6,7 @@ import { useAuth } from '../../app/AuthContext';
 import { Routes } from '../../app/routes';
 import { supabase } from '../../backend/client';
 import type { Game } from '../../backend/types';
+import { Button } from '../../common/Buttons';
 import { showAlert } from '../../common/alert';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
@@ -35,6 +36,14 @@ export default function HomePage() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.earn}>
+        <Button
+          text={t.earnTickets}
+          icon="cash"
+          buttonColor="green"
+          onClick={() => navigation.navigate(...([Routes.EarnTicketsStack] as never))}
+        />
+      </View>
       <Text style={[styles.heading, RTL && styles.right]}>{t.browseGames}</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.games}>
         {games.map((game) => (
@@ -64,6 +73,7 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 16, gap: 16 },
   heading: { color: 'white', fontSize: 20, fontWeight: 'bold', marginHorizontal: 16 },
   right: { textAlign: 'right' },
+  earn: { marginHorizontal: 16 },
   games: { paddingHorizontal: 12, gap: 12 },
   card: { width: 128, alignItems: 'center' },
   picture: { width: 128, height: 160, borderRadius: 12, backgroundColor: colors.secondGray },

@@ -3,6 +3,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { PARTNER_IDS, secretVariable } from '../functions/partner-credit/handler';
+
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const DEFAULT_MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
 export const DEFAULT_SEED_FILE = path.join(REPO_ROOT, 'supabase', 'seed.sql');
@@ -18,6 +20,8 @@ export interface LocalSecrets {
   dbPassword: string;
   authenticatorPassword: string;
   imgbbKey: string;
+  /** The secret each offer-wall partner signs its credit notices with. */
+  partnerSecrets: Record<string, string>;
 }
 
 function token(bytes: number): string {
@@ -39,7 +43,13 @@ export class DamagedSecretsError extends Error {}
 const PASSWORDS = ['dbPassword', 'authenticatorPassword'] as const;
 
 function fresh(): LocalSecrets {
-  return { jwtSecret: token(32), dbPassword: token(16), authenticatorPassword: token(16), imgbbKey: token(16) };
+  return {
+    jwtSecret: token(32),
+    dbPassword: token(16),
+    authenticatorPassword: token(16),
+    imgbbKey: token(16),
+    partnerSecrets: Object.fromEntries(PARTNER_IDS.map((id) => [id, token(32)])),
+  };
 }
 
 export function loadSecrets(dataDir: string): LocalSecrets {
@@ -70,8 +80,15 @@ export function loadSecrets(dataDir: string): LocalSecrets {
     );
   }
   // Keys added since the file was written are filled in; what it holds is kept.
-  const secrets = { ...fresh(), ...Object.fromEntries(Object.entries(stored).filter(([, v]) => typeof v === 'string' && v)) } as LocalSecrets;
-  if (Object.keys(fresh()).some((k) => !(k in stored))) writeAtomically(file, JSON.stringify(secrets, null, 2) + '\n');
+  const made = fresh();
+  const held = (stored.partnerSecrets && typeof stored.partnerSecrets === 'object' ? stored.partnerSecrets : {}) as Record<string, unknown>;
+  const secrets: LocalSecrets = {
+    ...made,
+    ...(Object.fromEntries(Object.entries(stored).filter(([k, v]) => k !== 'partnerSecrets' && typeof v === 'string' && v)) as Partial<LocalSecrets>),
+    partnerSecrets: Object.fromEntries(PARTNER_IDS.map((id) => [id, typeof held[id] === 'string' && held[id] ? (held[id] as string) : made.partnerSecrets[id]])),
+  };
+  const added = Object.keys(made).some((k) => !(k in stored)) || PARTNER_IDS.some((id) => !held[id]);
+  if (added) writeAtomically(file, JSON.stringify(secrets, null, 2) + '\n');
   return secrets;
 }
 
@@ -85,6 +102,22 @@ export function dropDamagedSecrets(dataDir: string): boolean {
     rmSync(path.join(dataDir, 'secrets.json'), { force: true });
     return true;
   }
+}
+
+/** The partners' secrets of a data directory, each replaced by its PARTNER_SECRET_* variable when set. */
+export function partnerSecrets(dataDir: string): Record<string, string> {
+  let stored: Partial<LocalSecrets> = {};
+  try {
+    stored = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as Partial<LocalSecrets>;
+  } catch {
+    stored = {};
+  }
+  const out: Record<string, string> = {};
+  for (const id of PARTNER_IDS) {
+    const value = process.env[secretVariable(id)] || stored.partnerSecrets?.[id];
+    if (value) out[id] = value;
+  }
+  return out;
 }
 
 export interface LocalKeys {
