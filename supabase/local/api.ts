@@ -5,6 +5,7 @@ import pg from 'pg';
 
 import { AuthService } from './auth';
 import { LocalFunctions } from './functions';
+import { guardPool } from './database';
 import { HttpError, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
@@ -77,13 +78,11 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
   // Named per process, so pg_stat_activity tells the serving processes apart.
   const application_name = `tavrel-api-${process.pid}`;
   try {
-    const admin = new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name });
-    admin.on('error', () => {});
+    const admin = guardPool(new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name }));
     closers.push(() => admin.end());
 
     // Pipelined: a request's statements share one round trip to PostgreSQL.
-    const api = new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig);
-    api.on('error', () => {});
+    const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig));
     closers.push(() => api.end());
 
     let schema: SchemaCache = await loadSchema(admin);

@@ -292,6 +292,17 @@ export function withLogin(url: string, user: string, password: string): string {
   return u.toString();
 }
 
+/**
+ * A pool none of whose connections can end the process: each gets an `error` listener the moment the
+ * pool makes it, so a connection lost at any point, even while the pool hands it over, only fails its
+ * queries (and the pool drops it).
+ */
+export function guardPool<P extends Pool>(pool: P): P {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
 const guarded = new WeakSet<PoolClient>();
 
 /**

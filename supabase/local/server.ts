@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, type ApiConfig } from './api';
-import { externalDatabase, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
+import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
 import { drainHttp } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
 import { Jwt, apiKey } from './jwt';
@@ -180,8 +180,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const publicUrl = (options.publicUrl ?? process.env.PUBLIC_URL ?? apiUrl).replace(/\/$/, '');
 
     // This process's own connections: the timers and the pool-size check.
-    const admin = new pg.Pool({ connectionString: db.url, max: 2 });
-    admin.on('error', () => {});
+    const admin = guardPool(new pg.Pool({ connectionString: db.url, max: 2 }));
     cleanups.push(() => admin.end());
     const setup = new pg.Client({ connectionString: db.url });
     await setup.connect();
