@@ -17,6 +17,7 @@ let stopping = false;
 async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
   api = await createApi(msg.config, log);
   server = await listenHttp(msg.port, msg.host, api.handle);
+  server.on('upgrade', api.upgrade);
 }
 
 async function stop(): Promise<void> {
