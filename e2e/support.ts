@@ -11,8 +11,9 @@
  * - `signIn(page, player)`: opens the app already signed in, by handing it the
  *   player's tokens in the address fragment as an outside sign-in does.
  * - `runTimers()`: runs the backend's timers once, now.
+ * - `visible(locator)`, `answerAlert(page, text, button)`, `closeAdvert(page)`: what a player sees and presses.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import { Client } from 'pg';
@@ -142,4 +143,27 @@ export async function signIn(page: Page, player: Player, opts: { language?: 'en'
     path: `/#access_token=${s.access_token}&refresh_token=${s.refresh_token}&expires_in=3600&token_type=bearer`,
   });
   await expect(page.getByText(player.username).first()).toBeAttached({ timeout: 30_000 });
+}
+
+/** Only the copies a player can see (screens of hidden tabs stay mounted). */
+export const visible = (l: Locator) => l.filter({ visible: true });
+
+/** Waits for the alert that says `text`, then presses `button` in it. */
+export async function answerAlert(page: Page, text: string | RegExp, button = 'OK') {
+  const alert = page.getByRole('alert').filter({ hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** The match lists show an interstitial when they open; the demo one is closed like a real one. */
+export async function closeAdvert(page: Page) {
+  const close = page.getByLabel('Close advert');
+  try {
+    await close.waitFor({ state: 'visible', timeout: 4000 });
+  } catch {
+    return;
+  }
+  await close.click();
+  await expect(close).toHaveCount(0);
 }

@@ -16,12 +16,17 @@ import {
 } from '../../platform/imagePicker';
 import { useMatchNavigation } from './navigation';
 
-/** Sends the picture to the image host and gives back its public address. */
-export async function uploadImage(base64: string): Promise<string> {
+/**
+ * Sends the picture to the image host and gives back its public address. The local backend's
+ * stand-in for the host takes only signed-in players, so it gets the session; a real host never does.
+ */
+export async function uploadImage(base64: string, accessToken?: string): Promise<string> {
   const body = new FormData();
   body.append('key', config.imgbbKey);
   body.append('image', base64);
-  const response = await fetch(`${config.imgbbUrl}/1/upload`, { method: 'POST', body });
+  const localHost = config.imgbbUrl.replace(/\/$/, '') === config.supabaseUrl.replace(/\/$/, '');
+  const headers: Record<string, string> = localHost && accessToken ? { Authorization: `Bearer ${accessToken}` } : {};
+  const response = await fetch(`${config.imgbbUrl}/1/upload`, { method: 'POST', body, headers });
   const answer = (await response.json()) as { data?: { url?: unknown } };
   const url = answer?.data?.url;
   if (typeof url !== 'string' || url === '') throw new Error('The image host gave no address');
@@ -70,7 +75,7 @@ export default function ReportMatchScreen() {
   const handleUpload = async (): Promise<string | null> => {
     setBusy(true);
     try {
-      const url = await uploadImage(image!.base64);
+      const url = await uploadImage(image!.base64, session?.access_token);
       setBusy(false);
       return url;
     } catch {
