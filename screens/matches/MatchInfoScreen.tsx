@@ -6,7 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { useAuth } from '../../app/AuthContext';
 import type { MatchInfoParams } from '../../app/routes';
-import { confirmMatchResult, deleteAndJoinMatch, fetchMatchResult, iLostMatch, iWonMatch } from '../../backend';
+import { confirmMatchResult, deleteAndJoinMatch, fetchMatchResult, iLostMatch, iWonMatch, subscribeToMatch } from '../../backend';
 import { supabase } from '../../backend/client';
 import type { MatchUserWithProfile } from '../../backend/types';
 import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText, showAlert } from '../../common';
@@ -130,6 +130,9 @@ export default function MatchInfoScreen() {
         if (!error && data) setTournamentName((data as { tournament_name: string }).tournament_name);
       });
   }, [tournamentId]);
+
+  // A change of the match or its players reloads at once; the timed reload below stays as the fallback.
+  useEffect(() => subscribeToMatch(id, () => setCounter((c) => c + 1)), [id]);
 
   // A reload follows 30 s after the latest one, while the screen is shown.
   useFocusEffect(

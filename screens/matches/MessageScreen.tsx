@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
-import { fetchMessages } from '../../backend';
+import { fetchMessages, mergeMessages, subscribeToMatchMessages } from '../../backend';
 import { supabase } from '../../backend/client';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
@@ -96,9 +96,15 @@ export default function MessageScreen() {
 
   useEffect(() => {
     fetchMessages(matchId)
-      .then((rows: Message[]) => setMessages(rows))
+      .then((rows: Message[]) => setMessages((shown) => mergeMessages(shown, rows)))
       .catch(() => {});
   }, [matchId, counter]);
+
+  // New lines arrive by themselves; after a lost connection the chat is read again for what it missed.
+  useEffect(
+    () => subscribeToMatchMessages(matchId, (m) => setMessages((shown) => mergeMessages(shown, [m])), () => setCounter((c) => c + 1)),
+    [matchId],
+  );
 
   useEffect(() => () => clearTimeout(pullTimer.current), []);
 
