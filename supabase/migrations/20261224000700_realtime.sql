@@ -2,10 +2,11 @@
 -- every committed change on the `realtime` channel, and join the `supabase_realtime`
 -- publication that hosted Supabase Realtime reads.
 --
--- A notice names the row only (table, operation, primary key); the listener reads the row
--- again as each subscriber, so row-level security decides who sees it. A deleted row can no
--- longer be read: its notice carries the key columns named as trigger arguments (the first
--- being the primary key) so subscribers' filters can still be matched.
+-- A notice names the row only (table, operation, and the key columns named as trigger
+-- arguments: the primary key first, then the columns subscribers filter on); the listener
+-- reads the row again as each subscriber, so row-level security decides who sees it. The key
+-- columns let it pick the subscribers a change concerns before reading anything, and still
+-- match filters once a deleted row can no longer be read.
 
 create function private.announce_change() returns trigger
 language plpgsql
@@ -14,9 +15,8 @@ as $$
 declare
   src jsonb := to_jsonb(case when tg_op = 'DELETE' then old else new end);
   keys jsonb := '{}';
-  n integer := case when tg_op = 'DELETE' then tg_nargs else 1 end;
 begin
-  for i in 0 .. n - 1 loop
+  for i in 0 .. tg_nargs - 1 loop
     keys := keys || jsonb_build_object(tg_argv[i], src -> tg_argv[i]);
   end loop;
   perform pg_notify('realtime', jsonb_build_object(

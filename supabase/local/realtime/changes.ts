@@ -1,7 +1,8 @@
 // Turns change notices into postgres_changes messages. Each changed row is read again as every
 // subscriber that might receive it, so row-level security and column grants decide exactly who
-// sees what. Notices are handled in batches: a burst costs one read per table as the service
-// role plus one per (table, subscriber identity) in the batch, whatever the number of changes.
+// sees what. Notices are handled in batches: a burst costs one read per (table, subscriber
+// identity) in the batch, whatever the number of changes, plus one per table as the service
+// role when a filter names a column the notices do not carry.
 import type { Pool } from 'pg';
 
 import { ident } from '../rest-build';
@@ -41,6 +42,47 @@ export function parseNotice(text: string): Notice | null {
 }
 
 type Row = Record<string, unknown>;
+
+/** One batch's bindings of a table and change type, found by filter value rather than tried one by one. */
+class FilterIndex {
+  private unfiltered: Subscription[] = [];
+  private byValue = new Map<string, Subscription[]>();
+  private columns = new Set<string>();
+  readonly size: number;
+
+  constructor(subs: Subscription[]) {
+    this.size = subs.length;
+    for (const sub of subs) {
+      if (!sub.filter) {
+        this.unfiltered.push(sub);
+        continue;
+      }
+      this.columns.add(sub.filter.column);
+      const k = `${sub.filter.column}\n${sub.filter.json}`;
+      const list = this.byValue.get(k);
+      if (list) list.push(sub);
+      else this.byValue.set(k, [sub]);
+    }
+  }
+
+  /** Whether some filter names a column the notice lacks. */
+  needsRow(key: Row): boolean {
+    for (const c of this.columns) if (!(c in key)) return true;
+    return false;
+  }
+
+  /** The bindings whose filter the notice's key columns, else the row, let through (none without either). */
+  candidates(key: Row, row: Row | null): Subscription[] {
+    const out = [...this.unfiltered];
+    for (const c of this.columns) {
+      const source = c in key ? key : row;
+      if (!source || !(c in source) || source[c] === null) continue;
+      const list = this.byValue.get(`${c}\n${JSON.stringify(source[c])}`);
+      if (list) out.push(...list);
+    }
+    return out;
+  }
+}
 
 const keyText = (v: unknown): string => (typeof v === 'string' ? v : JSON.stringify(v));
 
@@ -104,9 +146,9 @@ export class ChangeFeed {
   }
 
   private async handleTable(table: PublishedTable, id: string, notices: Notice[]): Promise<void> {
-    const subsByType = new Map<ChangeType, Subscription[]>();
-    for (const type of ['INSERT', 'UPDATE', 'DELETE'] as const) subsByType.set(type, this.opts.subscriptions.forTable(id, type));
-    if (![...subsByType.values()].some((s) => s.length)) return;
+    const indexes = new Map<ChangeType, FilterIndex>();
+    for (const type of ['INSERT', 'UPDATE', 'DELETE'] as const) indexes.set(type, new FilterIndex(this.opts.subscriptions.forTable(id, type)));
+    if (![...indexes.values()].some((x) => x.size)) return;
 
     const now = Date.now() / 1000;
     const live = (sub: Subscription) => {
@@ -118,10 +160,13 @@ export class ChangeFeed {
       return true;
     };
 
-    // Rows as they stand now, read once without row-level security to narrow the candidates by filter.
+    // A filter on a column the notice carries is decided from the notice. Other filters need the
+    // rows as they stand now, read once without row-level security, to narrow the candidates.
     const keyCol = table.key.name;
     const wanted = new Set<string>();
-    for (const n of notices) if (n.type !== 'DELETE' && subsByType.get(n.type)?.length) wanted.add(keyText(n.key[keyCol]));
+    for (const n of notices) {
+      if (n.type !== 'DELETE' && indexes.get(n.type)?.needsRow(n.key)) wanted.add(keyText(n.key[keyCol]));
+    }
     const current = wanted.size ? await this.read(table, SERVICE, [...wanted]) : new Map<string, Row>();
 
     // Each candidate delivery waits for its subscriber's own read of the row.
@@ -131,14 +176,14 @@ export class ChangeFeed {
     const deliveries: { notice: Notice; sub: Subscription; record: Row | null }[] = [];
     for (const n of notices) {
       const key = keyText(n.key[keyCol]);
-      for (const sub of subsByType.get(n.type) ?? []) {
-        if (n.type === 'DELETE') {
-          // The row is gone: only its key columns can be matched, and only the primary key is sent.
-          if (passes(sub.filter, n.key) && live(sub)) deliveries.push({ notice: n, sub, record: null });
-          continue;
-        }
-        const row = current.get(key);
-        if (!row || !passes(sub.filter, row) || !live(sub)) continue;
+      const index = indexes.get(n.type) as FilterIndex;
+      if (n.type === 'DELETE') {
+        // The row is gone: only its key columns can be matched, and only the primary key is sent.
+        for (const sub of index.candidates(n.key, null)) if (live(sub)) deliveries.push({ notice: n, sub, record: null });
+        continue;
+      }
+      for (const sub of index.candidates(n.key, current.get(key) ?? null)) {
+        if (!live(sub)) continue;
         const who = sub.channel.who;
         const idKey = `${who.role}\n${who.claimsJson ?? JSON.stringify(who.claims)}`;
         let entry = byIdentity.get(idKey);

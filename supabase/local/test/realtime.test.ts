@@ -7,7 +7,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } 
 import { createMatch, join, player, seedGame, startedMatch, type Player } from '../../tests/helpers';
 import { loadPublished } from '../realtime/catalog';
 import { ChangeFeed } from '../realtime/changes';
-import { Subscriptions, type Channel } from '../realtime/subscriptions';
+import { Subscriptions, type Channel, type Subscription } from '../realtime/subscriptions';
 import { startTestBackend, suiteBackend } from './harness';
 
 const b = suiteBackend({ setup: seedGame });
@@ -217,7 +217,7 @@ describe('realtime', () => {
       assert.ok(table);
       const subscriptions = new Subscriptions();
       const sent: { who: string; content: string }[] = [];
-      const subscriber = (p: Player, sid: number) => {
+      const subscriber = (p: Player, sid: number, filter: Subscription['filter'] = null) => {
         const claims = { role: 'authenticated', sub: p.id };
         const channel: Channel = {
           topic: `realtime:${sid}`,
@@ -230,11 +230,12 @@ describe('realtime', () => {
           },
           close: () => {},
         };
-        subscriptions.add({ id: sid, channel, table, event: 'INSERT', filter: null });
+        subscriptions.add({ id: sid, channel, table, event: 'INSERT', filter });
       };
-      // Two bindings of a, one of b, one of an outsider who may read none of it.
+      // Two bindings of a (one filtered on a column the notices do not carry), one of b, one of an
+      // outsider who may read none of it.
       subscriber(a, 1);
-      subscriber(a, 2);
+      subscriber(a, 2, { column: 'user_id', json: JSON.stringify(other.id) });
       subscriber(other, 3);
       subscriber(await player(b), 4);
       const feed = new ChangeFeed({ pool, subscriptions, tables: () => tables, log: () => {} });
@@ -250,7 +251,7 @@ describe('realtime', () => {
       assert.equal(sent.filter((s) => s.who === a.id).length, 20, 'each of a\'s bindings hears every line');
       assert.equal(sent.filter((s) => s.who === other.id).length, 10);
       assert.equal(sent.length, 30, 'the outsider hears nothing');
-      // One read as the service role, then one per identity that might see a row.
+      // One read as the service role for that filter, then one per identity that might see a row.
       assert.equal(transactions, 4);
       feed.close();
     } finally {
