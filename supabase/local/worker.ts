@@ -23,8 +23,10 @@ async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<v
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  if (server) await closeHttp(server);
+  // The HTTP server waits for upgraded (Realtime) sockets, which closing the API ends.
+  const closed = server ? closeHttp(server) : Promise.resolve();
   await api?.close();
+  await closed;
   process.exit(0);
 }
 
