@@ -26,6 +26,8 @@ const MAX_BINDINGS_PER_CHANNEL = 100;
 /** A client that reads this much slower than its changes arrive is dropped (it reconnects and reloads). */
 const MAX_BUFFERED_BYTES = 8 << 20;
 const EVENTS = new Set<string>(['*', 'INSERT', 'UPDATE', 'DELETE']);
+/** Sockets are pinged this often; one that has not answered the previous ping is gone (a phone out of coverage). */
+const PING_MS = 30_000;
 
 export interface RealtimeOptions {
   /** The API pool (the authenticator login), for reads as each subscriber. */
@@ -63,7 +65,20 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
   const feed = new ChangeFeed({ pool: opts.pool, subscriptions, tables: () => tables, log: opts.log });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const sockets = new Set<WebSocket>();
+  const answered = new WeakSet<WebSocket>();
   let nextSubId = 1;
+  // A connection that vanished without closing would otherwise keep its subscriptions, and their reads, for good.
+  const pinger = setInterval(() => {
+    for (const ws of sockets) {
+      if (!answered.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      answered.delete(ws);
+      ws.ping();
+    }
+  }, PING_MS);
+  pinger.unref();
 
   const identityOf = async (token: string): Promise<Identity> => {
     const claims = await opts.jwt.verify(token);
@@ -84,6 +99,8 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
 
   const serve = (ws: WebSocket, vsn: Vsn, keyIdentity: Identity) => {
     sockets.add(ws);
+    answered.add(ws);
+    ws.on('pong', () => answered.add(ws));
     const channels = new Map<string, Channel>();
     const send = (msg: Message) => {
       if (ws.readyState !== ws.OPEN) return;
@@ -196,6 +213,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     // One message at a time per socket, so replies keep the order of the requests.
     let chain = Promise.resolve();
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      answered.add(ws);
       const msg = isBinary ? null : decode(data.toString(), vsn);
       if (!msg) {
         ws.close(1003, 'unreadable message');
@@ -257,6 +275,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       tables = await loadPublished(opts.admin);
     },
     close: async () => {
+      clearInterval(pinger);
       feed.close();
       for (const ws of sockets) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
