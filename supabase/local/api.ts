@@ -1,5 +1,6 @@
 // The HTTP side of the local backend: everything one serving process needs, given a prepared database.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -13,6 +14,7 @@ import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
+import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
 
@@ -40,6 +42,8 @@ export interface ApiConfig {
 
 export interface Api {
   handle(req: IncomingMessage, res: ServerResponse): void;
+  /** WebSocket upgrades (Realtime). */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   reloadSchema(): Promise<void>;
   /** While the database is unreachable (a reason given), requests that need it are answered 503 at once. */
   setDatabaseDown(reason: string | null): void;
@@ -91,14 +95,22 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig));
     closers.push(() => api.end());
 
+    const project = loadProjectConfig();
+    const jwt = new Jwt(config.jwtSecret);
+    const anonKey = await apiKey(jwt, 'anon');
+    const serviceRoleKey = await apiKey(jwt, 'service_role');
+    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log });
+    closers.push(() => realtime.close());
+
     let schema: SchemaCache = await loadSchema(admin);
     const reloadSchema = async () => {
-      schema = await loadSchema(admin);
+      [schema] = await Promise.all([loadSchema(admin), realtime.reload()]);
     };
     const schemaOf = () => schema;
 
-    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for itself,
-    // and listens again after the database comes back (the schema may have changed meanwhile).
+    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for
+    // itself, on the same connection as for the change notices its Realtime subscribers need, and
+    // listens again after the database comes back (the schema may have changed meanwhile).
     let closing = false;
     let listener: pg.Client | null = null;
     let listenRetry: NodeJS.Timeout | null = null;
@@ -109,7 +121,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         if (listener === client) listener = null;
         client.end().catch(() => {});
         // The first connection is part of the start: its failure fails the start instead.
-        if (closing || listenRetry || (first && listener !== client && !connected)) return;
+        if (closing || listenRetry || (first && !connected)) return;
         listenRetry = setTimeout(() => {
           listenRetry = null;
           listen(false).then(() => reloadSchema()).catch(() => {});
@@ -119,11 +131,13 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       client.on('error', retry);
       client.on('end', retry);
       client.on('notification', (n) => {
-        if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+        if (n.channel === 'pgrst') {
+          if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+        } else realtime.notify(n.channel, n.payload);
       });
       try {
         await client.connect();
-        await client.query('listen pgrst');
+        await client.query(`listen pgrst; listen ${CHANGES_CHANNEL}; listen ${CONTROL_CHANNEL}`);
         connected = true;
         listener = client;
       } catch (err) {
@@ -137,11 +151,6 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       if (listenRetry) clearTimeout(listenRetry);
       await listener?.end();
     });
-
-    const project = loadProjectConfig();
-    const jwt = new Jwt(config.jwtSecret);
-    const anonKey = await apiKey(jwt, 'anon');
-    const serviceRoleKey = await apiKey(jwt, 'service_role');
     const auth = new AuthService(
       admin,
       jwt,
@@ -267,6 +276,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           else res.end();
         });
       },
+      upgrade: realtime.upgrade,
       reloadSchema,
       setDatabaseDown: (reason) => {
         databaseDown = reason;

@@ -2,13 +2,14 @@
 import { rmSync } from 'node:fs';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, type ApiConfig } from './api';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
-import { drainHttp } from './drain';
+import { drainHttp, trackRequests } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
 import { Jwt, apiKey } from './jwt';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
@@ -157,6 +158,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     // API is ready it answers 503. One process listens on it for good; with workers, the reservation is
     // handed over just before they start, its connections dropped so that none can hold the start up.
     let handler: http.RequestListener = answerStarting;
+    let upgrade: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void = (_req, socket) => socket.destroy();
     let server: http.Server | null = null;
     let reservation: http.Server | null = null;
     const listen = (h: http.RequestListener) =>
@@ -165,9 +167,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         throw new Error(`Port ${wantedPort} on ${host} is taken (${err.message}): stop what serves there, or set BACKEND_PORT to a free port.`);
       });
     if (workers === 1) {
-      const s = await listen((req, res) => handler(req, res));
+      const s = trackRequests(await listen((req, res) => handler(req, res)));
+      s.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head));
       server = s;
-      cleanups.push(() => drainHttp(s, DRAIN_MS));
+      // Only when the start fails before the API exists; once it does, its own step drains and closes.
+      cleanups.push(async () => {
+        if (s.listening) await closeHttp(s);
+      });
     } else {
       const r = await listen(answerStarting);
       reservation = r;
@@ -221,8 +227,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     let setDatabaseDown: (reason: string | null) => void;
     if (server) {
       const api = await createApi(config, log);
-      cleanups.push(() => api.close());
       handler = api.handle;
+      upgrade = api.upgrade;
+      // Stop taking requests and drain them before the API lets its connections go.
+      const s = server;
+      cleanups.push(async () => {
+        const { drained, closed } = drainHttp(s, DRAIN_MS);
+        await drained;
+        await api.close();
+        await closed;
+      });
       reloadSchema = api.reloadSchema;
       setDatabaseDown = api.setDatabaseDown;
     } else {

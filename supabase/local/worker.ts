@@ -2,7 +2,7 @@
 import type http from 'node:http';
 
 import { createApi, type Api } from './api';
-import { drainHttp } from './drain';
+import { drainHttp, trackRequests } from './drain';
 import { listenHttp } from './http';
 import type { PrimaryMessage, WorkerMessage } from './workers';
 
@@ -21,15 +21,19 @@ let stopping = false;
 async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
   api = await createApi(msg.config, log);
   api.setDatabaseDown(msg.databaseDown);
-  server = await listenHttp(msg.port, msg.host, api.handle);
+  server = trackRequests(await listenHttp(msg.port, msg.host, api.handle));
+  server.on('upgrade', api.upgrade);
 }
 
 /** Stop taking requests, finish those in flight, then let the connections to the database go. */
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  if (server) await drainHttp(server, DRAIN_MS);
+  const { drained, closed } = server ? drainHttp(server, DRAIN_MS) : { drained: Promise.resolve(), closed: Promise.resolve() };
+  await drained;
+  // Closing the API also ends the upgraded (Realtime) sockets, which hold the server open until then.
   await api?.close();
+  await closed;
   process.exit(0);
 }
 
