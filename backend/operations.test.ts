@@ -80,6 +80,7 @@ describe('reads send their exact queries', () => {
     ['fetchRewardInfo', () => ops.fetchRewardInfo(7), [['from', 'reward_type'], ['select', '*'], ['eq', 'reward_id', 7]]],
     ['fetchAnnouncements', () => ops.fetchAnnouncements(), [['from', 'announcements'], ['select', '*']]],
     ['fetchWelcomeScreen', () => ops.fetchWelcomeScreen(), [['from', 'welcome_screen'], ['select', '*']]],
+    ['fetchGames', () => ops.fetchGames(), [['from', 'games'], ['select', '*']]],
   ];
 
   it.each(cases)('%s', async (_name, run, expected) => {
