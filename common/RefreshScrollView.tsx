@@ -1,14 +1,8 @@
-import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
-/** Title of every pull-to-refresh indicator, the same in both languages. */
-export const PULL_TO_REFRESH = 'Pull to refresh';
+import { PULL_TO_REFRESH, type RefreshScrollViewProps } from './pullToRefresh';
 
-export type RefreshScrollViewProps = Omit<ScrollViewProps, 'refreshControl'> & {
-  refreshing: boolean;
-  onRefresh: () => void;
-  children?: ReactNode;
-};
+export type { RefreshScrollViewProps };
 
 /** A vertical scroll view that refreshes when pulled down from its top. */
 export function RefreshScrollView({ refreshing, onRefresh, children, ...rest }: RefreshScrollViewProps) {

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PULL_TO_REFRESH, type RefreshScrollViewProps } from './RefreshScrollView';
+import { PULL_TO_REFRESH, type RefreshScrollViewProps } from './pullToRefresh';
 
-export { PULL_TO_REFRESH };
 export type { RefreshScrollViewProps };
 
 /** How far the page must be pulled down (in CSS pixels) before letting go refreshes it. */

@@ -9,7 +9,9 @@
  *   profile; balances are set directly and recorded in the ledger.
  * - `openApp(page, { language })`: opens the app (optionally with a stored language).
  * - `signIn(page, player)`: opens the app already signed in, by handing it the
- *   player's tokens in the address fragment as an outside sign-in does.
+ *   player's tokens in the address fragment as an outside sign-in does, and closes
+ *   the home page's advert.
+ * - `closeAdvert(page)`: closes the demo interstitial a screen shows when it opens.
  * - `runTimers()`: runs the backend's timers once, now.
  */
 import { expect, type Page } from '@playwright/test';
@@ -131,6 +133,18 @@ export async function openApp(page: Page, opts: { language?: 'en' | 'ar'; path?:
   await page.goto(appUrl + (opts.path ?? '/'));
 }
 
+/** Closes the demo interstitial if one shows up within `timeout` ms, as a player would. */
+export async function closeAdvert(page: Page, timeout = 4000): Promise<void> {
+  const close = page.getByLabel('Close advert');
+  try {
+    await close.waitFor({ state: 'visible', timeout });
+  } catch {
+    return;
+  }
+  await close.click();
+  await expect(close).toHaveCount(0);
+}
+
 /** Opens the app signed in as `player` (tokens in the fragment, as after an outside sign-in). */
 export async function signIn(page: Page, player: Player, opts: { language?: 'en' | 'ar' } = {}): Promise<void> {
   // Fresh tokens: each refresh token works once, and the app may have used an earlier one.
@@ -142,4 +156,6 @@ export async function signIn(page: Page, player: Player, opts: { language?: 'en'
     path: `/#access_token=${s.access_token}&refresh_token=${s.refresh_token}&expires_in=3600&token_type=bearer`,
   });
   await expect(page.getByText(player.username).first()).toBeAttached({ timeout: 30_000 });
+  // The home page asks for an advert as it opens.
+  await closeAdvert(page, 10_000);
 }
