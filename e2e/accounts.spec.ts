@@ -136,6 +136,8 @@ test('forgot password: the outbox link opens ChangePassword, and the new passwor
   const old = await anonClient().auth.signInWithPassword({ email: player.email, password: player.password });
   expect(old.error).not.toBeNull();
 
+  // back on the home page, seen for the first time: its advert
+  await closeAdvert(page);
   await page.getByLabel('Open menu').first().click();
   await page.getByText(en.logOut, { exact: true }).click();
   await skipOnboarding(page);

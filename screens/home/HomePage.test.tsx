@@ -1,5 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+
+import { renderWithContext } from '../../app/test-utils';
 
 import { fetchAnnouncements, fetchGames, fetchMatchesCount, fetchRewards } from '../../backend';
 import { useInterstitialAd } from '../../platform/ads';
@@ -183,6 +187,27 @@ describe('on opening', () => {
     expect(ad.show).toHaveBeenCalledTimes(1);
     await act(async () => pull());
     expect(ad.show).toHaveBeenCalledTimes(1);
+    expect(ad.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('beneath a screen opened from a link, asks for its advert only once it is seen', async () => {
+    const Stack = createStackNavigator();
+    const Above = () => {
+      const navigation = useNavigation();
+      return <Text onPress={() => navigation.goBack()}>match screen</Text>;
+    };
+    renderWithContext(
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'HomePage' }, { name: 'Above' }] } as never}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="HomePage" component={HomePage} />
+          <Stack.Screen name="Above" component={Above} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { navigation: false },
+    );
+    await screen.findByText('Tekken 8', { includeHiddenElements: true });
+    expect(ad.load).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText('match screen')));
     expect(ad.load).toHaveBeenCalledTimes(1);
   });
 

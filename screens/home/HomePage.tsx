@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -31,7 +31,8 @@ export default function HomePage() {
   const t = getText(translation);
   const s = pickTexts(texts, RTL);
   const announcements = useLoadOnce(fetchAnnouncements).data;
-  useInterstitialOnOpen(adUnits.interstitialHome);
+  // The page may be created beneath a screen a link opened; its advert waits until it is seen.
+  useInterstitialOnOpen(adUnits.interstitialHome, useIsFocused());
 
   // The bump reloads the profile, the open matches and the game counts.
   const bump = useCallback(() => setBumper(bumper + 1), [bumper, setBumper]);
