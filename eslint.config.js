@@ -11,4 +11,40 @@ module.exports = defineConfig([
     files: ['supabase/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.*', 'app.config.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
+  {
+    // Data flows screen -> operation -> client: only backend/ holds the client.
+    files: ['app/**', 'common/**', 'platform/**', 'screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend/client', '**/backend/client.ts'],
+              message: 'Call a named operation from backend/ instead of the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screen-held texts live in the folder's texts.ts table, read with pickTexts.
+    files: ['app/**', 'backend/**', 'common/**', 'platform/**', 'screens/**'],
+    ignores: ['**/*.test.*'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ConditionalExpression[consequent.value=/[\\u0600-\\u06FF]/], ConditionalExpression[alternate.value=/[\\u0600-\\u06FF]/]',
+          message: "Put the pair in the folder's texts.ts (defineTexts) and read it with pickTexts.",
+        },
+      ],
+    },
+  },
+  {
+    // TRANSITIONAL: these screens' own queries and texts are moving on their branches.
+    files: ['screens/matches/**', 'screens/home/HomePage.tsx'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
+  },
 ]);

@@ -7,27 +7,15 @@ import * as Linking from 'expo-linking';
 import { Alert, Text } from 'react-native';
 
 import { getUserData } from '../backend/account';
-import { supabase } from '../backend/client';
+import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import { fakeSession } from './test-utils';
 
-jest.mock('../backend/client', () => ({
-  supabase: {
-    auth: {
-      getSession: jest.fn(),
-      onAuthStateChange: jest.fn(),
-      setSession: jest.fn(),
-    },
-  },
-}));
-jest.mock('../backend/account', () => ({ getUserData: jest.fn() }));
+jest.mock('../backend/client', () => jest.requireActual('../backend/testing/fakeClient').clientModule);
+jest.mock('../backend/account', () => ({ ...jest.requireActual('../backend/account'), getUserData: jest.fn() }));
 
-const auth = supabase.auth as unknown as {
-  getSession: jest.Mock;
-  onAuthStateChange: jest.Mock;
-  setSession: jest.Mock;
-};
+const { auth } = fakeClient.supabase;
 const load = getUserData as jest.Mock;
 const addLinkListener = Linking.addEventListener as jest.Mock;
 

@@ -5,8 +5,7 @@ import * as Linking from 'expo-linking';
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { getUserData } from '../backend/account';
-import { supabase } from '../backend/client';
+import { getUserData, onSessionChange, restoreSession, signInWithLinkTokens } from '../backend/account';
 import type { UserProfile } from '../backend/types';
 import { LANGUAGE_STORAGE_KEY } from '../common/LanguageButton';
 import { AuthContext, type AuthContextValue, type Translation } from './AuthContext';
@@ -87,9 +86,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const afterwards = () => {
         if (isResetLink(tokens.rewritten)) openChangePassword();
       };
-      supabase.auth
-        .setSession({ access_token: tokens.accessToken, refresh_token: tokens.refreshToken })
-        .then(afterwards, afterwards);
+      signInWithLinkTokens(tokens.accessToken, tokens.refreshToken).then(afterwards, afterwards);
       return true;
     },
     [openChangePassword],
@@ -98,15 +95,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Session restore, session events, language, links: once for the provider's life.
   useEffect(() => {
     let alive = true;
-    supabase.auth
-      .getSession()
-      .then(({ data }) => {
-        if (alive) setSession(data.session);
+    restoreSession()
+      .then((restored) => {
+        if (alive) setSession(restored);
       })
       .catch(() => {});
-    const { data: listener } = supabase.auth.onAuthStateChange((_event, next) => {
-      setSession(next);
-    });
+    const stopListening = onSessionChange(setSession);
 
     AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
       .then((stored) => {
@@ -134,7 +128,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     return () => {
       alive = false;
-      listener.subscription.unsubscribe();
+      stopListening();
       subscription?.remove();
     };
   }, [handleLink]);
@@ -151,9 +145,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       .then((row) => {
         if (!row) return;
         setUserData(row);
-        setCoins(row.coins);
-        setTickets(row.tickets);
-        setFreeMatches(row.free_matches);
+        // The view shows the balances on the player's own row.
+        setCoins(row.coins ?? 0);
+        setTickets(row.tickets ?? 0);
+        setFreeMatches(row.free_matches ?? 0);
         setUsername(row.username);
       })
       .catch(() => {})

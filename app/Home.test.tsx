@@ -5,15 +5,13 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { getUserData } from '../backend/account';
-import { supabase } from '../backend/client';
+import { fakeClient } from '../backend/testing/fakeClient';
 import { AuthProvider } from './AuthProvider';
 import { Home } from './Home';
 import { fakeSession } from './test-utils';
 
-jest.mock('../backend/client', () => ({
-  supabase: { auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), setSession: jest.fn() } },
-}));
-jest.mock('../backend/account', () => ({ getUserData: jest.fn() }));
+jest.mock('../backend/client', () => jest.requireActual('../backend/testing/fakeClient').clientModule);
+jest.mock('../backend/account', () => ({ ...jest.requireActual('../backend/account'), getUserData: jest.fn() }));
 jest.mock('./navigation/DrawerNavigator', () => ({ DrawerNavigator: () => mockText('signed-in drawer') }));
 jest.mock('./navigation/AuthStack', () => ({ AuthStack: () => mockText('signed-out stack') }));
 
@@ -22,7 +20,7 @@ function mockText(text: string) {
   return <RNText>{text}</RNText>;
 }
 
-const auth = supabase.auth as unknown as { getSession: jest.Mock; onAuthStateChange: jest.Mock };
+const { auth } = fakeClient.supabase;
 const load = getUserData as jest.Mock;
 let emit: (session: Session | null) => void;
 let report: (state: { isConnected: boolean | null }) => void;

@@ -1,3 +1,5 @@
+import type { Session } from '@supabase/supabase-js';
+
 import { config } from '../common/config';
 import { supabase } from './client';
 import { fail } from './errors';
@@ -7,7 +9,7 @@ import type { UserProfile } from './types';
 export async function getUserData(userId: string): Promise<UserProfile | null> {
   const { data, error } = await supabase.from('user_profiles').select('*').eq('user_id', userId).single();
   // A row wins over an error that comes with it.
-  if (data) return data as UserProfile;
+  if (data) return data;
   if (error) fail(error);
   return null;
 }
@@ -31,7 +33,7 @@ export async function fetchAvatarUrl(username: string): Promise<Pick<UserProfile
     .eq('username', username)
     .single();
   if (error) fail(error);
-  return data as Pick<UserProfile, 'profile_picture_url'>;
+  return data;
 }
 
 export async function signOut(): Promise<void> {
@@ -41,5 +43,54 @@ export async function signOut(): Promise<void> {
 
 export async function requestDelete(email: string): Promise<void> {
   const { error } = await supabase.rpc('request_account_deletion', { email });
+  if (error) fail(error);
+}
+
+/** True when a profile already holds exactly this username. */
+export async function isUsernameTaken(username: string): Promise<boolean> {
+  const { data, error } = await supabase.from('user_profiles').select('username').eq('username', username);
+  if (error) fail(error);
+  return data.some((row) => row.username === username);
+}
+
+export async function signIn(email: string, password: string): Promise<void> {
+  const { error } = await supabase.auth.signInWithPassword({ email, password });
+  if (error) fail(error);
+}
+
+/** Creates the account; the backend makes its profile from `username`. */
+export async function signUp(email: string, password: string, username: string | undefined): Promise<void> {
+  const { error } = await supabase.auth.signUp({ email, password, options: { data: { username } } });
+  if (error) fail(error);
+}
+
+/** Sends the reset e-mail; without `redirectTo` its link is the backend's configured app link. */
+export async function sendPasswordReset(email: string, redirectTo?: string): Promise<void> {
+  const { error } = redirectTo
+    ? await supabase.auth.resetPasswordForEmail(email, { redirectTo })
+    : await supabase.auth.resetPasswordForEmail(email);
+  if (error) fail(error);
+}
+
+export async function updatePassword(password: string): Promise<void> {
+  const { error } = await supabase.auth.updateUser({ password });
+  if (error) fail(error);
+}
+
+/** The session kept from an earlier run, if any. */
+export async function restoreSession(): Promise<Session | null> {
+  const { data } = await supabase.auth.getSession();
+  return data.session;
+}
+
+/** Calls `listener` on every sign-in, refresh and sign-out; gives the function that stops it. */
+export function onSessionChange(listener: (session: Session | null) => void): () => void {
+  const { data } = supabase.auth.onAuthStateChange((_event, session) => listener(session));
+  return () => data.subscription.unsubscribe();
+}
+
+/** Signs in with the tokens an e-mail or outside sign-in link brought. */
+export async function signInWithLinkTokens(accessToken: string, refreshToken: string): Promise<void> {
+  const { error } = await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
   if (error) fail(error);
 }

@@ -2,6 +2,7 @@ import { createClient, type SupportedStorage } from '@supabase/supabase-js';
 
 import { config } from '../common/config';
 import * as secureStore from '../platform/secureStore';
+import type { Database } from './database';
 
 // supabase-js waits for reads; writes and deletions run in the background and a
 // failure only means the session may not survive a restart.
@@ -20,7 +21,7 @@ const sessionStorage: SupportedStorage = {
 const anonKey = config.supabaseAnonKey || 'unconfigured';
 
 /** The app's one backend client. */
-export const supabase = createClient(config.supabaseUrl, anonKey, {
+export const supabase = createClient<Database>(config.supabaseUrl, anonKey, {
   auth: {
     storage: sessionStorage,
     autoRefreshToken: true,

@@ -1,7 +1,7 @@
 import { showAlert } from '../common/alert';
-import { supabase } from './client';
-import { fail } from './errors';
-import { deleteMatch as deleteMatchRpc } from './matches';
+import { pickTexts } from '../common/screenTexts';
+import { texts as commonTexts } from '../common/texts';
+import { deleteMatch as deleteMatchRpc, joinMatch as joinMatchRpc } from './matches';
 import type { UserProfile } from './types';
 
 export interface DeleteAndJoinMatchInput {
@@ -28,12 +28,6 @@ export interface MatchActions {
   joinMatch: () => Promise<void>;
 }
 
-const texts = {
-  deleted: { en: 'match deleted', ar: 'تم حذف المباراة' },
-  joined: { en: 'match joined', ar: 'لقد انضممت إلى المباراة' },
-  noName: { en: 'Please enter your in-game username', ar: 'الرجاء إدخال اسم المستخدم الخاص بك داخل اللعبة' },
-};
-
 /** A link's "100" and a row's 100 count alike; anything else is not a fee. */
 function feeOf(ticketPrice: number | string): number | null {
   const fee = typeof ticketPrice === 'number' ? ticketPrice : Number.parseInt(ticketPrice, 10);
@@ -52,7 +46,7 @@ async function failureOf(call: () => Promise<void>): Promise<string | null> {
 
 /** The cancel and join actions of the match screen, bound to its state and the session balances. */
 export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions {
-  const say = (key: keyof typeof texts) => showAlert(input.RTL ? texts[key].ar : texts[key].en);
+  const texts = pickTexts(commonTexts, input.RTL);
   const fee = feeOf(input.ticketPrice);
 
   async function deleteMatch() {
@@ -61,7 +55,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       showAlert(failure);
       return;
     }
-    say('deleted');
+    showAlert(texts.matchDeleted);
     input.setRefresh(input.refresh + 1);
     if (fee !== null) {
       input.setTickets(input.tickets + fee);
@@ -72,22 +66,16 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
 
   async function joinMatch() {
     if (!input.usernameInGame) {
-      say('noName');
+      showAlert(texts.noInGameName);
       return;
     }
-    const failure = await failureOf(async () => {
-      const { error } = await supabase.rpc('join_match', {
-        match_id: input.matchId,
-        user_id_input: input.userdata?.user_id,
-        username_in_game: input.usernameInGame,
-      });
-      if (error) fail(error);
-    });
+    // Without a loaded profile the backend refuses the empty id with its own message.
+    const failure = await failureOf(() => joinMatchRpc(input.matchId, input.userdata?.user_id ?? '', input.usernameInGame));
     if (failure !== null) {
       showAlert(failure);
       return;
     }
-    say('joined');
+    showAlert(texts.matchJoined);
     input.setRefresh(input.refresh + 1);
     if (fee !== null) {
       // The backend took the fee from the real balance; the shown one never drops below zero.

@@ -10,31 +10,32 @@ export async function fetchTransactionsHistory(userId: string): Promise<Transact
     .eq('user_id', userId)
     .limit(5);
   if (error) fail(error);
-  return (data ?? []) as Transaction[];
+  return data ?? [];
 }
 
 export async function fetchRewards(): Promise<Reward[]> {
   const { data, error } = await supabase.from('rewards').select('*');
   if (error) fail(error);
-  return (data ?? []) as Reward[];
+  return data ?? [];
 }
 
+/** The reward's values; a link may hand its id over as text. */
 export async function fetchRewardInfo(rewardId: number | string): Promise<RewardType[]> {
-  const { data, error } = await supabase.from('reward_type').select('*').eq('reward_id', rewardId);
+  const { data, error } = await supabase.from('reward_type').select('*').eq('reward_id', Number(rewardId));
   if (error) fail(error);
-  return (data ?? []) as RewardType[];
+  return data ?? [];
 }
 
 export async function fetchAnnouncements(): Promise<Announcement[]> {
   const { data, error } = await supabase.from('announcements').select('*');
   if (error) fail(error);
-  return (data ?? []) as Announcement[];
+  return data ?? [];
 }
 
 export async function fetchWelcomeScreen(): Promise<WelcomeSlide[]> {
   const { data, error } = await supabase.from('welcome_screen').select('*');
   if (error) fail(error);
-  return (data ?? []) as WelcomeSlide[];
+  return data ?? [];
 }
 
 export async function convertTickets(userId: string, numTickets: number): Promise<void> {

@@ -8,7 +8,7 @@ const PAGE_SIZE = 2;
 export async function fetchAllMatches(): Promise<Match[]> {
   const { data, error } = await supabase.from('matches').select('*').eq('status', 'new').eq('total_rounds', 0).limit(3);
   if (error) fail(error);
-  return (data ?? []) as Match[];
+  return data ?? [];
 }
 
 /** Open ordinary matches of one game, two per page; page 1 is the first. */
@@ -21,7 +21,7 @@ export async function fetchMatches(gameId: string, page: number): Promise<Match[
     .eq('total_rounds', 0)
     .range((page - 1) * PAGE_SIZE, page * PAGE_SIZE - 1);
   if (error) fail(error);
-  return (data ?? []) as Match[];
+  return data ?? [];
 }
 
 export async function fetchMatchesCount(gameId: string): Promise<number> {
@@ -42,7 +42,7 @@ export async function fetchMyCurrentMatches(userId: string): Promise<Match[]> {
     .eq('match_users.user_id', userId)
     .neq('status', 'confirmed');
   if (error) fail(error);
-  return (data ?? []) as Match[];
+  return data ?? [];
 }
 
 export async function fetchMyPrevioustMatches(userId: string): Promise<Match[]> {
@@ -53,7 +53,7 @@ export async function fetchMyPrevioustMatches(userId: string): Promise<Match[]> 
     .eq('status', 'confirmed')
     .limit(5);
   if (error) fail(error);
-  return (data ?? []) as Match[];
+  return data ?? [];
 }
 
 /** The player's recorded result: true won, false lost, null none yet. Fails when the player is not in the match. */
@@ -66,7 +66,7 @@ export async function fetchMatchResult(userId: string, matchId: string): Promise
     .limit(1)
     .single();
   if (error) fail(error);
-  return (data as { win: boolean | null }).win ?? null;
+  return data.win ?? null;
 }
 
 export async function fetchMessages(matchId: string): Promise<Message[]> {
@@ -76,14 +76,14 @@ export async function fetchMessages(matchId: string): Promise<Message[]> {
     .eq('match_id', matchId)
     .order('created_at', { ascending: true });
   if (error) fail(error);
-  return (data ?? []) as Message[];
+  return data ?? [];
 }
 
 /** The prize the backend pays for a ticket price. */
 export async function getRewardCalculation(ticketPrice: number | string): Promise<number> {
   const { data, error } = await supabase.rpc('reward_calculation', { num: ticketPrice });
   if (error) fail(error);
-  return data as number;
+  return data;
 }
 
 export async function iWonMatch(matchId: string, userId: string): Promise<void> {
@@ -98,6 +98,15 @@ export async function iLostMatch(matchId: string, userId: string): Promise<void>
   const { error } = await supabase.rpc('update_match_users_loses', {
     match_id_input: matchId,
     loser_id_input: userId,
+  });
+  if (error) fail(error);
+}
+
+export async function joinMatch(matchId: string, userId: string, usernameInGame: string): Promise<void> {
+  const { error } = await supabase.rpc('join_match', {
+    match_id: matchId,
+    user_id_input: userId,
+    username_in_game: usernameInGame,
   });
   if (error) fail(error);
 }

@@ -11,7 +11,7 @@ export async function fetchTournamentStatus(tournamentId: string): Promise<Tourn
     .eq('id', tournamentId)
     .single();
   if (error) fail(error);
-  return data as TournamentStatus;
+  return data;
 }
 
 export async function addPlayerTournament(tournamentId: string, userId: string, usernameInGame: string): Promise<void> {

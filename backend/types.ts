@@ -1,116 +1,72 @@
-// Rows as the app reads them (column names as stored).
+// Rows as the app reads them, derived from the database types: a column renamed or retyped in a
+// migration fails the type-check wherever it is read. Each keeps the columns the app uses.
+import type { Row } from './database';
 
-export interface UserProfile {
-  user_id: string;
-  username: string;
-  profile_picture_url: string | null;
-  coins: number;
-  tickets: number;
-  free_matches: number;
-}
+export type { Database } from './database';
 
+type Profile = Row<'user_profiles'>;
+
+/** A profile; the balances are shown on the player's own row only, null on others'. */
+export type UserProfile = Profile;
+
+/** The values the `matches.status` check allows. */
 export type MatchStatus = 'new' | 'started' | 'reported' | 'confirmed';
 
-export interface MatchUser {
-  match_id: string;
-  user_id: string;
-  username_in_game: string;
-  win: boolean | null;
-}
+export type MatchUser = Pick<Row<'match_users'>, 'match_id' | 'user_id' | 'username_in_game' | 'win'>;
 
-export interface Match {
-  id: string;
-  status: MatchStatus;
-  total_rounds: number;
-  current_round: number;
-  tournament_id: string | null;
-  game_id: string;
-  game_name: string;
-  game_type_name: string;
-  game_console: string;
-  match_region: string;
-  ticket_price: number;
-  match_prize: number;
-  match_rules: string;
-  user_creator_id: string;
-  created_at: string;
-  updated_at: string;
-  match_users?: MatchUser[];
-}
+export type Match = Pick<
+  Row<'matches'>,
+  | 'id'
+  | 'status'
+  | 'total_rounds'
+  | 'current_round'
+  | 'tournament_id'
+  | 'game_id'
+  | 'game_name'
+  | 'game_type_name'
+  | 'game_console'
+  | 'match_region'
+  | 'ticket_price'
+  | 'match_prize'
+  | 'match_rules'
+  | 'user_creator_id'
+  | 'created_at'
+  | 'updated_at'
+> & { match_users?: MatchUser[] };
 
-export interface MatchUserWithProfile extends MatchUser {
-  user_profiles: Pick<UserProfile, 'user_id' | 'username' | 'profile_picture_url'> | null;
-}
+export type MatchUserWithProfile = MatchUser & {
+  user_profiles: Pick<Profile, 'user_id' | 'username' | 'profile_picture_url'> | null;
+};
 
-export interface Game {
-  id: string;
-  game_name: string;
-  game_img_url: string;
-}
+export type Game = Pick<Row<'games'>, 'id' | 'game_name' | 'game_img_url'>;
 
-export interface GameType {
-  id: string;
-  game_id: string;
-  game_type_name: string;
-}
+export type GameType = Pick<Row<'game_type'>, 'id' | 'game_id' | 'game_type_name'>;
 
-export interface Tournament {
-  id: string;
-  tournament_name: string;
-  tournament_status: string;
-  tournament_rules: string[] | null;
-  players_id: string[] | null;
-  maximum_players: number;
-  tournament_ticket_price: number;
-  prize: number;
-  game_name: string;
-  console: string;
-  region: string;
-  starts_at: string;
-  img_url: string;
-}
+export type Tournament = Pick<
+  Row<'tournaments'>,
+  | 'id'
+  | 'tournament_name'
+  | 'tournament_status'
+  | 'tournament_rules'
+  | 'players_id'
+  | 'maximum_players'
+  | 'tournament_ticket_price'
+  | 'prize'
+  | 'game_name'
+  | 'console'
+  | 'region'
+  | 'starts_at'
+  | 'img_url'
+>;
 
-export interface Message {
-  id: string;
-  match_id: string;
-  user_id: string;
-  username: string;
-  content: string;
-  avatar_url: string | null;
-  created_at: string;
-}
+export type Message = Pick<Row<'messages'>, 'id' | 'match_id' | 'user_id' | 'username' | 'content' | 'avatar_url' | 'created_at'>;
 
-export interface Announcement {
-  id: number;
-  img_url: string;
-  title: string;
-}
+export type Announcement = Row<'announcements'>;
 
-export interface WelcomeSlide {
-  id: number;
-  img_url: string;
-  title: string[];
-  sub_title: string[];
-}
+export type WelcomeSlide = Row<'welcome_screen'>;
 
-export interface Reward {
-  id: number;
-  reward_name: string;
-  reward_img_url: string;
-}
+export type Reward = Row<'rewards'>;
 
-export interface RewardType {
-  id: number;
-  reward_id: number;
-  reward_value: string;
-  reward_price: number;
-}
+export type RewardType = Row<'reward_type'>;
 
-export interface Transaction {
-  id: string;
-  user_id: string;
-  created_at: string;
-  description: string;
-  amount: number;
-  type: 'Coins' | 'Tickets';
-}
+export type Transaction = Pick<Row<'transactions_history'>, 'id' | 'user_id' | 'created_at' | 'description' | 'amount' | 'type'>;

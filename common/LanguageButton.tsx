@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../app/AuthContext';
+import { pickTexts } from './screenTexts';
+import { texts } from './texts';
 
 /** Device store key holding the chosen language between runs. */
 export const LANGUAGE_STORAGE_KEY = 'appLanguage';
@@ -29,7 +31,7 @@ export function LanguageButton() {
 
   return (
     <Pressable accessibilityRole="button" onPress={saveLanguage} style={styles.button}>
-      <Text style={styles.label}>{isEnglish ? 'العربية 🇸🇦' : '🇺🇸 English'}</Text>
+      <Text style={styles.label}>{pickTexts(texts, !isEnglish).switchLanguage}</Text>
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check: types, lint, component tests, backend suites, browser journeys.
+# Every check: types (and the database types against the migrations), lint, Android and iOS bundles, component tests, backend suites, browser journeys.
 # Runs them all and fails at the end if any failed, so one run shows every failure.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -11,8 +11,22 @@ step() {
   local start=$SECONDS
   if "$@"; then echo "--- $name: ok ($((SECONDS - start)) s)"; else echo "--- $name: FAILED ($((SECONDS - start)) s)"; failed+=("$name"); fi
 }
+# Phone bundles (Android, iOS) compile the .native files, which the web build and jest leave out.
+# Unminified and without Hermes bytecode: this checks that they bundle, quickly; quiet unless it fails.
+native_bundles() {
+  local out rc
+  out=$(mktemp -d)
+  npx expo export --platform android --platform ios --no-minify --no-bytecode --output-dir "$out/dist" >"$out/log" 2>&1
+  rc=$?
+  if [ $rc -eq 0 ]; then grep -E 'Bundled' "$out/log"; else cat "$out/log"; fi
+  rm -rf "$out"
+  return $rc
+}
+
 step typecheck npx tsc --noEmit
+step "database types" npx tsx scripts/gen-types.ts --check
 step lint npx eslint . --max-warnings=0
+step "native bundles" native_bundles
 step jest npx jest --ci
 step backend bash scripts/test-backend.sh
 if bash scripts/ensure-chromium.sh; then

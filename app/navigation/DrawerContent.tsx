@@ -3,9 +3,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signOut } from '../../backend/account';
 import { LanguageButton } from '../../common/LanguageButton';
+import { pickTexts } from '../../common/screenTexts';
 import { getText } from '../../common/text';
 import { useAuth } from '../AuthContext';
 import { Routes } from '../routes';
+import { texts } from '../texts';
 import { openInHomeStack } from './navigateTo';
 
 /** The drawer: the player, the drawer pages, wallet and conversion, language and log-out. */
@@ -13,7 +15,7 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
   const { userdata, translation, RTL } = useAuth();
   const t = getText(translation);
   const titles: Record<string, string | undefined> = {
-    [Routes.Home]: RTL ? 'الصفحة الرئيسية' : 'Home',
+    [Routes.Home]: pickTexts(texts, RTL).drawerHome,
     [Routes.ChangePassword]: t.resetPassword,
     [Routes.TransactionsHistory]: t.transactionsHistory,
   };

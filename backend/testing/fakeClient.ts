@@ -1,6 +1,9 @@
 /**
- * A stand-in for the supabase client in unit tests: every query chain is
- * recorded call by call and settles with the answer queued for it.
+ * The stand-in for the supabase client in unit and component tests: every query
+ * chain is recorded call by call and settles with the answer queued for it; the
+ * auth methods are mocks that succeed with nothing until a test says otherwise.
+ *
+ *   jest.mock('<path>/backend/client', () => jest.requireActual('<path>/backend/testing/fakeClient').clientModule);
  */
 export interface Answer {
   data?: unknown;
@@ -39,9 +42,24 @@ export function makeFakeClient() {
     return proxy;
   }
 
+  const ok = () => jest.fn(async (..._args: unknown[]): Promise<Answer> => ({ data: {}, error: null }));
+  const auth = {
+    getSession: jest.fn(async (): Promise<{ data: { session: unknown }; error: unknown }> => ({ data: { session: null }, error: null })),
+    onAuthStateChange: jest.fn((_listener: (event: string, session: unknown) => void) => ({
+      data: { subscription: { unsubscribe: jest.fn() } },
+    })),
+    setSession: ok(),
+    signInWithPassword: ok(),
+    signUp: ok(),
+    resetPasswordForEmail: ok(),
+    updateUser: ok(),
+    signOut: jest.fn(async () => ({ error: null })),
+  };
+
   const supabase = {
     from: jest.fn((table: string) => chain(['from', table])),
     rpc: jest.fn((name: string, args?: unknown) => chain(['rpc', name, args])),
+    auth,
   };
 
   return {
@@ -60,3 +78,6 @@ export function makeFakeClient() {
 
 /** One shared instance, so a jest.mock factory and the test see the same client. */
 export const fakeClient = makeFakeClient();
+
+/** What `jest.mock` of backend/client answers with. */
+export const clientModule = { supabase: fakeClient.supabase };

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithContext } from '../../app/test-utils';
-import { supabase } from '../../backend/client';
+import { fakeClient } from '../../backend/testing/fakeClient';
 import { ar, en, type TextTable } from '../../common/text';
 import ChangePasswordScreen from './ChangePasswordScreen';
 import { deferred, spyOnAlerts, stackWith } from './testing';
 
-jest.mock('../../backend/client', () => ({ supabase: { auth: { updateUser: jest.fn() } } }));
-const updateUser = supabase.auth.updateUser as jest.Mock;
+jest.mock('../../backend/client', () => jest.requireActual('../../backend/testing/fakeClient').clientModule);
+const { updateUser } = fakeClient.supabase.auth;
 
 async function open(context = {}) {
   const view = renderWithContext(stackWith('ChangePassword', ChangePasswordScreen, { before: 'Home' }), {

@@ -4,15 +4,18 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-na
 
 import { useAuth } from '../../app/AuthContext';
 import BackButton from '../../app/BackButton';
-import { supabase } from '../../backend/client';
+import { updatePassword } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
+import { pickTexts } from '../../common/screenTexts';
 import { BusyButton, PasswordField } from './AccountField';
+import { texts } from './texts';
 
 export default function ChangePasswordScreen() {
   const { translation, RTL } = useAuth();
   const text = getText(translation);
+  const own = pickTexts(texts, RTL);
   const navigation = useNavigation();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -22,18 +25,18 @@ export default function ChangePasswordScreen() {
     setBusy(true);
     let ok = false;
     try {
-      const { error } = await supabase.auth.updateUser({ password });
-      ok = !error;
+      await updatePassword(password);
+      ok = true;
     } catch {
       ok = false;
     } finally {
       setBusy(false);
     }
     if (ok) {
-      showAlert('Password updated successfully!');
+      showAlert(own.passwordUpdated);
       if (navigation.canGoBack()) navigation.goBack();
     } else {
-      showAlert('There was an error updating your password.');
+      showAlert(own.passwordUpdateFailed);
     }
   };
 
@@ -42,7 +45,7 @@ export default function ChangePasswordScreen() {
       <BackButton />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.form}>
         <Text style={styles.prompt}>
-          {RTL ? 'ماذا تريد أن تكون كلمة مرورك الجديدة؟' : 'What would you like your new password to be?'}
+          {own.newPasswordPrompt}
         </Text>
         <PasswordField
           rtl={RTL}

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { renderWithContext } from '../../app/test-utils';
-import { supabase } from '../../backend/client';
+import { fakeClient } from '../../backend/testing/fakeClient';
 import { ar, en } from '../../common/text';
 import ForgetPasswordScreen from './ForgetPasswordScreen';
 import { deferred, spyOnAlerts, stackWith } from './testing';
 
-jest.mock('../../backend/client', () => ({ supabase: { auth: { resetPasswordForEmail: jest.fn() } } }));
-const resetPasswordForEmail = supabase.auth.resetPasswordForEmail as jest.Mock;
+jest.mock('../../backend/client', () => jest.requireActual('../../backend/testing/fakeClient').clientModule);
+const { resetPasswordForEmail } = fakeClient.supabase.auth;
 
 async function open(context = {}) {
   const view = renderWithContext(stackWith('ForgetPassword', ForgetPasswordScreen, { before: 'Login' }), {

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
 import BackButton from '../../app/BackButton';
-import { supabase } from '../../backend/client';
+import { sendPasswordReset } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
@@ -14,9 +14,9 @@ import { BusyButton, EmailField } from './AccountField';
  * link, so the web build asks for its own page instead, where the app shell
  * turns the tokens into a session and opens the new-password screen.
  */
-function resetOptions(): { redirectTo: string } | undefined {
+function resetRedirect(): string | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  return { redirectTo: `${window.location.origin}/change-password` };
+  return `${window.location.origin}/change-password`;
 }
 
 export default function ForgetPasswordScreen() {
@@ -29,11 +29,7 @@ export default function ForgetPasswordScreen() {
     setBusy(true);
     let failure: string | null = null;
     try {
-      const options = resetOptions();
-      const { error } = options
-        ? await supabase.auth.resetPasswordForEmail(email, options)
-        : await supabase.auth.resetPasswordForEmail(email);
-      if (error) failure = error.message;
+      await sendPasswordReset(email, resetRedirect());
     } catch (error) {
       failure = error instanceof Error ? error.message : String(error);
     } finally {

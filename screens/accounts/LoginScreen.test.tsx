@@ -1,15 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithContext } from '../../app/test-utils';
-import { supabase } from '../../backend/client';
+import { fakeClient } from '../../backend/testing/fakeClient';
 import { ar } from '../../common/text';
 import LoginScreen from './LoginScreen';
 import { spyOnAlerts, stackWith } from './testing';
 
-jest.mock('../../backend/client', () => ({
-  supabase: { auth: { signInWithPassword: jest.fn() } },
-}));
-const signInWithPassword = supabase.auth.signInWithPassword as jest.Mock;
+jest.mock('../../backend/client', () => jest.requireActual('../../backend/testing/fakeClient').clientModule);
+const { signInWithPassword } = fakeClient.supabase.auth;
 
 const open = (context = {}) =>
   renderWithContext(stackWith('Login', LoginScreen, { others: ['ForgetPassword'], before: 'AuthOptions' }), {

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthContext';
 import type { AuthStackParamList } from '../../app/routes';
 import BackButton from '../../app/BackButton';
-import { supabase } from '../../backend/client';
+import { signIn } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';
 import { getText } from '../../common/text';
@@ -23,14 +23,11 @@ export default function LoginScreen() {
   // Sent exactly as typed; every failure gets the same message so the form
   // does not reveal which accounts exist.
   const signInWithEmail = async () => {
-    let failed: boolean;
     try {
-      const { error } = await supabase.auth.signInWithPassword({ email, password });
-      failed = Boolean(error);
+      await signIn(email, password);
     } catch {
-      failed = true;
+      showAlert(text.wrongEmailOrPassword);
     }
-    if (failed) showAlert(text.wrongEmailOrPassword);
   };
 
   return (

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderWithContext } from '../../app/test-utils';
-import { supabase } from '../../backend/client';
+import { fakeClient } from '../../backend/testing/fakeClient';
 import { ar, en, type TextTable } from '../../common/text';
 import RegisterNextScreen from './RegisterNextScreen';
 import { spyOnAlerts, stackWith } from './testing';
 
-jest.mock('../../backend/client', () => ({ supabase: { auth: { signUp: jest.fn() } } }));
-const signUp = supabase.auth.signUp as jest.Mock;
+jest.mock('../../backend/client', () => jest.requireActual('../../backend/testing/fakeClient').clientModule);
+const { signUp } = fakeClient.supabase.auth;
 
 async function open(context = {}) {
   const view = renderWithContext(

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthContext';
 import type { AuthStackParamList } from '../../app/routes';
 import BackButton from '../../app/BackButton';
-import { supabase } from '../../backend/client';
+import { signUp } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';
 import { getText } from '../../common/text';
@@ -26,12 +26,7 @@ export default function RegisterNextScreen() {
   // which swaps in the signed-in screens; nothing to navigate here.
   const signUpWithEmail = async () => {
     try {
-      const { error } = await supabase.auth.signUp({
-        email,
-        password,
-        options: { data: { username: params?.username } },
-      });
-      if (error) showAlert(error.message);
+      await signUp(email, password, params?.username);
     } catch (error) {
       showAlert(error instanceof Error ? error.message : String(error));
     }

@@ -3,12 +3,13 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { config } from '../../common/config';
 import { renderWithContext } from '../../app/test-utils';
-import { supabase } from '../../backend/client';
+import { fakeClient } from '../../backend/testing/fakeClient';
 import { ar, en } from '../../common/text';
 import RegisterScreen from './RegisterScreen';
 import { spyOnAlerts, stackWith } from './testing';
 
-jest.mock('../../backend/client', () => ({ supabase: { from: jest.fn() } }));
+jest.mock('../../backend/client', () => jest.requireActual('../../backend/testing/fakeClient').clientModule);
+const { supabase } = fakeClient;
 
 type Answer = { data: { username: string }[] | null; error: { message: string } | null } | Error;
 
@@ -16,7 +17,7 @@ type Answer = { data: { username: string }[] | null; error: { message: string } 
 function usernamesAnswer(answer: Answer) {
   const eq = jest.fn(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
   const select = jest.fn(() => ({ eq }));
-  jest.mocked(supabase.from).mockImplementation((() => ({ select })) as unknown as typeof supabase.from);
+  supabase.from.mockImplementation((() => ({ select })) as unknown as typeof supabase.from);
   return { select, eq };
 }
 

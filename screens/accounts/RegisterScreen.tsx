@@ -18,13 +18,15 @@ import { useAuth } from '../../app/AuthContext';
 import type { AuthStackParamList } from '../../app/routes';
 import BackButton from '../../app/BackButton';
 import { config } from '../../common/config';
-import { supabase } from '../../backend/client';
+import { isUsernameTaken } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { Button } from '../../common/Buttons';
 import { capitalizeFirstLetter, checkProperUsername } from '../../common/rules';
+import { pickTexts } from '../../common/screenTexts';
 import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
 import AccountField from './AccountField';
+import { texts } from './texts';
 
 function avatarAddress(username: string): string {
   // The seed is encoded so that a half-typed name with "&" or "#" still yields a valid address;
@@ -35,9 +37,7 @@ function avatarAddress(username: string): string {
 /** True when a profile already holds exactly this username. A failed query counts as free. */
 async function usernameTaken(username: string): Promise<boolean> {
   try {
-    const { data, error } = await supabase.from('user_profiles').select('username').eq('username', username);
-    if (error || !data) return false;
-    return (data as { username: string | null }[]).some((row) => row.username === username);
+    return await isUsernameTaken(username);
   } catch {
     return false;
   }
@@ -67,6 +67,7 @@ function Consent({ checked, onToggle, label, rtl }: { checked: boolean; onToggle
 export default function RegisterScreen() {
   const { translation, RTL, username, setUsername } = useAuth();
   const text = getText(translation);
+  const own = pickTexts(texts, RTL);
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
   // The field starts from the context's username so that what is shown is what NEXT checks.
   const [field, setField] = useState(username ?? '');
@@ -141,10 +142,10 @@ export default function RegisterScreen() {
           />
           <View style={[styles.links, RTL && styles.reversed]}>
             <Text accessibilityRole="link" style={styles.link} onPress={() => openSite('/terms-and-conditions')}>
-              {RTL ? 'الأحكام والشروط' : 'Terms & Conditions'}
+              {own.termsLink}
             </Text>
             <Text accessibilityRole="link" style={styles.link} onPress={() => openSite('/privacy-policy')}>
-              {RTL ? 'سياسة الخصوصية' : 'Privacy Policy'}
+              {own.privacyLink}
             </Text>
           </View>
         </ScrollView>

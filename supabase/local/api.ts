@@ -7,6 +7,7 @@ import { AuthService } from './auth';
 import { HttpError, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
+import { loadProjectConfig } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
@@ -44,6 +45,15 @@ const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/call
 const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const IDENTITY_CACHE_LIMIT = 5000;
 
+/** A path whose percent-escapes do not decode is the client's mistake, whichever route it names. */
+function checkEscapes(pathname: string): void {
+  try {
+    decodeURIComponent(pathname);
+  } catch {
+    throw new HttpError(400, { code: 'PGRST100', details: null, hint: 'Write a "%" in a path as %25.', message: 'The path has a malformed percent-escape' });
+  }
+}
+
 export async function createApi(config: ApiConfig, log: (line: string) => void): Promise<Api> {
   const closers: (() => Promise<void>)[] = [];
   const close = async () => {
@@ -77,6 +87,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
     });
 
+    const project = loadProjectConfig();
     const jwt = new Jwt(config.jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
@@ -132,6 +143,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       try {
         const url = new URL(req.url || '/', 'http://local');
         const p = url.pathname;
+        checkEscapes(p);
         if (req.method === 'OPTIONS') {
           send(res, 204, null);
           return;
@@ -141,7 +153,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           url.searchParams.delete('apikey');
           const who = await identify(req);
           anonymous = who.role === 'anon';
-          await handleRest({ pool: api, schema: schemaOf }, req, res, url, p.slice('/rest/v1/'.length), who);
+          await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
           return;
         }
         if (p.startsWith('/auth/v1/')) {

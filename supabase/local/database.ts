@@ -1,6 +1,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import type { Pool, PoolClient } from 'pg';
 
 /** A running PostgreSQL, either embedded (owned by us) or an existing server. */
 export interface Database {
@@ -125,4 +126,30 @@ export function withLogin(url: string, user: string, password: string): string {
   u.username = encodeURIComponent(user);
   u.password = encodeURIComponent(password);
   return u.toString();
+}
+
+const guarded = new WeakSet<PoolClient>();
+
+/**
+ * A client checked out of the pool. A connection lost while it is out (the server restarting, a
+ * terminated backend) fails its queries; without a listener the same loss would also be an unhandled
+ * `error` event that ends the process. The pool drops the dead client when it is released.
+ */
+export async function checkout(pool: Pool): Promise<PoolClient> {
+  const client = await pool.connect();
+  if (!guarded.has(client)) {
+    guarded.add(client);
+    client.on('error', () => {});
+  }
+  return client;
+}
+
+const LOST_CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', '57P01', '57P02', '57P03']);
+
+/** Whether an error means the database went away (or cannot be reached), rather than a refused statement. */
+export function isConnectionLoss(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') return LOST_CONNECTION_CODES.has(code) || code.startsWith('08');
+  return /^Connection terminated|not queryable|timeout exceeded when trying to connect/.test(err.message);
 }

@@ -88,11 +88,45 @@ export async function readBody(req: IncomingMessage, limit: number, tooLarge: ()
   return Buffer.concat(chunks);
 }
 
-/** Parses a form-encoded or JSON body into a flat record of strings. */
+/** Deepest nesting of arrays and objects a request body may have. */
+export const JSON_DEPTH_LIMIT = 256;
+
+/** How deeply the JSON text nests its arrays and objects (brackets inside strings do not count). */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (quoted) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) quoted = false;
+    } else if (ch === 0x22) quoted = true;
+    else if (ch === 0x5b || ch === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/**
+ * Parses JSON that came from outside. Nesting past the limit is refused before parsing: every later
+ * step that walks the value (JSON.stringify, PostgreSQL's own parser) would run out of stack on it.
+ */
+export function parseJson(text: string): { value: unknown } | { error: 'invalid' | 'too deep' } {
+  if (jsonDepth(text) > JSON_DEPTH_LIMIT) return { error: 'too deep' };
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return { error: 'invalid' };
+  }
+}
+
+/** Parses a form-encoded or JSON body into a flat record of strings; JSON that does not parse reads as empty. */
 export function parseForm(body: Buffer, contentType: string | undefined): Record<string, string> {
   const text = body.toString('utf8');
   if ((contentType || '').includes('application/json')) {
-    const value = text ? (JSON.parse(text) as unknown) : {};
+    const parsed = text ? parseJson(text) : { value: {} };
+    const value = 'value' in parsed ? parsed.value : {};
     const out: Record<string, string> = {};
     if (value && typeof value === 'object') {
       for (const [k, v] of Object.entries(value)) if (v !== null && v !== undefined) out[k] = String(v);

@@ -2,17 +2,18 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Client, Pool } from 'pg';
 
-import { ident } from './rest-build';
-
 type Db = Pool | Client;
 
-export async function bootstrap(db: Db, opts: { database: string; authenticatorPassword: string }): Promise<void> {
-  const sql = readFileSync(path.join(__dirname, 'bootstrap.sql'), 'utf8');
+/** What a hosted project has before any migration: the deploy check starts from this alone. */
+export const HOSTED_BOOTSTRAP = path.join(__dirname, 'bootstrap-hosted.sql');
+/** What only the local backend needs besides. */
+export const LOCAL_BOOTSTRAP = path.join(__dirname, 'bootstrap-local.sql');
+
+export async function bootstrap(db: Db, opts: { authenticatorPassword: string }): Promise<void> {
   // Role and extension creation race when several servers share one database; serialise them.
   await db.query('select pg_advisory_lock(7262000)');
   try {
-    await db.query(sql);
-    await db.query(`alter database ${ident(opts.database)} set search_path = "$user", public, extensions`);
+    for (const file of [HOSTED_BOOTSTRAP, LOCAL_BOOTSTRAP]) await db.query(readFileSync(file, 'utf8'));
     // The password is generated locally (hex), so it is safe as a literal.
     if (!/^[0-9a-f]+$/.test(opts.authenticatorPassword)) throw new Error('unexpected authenticator password form');
     await db.query(`alter role authenticator with login noinherit password '${opts.authenticatorPassword}'`);
@@ -56,6 +57,16 @@ export async function migrate(db: Db, dir: string): Promise<MigrationResult> {
     applied.push(file);
   }
   return { applied };
+}
+
+/**
+ * Points the backend's settings at this server's own stand-ins, on every start, since the public
+ * address may change between starts: proof pictures are accepted from its image host only.
+ */
+export async function pointAtLocalStandIns(db: Db, publicUrl: string): Promise<void> {
+  const { rows } = await db.query<{ found: boolean }>(`select to_regclass('private.settings') is not null as found`);
+  if (!rows[0].found) return;
+  await db.query(`update private.settings set value = $1 where key = 'proof_image_base_url'`, [`${publicUrl}/i/`]);
 }
 
 /** Applies the seed once per database; the run is recorded so restarts keep the data as it is. */

@@ -15,6 +15,11 @@ export class Params {
   }
 }
 
+/** PostgreSQL's cap on the entries of one target list. */
+export const SELECT_ITEMS_LIMIT = 1664;
+/** Deepest chain of embeds one request may ask for: each level multiplies the work of the one above. */
+export const EMBED_DEPTH_LIMIT = 8;
+
 export interface EmbedOptions {
   conditions: Condition[];
   order: OrderTerm[];
@@ -137,6 +142,14 @@ export function buildLevel(
   const mods = ctx.mods.get(path.join('.')) ?? { conditions: [], order: [] };
   const usedAliases = new Set<string>();
   const embedNames = new Set<string>();
+  if (path.length > EMBED_DEPTH_LIMIT) {
+    throw new HttpError(400, {
+      code: 'PGRST100',
+      details: `'${path.join('.')}' is embedded ${path.length} levels deep`,
+      hint: 'Ask for the deeper rows in a request of their own.',
+      message: `Embedded resources may nest at most ${EMBED_DEPTH_LIMIT} levels deep`,
+    });
+  }
 
   for (const item of items) {
     if (item.kind === 'star') {
@@ -177,6 +190,15 @@ export function buildLevel(
       }
       cols.push(`${lat}.v as ${ident(out)}`);
     }
+  }
+
+  if (cols.length > SELECT_ITEMS_LIMIT) {
+    throw new HttpError(400, {
+      code: 'PGRST100',
+      details: `The select list has ${cols.length} items`,
+      hint: null,
+      message: `A select list may have at most ${SELECT_ITEMS_LIMIT} items`,
+    });
   }
 
   for (const cond of mods.conditions) where.push(conditionSql(ctx, src, alias, cond, embedNames));

@@ -22,7 +22,24 @@ export interface OrderTerm {
 
 const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct', 'cs', 'cd', 'ov']);
 const NAME = /^[A-Za-z_][A-Za-z0-9_$]*$/;
-const CAST = /^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/;
+// A type name as PostgREST takes it: an identifier, optionally schema-qualified, optionally an array.
+const CAST = /^([A-Za-z_][A-Za-z0-9_]*)(?:\.([A-Za-z_][A-Za-z0-9_]*))?(\[\])?$/;
+/** SQL's keyword spellings of built-in types, which are not names in the catalogue. */
+const TYPE_KEYWORDS: Record<string, string> = {
+  int: 'int4',
+  integer: 'int4',
+  smallint: 'int2',
+  bigint: 'int8',
+  boolean: 'bool',
+  real: 'float4',
+  float: 'float8',
+  decimal: 'numeric',
+  dec: 'numeric',
+  char: 'bpchar',
+  character: 'bpchar',
+};
+/** Deepest nesting of and()/or() groups a filter may have. */
+export const LOGIC_DEPTH_LIMIT = 64;
 
 export function parseError(message: string, details: string | null = null): HttpError {
   return new HttpError(400, { code: 'PGRST100', details, hint: null, message });
@@ -101,12 +118,20 @@ function parseItems(text: string, whole: string): SelectItem[] {
       continue;
     }
     const [name, cast, ...more] = rest.split('::');
-    if (more.length > 0 || (cast !== undefined && !CAST.test(cast))) {
-      throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${rest}"`);
-    }
-    items.push({ kind: 'column', name: checkName(name.trim(), whole), alias, cast });
+    if (more.length > 0) throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${rest}"`);
+    items.push({ kind: 'column', name: checkName(name.trim(), whole), alias, cast: cast === undefined ? undefined : castSql(cast.trim(), whole) });
   }
   return items;
+}
+
+/** The type of a cast as SQL: each part quoted as an identifier, so the name can only ever name a type. */
+function castSql(text: string, whole: string): string {
+  const m = CAST.exec(text);
+  if (!m) throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "::${text}": a cast takes a type name`);
+  const [, first, second, array] = m;
+  const quote = (part: string) => '"' + part.toLowerCase() + '"';
+  const type = second ? `${quote(first)}.${quote(second)}` : quote(TYPE_KEYWORDS[first.toLowerCase()] ?? first);
+  return type + (array ?? '');
 }
 
 /** Index of the single colon that ends an alias ("alias:name"), ignoring "::" casts. */
@@ -157,13 +182,14 @@ export function parseFilter(path: string[], column: string, raw: string): Condit
 }
 
 /** Parses the value of an `or=`/`and=` parameter, e.g. "(a.eq.1,and(b.gt.2,c.is.null))". */
-export function parseLogic(path: string[], op: 'and' | 'or', negate: boolean, raw: string): Condition {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`"failed to parse logic tree (${raw})"`, 'expected "(...)"');
-  const items = splitTop(raw.slice(1, -1)).map((part) => parseLogicItem(path, part.trim(), raw));
+export function parseLogic(path: string[], op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Condition {
+  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`"failed to parse logic tree (${raw.slice(0, 200)})"`, 'expected "(...)"');
+  if (depth > LOGIC_DEPTH_LIMIT) throw parseError(`"failed to parse logic tree": and()/or() groups nest deeper than ${LOGIC_DEPTH_LIMIT} levels`);
+  const items = splitTop(raw.slice(1, -1)).map((part) => parseLogicItem(path, part.trim(), raw, depth));
   return { kind: 'logic', path, op, negate, items };
 }
 
-function parseLogicItem(path: string[], part: string, raw: string): Condition {
+function parseLogicItem(path: string[], part: string, raw: string, depth: number): Condition {
   let rest = part;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -171,7 +197,7 @@ function parseLogicItem(path: string[], part: string, raw: string): Condition {
     rest = rest.slice(4);
   }
   const m = /^(and|or)(\(.*\))$/s.exec(rest);
-  if (m) return parseLogic(path, m[1] as 'and' | 'or', negate, m[2]);
+  if (m) return parseLogic(path, m[1] as 'and' | 'or', negate, m[2], depth + 1);
   const dot = part.indexOf('.');
   if (dot <= 0) throw parseError(`"failed to parse logic tree (${raw})"`, `unexpected "${part}"`);
   return parseFilter(path, part.slice(0, dot), part.slice(dot + 1));

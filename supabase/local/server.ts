@@ -10,7 +10,7 @@ import { createApi, type ApiConfig } from './api';
 import { externalDatabase, startEmbedded, withLogin, type Database } from './database';
 import { closeHttp, listenHttp } from './http';
 import { Jwt, apiKey } from './jwt';
-import { applySeed, bootstrap, migrate } from './migrate';
+import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
 import { startWorkers } from './workers';
 
@@ -153,9 +153,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const setup = new pg.Client({ connectionString: db.url });
     await setup.connect();
     try {
-      await bootstrap(setup, { database: db.database, authenticatorPassword: secrets.authenticatorPassword });
+      await bootstrap(setup, { authenticatorPassword: secrets.authenticatorPassword });
       const result = await migrate(setup, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
       if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
+      await pointAtLocalStandIns(setup, publicUrl);
       if (options.seed) {
         if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
       }

@@ -1,6 +1,14 @@
 -- Tables of the game backend. Balances live in private.user_profiles, which
 -- players never touch directly; public.user_profiles is a view over it.
 
+-- Fail closed: nothing this role creates from here on is reachable by the API roles until a
+-- migration grants it. PostgreSQL gives every new function execute to public, and hosted projects
+-- give anon and authenticated everything in public by default.
+alter default privileges revoke execute on functions from public;
+alter default privileges in schema public revoke all on functions from anon, authenticated;
+alter default privileges in schema public revoke all on tables from anon, authenticated;
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
+
 create schema if not exists private;
 revoke all on schema private from public;
 

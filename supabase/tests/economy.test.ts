@@ -1,19 +1,11 @@
 // Accounts and the wallet: the profile made at sign-up, ticket conversion,
 // reward requests, rewarded adverts and deletion requests.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
-import { assertLedgersBalance, expectBalances, ledger, player, profile, rows, type Backend } from './helpers';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
+import { assertLedgersBalance, expectBalances, ledger, player, profile, rows } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend();
 
 describe('sign-up', () => {
   it('creates the profile with the avatar, starting tickets and 10 free matches', async () => {

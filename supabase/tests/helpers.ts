@@ -2,6 +2,7 @@
 // matches in a given state, and the ledger check.
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { encodePng } from '../local/pictures';
 import { startTestBackend } from '../local/test/harness';
 
 export type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -175,4 +176,14 @@ export async function seedGame(backend: Backend) {
      on conflict do nothing`,
     [DEFAULT_GAME],
   );
+}
+
+/** Uploads a small picture to the backend's image host stand-in, as the report screen does, and gives its address. */
+export async function proofPicture(backend: Backend): Promise<string> {
+  const png = encodePng(1, 1, new Uint8Array([200, 40, 40, 255]));
+  const body = new FormData();
+  body.append('key', backend.imgbbKey);
+  body.append('image', png.toString('base64'));
+  const answer = (await (await fetch(`${backend.apiUrl}/1/upload`, { method: 'POST', body })).json()) as { data: { url: string } };
+  return answer.data.url;
 }

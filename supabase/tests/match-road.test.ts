@@ -1,22 +1,13 @@
 // One match from creation to payout, for a paid and a free match, checking
 // balances and ledger lines after every step.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
 import {
-  assertLedgersBalance, createMatch, expectBalances, join, ledger, player, seedGame, type Backend, type Player,
+  assertLedgersBalance, createMatch, expectBalances, join, ledger, player, proofPicture, seedGame, type Player,
 } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ setup: seedGame });
 
 describe('the road of one match', () => {
   it('a paid match: fee taken from both players, prize in coins to the winner', async () => {
@@ -115,12 +106,12 @@ describe('the road of one match', () => {
     await a.client.rpc('update_match_users_wins', { match_id_input: id, winner_id_input: a.id });
 
     const report = await b.client.rpc('report_match', {
-      description: 'He disconnected at 2-0 for me', imgurl: 'https://i.ibb.co/abc/proof.png', match_id: id, user_id: b.id,
+      description: 'He disconnected at 2-0 for me', imgurl: await proofPicture(backend), match_id: id, user_id: b.id,
     });
     assert.equal(report.error, null);
     assert.equal((await matchRow(a, id)).status, 'reported');
     const kept = await backend.sql('select description, img_url from private.match_reports where match_id = $1', [id]);
-    assert.equal(JSON.stringify(kept).includes('proof.png'), true);
+    assert.match(String(kept[0].img_url), /^http:\/\/127\.0\.0\.1:\d+\/i\/[\w-]+\.png$/);
 
     // Players cannot decide it themselves.
     const refused = await b.client.rpc('decide_reported_match', { match_id_input: id, winner_id_input: b.id });

@@ -1,20 +1,11 @@
 // Many players at once: one open match is joined exactly once, and parallel
 // conversions never overdraw.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
-import { assertLedgersBalance, createMatch, expectBalances, join, player, rows, seedGame, type Backend } from './helpers';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
+import { assertLedgersBalance, createMatch, expectBalances, join, player, rows, seedGame } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ setup: seedGame });
 
 describe('races', () => {
   it('50 players join one match at once: exactly one gets in, every other fee stays', async () => {

@@ -1,23 +1,13 @@
 // Every refusal of the match, result and economy procedures: a readable
 // message, and nothing changed.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
 import {
-  assertLedgersBalance, createMatch, expectBalances, join, matchArgs, player, rows, seedGame, startedMatch,
-  type Backend,
+  assertLedgersBalance, createMatch, expectBalances, join, matchArgs, player, proofPicture, rows, seedGame, startedMatch,
 } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ setup: seedGame });
 
 async function snapshot() {
   return rows(
@@ -146,8 +136,9 @@ describe('result procedures refuse', () => {
     await expectRefused(a.client.rpc('confirm_match_result', { match_id_input: id }), /recorded as the loser/);
     await expectRefused(outsider.client.rpc('confirm_match_result', { match_id_input: id }), /not a player/);
 
+    const proof = await proofPicture(backend);
     const report = (over: Record<string, unknown>) => ({
-      description: 'Cheated', imgurl: 'https://i.ibb.co/x/y.png', match_id: id, user_id: b.id, ...over,
+      description: 'Cheated', imgurl: proof, match_id: id, user_id: b.id, ...over,
     });
     await expectRefused(a.client.rpc('report_match', report({ user_id: a.id })), /recorded as the loser/);
     await expectRefused(a.client.rpc('report_match', report({})), /your own account/);

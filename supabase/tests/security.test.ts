@@ -1,22 +1,17 @@
 // Row-level security and privileges per table and role: what players and
 // visitors can read, and the writes they must not be able to make.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
-import { createMatch, expectBalances, join, player, rows, seedGame, startedMatch, type Backend } from './helpers';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
+import { createMatch, expectBalances, join, player, rows, seedGame, startedMatch } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-  await rows(backend, `insert into public.announcements (img_url, title) values ('http://x/a.png', 'Hello')`);
-  await rows(backend, `insert into public.welcome_screen (img_url, title, sub_title) values ('http://x/w.png', '{Hi,مرحبا}', '{Sub,فرعي}')`);
-  await rows(backend, `insert into public.rewards (reward_name, reward_img_url) values ('Card', 'http://x/c.png')`);
-});
-
-after(async () => {
-  await backend?.stop();
+const backend = suiteBackend({
+  setup: async () => {
+    await seedGame(backend);
+    await rows(backend, `insert into public.announcements (img_url, title) values ('http://x/a.png', 'Hello')`);
+    await rows(backend, `insert into public.welcome_screen (img_url, title, sub_title) values ('http://x/w.png', '{Hi,مرحبا}', '{Sub,فرعي}')`);
+    await rows(backend, `insert into public.rewards (reward_name, reward_img_url) values ('Card', 'http://x/c.png')`);
+  },
 });
 
 describe('reads', () => {

@@ -1,20 +1,12 @@
 // The demo data: it applies on a fresh backend, its players can sign in and
 // play, and its ledgers agree with its balances.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
-import { startTestBackend } from '../local/test/harness';
-import { assertLedgersBalance, DEFAULT_GAME, rows, type Backend } from './helpers';
+import { suiteBackend } from '../local/test/harness';
+import { assertLedgersBalance, DEFAULT_GAME, rows } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend({ seed: true });
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ seed: true });
 
 describe('seed', () => {
   it('holds the catalogue the app shows signed out', async () => {

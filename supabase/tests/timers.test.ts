@@ -1,22 +1,13 @@
 // Deadlines, with timestamps set back by the operator: expiry of open matches,
 // a random winner, automatic confirmation, tournament start and free-match renewal.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
 import {
-  assertLedgersBalance, createMatch, expectBalances, player, rows, seedGame, startedMatch, type Backend,
+  assertLedgersBalance, createMatch, expectBalances, player, proofPicture, rows, seedGame, startedMatch,
 } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ setup: seedGame });
 
 async function runTimers() {
   const { error } = await backend.service().rpc('run_timers', {});
@@ -75,7 +66,7 @@ describe('timers', () => {
     const second = await startedMatch(backend);
     await second.a.client.rpc('update_match_users_wins', { match_id_input: second.id, winner_id_input: second.a.id });
     await second.b.client.rpc('report_match', {
-      description: 'not true', imgurl: 'https://i.ibb.co/p.png', match_id: second.id, user_id: second.b.id });
+      description: 'not true', imgurl: await proofPicture(backend), match_id: second.id, user_id: second.b.id });
     await setBack(first.id, 'updated_at', 9);
     await runTimers();
     await expectBalances(first.a, { coins: 0 });

@@ -1,19 +1,10 @@
 // A 4-player tournament from entry to champion, and a 3-player draw with a bye.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestBackend } from '../local/test/harness';
-import { assertLedgersBalance, DEFAULT_GAME, expectBalances, player, rows, seedGame, type Backend, type Player } from './helpers';
+import { describe, it } from 'node:test';
+import { suiteBackend } from '../local/test/harness';
+import { assertLedgersBalance, DEFAULT_GAME, expectBalances, player, rows, seedGame, type Player } from './helpers';
 
-let backend: Backend;
-
-before(async () => {
-  backend = await startTestBackend();
-  await seedGame(backend);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const backend = suiteBackend({ setup: seedGame });
 
 async function tournament(maximum: number, fee: number, prize: number, startsIn = '1 day'): Promise<string> {
   const [t] = await rows<{ id: string }>(backend, `

@@ -1,19 +1,14 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from './harness';
+import { suiteBackend } from './harness';
 
 const FIXTURE = path.join(__dirname, 'fixture', 'migrations');
 const WEB_APP = 'http://localhost:8081';
 
-let b: TestBackend;
-
-before(async () => {
-  b = await startTestBackend({ migrationsDir: FIXTURE, allowedRedirects: [`${WEB_APP}/`, 'https://web.tavrel.test'] });
-});
-after(() => b?.stop());
+const b = suiteBackend({ migrationsDir: FIXTURE, allowedRedirects: [`${WEB_APP}/`, 'https://web.tavrel.test'] });
 
 function client() {
   return createClient(b.apiUrl, b.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });

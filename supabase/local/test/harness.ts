@@ -1,7 +1,6 @@
 // A throwaway backend per test file, with ready-made clients.
 //
-//   const b = await startTestBackend({ seed: true });
-//   after(() => b.stop());
+//   const b = suiteBackend({ seed: true });   // started before the file's tests, stopped after them
 //   const { client, user } = await b.newUser({ username: 'ana' });
 //   await b.sql('update matches set created_at = now() - interval $$1 hour$$ where id = $1', [id]);
 //
@@ -10,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { after, before } from 'node:test';
 import pg from 'pg';
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 
@@ -90,4 +90,29 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts one throwaway backend before the file's tests (then runs `setup` on it) and stops it after them.
+ * The handle it gives forwards to that backend, so suites can hold it at module level.
+ */
+export function suiteBackend(
+  options: TestBackendOptions & { setup?: (b: TestBackend) => Promise<unknown> } = {},
+): TestBackend {
+  const { setup, ...start } = options;
+  let current: TestBackend | undefined;
+  before(async () => {
+    current = await startTestBackend(start);
+    await setup?.(current);
+  });
+  after(async () => {
+    await current?.stop();
+    current = undefined;
+  });
+  return new Proxy({} as TestBackend, {
+    get(_target, key) {
+      if (!current) throw new Error('the test backend is used before it started or after it stopped');
+      return current[key as keyof TestBackend];
+    },
+  });
 }

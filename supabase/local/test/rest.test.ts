@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 
-import { startTestBackend, type TestBackend, type TestUser } from './harness';
+import { suiteBackend, type TestUser } from './harness';
 
 const FIXTURE = path.join(__dirname, 'fixture', 'migrations');
 
-let b: TestBackend;
 let ana: TestUser;
 let ben: TestUser;
 const team: Record<string, string> = {};
@@ -20,8 +19,9 @@ async function raw(pathAndQuery: string, init: RequestInit & { key?: string; tok
   return fetch(`${b.apiUrl}/rest/v1/${pathAndQuery}`, { ...init, headers });
 }
 
-before(async () => {
-  b = await startTestBackend({ migrationsDir: FIXTURE });
+const b = suiteBackend({ migrationsDir: FIXTURE, setup: addTeams });
+
+async function addTeams() {
   ana = await b.newUser({ username: 'ana' });
   ben = await b.newUser({ username: 'ben' });
   const svc = b.service();
@@ -43,9 +43,7 @@ before(async () => {
     { team_id: team.Charlie, user_id: null, nick: 'ghost', score: 0 },
   ]);
   assert.equal(m.error, null);
-});
-
-after(() => b?.stop());
+}
 
 describe('reading tables', () => {
   it('applies each filter operator', async () => {

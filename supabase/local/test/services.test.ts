@@ -1,19 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { encodePng } from '../pictures';
 import { STORAGE_DIR } from '../settings';
-import { startTestBackend, type TestBackend } from './harness';
+import { suiteBackend } from './harness';
 
 const PNG_SIGNATURE = '89504e470d0a1a0a';
-let b: TestBackend;
-
-before(async () => {
-  b = await startTestBackend({ migrationsDir: path.join(__dirname, 'fixture', 'migrations') });
-});
-after(() => b?.stop());
+const b = suiteBackend({ migrationsDir: path.join(__dirname, 'fixture', 'migrations') });
 
 describe('public files', () => {
   it('serves the bucket folder and nothing outside it', async () => {

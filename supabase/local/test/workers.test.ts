@@ -2,20 +2,15 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 
 import { avatarFor } from '../pictures';
-import { startTestBackend, type TestBackend } from './harness';
+import { suiteBackend } from './harness';
 
 const FIXTURE = path.join(__dirname, 'fixture', 'migrations');
 
-let b: TestBackend;
-
-before(async () => {
-  b = await startTestBackend({ migrationsDir: FIXTURE, workers: 2 });
-});
-after(() => b?.stop());
+const b = suiteBackend({ migrationsDir: FIXTURE, workers: 2 });
 
 interface Answer {
   status: number;

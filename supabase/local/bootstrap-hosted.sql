@@ -1,6 +1,7 @@
--- What a hosted Supabase project already has before any migration runs.
--- Local only: the migrations must never create these themselves.
--- Idempotent: it runs on every start.
+-- Hosted part: what a hosted Supabase project already has before any migration runs.
+-- The local backend applies it on every start (so it is idempotent), and the deploy check
+-- gives it to a bare PostgreSQL before the Supabase CLI pushes the migrations. Migrations
+-- must never create these themselves, nor lean on anything in bootstrap-local.sql.
 
 do $$
 begin
@@ -26,6 +27,13 @@ create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 create extension if not exists pgcrypto with schema extensions;
 create extension if not exists "uuid-ossp" with schema extensions;
+
+-- Names resolve in public, then extensions, as on hosted projects.
+do $$
+begin
+  execute format('alter database %I set search_path = "$user", public, extensions', current_database());
+end
+$$;
 
 -- The API roles reach public as on hosted Supabase, including what migrations create later.
 grant usage on schema public to anon, authenticated, service_role;
@@ -118,16 +126,6 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
--- Local stand-in for the mail provider: every message the auth service sends.
-create table if not exists auth.local_outbox (
-  id bigserial primary key,
-  recipient text not null,
-  subject text not null,
-  body text not null,
-  link text,
-  created_at timestamptz not null default now()
-);
-
 create or replace function auth.uid() returns uuid
 language sql stable
 as $$
@@ -166,29 +164,3 @@ $$;
 
 grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
 grant select on auth.users to service_role;
-
--- Migrations applied so far, as the Supabase CLI records them.
-create schema if not exists supabase_migrations;
-create table if not exists supabase_migrations.schema_migrations (
-  version text primary key,
-  statements text[],
-  name text
-);
-create table if not exists supabase_migrations.seed_files (
-  path text primary key,
-  applied_at timestamptz not null default now()
-);
-
--- Local-only state that every server process must see: the pending steps of an outside sign-in
--- (the consent page's state, then the one-time code). Keys are hashes of the values handed out.
-create schema if not exists _local;
-revoke all on schema _local from public;
-create unlogged table if not exists _local.auth_flows (
-  key_hash text primary key,
-  kind text not null check (kind in ('consent', 'code')),
-  provider text not null,
-  target text not null,
-  user_id uuid,
-  expires_at timestamptz not null
-);
-create index if not exists auth_flows_expires on _local.auth_flows (expires_at);

@@ -1,0 +1,671 @@
+export type Json =
+  | string
+  | number
+  | boolean
+  | null
+  | { [key: string]: Json | undefined }
+  | Json[]
+
+export type Database = {
+  public: {
+    Tables: {
+      announcements: {
+        Row: {
+          id: number
+          img_url: string
+          title: string
+        }
+        Insert: {
+          id?: never
+          img_url: string
+          title?: string
+        }
+        Update: {
+          id?: never
+          img_url?: string
+          title?: string
+        }
+        Relationships: []
+      }
+      game_type: {
+        Row: {
+          game_id: string
+          game_type_name: string
+          id: string
+        }
+        Insert: {
+          game_id: string
+          game_type_name: string
+          id?: string
+        }
+        Update: {
+          game_id?: string
+          game_type_name?: string
+          id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "game_type_game_id_fkey"
+            columns: ["game_id"]
+            referencedRelation: "games"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      games: {
+        Row: {
+          created_at: string
+          game_img_url: string
+          game_name: string
+          id: string
+        }
+        Insert: {
+          created_at?: string
+          game_img_url: string
+          game_name: string
+          id?: string
+        }
+        Update: {
+          created_at?: string
+          game_img_url?: string
+          game_name?: string
+          id?: string
+        }
+        Relationships: []
+      }
+      match_users: {
+        Row: {
+          created_at: string
+          id: string
+          match_id: string
+          user_id: string
+          username_in_game: string
+          win: boolean | null
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          match_id: string
+          user_id: string
+          username_in_game: string
+          win?: boolean | null
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          match_id?: string
+          user_id?: string
+          username_in_game?: string
+          win?: boolean | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "match_users_match_id_fkey"
+            columns: ["match_id"]
+            referencedRelation: "matches"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "match_users_user_id_fkey"
+            columns: ["user_id"]
+            referencedRelation: "user_profiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
+      matches: {
+        Row: {
+          bracket_slot: number | null
+          created_at: string
+          current_round: number
+          game_console: string
+          game_id: string
+          game_name: string
+          game_type_name: string
+          id: string
+          match_prize: number
+          match_region: string
+          match_rules: string
+          next_match_id: string | null
+          participant_ids: string[]
+          status: string
+          ticket_price: number
+          total_rounds: number
+          tournament_id: string | null
+          updated_at: string
+          user_creator_id: string | null
+        }
+        Insert: {
+          bracket_slot?: number | null
+          created_at?: string
+          current_round?: number
+          game_console: string
+          game_id: string
+          game_name: string
+          game_type_name: string
+          id?: string
+          match_prize?: number
+          match_region: string
+          match_rules?: string
+          next_match_id?: string | null
+          participant_ids?: string[]
+          status?: string
+          ticket_price?: number
+          total_rounds?: number
+          tournament_id?: string | null
+          updated_at?: string
+          user_creator_id?: string | null
+        }
+        Update: {
+          bracket_slot?: number | null
+          created_at?: string
+          current_round?: number
+          game_console?: string
+          game_id?: string
+          game_name?: string
+          game_type_name?: string
+          id?: string
+          match_prize?: number
+          match_region?: string
+          match_rules?: string
+          next_match_id?: string | null
+          participant_ids?: string[]
+          status?: string
+          ticket_price?: number
+          total_rounds?: number
+          tournament_id?: string | null
+          updated_at?: string
+          user_creator_id?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "matches_game_id_fkey"
+            columns: ["game_id"]
+            referencedRelation: "games"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "matches_next_match_id_fkey"
+            columns: ["next_match_id"]
+            referencedRelation: "matches"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "matches_tournament_id_fkey"
+            columns: ["tournament_id"]
+            referencedRelation: "tournaments"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "matches_user_creator_id_fkey"
+            columns: ["user_creator_id"]
+            referencedRelation: "user_profiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
+      messages: {
+        Row: {
+          avatar_url: string | null
+          content: string
+          created_at: string
+          id: string
+          match_id: string
+          user_id: string
+          username: string
+        }
+        Insert: {
+          avatar_url?: string | null
+          content: string
+          created_at?: string
+          id?: string
+          match_id: string
+          user_id: string
+          username: string
+        }
+        Update: {
+          avatar_url?: string | null
+          content?: string
+          created_at?: string
+          id?: string
+          match_id?: string
+          user_id?: string
+          username?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "messages_match_id_fkey"
+            columns: ["match_id"]
+            referencedRelation: "matches"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "messages_user_id_fkey"
+            columns: ["user_id"]
+            referencedRelation: "user_profiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
+      reward_type: {
+        Row: {
+          id: number
+          reward_id: number
+          reward_price: number
+          reward_value: string
+        }
+        Insert: {
+          id?: never
+          reward_id: number
+          reward_price: number
+          reward_value: string
+        }
+        Update: {
+          id?: never
+          reward_id?: number
+          reward_price?: number
+          reward_value?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "reward_type_reward_id_fkey"
+            columns: ["reward_id"]
+            referencedRelation: "rewards"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      rewards: {
+        Row: {
+          id: number
+          reward_img_url: string
+          reward_name: string
+        }
+        Insert: {
+          id?: never
+          reward_img_url: string
+          reward_name: string
+        }
+        Update: {
+          id?: never
+          reward_img_url?: string
+          reward_name?: string
+        }
+        Relationships: []
+      }
+      tournaments: {
+        Row: {
+          console: string
+          created_at: string
+          game_id: string
+          game_name: string
+          game_type_name: string
+          id: string
+          img_url: string | null
+          maximum_players: number
+          players_id: string[]
+          prize: number
+          region: string
+          starts_at: string
+          tournament_name: string
+          tournament_rules: string[]
+          tournament_status: string
+          tournament_ticket_price: number
+          winner_id: string | null
+        }
+        Insert: {
+          console: string
+          created_at?: string
+          game_id: string
+          game_name: string
+          game_type_name?: string
+          id?: string
+          img_url?: string | null
+          maximum_players: number
+          players_id?: string[]
+          prize?: number
+          region: string
+          starts_at: string
+          tournament_name: string
+          tournament_rules?: string[]
+          tournament_status?: string
+          tournament_ticket_price?: number
+          winner_id?: string | null
+        }
+        Update: {
+          console?: string
+          created_at?: string
+          game_id?: string
+          game_name?: string
+          game_type_name?: string
+          id?: string
+          img_url?: string | null
+          maximum_players?: number
+          players_id?: string[]
+          prize?: number
+          region?: string
+          starts_at?: string
+          tournament_name?: string
+          tournament_rules?: string[]
+          tournament_status?: string
+          tournament_ticket_price?: number
+          winner_id?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "tournaments_game_id_fkey"
+            columns: ["game_id"]
+            referencedRelation: "games"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "tournaments_winner_id_fkey"
+            columns: ["winner_id"]
+            referencedRelation: "user_profiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
+      transactions_history: {
+        Row: {
+          amount: number
+          created_at: string
+          description: string
+          id: string
+          type: string
+          user_id: string
+        }
+        Insert: {
+          amount: number
+          created_at?: string
+          description: string
+          id?: string
+          type: string
+          user_id: string
+        }
+        Update: {
+          amount?: number
+          created_at?: string
+          description?: string
+          id?: string
+          type?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "transactions_history_user_id_fkey"
+            columns: ["user_id"]
+            referencedRelation: "user_profiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
+      welcome_screen: {
+        Row: {
+          id: number
+          img_url: string
+          sub_title: string[]
+          title: string[]
+        }
+        Insert: {
+          id?: never
+          img_url: string
+          sub_title: string[]
+          title: string[]
+        }
+        Update: {
+          id?: never
+          img_url?: string
+          sub_title?: string[]
+          title?: string[]
+        }
+        Relationships: []
+      }
+    }
+    Views: {
+      user_profiles: {
+        Row: {
+          coins: number | null
+          free_matches: number | null
+          profile_picture_url: string | null
+          tickets: number | null
+          user_id: string | null
+          username: string | null
+        }
+        Insert: {
+          coins?: never
+          free_matches?: never
+          profile_picture_url?: string | null
+          tickets?: never
+          user_id?: string | null
+          username?: string | null
+        }
+        Update: {
+          coins?: never
+          free_matches?: never
+          profile_picture_url?: string | null
+          tickets?: never
+          user_id?: string | null
+          username?: string | null
+        }
+        Relationships: []
+      }
+    }
+    Functions: {
+      add_player_tournament: {
+        Args: {
+          tournament_id_input: string
+          user_id_input: string
+          username_in_game: string
+        }
+        Returns: undefined
+      }
+      confirm_match_result: {
+        Args: { match_id_input: string }
+        Returns: undefined
+      }
+      convert_tickets_to_coins: {
+        Args: { num_tickets: number; user_id_input: string }
+        Returns: number
+      }
+      create_match: {
+        Args: {
+          game_console: string
+          game_id: string
+          game_name: string
+          game_type_name: string
+          match_prize: number
+          match_region: string
+          match_rules: string
+          ticket_price: string
+          user_creator_id: string
+          username_in_game: string
+        }
+        Returns: string
+      }
+      credit_tickets: {
+        Args: {
+          description: string
+          num_tickets: number
+          user_id_input: string
+        }
+        Returns: undefined
+      }
+      decide_reported_match: {
+        Args: { match_id_input: string; winner_id_input: string }
+        Returns: undefined
+      }
+      delete_match: { Args: { match_id_input: string }; Returns: undefined }
+      insert_reward_request: {
+        Args: {
+          required_coins: number
+          reward_details: string
+          reward_type_id?: number
+          user_id_input: string
+        }
+        Returns: undefined
+      }
+      join_match: {
+        Args: {
+          match_id: string
+          user_id_input: string
+          username_in_game: string
+        }
+        Returns: undefined
+      }
+      report_match: {
+        Args: {
+          description: string
+          imgurl: string
+          match_id: string
+          user_id: string
+        }
+        Returns: undefined
+      }
+      request_account_deletion: { Args: { email: string }; Returns: undefined }
+      reward_calculation: { Args: { num: number }; Returns: number }
+      run_timers: { Args: Record<PropertyKey, never>; Returns: Json }
+      update_match_users_loses: {
+        Args: { loser_id_input: string; match_id_input: string }
+        Returns: undefined
+      }
+      update_match_users_wins: {
+        Args: { match_id_input: string; winner_id_input: string }
+        Returns: undefined
+      }
+      update_user_tickets: {
+        Args: { num_tickets: number; user_id_input: string }
+        Returns: number
+      }
+    }
+    Enums: {
+      [_ in never]: never
+    }
+    CompositeTypes: {
+      [_ in never]: never
+    }
+  }
+}
+
+type DatabaseWithoutInternals = Omit<Database, "__InternalSupabase">
+
+type DefaultSchema = DatabaseWithoutInternals[Extract<keyof Database, "public">]
+
+export type Tables<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof (DefaultSchema["Tables"] & DefaultSchema["Views"])
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"] &
+        DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Views"])
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"] &
+      DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Views"])[TableName] extends {
+      Row: infer R
+    }
+    ? R
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof (DefaultSchema["Tables"] &
+        DefaultSchema["Views"])
+    ? (DefaultSchema["Tables"] &
+        DefaultSchema["Views"])[DefaultSchemaTableNameOrOptions] extends {
+        Row: infer R
+      }
+      ? R
+      : never
+    : never
+
+export type TablesInsert<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof DefaultSchema["Tables"]
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"]
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"][TableName] extends {
+      Insert: infer I
+    }
+    ? I
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema["Tables"]
+    ? DefaultSchema["Tables"][DefaultSchemaTableNameOrOptions] extends {
+        Insert: infer I
+      }
+      ? I
+      : never
+    : never
+
+export type TablesUpdate<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof DefaultSchema["Tables"]
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"]
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"][TableName] extends {
+      Update: infer U
+    }
+    ? U
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema["Tables"]
+    ? DefaultSchema["Tables"][DefaultSchemaTableNameOrOptions] extends {
+        Update: infer U
+      }
+      ? U
+      : never
+    : never
+
+export type Enums<
+  DefaultSchemaEnumNameOrOptions extends
+    | keyof DefaultSchema["Enums"]
+    | { schema: keyof DatabaseWithoutInternals },
+  EnumName extends (DefaultSchemaEnumNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions["schema"]]["Enums"]
+    : never) = never,
+> = DefaultSchemaEnumNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions["schema"]]["Enums"][EnumName]
+  : DefaultSchemaEnumNameOrOptions extends keyof DefaultSchema["Enums"]
+    ? DefaultSchema["Enums"][DefaultSchemaEnumNameOrOptions]
+    : never
+
+export type CompositeTypes<
+  PublicCompositeTypeNameOrOptions extends
+    | keyof DefaultSchema["CompositeTypes"]
+    | { schema: keyof DatabaseWithoutInternals },
+  CompositeTypeName extends (PublicCompositeTypeNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions["schema"]]["CompositeTypes"]
+    : never) = never,
+> = PublicCompositeTypeNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions["schema"]]["CompositeTypes"][CompositeTypeName]
+  : PublicCompositeTypeNameOrOptions extends keyof DefaultSchema["CompositeTypes"]
+    ? DefaultSchema["CompositeTypes"][PublicCompositeTypeNameOrOptions]
+    : never
+
+export const Constants = {
+  public: {
+    Enums: {},
+  },
+} as const

@@ -1,0 +1,245 @@
+// Shared parts of the /auth/v1 endpoint: users, sessions, tokens and redirects as Supabase Auth answers them.
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Pool, PoolClient } from 'pg';
+
+import { checkout } from './database';
+import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody } from './http';
+import { Jwt, JwtError, sha256, type Claims } from './jwt';
+
+export const ACCESS_TOKEN_SECONDS = 3600;
+export const AUTH_BODY_LIMIT = 64 * 1024;
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface AuthSettings {
+  /** Address of this server as browsers and devices reach it. */
+  publicUrl: string;
+  appLink: string;
+  resetLink: string;
+  /** Prefixes a client-given redirect may start with. */
+  allowedRedirects: string[];
+}
+
+export interface UserRow {
+  id: string;
+  aud: string;
+  role: string;
+  email: string;
+  email_confirmed_at: Date | null;
+  confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: Date;
+  updated_at: Date;
+  is_anonymous: boolean;
+  banned_until: Date | null;
+}
+
+interface IdentityRow {
+  id: string;
+  provider_id: string;
+  user_id: string;
+  identity_data: Record<string, unknown>;
+  provider: string;
+  last_sign_in_at: Date | null;
+  created_at: Date;
+  updated_at: Date;
+  email: string | null;
+}
+
+
+export const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmed_at, last_sign_in_at, raw_app_meta_data,
+  raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until`;
+
+export function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpError {
+  return new HttpError(status, { code, message, ...extra });
+}
+
+function iso(d: Date | null): string | null {
+  return d ? d.toISOString() : null;
+}
+
+/** What every part of the endpoint shares: the database, the signing key and the settings. */
+export class AuthCore {
+  constructor(
+    protected pool: Pool,
+    protected jwt: Jwt,
+    protected settings: AuthSettings,
+    protected log: (line: string) => void = () => {},
+  ) {}
+
+  protected get issuer(): string {
+    return `${this.settings.publicUrl}/auth/v1`;
+  }
+
+  protected async body(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const buf = await readBody(req, AUTH_BODY_LIMIT, () => authError(413, 'request_too_large', 'Request body too large'));
+    const text = buf.toString('utf8');
+    if (!text.trim()) return {};
+    const type = String(req.headers['content-type'] || '');
+    if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
+    const parsed = parseJson(text);
+    if ('error' in parsed && parsed.error === 'too deep') {
+      throw authError(400, 'bad_json', `Could not parse request body as JSON: it nests deeper than ${JSON_DEPTH_LIMIT} levels`);
+    }
+    const value = 'value' in parsed ? parsed.value : null;
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+    throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+
+  // ------------------------------------------------------------ users and sessions
+
+  protected async loadUser(db: Pool | PoolClient, id: string): Promise<UserRow | null> {
+    const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
+    return r.rows[0] ?? null;
+  }
+
+  async userJson(db: Pool | PoolClient, user: UserRow): Promise<Record<string, unknown>> {
+    const ids = await db.query<IdentityRow>('select * from auth.identities where user_id = $1 order by created_at', [user.id]);
+    return {
+      id: user.id,
+      aud: user.aud || 'authenticated',
+      role: user.role || 'authenticated',
+      email: user.email,
+      email_confirmed_at: iso(user.email_confirmed_at),
+      phone: '',
+      confirmed_at: iso(user.confirmed_at),
+      last_sign_in_at: iso(user.last_sign_in_at),
+      app_metadata: user.raw_app_meta_data ?? {},
+      user_metadata: user.raw_user_meta_data ?? {},
+      identities: ids.rows.map((i) => ({
+        identity_id: i.id,
+        id: i.provider_id,
+        user_id: i.user_id,
+        identity_data: i.identity_data,
+        provider: i.provider,
+        last_sign_in_at: iso(i.last_sign_in_at),
+        created_at: iso(i.created_at),
+        updated_at: iso(i.updated_at),
+        email: i.email,
+      })),
+      created_at: iso(user.created_at),
+      updated_at: iso(user.updated_at),
+      is_anonymous: !!user.is_anonymous,
+    };
+  }
+
+  protected newRefreshToken(): string {
+    return randomBytes(24).toString('base64url');
+  }
+
+  protected async accessToken(user: UserRow, sessionId: string, method: string): Promise<{ token: string; exp: number; iat: number }> {
+    const iat = Math.floor(Date.now() / 1000);
+    const exp = iat + ACCESS_TOKEN_SECONDS;
+    const claims: Claims = {
+      iss: this.issuer,
+      sub: user.id,
+      aud: user.aud || 'authenticated',
+      exp,
+      iat,
+      email: user.email,
+      phone: '',
+      app_metadata: user.raw_app_meta_data ?? {},
+      user_metadata: user.raw_user_meta_data ?? {},
+      role: user.role || 'authenticated',
+      aal: 'aal1',
+      amr: [{ method, timestamp: iat }],
+      session_id: sessionId,
+      is_anonymous: !!user.is_anonymous,
+    };
+    return { token: await this.jwt.sign(claims), exp, iat };
+  }
+
+  /** Opens a session for the user and answers it as Supabase Auth's token response. */
+  protected async issueSession(db: PoolClient, user: UserRow, method: string, ua?: string): Promise<Record<string, unknown>> {
+    const sessionId = randomUUID();
+    await db.query(`insert into auth.sessions (id, user_id, aal, user_agent, refreshed_at) values ($1, $2, 'aal1', $3, now())`, [sessionId, user.id, ua ?? null]);
+    const refresh = this.newRefreshToken();
+    await db.query(`insert into auth.refresh_tokens (token, user_id, session_id, revoked) values ($1, $2, $3, false)`, [sha256(refresh), user.id, sessionId]);
+    await db.query(`update auth.users set last_sign_in_at = now() where id = $1`, [user.id]);
+    const fresh = (await this.loadUser(db, user.id)) ?? user;
+    return this.tokenResponse(db, fresh, sessionId, refresh, method);
+  }
+
+  protected async tokenResponse(db: PoolClient, user: UserRow, sessionId: string, refresh: string, method: string): Promise<Record<string, unknown>> {
+    const at = await this.accessToken(user, sessionId, method);
+    return {
+      access_token: at.token,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: at.exp,
+      refresh_token: refresh,
+      user: await this.userJson(db, user),
+    };
+  }
+
+  protected async tx<T>(fn: (c: PoolClient) => Promise<T>): Promise<T> {
+    const client = await checkout(this.pool);
+    try {
+      await client.query('begin');
+      const out = await fn(client);
+      await client.query('commit');
+      return out;
+    } catch (err) {
+      await client.query('rollback').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Verifies the bearer token of a user request; the session it names must still exist. */
+  protected async caller(req: IncomingMessage): Promise<{ claims: Claims; user: UserRow }> {
+    const header = String(req.headers['authorization'] || '');
+    const m = /^Bearer\s+(.+)$/i.exec(header);
+    if (!m) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    let claims: Claims;
+    try {
+      claims = await this.jwt.verify(m[1].trim());
+    } catch (err) {
+      const why = err instanceof JwtError && err.kind === 'expired' ? 'token has invalid claims: token is expired' : 'unable to parse or verify signature';
+      throw authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
+    }
+    if (!claims.sub) throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (claims.session_id) {
+      const s = await this.pool.query('select 1 from auth.sessions where id = $1', [claims.session_id]);
+      if (s.rowCount === 0) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const user = await this.loadUser(this.pool, String(claims.sub));
+    if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { claims, user };
+  }
+
+  // ------------------------------------------------------------ redirects
+
+  /** Whether a client-given address may receive tokens. */
+  isAllowedRedirect(target: string): boolean {
+    const allowed = [this.settings.appLink, this.settings.resetLink, ...this.settings.allowedRedirects];
+    return allowed.some((prefix) => {
+      if (!prefix) return false;
+      if (target === prefix) return true;
+      if (!target.startsWith(prefix)) return false;
+      // "http://host:8081" must not admit "http://host:8081.evil.test".
+      return /[/?#]$/.test(prefix) || /^[/?#]/.test(target.slice(prefix.length));
+    });
+  }
+
+  protected withFragment(target: string, values: Record<string, string | number>): string {
+    const base = target.split('#')[0];
+    const fragment = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
+    return `${base}#${fragment}`;
+  }
+
+  protected tokenFragment(answer: Record<string, unknown>, type: string): Record<string, string | number> {
+    return {
+      access_token: String(answer.access_token),
+      expires_at: Number(answer.expires_at),
+      expires_in: Number(answer.expires_in),
+      refresh_token: String(answer.refresh_token),
+      token_type: 'bearer',
+      type,
+    };
+  }
+
+}

@@ -1,0 +1,180 @@
+// Outside sign-in (Google, Facebook, Apple) through a local consent page standing in for each provider.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { HttpError, escapeHtml, page, parseForm, readBody, redirect, sendHtml } from './http';
+import { sha256 } from './jwt';
+import { AUTH_BODY_LIMIT, AuthCore, EMAIL, authError } from './auth-core';
+
+const PROVIDERS = ['google', 'facebook', 'apple'] as const;
+const PROVIDER_NAMES: Record<string, string> = { google: 'Google', facebook: 'Facebook', apple: 'Apple' };
+
+interface FlowRow {
+  provider: string;
+  target: string;
+  user_id: string | null;
+}
+
+const CONSENT_SECONDS = 10 * 60;
+const CODE_SECONDS = 5 * 60;
+
+export class OutsideSignIn extends AuthCore {
+  protected finalTarget(req: IncomingMessage, asked: string | null): string {
+    const ownCallback = `${this.settings.publicUrl}/auth/v1/callback`;
+    if (asked && asked.split('?')[0].replace(/\/$/, '') === ownCallback) {
+      const referer = req.headers['referer'];
+      if (referer) {
+        try {
+          const origin = new URL(String(referer)).origin;
+          if (origin !== new URL(this.settings.publicUrl).origin && this.isAllowedRedirect(origin + '/')) return origin + '/';
+        } catch {
+          // not an address: ignore
+        }
+      }
+      return this.settings.appLink;
+    }
+    if (asked && this.isAllowedRedirect(asked)) return asked;
+    return this.settings.appLink;
+  }
+
+  // Outside sign-in steps live in the database, so any server process may answer the next step.
+  protected async saveFlow(kind: 'consent' | 'code', seconds: number, flow: { provider: string; target: string; userId?: string }): Promise<string> {
+    const value = randomBytes(18).toString('base64url');
+    await this.pool.query(
+      `with gone as (delete from _local.auth_flows where expires_at < now())
+       insert into _local.auth_flows (key_hash, kind, provider, target, user_id, expires_at)
+       values ($1, $2, $3, $4, $5, now() + make_interval(secs => $6))`,
+      [sha256(value), kind, flow.provider, flow.target, flow.userId ?? null, seconds],
+    );
+    return value;
+  }
+
+  /** Takes a step out of the store: each state or code works once, and only before it expires. */
+  protected async takeFlow(kind: 'consent' | 'code', value: string): Promise<FlowRow | null> {
+    if (!value) return null;
+    const r = await this.pool.query<FlowRow & { live: boolean }>(
+      'delete from _local.auth_flows where key_hash = $1 and kind = $2 returning provider, target, user_id, expires_at > now() as live',
+      [sha256(value), kind],
+    );
+    const row = r.rows[0];
+    return row && row.live ? row : null;
+  }
+
+  async authorize(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const provider = url.searchParams.get('provider') || '';
+    if (!(PROVIDERS as readonly string[]).includes(provider)) {
+      throw authError(400, 'validation_failed', `Unsupported provider: Provider ${provider || '(none)'} could not be found`);
+    }
+    const state = await this.saveFlow('consent', CONSENT_SECONDS, { provider, target: this.finalTarget(req, url.searchParams.get('redirect_to')) });
+    const ids = await this.pool.query<{ provider_id: string; email: string | null; name: string | null }>(
+      `select provider_id, email, identity_data ->> 'name' as name from auth.identities where provider = $1 order by created_at limit 50`,
+      [provider],
+    );
+    const label = PROVIDER_NAMES[provider];
+    const existing = ids.rows
+      .map(
+        (i) => `<form method="post" action="/auth/v1/authorize/consent" class="card">
+  <input type="hidden" name="state" value="${state}"><input type="hidden" name="provider_id" value="${escapeHtml(i.provider_id)}">
+  <div><strong>${escapeHtml(i.name || i.email || i.provider_id)}</strong><div class="muted">${escapeHtml(i.email || '')}</div></div>
+  <p><button type="submit">Continue as ${escapeHtml(i.name || i.email || 'this account')}</button></p>
+</form>`,
+      )
+      .join('\n');
+    const n = ids.rowCount ?? 0;
+    const html = page(
+      `Sign in with ${label}`,
+      `<h1>Sign in with ${label}</h1>
+<p class="muted">Local stand-in for ${label}: choose a test account, or make one. Tavrel will receive its e-mail address and name.</p>
+${existing}
+<form method="post" action="/auth/v1/authorize/consent" class="card">
+  <input type="hidden" name="state" value="${state}">
+  <h2 style="font-size:1.1rem;margin:0">New test account</h2>
+  <label for="name">Name</label><input id="name" name="name" value="${label} Tester ${n + 1}" required>
+  <label for="email">E-mail</label><input id="email" name="email" type="email" value="${provider}.tester${n + 1}@tavrel.test" required>
+  <p><button type="submit">Create and continue</button></p>
+</form>`,
+    );
+    sendHtml(res, 200, html);
+  }
+
+  async consent(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const buf = await readBody(req, AUTH_BODY_LIMIT, () => authError(413, 'request_too_large', 'Request body too large'));
+    const form = parseForm(buf, String(req.headers['content-type'] || ''));
+    const flow = await this.takeFlow('consent', form.state || '');
+    if (!flow) {
+      sendHtml(res, 400, page('Sign-in expired', '<h1>This sign-in has expired</h1><p>Go back to the app and start again.</p>'));
+      return;
+    }
+    let userId: string;
+    try {
+      userId = await this.identityUser(flow.provider, form);
+    } catch (err) {
+      const message = err instanceof HttpError ? err.message : 'Database error saving new user';
+      sendHtml(res, 400, page('Sign-in failed', `<h1>Sign-in failed</h1><p>${escapeHtml(message)}</p>`));
+      return;
+    }
+    const code = await this.saveFlow('code', CODE_SECONDS, { provider: flow.provider, target: flow.target, userId });
+    redirect(res, `/auth/v1/callback?code=${code}`);
+  }
+
+  /** The account behind a test identity: existing, linked by e-mail, or new. */
+  protected async identityUser(provider: string, form: Record<string, string>): Promise<string> {
+    return this.tx(async (db) => {
+      if (form.provider_id) {
+        const r = await db.query<{ user_id: string }>('update auth.identities set last_sign_in_at = now() where provider = $1 and provider_id = $2 returning user_id', [provider, form.provider_id]);
+        if (!r.rows[0]) throw authError(400, 'identity_not_found', 'That test account no longer exists');
+        return r.rows[0].user_id;
+      }
+      const email = (form.email || '').trim().toLowerCase();
+      const name = (form.name || '').trim().slice(0, 100);
+      if (!EMAIL.test(email)) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
+      const providerId = createHash('sha256').update(`${provider}:${email}`).digest('hex').slice(0, 21);
+      const known = await db.query<{ user_id: string }>('select user_id from auth.identities where provider = $1 and provider_id = $2', [provider, providerId]);
+      if (known.rows[0]) return known.rows[0].user_id;
+      const meta = { iss: `https://${provider}.local`, sub: providerId, name, full_name: name, email, email_verified: true, phone_verified: false, provider_id: providerId };
+      const existing = await db.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email]);
+      let userId = existing.rows[0]?.id;
+      await db.query('savepoint new_identity');
+      try {
+        if (!userId) {
+          userId = randomUUID();
+          await db.query(
+            `insert into auth.users (instance_id, id, aud, role, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, is_anonymous)
+             values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, now(), $3, $4, false)`,
+            [userId, email, JSON.stringify({ provider, providers: [provider] }), JSON.stringify(meta)],
+          );
+        } else {
+          await db.query(
+            `update auth.users set raw_app_meta_data = jsonb_set(coalesce(raw_app_meta_data, '{}'::jsonb), '{providers}',
+               (select coalesce(jsonb_agg(distinct p), '[]'::jsonb) from jsonb_array_elements_text(coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || to_jsonb($2::text)) p)),
+               updated_at = now() where id = $1`,
+            [userId, provider],
+          );
+        }
+        await db.query(
+          `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at) values ($1, $2, $3, $4, now())`,
+          [providerId, userId, JSON.stringify(meta), provider],
+        );
+      } catch (err) {
+        this.log(`outside sign-in refused by the database: ${(err as Error).message}`);
+        throw authError(500, 'unexpected_failure', 'Database error saving new user');
+      }
+      return userId;
+    });
+  }
+
+  async callback(res: ServerResponse, url: URL): Promise<void> {
+    const flow = await this.takeFlow('code', url.searchParams.get('code') || '');
+    if (!flow || !flow.user_id) {
+      redirect(res, this.withFragment(this.settings.appLink, { error: 'invalid_request', error_code: 'bad_oauth_callback', error_description: 'OAuth callback with missing or expired code' }));
+      return;
+    }
+    const userId = flow.user_id;
+    const answer = await this.tx(async (db) => {
+      const user = await this.loadUser(db, userId);
+      if (!user) throw authError(404, 'user_not_found', 'User not found');
+      return this.issueSession(db, user, 'oauth');
+    });
+    redirect(res, this.withFragment(flow.target, { ...this.tokenFragment(answer, 'signup'), provider_token: '' }));
+  }
+}

@@ -1,0 +1,104 @@
+// Password recovery of the /auth/v1 endpoint, and the local outbox its e-mail lands in.
+import { createHash, randomInt } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PoolClient } from 'pg';
+
+import { escapeHtml, page, redirect, sendHtml, sendJson } from './http';
+import { AuthCore, EMAIL, USER_COLUMNS, authError, type UserRow } from './auth-core';
+
+const RECOVERY_SECONDS = 3600;
+
+export class Recovery extends AuthCore {
+  async recover(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const body = await this.body(req);
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    if (!email) throw authError(400, 'validation_failed', 'Password recovery requires an email');
+    if (!EMAIL.test(email)) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
+    const asked = url.searchParams.get('redirect_to');
+    const target = asked && this.isAllowedRedirect(asked) ? asked : this.settings.resetLink;
+    const user = (await this.pool.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email])).rows[0];
+    // Unknown addresses get the same answer, so the form reveals nobody's account.
+    if (user) {
+      const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const tokenHash = createHash('sha224').update(email + otp).digest('hex');
+      await this.pool.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [user.id, tokenHash]);
+      const link = `${this.settings.publicUrl}/auth/v1/verify?token=${tokenHash}&type=recovery&redirect_to=${encodeURIComponent(target)}`;
+      await this.pool.query('insert into auth.local_outbox (recipient, subject, body, link) values ($1, $2, $3, $4)', [
+        email,
+        'Reset Your Password',
+        `Follow this link to reset the password for your user: ${link}\n\nAlternatively, enter the code: ${otp}`,
+        link,
+      ]);
+    }
+    sendJson(res, 200, {});
+  }
+
+  protected async consumeRecovery(db: PoolClient, where: string, params: unknown[]): Promise<UserRow | null> {
+    const r = await db.query<UserRow>(
+      `update auth.users set recovery_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+        where ${where} and recovery_token <> '' and recovery_sent_at > now() - make_interval(secs => ${RECOVERY_SECONDS})
+        returning ${USER_COLUMNS}`,
+      params,
+    );
+    return r.rows[0] ?? null;
+  }
+
+  async verifyLink(res: ServerResponse, url: URL): Promise<void> {
+    const token = url.searchParams.get('token') || '';
+    const type = url.searchParams.get('type') || '';
+    const asked = url.searchParams.get('redirect_to');
+    const target = asked && this.isAllowedRedirect(asked) ? asked : this.settings.resetLink;
+    const answer =
+      type === 'recovery' && token
+        ? await this.tx(async (db) => {
+            const user = await this.consumeRecovery(db, 'recovery_token = $1', [token]);
+            return user ? this.issueSession(db, user, 'recovery') : null;
+          })
+        : null;
+    if (!answer) {
+      redirect(res, this.withFragment(target, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }));
+      return;
+    }
+    redirect(res, this.withFragment(target, this.tokenFragment(answer, 'recovery')));
+  }
+
+  async verifyOtp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await this.body(req);
+    const type = String(body.type || '');
+    if (type !== 'recovery' && type !== 'email') throw authError(400, 'validation_failed', `Verify requires a verification type of recovery`);
+    let tokenHash = typeof body.token_hash === 'string' ? body.token_hash : '';
+    if (!tokenHash && typeof body.token === 'string' && typeof body.email === 'string') {
+      tokenHash = createHash('sha224').update(body.email.trim().toLowerCase() + body.token.trim()).digest('hex');
+    }
+    if (!tokenHash) throw authError(400, 'validation_failed', 'Verify requires a token or a token hash');
+    const answer = await this.tx(async (db) => {
+      const user = await this.consumeRecovery(db, 'recovery_token = $1', [tokenHash]);
+      return user ? this.issueSession(db, user, 'otp') : null;
+    });
+    if (!answer) throw authError(403, 'otp_expired', 'Token has expired or is invalid');
+    sendJson(res, 200, answer);
+  }
+
+  async outbox(res: ServerResponse, url: URL): Promise<void> {
+    const to = url.searchParams.get('to');
+    const r = await this.pool.query<{ id: string; recipient: string; subject: string; body: string; link: string | null; created_at: Date }>(
+      `select id, recipient, subject, body, link, created_at from auth.local_outbox
+        where $1::text is null or recipient = lower($1) order by id desc limit 200`,
+      [to],
+    );
+    const rows = r.rows.map((m) => ({ id: Number(m.id), to: m.recipient, subject: m.subject, body: m.body, link: m.link, created_at: m.created_at.toISOString() }));
+    if (url.searchParams.get('format') === 'json') {
+      sendJson(res, 200, rows);
+      return;
+    }
+    const list = rows
+      .map(
+        (m) => `<div class="card"><div class="muted">${escapeHtml(m.created_at)} · to ${escapeHtml(m.to)}</div>
+<h2 style="font-size:1.1rem">${escapeHtml(m.subject)}</h2>
+<p style="white-space:pre-wrap">${escapeHtml(m.body)}</p>
+${m.link ? `<p><a href="${escapeHtml(m.link)}">Reset password</a></p>` : ''}</div>`,
+      )
+      .join('\n');
+    sendHtml(res, 200, page('Local outbox', `<h1>Local outbox</h1><p class="muted">E-mail the local server would have sent. <a href="?format=json">JSON</a></p>${list || '<p>No messages yet.</p>'}`));
+  }
+}

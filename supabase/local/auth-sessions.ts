@@ -1,0 +1,155 @@
+// Sessions of the /auth/v1 endpoint: sign-up, password and refresh-token grants, the user, sign-out.
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { send, sendJson } from './http';
+import { sha256 } from './jwt';
+import { AuthCore, EMAIL, USER_COLUMNS, authError, type UserRow } from './auth-core';
+
+export class Sessions extends AuthCore {
+  protected checkPassword(password: unknown): string {
+    if (typeof password !== 'string' || password.length < 6) {
+      throw authError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
+    }
+    if (password.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+    return password;
+  }
+
+  async signup(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await this.body(req);
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    if (!email) throw authError(400, 'validation_failed', 'To signup, please provide your email');
+    if (!EMAIL.test(email) || email.length > 255) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
+    const password = this.checkPassword(body.password);
+    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
+    const ua = String(req.headers['user-agent'] || '');
+    const answer = await this.tx(async (db) => {
+      const dup = await db.query('select 1 from auth.users where lower(email) = $1', [email]);
+      if (dup.rowCount) throw authError(422, 'user_already_exists', 'User already registered');
+      const id = randomUUID();
+      try {
+        await db.query('savepoint new_user');
+        await db.query(
+          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+             raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous)
+           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
+             extensions.crypt($3, extensions.gen_salt('bf', 10)), now(), $4, $5, now(), now(), false)`,
+          [id, email, password, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(data)],
+        );
+        await db.query(
+          `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+           values ($1, $2, $3, 'email', now())`,
+          [id, id, JSON.stringify({ sub: id, email, email_verified: true, phone_verified: false })],
+        );
+      } catch (err) {
+        const e = err as { code?: string; schema?: string };
+        if (e.code === '23505' && e.schema === 'auth') throw authError(422, 'user_already_exists', 'User already registered');
+        // A trigger refusing the account fails the sign-up as a whole, as on hosted Supabase.
+        this.log(`sign-up refused by the database: ${(err as Error).message}`);
+        throw authError(500, 'unexpected_failure', 'Database error saving new user');
+      }
+      const user = (await this.loadUser(db, id)) as UserRow;
+      return this.issueSession(db, user, 'password', ua);
+    });
+    sendJson(res, 200, answer);
+  }
+
+  async token(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const grant = url.searchParams.get('grant_type');
+    const body = await this.body(req);
+    const ua = String(req.headers['user-agent'] || '');
+    if (grant === 'password') {
+      const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
+      const answer = await this.tx(async (db) => {
+        const r = await db.query<UserRow>(
+          `select ${USER_COLUMNS} from auth.users
+            where lower(email) = $1 and encrypted_password is not null and encrypted_password <> ''
+              and encrypted_password = extensions.crypt($2, encrypted_password) and deleted_at is null`,
+          [email, password],
+        );
+        const user = r.rows[0];
+        if (!user) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+        if (user.banned_until && user.banned_until.getTime() > Date.now()) throw authError(400, 'user_banned', 'User is banned');
+        if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+        return this.issueSession(db, user, 'password', ua);
+      });
+      sendJson(res, 200, answer);
+      return;
+    }
+    if (grant === 'refresh_token') {
+      const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+      if (!token) throw authError(400, 'validation_failed', 'Refresh Token is required');
+      sendJson(res, 200, await this.refresh(token));
+      return;
+    }
+    if (grant === 'pkce') {
+      throw authError(400, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    }
+    throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+
+  protected async refresh(token: string): Promise<Record<string, unknown>> {
+    const outcome = await this.tx(async (db) => {
+      const r = await db.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
+        'select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
+        [sha256(token)],
+      );
+      const row = r.rows[0];
+      if (!row) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (row.revoked) {
+        // A used token presented again means it leaked: end the whole session.
+        await db.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+      }
+      const user = await this.loadUser(db, row.user_id);
+      if (!user) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+      const next = this.newRefreshToken();
+      await db.query(
+        `insert into auth.refresh_tokens (token, user_id, session_id, revoked, parent) values ($1, $2, $3, false, $4)`,
+        [sha256(next), row.user_id, row.session_id, sha256(token)],
+      );
+      await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
+      return { answer: await this.tokenResponse(db, user, row.session_id, next, 'token_refresh') };
+    });
+    if ('error' in outcome && outcome.error) throw outcome.error;
+    return (outcome as { answer: Record<string, unknown> }).answer;
+  }
+
+  async getUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { user } = await this.caller(req);
+    sendJson(res, 200, await this.userJson(this.pool, user));
+  }
+
+  async updateUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { user } = await this.caller(req);
+    const body = await this.body(req);
+    if (body.email !== undefined && String(body.email).toLowerCase() !== user.email) {
+      throw authError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local server');
+    }
+    await this.tx(async (db) => {
+      if (body.password !== undefined) {
+        const password = this.checkPassword(body.password);
+        const same = await db.query('select 1 from auth.users where id = $1 and encrypted_password = extensions.crypt($2, encrypted_password)', [user.id, password]);
+        if (same.rowCount) throw authError(422, 'same_password', 'New password should be different from the old password.');
+        await db.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = now() where id = $1`, [user.id, password]);
+      }
+      if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
+        await db.query(`update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`, [user.id, JSON.stringify(body.data)]);
+      }
+    });
+    const fresh = (await this.loadUser(this.pool, user.id)) as UserRow;
+    sendJson(res, 200, await this.userJson(this.pool, fresh));
+  }
+
+  async logout(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const { claims, user } = await this.caller(req);
+    const scope = url.searchParams.get('scope') || 'global';
+    if (scope === 'local') await this.pool.query('delete from auth.sessions where id = $1', [claims.session_id]);
+    else if (scope === 'others') await this.pool.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, claims.session_id]);
+    else await this.pool.query('delete from auth.sessions where user_id = $1', [user.id]);
+    send(res, 204, null);
+  }
+}

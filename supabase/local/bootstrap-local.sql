@@ -1,0 +1,38 @@
+-- Local part: what only the local backend needs, applied after bootstrap-hosted.sql on every start.
+-- A hosted project has none of it, so no migration may use it.
+
+-- Local stand-in for the mail provider: every message the auth service sends.
+create table if not exists auth.local_outbox (
+  id bigserial primary key,
+  recipient text not null,
+  subject text not null,
+  body text not null,
+  link text,
+  created_at timestamptz not null default now()
+);
+
+-- Migrations applied so far, as the Supabase CLI records them.
+create schema if not exists supabase_migrations;
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key,
+  statements text[],
+  name text
+);
+create table if not exists supabase_migrations.seed_files (
+  path text primary key,
+  applied_at timestamptz not null default now()
+);
+
+-- Local-only state that every server process must see: the pending steps of an outside sign-in
+-- (the consent page's state, then the one-time code). Keys are hashes of the values handed out.
+create schema if not exists _local;
+revoke all on schema _local from public;
+create unlogged table if not exists _local.auth_flows (
+  key_hash text primary key,
+  kind text not null check (kind in ('consent', 'code')),
+  provider text not null,
+  target text not null,
+  user_id uuid,
+  expires_at timestamptz not null
+);
+create index if not exists auth_flows_expires on _local.auth_flows (expires_at);

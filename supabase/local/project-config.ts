@@ -1,0 +1,64 @@
+// The settings of supabase/config.toml that the local server honours as hosted Supabase would.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { REPO_ROOT } from './settings';
+
+export interface ProjectConfig {
+  /** Most rows one read answers ([api] max_rows). */
+  maxRows: number;
+  /** Seconds a just-rotated refresh token may still be presented ([auth] refresh_token_reuse_interval). */
+  refreshTokenReuseSeconds: number;
+  /** [auth.rate_limit]: e-mails an hour; sign-ins and sign-ups, refreshes, verifications per address in five minutes. */
+  rateLimits: { emailSent: number; signInSignUps: number; tokenRefresh: number; tokenVerifications: number };
+}
+
+export const DEFAULT_CONFIG_FILE = path.join(REPO_ROOT, 'supabase', 'config.toml');
+
+type Value = string | number | boolean;
+
+/**
+ * Reads the `key = value` lines of a TOML file by `[section]`: numbers, booleans and quoted
+ * strings. Arrays and inline tables are skipped; nothing read here needs them.
+ */
+export function readToml(text: string): Map<string, Value> {
+  const out = new Map<string, Value>();
+  let section = '';
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/\s+#.*$/, '').trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const header = /^\[([^\]]+)\]$/.exec(line);
+    if (header) {
+      section = header[1].trim();
+      continue;
+    }
+    const m = /^([A-Za-z0-9_-]+)\s*=\s*(.+)$/.exec(line);
+    if (!m) continue;
+    const [, key, value] = m;
+    const name = section ? `${section}.${key}` : key;
+    if (/^-?\d+(\.\d+)?$/.test(value)) out.set(name, Number(value));
+    else if (value === 'true' || value === 'false') out.set(name, value === 'true');
+    else if (/^"([^"]*)"$/.test(value)) out.set(name, value.slice(1, -1));
+  }
+  return out;
+}
+
+function number(values: Map<string, Value>, key: string, fallback: number): number {
+  const v = values.get(key);
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
+}
+
+/** The project's settings, with Supabase's defaults for what the file leaves out. */
+export function loadProjectConfig(file = DEFAULT_CONFIG_FILE): ProjectConfig {
+  const values = existsSync(file) ? readToml(readFileSync(file, 'utf8')) : new Map<string, Value>();
+  return {
+    maxRows: number(values, 'api.max_rows', 1000),
+    refreshTokenReuseSeconds: number(values, 'auth.refresh_token_reuse_interval', 10),
+    rateLimits: {
+      emailSent: number(values, 'auth.rate_limit.email_sent', 2),
+      signInSignUps: number(values, 'auth.rate_limit.sign_in_sign_ups', 30),
+      tokenRefresh: number(values, 'auth.rate_limit.token_refresh', 150),
+      tokenVerifications: number(values, 'auth.rate_limit.token_verifications', 30),
+    },
+  };
+}

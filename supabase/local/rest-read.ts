@@ -1,0 +1,70 @@
+// Table reads: GET and HEAD of /rest/v1/<table>.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PoolClient } from 'pg';
+
+import { Params, buildLevel, ident, modifiersFor, type BuildContext } from './rest-build';
+import type { SelectItem } from './rest-parse';
+import { answerRows, cappedLimit, checkPaths, parsePrefer, rangeFromHeader, readQuery, rowsBody, rowsJsonSql, type RestContext, type RowsJson } from './rest-request';
+import { inTransaction, prepared, type Identity } from './rest-transaction';
+import type { Relation } from './schema';
+
+interface ReadPlan {
+  sql: string;
+  countSql: string | null;
+  values: unknown[];
+  offset: number;
+  paged: boolean;
+}
+
+function planRead(
+  ctx: BuildContext,
+  rel: Relation,
+  items: SelectItem[],
+  withCount: boolean,
+  range: { offset: number; limit?: number } | null,
+  maxRows: number | undefined,
+): ReadPlan {
+  const root = modifiersFor(ctx.mods, []);
+  checkPaths(ctx.mods, items);
+  const built = buildLevel(ctx, { rel, label: rel.name }, `${ident(ctx.cache.schema)}.${ident(rel.name)}`, 't0', items, []);
+  const where = built.where.length ? ` where ${built.where.join(' and ')}` : '';
+  let offset = root.offset ?? 0;
+  let limit = root.limit;
+  if (range) {
+    offset = root.offset !== undefined ? root.offset : range.offset;
+    if (range.limit !== undefined) limit = limit === undefined ? range.limit : Math.min(limit, range.limit);
+  }
+  limit = cappedLimit(limit, maxRows);
+  let inner = `select ${built.projection} from ${built.from}${where}`;
+  if (built.orderBy) inner += ` order by ${built.orderBy}`;
+  if (limit !== undefined) inner += ` limit ${limit}`;
+  if (offset) inner += ` offset ${offset}`;
+  return {
+    sql: rowsJsonSql(inner),
+    countSql: withCount ? `select count(*)::int as n from ${built.from}${where}` : null,
+    values: ctx.params.values,
+    offset,
+    paged: limit !== undefined || offset > 0,
+  };
+}
+
+async function runRead(client: PoolClient, plan: ReadPlan): Promise<{ body: string; n: number; total: number | null }> {
+  // Both statements are sent at once; on a pipelined connection they share the round trip.
+  const rows = client.query<RowsJson>(prepared(plan.sql, plan.values));
+  const count = plan.countSql ? client.query<{ n: number }>(prepared(plan.countSql, plan.values)) : null;
+  count?.catch(() => {});
+  const res = await rows;
+  const total = count ? (await count).rows[0].n : null;
+  return { body: rowsBody(res.rows[0]), n: res.rows[0].n, total };
+}
+
+
+export async function handleRead(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, rel: Relation, who: Identity): Promise<void> {
+  const q = readQuery(url, null);
+  const prefer = parsePrefer(req.headers['prefer']);
+  const range = rangeFromHeader(req);
+  const params = new Params();
+  const plan = planRead({ cache: ctx.schema(), params, mods: q.mods }, rel, q.items, prefer.count, range, ctx.maxRows);
+  const out = await inTransaction(ctx.pool, who, true, (c) => runRead(c, plan), { commitWithFn: true });
+  answerRows(req, res, 200, out, plan.offset, plan.paged);
+}

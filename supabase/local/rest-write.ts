@@ -1,0 +1,150 @@
+// Table writes: POST (insert and upsert), PATCH and DELETE of /rest/v1/<table>.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { HttpError, send } from './http';
+import { Params, buildLevel, conditionSql, ident, modifiersFor, unknownColumn, type BuildContext, type Modifiers } from './rest-build';
+import { parseError } from './rest-parse';
+import {
+  JSON_TYPE,
+  OBJECT_MEDIA,
+  checkPaths,
+  firstOf,
+  parsePrefer,
+  readJson,
+  readQuery,
+  rowsBody,
+  rowsJsonSql,
+  singleError,
+  wantsObject,
+  type RestContext,
+  type RowsJson,
+} from './rest-request';
+import { inTransaction, prepared, type Identity } from './rest-transaction';
+import type { Relation } from './schema';
+
+function writeColumns(rel: Relation, rows: Record<string, unknown>[], explicit: string[] | null): string[] {
+  const cols = explicit ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  for (const c of cols) {
+    if (!rel.columns.has(c)) {
+      throw new HttpError(400, { code: 'PGRST204', details: null, hint: null, message: `Could not find the '${c}' column of '${rel.name}' in the schema cache` });
+    }
+  }
+  return cols;
+}
+
+function asRows(body: unknown): Record<string, unknown>[] {
+  const list = Array.isArray(body) ? body : [body];
+  for (const r of list) {
+    if (!r || typeof r !== 'object' || Array.isArray(r)) {
+      throw new HttpError(400, { code: 'PGRST102', details: null, hint: null, message: 'Expected a JSON object or an array of objects' });
+    }
+  }
+  return list as Record<string, unknown>[];
+}
+
+export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, rel: Relation, who: Identity): Promise<void> {
+  const method = req.method as 'POST' | 'PATCH' | 'DELETE';
+  const cache = ctx.schema();
+  const prefer = parsePrefer(req.headers['prefer']);
+  const q = readQuery(url, null);
+  const body = method === 'DELETE' ? undefined : await readJson(req);
+  const params = new Params();
+  const bctx: BuildContext = { cache, params, mods: q.mods };
+  const table = `${ident(cache.schema)}.${ident(rel.name)}`;
+  const rowType = `null::${table}`;
+  let writeSql: string;
+  let empty = false;
+
+  const rootConds = modifiersFor(q.mods, []).conditions;
+  for (const key of q.mods.keys()) if (key !== '' && method !== 'POST') throw parseError('filters on embedded resources are not allowed in writes');
+
+  if (method === 'POST') {
+    if (body === undefined) throw new HttpError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
+    const rows = asRows(body);
+    const cols = writeColumns(rel, rows, q.columns);
+    empty = rows.length === 0;
+    const colList = cols.map(ident).join(', ');
+    if (cols.length === 0) {
+      if (rows.length > 1) {
+        throw new HttpError(400, { code: 'PGRST102', details: null, hint: null, message: 'Insert several rows with at least one column' });
+      }
+      writeSql = `insert into ${table} as t0 default values returning t0.*`;
+    } else {
+      const p = params.add(JSON.stringify(rows));
+      if (prefer.missingDefault) {
+        // Keys a row leaves out take the column default rather than null.
+        const picks = cols.map((c) => {
+          const def = rel.columns.get(c)?.defaultExpr;
+          return def ? `case when _j ? ${params.add(c)} then (_r).${ident(c)} else (${def}) end` : `(_r).${ident(c)}`;
+        });
+        writeSql = `insert into ${table} as t0 (${colList}) select ${picks.join(', ')} from jsonb_array_elements(${p}::jsonb) _j cross join lateral jsonb_populate_record(${rowType}, _j) _r`;
+      } else {
+        writeSql = `insert into ${table} as t0 (${colList}) select ${colList} from json_populate_recordset(${rowType}, ${p}::json)`;
+      }
+      if (prefer.resolution) {
+        const target = q.onConflict ?? rel.primaryKey;
+        for (const c of target) if (!rel.columns.has(c)) throw unknownColumn(rel.name, c);
+        if (target.length === 0) throw parseError('on_conflict is required for a table without a primary key');
+        const conflict = target.map(ident).join(', ');
+        const updates = cols.filter((c) => !target.includes(c));
+        writeSql +=
+          prefer.resolution === 'ignore-duplicates' || updates.length === 0
+            ? ` on conflict (${conflict}) do nothing`
+            : ` on conflict (${conflict}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+      }
+      writeSql += ' returning t0.*';
+    }
+  } else if (method === 'PATCH') {
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      throw new HttpError(400, { code: 'PGRST102', details: null, hint: null, message: 'Expected a JSON object' });
+    }
+    const cols = writeColumns(rel, [body as Record<string, unknown>], q.columns);
+    const where = rootConds.map((c) => conditionSql(bctx, { rel, label: rel.name }, 't0', c));
+    if (cols.length === 0) {
+      // Nothing to change: answer with the rows that match, as an update would.
+      writeSql = `select t0.* from ${table} as t0${where.length ? ` where ${where.join(' and ')}` : ''} limit 0`;
+    } else {
+      const p = params.add(JSON.stringify(body));
+      writeSql = `update ${table} as t0 set ${cols.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ')} from (select * from json_populate_record(${rowType}, ${p}::json)) _b${where.length ? ` where ${where.join(' and ')}` : ''} returning t0.*`;
+    }
+  } else {
+    const where = rootConds.map((c) => conditionSql(bctx, { rel, label: rel.name }, 't0', c));
+    writeSql = `delete from ${table} as t0${where.length ? ` where ${where.join(' and ')}` : ''} returning t0.*`;
+  }
+
+  const representation = prefer.return === 'representation';
+  let finalSql: string;
+  if (representation) {
+    checkPaths(q.mods, q.items);
+    // Filters were applied by the write itself; only the projection (and embeds) remain.
+    const projMods: Modifiers = new Map([...q.mods].filter(([k]) => k !== ''));
+    const pctx: BuildContext = { cache, params, mods: projMods, aliases: 100 };
+    const built = buildLevel(pctx, { rel, label: rel.name }, '_w', 't0', q.items, []);
+    const order = modifiersFor(q.mods, []).order;
+    const orderSql = order.length ? ` order by ${order.map((o) => `t0.${ident(o.column)} ${o.desc ? 'desc' : 'asc'}`).join(', ')}` : '';
+    finalSql = `with _w as (${writeSql}) ${rowsJsonSql(`select ${built.projection} from ${built.from}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}${orderSql}`)}`;
+  } else {
+    finalSql = `with _w as (${writeSql}) select '[]'::text as body, 0 as bytes, count(*)::int as n from _w`;
+  }
+
+  const single = wantsObject(req);
+  const out = empty
+    ? { body: '[]', n: 0 }
+    : await inTransaction(ctx.pool, who, false, async (client) => {
+        const r = await client.query<RowsJson>(prepared(finalSql, params.values));
+        const row = r.rows[0];
+        // A single-object write that touches other than one row must not happen at all.
+        if (single && row.n !== 1) throw singleError(row.n);
+        return { body: rowsBody(row), n: row.n };
+      });
+
+  const status = method === 'POST' ? 201 : representation ? 200 : 204;
+  const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? out.n : '*'}` };
+  if (representation) {
+    headers['Content-Type'] = single ? `${OBJECT_MEDIA}; charset=utf-8` : JSON_TYPE;
+    headers['Preference-Applied'] = 'return=representation';
+    send(res, status, single ? firstOf(out.body) : out.body, headers);
+  } else {
+    send(res, status, null, headers);
+  }
+}
