@@ -44,7 +44,7 @@ module.exports = defineConfig([
   },
   {
     // TRANSITIONAL: these screens' own queries and texts are moving on their branches.
-    files: ['screens/matches/**', 'screens/home/HomePage.tsx'],
+    files: ['screens/matches/**'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
 ]);

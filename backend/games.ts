@@ -6,5 +6,5 @@ import type { Game } from './types';
 export async function fetchGames(): Promise<Game[]> {
   const { data, error } = await supabase.from('games').select('*');
   if (error) fail(error);
-  return (data ?? []) as Game[];
+  return data ?? [];
 }
