@@ -79,14 +79,22 @@ test('a player redeems a reward: the header falls at once, one request is stored
 test('a redemption the backend refuses shows its message and takes no coins off the header', async ({ page }) => {
   const player = await createPlayer({ coins: 700 });
   await signIn(page, player);
-  // Spent elsewhere: the backend has fewer coins than the header shows.
-  await db('update private.user_profiles set coins = 100 where user_id = $1', [player.id]);
+  // Spent on another device: the backend has fewer coins than the header shows.
+  const { error } = await player.client.rpc('insert_reward_request', {
+    required_coins: 350,
+    reward_details: '$5 Google Play',
+    user_id_input: player.id,
+  });
+  expect(error).toBeNull();
   await openReward(page, 'Xbox Gift Card');
   await text(page, '$10 Xbox').click();
   await answerAlert(page, 'Are you sure you want to redeem your coins?', 'REDEEM');
   await answerAlert(page, 'You do not have enough coins');
   await expect(headerCoins(page)).toHaveAccessibleName('700 coins');
-  expect(await db('select 1 from private.reward_requests where user_id = $1', [player.id])).toHaveLength(0);
+  expect(await db('select reward_value from private.reward_requests where user_id = $1', [player.id])).toEqual([
+    { reward_value: '$5 Google Play' },
+  ]);
+  expect(await profileRow(player)).toMatchObject({ coins: 350 });
 });
 
 test('a player converts tickets and sees the coins the backend computed', async ({ page }) => {
