@@ -42,7 +42,15 @@ export function RefreshScrollView({ refreshing, onRefresh, children, style, ...r
       if (startY === null) return;
       startY = null;
       setPull(0);
-      if (distance >= PULL_THRESHOLD) refresh.current();
+      if (distance < PULL_THRESHOLD) return;
+      // The drag ends with a click on whatever lies under the pointer; that click is not meant.
+      const swallow = (e: MouseEvent) => {
+        e.stopPropagation();
+        e.preventDefault();
+      };
+      node.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => node.removeEventListener('click', swallow, { capture: true }), 0);
+      refresh.current();
     };
     // Touch has its own events; pointer events serve the mouse and pens.
     const onPointerDown = (e: PointerEvent) => {
