@@ -42,6 +42,8 @@ export const Routes = {
   // tournament stack
   Tournaments: 'Tournaments',
   TournamentInfoScreen: 'TournamentInfoScreen',
+  // in the tournament, match and home stacks
+  TournamentBracket: 'TournamentBracket',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -79,6 +81,12 @@ export interface TournamentInfoParams {
   maximum_players: Value;
 }
 
+/** A tournament's bracket, opened from its details or from one of its matches. */
+export interface TournamentBracketParams {
+  tournament_id: string;
+  tournament_name: string;
+}
+
 export interface RewardedInfoParams {
   rewardId: number;
   rewardName: string;
@@ -113,6 +121,7 @@ export type HomeStackParamList = {
   ReportMatchScreen: { id: string };
   MessageScreen: { match_id: string };
   ConvertTicketsScreen: undefined;
+  TournamentBracket: TournamentBracketParams;
 };
 
 export type MatchStackParamList = {
@@ -121,11 +130,13 @@ export type MatchStackParamList = {
   MatchInfoScreen: MatchInfoParams;
   ReportMatchScreen: { id: string };
   MessageScreen: { match_id: string };
+  TournamentBracket: TournamentBracketParams;
 };
 
 export type TournamentStackParamList = {
   Tournaments: undefined;
   TournamentInfoScreen: TournamentInfoParams;
+  TournamentBracket: TournamentBracketParams;
 };
 
 export type TabsParamList = {

@@ -12,6 +12,23 @@ type ProfileView = G['Views']['user_profiles'];
 // straight from not-null columns; its balances are really null on other players' rows.
 type ProfileRow = Patch<ProfileView['Row'], { user_id: string; username: string }>;
 
+// The bracket view's columns come from not-null columns (every tournament match has its place);
+// only the next match and the winner may be missing, and a name only for a deleted profile.
+type BracketView = G['Views']['tournament_brackets'];
+type BracketRow = Patch<
+  BracketView['Row'],
+  {
+    id: string;
+    tournament_id: string;
+    current_round: number;
+    total_rounds: number;
+    bracket_slot: number;
+    status: string;
+    player_ids: string[];
+    player_names: (string | null)[];
+  }
+>;
+
 // The fee goes as the text the player chose; PostgREST casts it to the parameter's integer type.
 type RewardCalculation = G['Functions']['reward_calculation'];
 type RewardCalculationArgs = { num: number | string };
@@ -34,7 +51,13 @@ type Public = Patch<
         matches: Patch<Matches, { Row: Patch<Matches['Row'], { user_creator_id: string }> }>;
       }
     >;
-    Views: Patch<G['Views'], { user_profiles: Patch<ProfileView, { Row: ProfileRow }> }>;
+    Views: Patch<
+      G['Views'],
+      {
+        user_profiles: Patch<ProfileView, { Row: ProfileRow }>;
+        tournament_brackets: Patch<BracketView, { Row: BracketRow }>;
+      }
+    >;
     Functions: Patch<
       G['Functions'],
       {

@@ -106,6 +106,12 @@ export type Database = {
             referencedColumns: ["id"]
           },
           {
+            foreignKeyName: "match_users_match_id_fkey"
+            columns: ["match_id"]
+            referencedRelation: "tournament_brackets"
+            referencedColumns: ["id"]
+          },
+          {
             foreignKeyName: "match_users_user_id_fkey"
             columns: ["user_id"]
             referencedRelation: "user_profiles"
@@ -191,6 +197,12 @@ export type Database = {
             referencedColumns: ["id"]
           },
           {
+            foreignKeyName: "matches_next_match_id_fkey"
+            columns: ["next_match_id"]
+            referencedRelation: "tournament_brackets"
+            referencedColumns: ["id"]
+          },
+          {
             foreignKeyName: "matches_tournament_id_fkey"
             columns: ["tournament_id"]
             referencedRelation: "tournaments"
@@ -237,6 +249,12 @@ export type Database = {
             foreignKeyName: "messages_match_id_fkey"
             columns: ["match_id"]
             referencedRelation: "matches"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "messages_match_id_fkey"
+            columns: ["match_id"]
+            referencedRelation: "tournament_brackets"
             referencedColumns: ["id"]
           },
           {
@@ -423,6 +441,40 @@ export type Database = {
       }
     }
     Views: {
+      tournament_brackets: {
+        Row: {
+          bracket_slot: number | null
+          current_round: number | null
+          id: string | null
+          next_match_id: string | null
+          player_ids: string[] | null
+          player_names: string[] | null
+          status: string | null
+          total_rounds: number | null
+          tournament_id: string | null
+          winner_id: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "matches_next_match_id_fkey"
+            columns: ["next_match_id"]
+            referencedRelation: "matches"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "matches_next_match_id_fkey"
+            columns: ["next_match_id"]
+            referencedRelation: "tournament_brackets"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "matches_tournament_id_fkey"
+            columns: ["tournament_id"]
+            referencedRelation: "tournaments"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       user_profiles: {
         Row: {
           coins: number | null
@@ -459,6 +511,16 @@ export type Database = {
           username_in_game: string
         }
         Returns: undefined
+      }
+      apply_partner_notice: {
+        Args: {
+          amount_input: number
+          partner_input: string
+          reversal?: boolean
+          transaction_id_input: string
+          user_id_input: string
+        }
+        Returns: Json
       }
       confirm_match_result: {
         Args: { match_id_input: string }

@@ -52,8 +52,12 @@ export async function requestReward(requiredCoins: number, rewardDetails: string
   if (error) fail(error);
 }
 
-/** Credits an advert's reward; the backend caps what one advert may pay. */
-export async function rewardedTickets(userId: string, numTickets: number): Promise<void> {
-  const { error } = await supabase.rpc('update_user_tickets', { user_id_input: userId, num_tickets: numTickets });
+/**
+ * Credits an advert's reward. The backend caps what one advert may pay and
+ * answers with the tickets it credited (the reported amount when it answers none).
+ */
+export async function rewardedTickets(userId: string, numTickets: number): Promise<number> {
+  const { data, error } = await supabase.rpc('update_user_tickets', { user_id_input: userId, num_tickets: numTickets });
   if (error) fail(error);
+  return typeof data === 'number' ? data : numTickets;
 }

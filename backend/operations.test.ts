@@ -137,6 +137,11 @@ describe('procedure calls pass exactly their named parameters', () => {
 });
 
 describe('results', () => {
+  it('rewardedTickets answers with the tickets the backend credited', async () => {
+    fake.answer({ data: 5, error: null });
+    await expect(ops.rewardedTickets('u1', 10)).resolves.toBe(5);
+  });
+
   it('getUserData returns the row even when an error comes with it', async () => {
     fake.answer({ data: { user_id: 'u1', username: 'Neo' }, error: { message: 'odd' } });
     await expect(ops.getUserData('u1')).resolves.toEqual({ user_id: 'u1', username: 'Neo' });

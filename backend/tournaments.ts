@@ -1,8 +1,15 @@
 import { supabase } from './client';
 import { fail } from './errors';
-import type { Tournament } from './types';
+import type { BracketMatch, Tournament } from './types';
 
 export type TournamentStatus = Pick<Tournament, 'tournament_status' | 'tournament_rules'>;
+
+/** Tournaments open for entry, in the backend's order. */
+export async function fetchTournaments(): Promise<Tournament[]> {
+  const { data, error } = await supabase.from('tournaments').select('*').eq('tournament_status', 'new');
+  if (error) fail(error);
+  return data ?? [];
+}
 
 export async function fetchTournamentStatus(tournamentId: string): Promise<TournamentStatus> {
   const { data, error } = await supabase
@@ -21,4 +28,19 @@ export async function addPlayerTournament(tournamentId: string, userId: string, 
     username_in_game: usernameInGame,
   });
   if (error) fail(error);
+}
+
+const BRACKET_COLUMNS =
+  'id,tournament_id,current_round,total_rounds,bracket_slot,next_match_id,status,player_ids,player_names,winner_id';
+
+/** Every match of a started or finished tournament; empty before the draw. */
+export async function fetchTournamentBracket(tournamentId: string): Promise<BracketMatch[]> {
+  const { data, error } = await supabase
+    .from('tournament_brackets')
+    .select(BRACKET_COLUMNS)
+    .eq('tournament_id', tournamentId)
+    .order('current_round', { ascending: true })
+    .order('bracket_slot', { ascending: true });
+  if (error) fail(error);
+  return data ?? [];
 }

@@ -59,6 +59,21 @@ export type Tournament = Pick<
   | 'img_url'
 >;
 
+/** One match of a drawn bracket, with its players' public names only. */
+export type BracketMatch = Pick<
+  Row<'tournament_brackets'>,
+  | 'id'
+  | 'tournament_id'
+  | 'current_round'
+  | 'total_rounds'
+  | 'bracket_slot'
+  | 'next_match_id'
+  | 'status'
+  | 'player_ids'
+  | 'player_names'
+  | 'winner_id'
+>;
+
 export type Message = Pick<Row<'messages'>, 'id' | 'match_id' | 'user_id' | 'username' | 'content' | 'avatar_url' | 'created_at'>;
 
 export type Announcement = Row<'announcements'>;

@@ -11,6 +11,7 @@ export {
   getRegionText,
   getTicketPrize,
   getTicketsConversion,
+  getTournamentMatchPrize,
   matchTimer,
   type ConsoleName,
   type RegionName,

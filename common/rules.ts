@@ -113,6 +113,18 @@ export function getTicketPrize(price: number): number {
 }
 
 /**
+ * Coins a tournament pays for each won match: the pool shared by the capacity,
+ * in whole coins, as the backend credits it (the remainder is never paid).
+ * Null when there is no capacity to share by.
+ */
+export function getTournamentMatchPrize(prizePool: number, numPlayers: number): number | null {
+  const pool = Number(prizePool);
+  const players = Number(numPlayers);
+  if (!Number.isFinite(pool) || !Number.isFinite(players) || players <= 0) return null;
+  return Math.floor(pool / players);
+}
+
+/**
  * Coins shown for converting `tickets`. The floating-point order is part of the
  * rule: 1800 tickets land just under 63 and show 62.
  */

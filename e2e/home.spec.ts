@@ -2,23 +2,14 @@
  * The economy's visible half against the local backend: redeeming, converting,
  * refreshing the home page, the ledger, the deletion request, and one road in Arabic.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { ar, en } from '../common/text';
-import { closeAdvert, createPlayer, db, serviceClient, signIn, type Player } from './support';
+import { answerAlert, closeAdvert, createPlayer, db, serviceClient, signIn, visible, type Player } from './support';
 
-const visible = (l: Locator) => l.filter({ visible: true });
 const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true })).first();
 const headerCoins = (page: Page) => visible(page.getByLabel(/^-?\d+ coins$/)).first();
 const headerTickets = (page: Page) => visible(page.getByLabel(/^-?\d+ tickets$/)).first();
-
-/** Waits for the alert that says `message`, then presses `button` in it. */
-async function answerAlert(page: Page, message: string, button = 'OK') {
-  const alert = page.getByRole('alert').filter({ hasText: message });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 async function fromDrawer(page: Page, item: string, home: string = en.home) {
   // The menu button stands on the home page: pressing the shown tab again goes back to it.

@@ -3,10 +3,10 @@
  * local backend. Journeys in this file run in order in one worker; the first one
  * clears the seed's open matches so that the home page's short list is predictable.
  */
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { ar, en } from '../common/text';
-import { createPlayer, db, runTimers, signIn, type Player } from './support';
+import { answerAlert, closeAdvert, createPlayer, db, runTimers, signIn, visible, type Player } from './support';
 
 const TEKKEN = '0a1e0000-0000-4000-8000-000000000006';
 const FORTNITE = '0a1e0000-0000-4000-8000-000000000003';
@@ -17,7 +17,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const visible = (l: Locator) => l.filter({ visible: true });
 // Role queries skip the screens of the tabs that are not shown (they stay mounted, hidden from assistive tech).
 const cards = (page: Page, text: string) =>
   page.getByRole('button').and(page.getByTestId(/^match-card-/)).filter({ hasText: text });
@@ -33,26 +32,6 @@ async function asPlayer(browser: Browser, player: Player, language?: 'en' | 'ar'
   const page = await context.newPage();
   await signIn(page, player, language ? { language } : {});
   return page;
-}
-
-/** The match lists show an interstitial when they open; the demo one is closed like a real one. */
-async function closeAdvert(page: Page) {
-  const close = page.getByLabel('Close advert');
-  try {
-    await close.waitFor({ state: 'visible', timeout: 4000 });
-  } catch {
-    return;
-  }
-  await close.click();
-  await expect(close).toHaveCount(0);
-}
-
-/** Waits for the alert that says `text`, then presses `button` in it. */
-async function answerAlert(page: Page, text: string | RegExp, button = 'OK') {
-  const alert = page.getByRole('alert').filter({ hasText: text });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 async function choose(page: Page, prompt: string, row: string) {

@@ -11,10 +11,11 @@
  * - `signIn(page, player)`: opens the app already signed in, by handing it the
  *   player's tokens in the address fragment as an outside sign-in does, and closes
  *   the home page's advert.
- * - `closeAdvert(page)`: closes the demo interstitial a screen shows when it opens.
  * - `runTimers()`: runs the backend's timers once, now.
+ * - `visible(locator)`, `answerAlert(page, text, button)`, `closeAdvert(page)`: what a player sees and presses
+ *   (`closeAdvert` closes the demo interstitial a screen shows when it opens).
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import { Client } from 'pg';
@@ -159,3 +160,15 @@ export async function signIn(page: Page, player: Player, opts: { language?: 'en'
   // The home page asks for an advert as it opens.
   await closeAdvert(page, 10_000);
 }
+
+/** Only the copies a player can see (screens of hidden tabs stay mounted). */
+export const visible = (l: Locator) => l.filter({ visible: true });
+
+/** Waits for the alert that says `text`, then presses `button` in it. */
+export async function answerAlert(page: Page, text: string | RegExp, button = 'OK') {
+  const alert = page.getByRole('alert').filter({ hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+

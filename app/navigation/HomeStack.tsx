@@ -8,6 +8,7 @@ import GameInfoScreen from '../../screens/matches/GameInfoScreen';
 import MatchInfoScreen from '../../screens/matches/MatchInfoScreen';
 import MessageScreen from '../../screens/matches/MessageScreen';
 import ReportMatchScreen from '../../screens/matches/ReportMatchScreen';
+import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
 import { Routes, type HomeStackParamList } from '../routes';
 import { EarnTicketsStack } from './EarnTicketsStack';
 import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
@@ -26,6 +27,7 @@ export function HomeStack() {
       <Stack.Screen name={Routes.ReportMatchScreen} component={ReportMatchScreen} />
       <Stack.Screen name={Routes.MessageScreen} component={MessageScreen} />
       <Stack.Screen name={Routes.ConvertTicketsScreen} component={ConvertTicketsScreen} />
+      <Stack.Screen name={Routes.TournamentBracket} component={TournamentBracketScreen} />
     </Stack.Navigator>
   );
 }

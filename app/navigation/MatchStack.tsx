@@ -5,6 +5,7 @@ import MatchesScreen from '../../screens/matches/MatchesScreen';
 import MatchInfoScreen from '../../screens/matches/MatchInfoScreen';
 import MessageScreen from '../../screens/matches/MessageScreen';
 import ReportMatchScreen from '../../screens/matches/ReportMatchScreen';
+import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
 import { Routes, type MatchStackParamList } from '../routes';
 import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
 
@@ -17,6 +18,7 @@ export function MatchStack() {
       <Stack.Screen name={Routes.CreateMatchScreen} component={CreateMatchScreen} />
       <Stack.Screen name={Routes.MatchInfoScreen} component={MatchInfoScreen} />
       <Stack.Screen name={Routes.ReportMatchScreen} component={ReportMatchScreen} />
+      <Stack.Screen name={Routes.TournamentBracket} component={TournamentBracketScreen} />
       {/* The chat of the matches tab is titled and carries no balances. */}
       <Stack.Screen
         name={Routes.MessageScreen}

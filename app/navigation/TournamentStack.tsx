@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import TournamentInfoScreen from '../../screens/tournaments/TournamentInfoScreen';
 import TournamentsScreen from '../../screens/tournaments/TournamentsScreen';
+import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
 import { Routes, type TournamentStackParamList } from '../routes';
 import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
 
@@ -12,6 +13,7 @@ export function TournamentStack() {
     <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={stackScreenOptions}>
       <Stack.Screen name={Routes.Tournaments} component={TournamentsScreen} options={firstRouteOptions} />
       <Stack.Screen name={Routes.TournamentInfoScreen} component={TournamentInfoScreen} />
+      <Stack.Screen name={Routes.TournamentBracket} component={TournamentBracketScreen} />
     </Stack.Navigator>
   );
 }

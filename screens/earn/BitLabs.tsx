@@ -1,5 +1,8 @@
-import { ComingSoon } from '../../app/ComingSoon';
+import { useAuth } from '../../app/AuthContext';
+import { bitLabsAddress } from './addresses';
+import { OfferwallPage } from './OfferwallPage';
 
 export default function BitLabs() {
-  return <ComingSoon />;
+  const { userdata } = useAuth();
+  return <OfferwallPage uri={bitLabsAddress(userdata?.user_id)} />;
 }

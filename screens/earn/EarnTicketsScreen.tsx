@@ -1,5 +1,106 @@
-import { ComingSoon } from '../../app/ComingSoon';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAuth } from '../../app/AuthContext';
+import { Routes, type EarnTicketsStackParamList } from '../../app/routes';
+import { rewardedTickets } from '../../backend';
+import { Button, Ticket, colors, getText, showAlert } from '../../common';
+import { config } from '../../common/config';
+import { openOutside } from '../../common/openOutside';
+import { pickTexts } from '../../common/screenTexts';
+import { adUnits, useRewardedAd } from '../../platform/ads';
+import { SurveyWall, type OpenSurveys } from '../../platform/surveys';
+import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
+import { entryPicture, timeWallAddress } from './addresses';
+import { EarnCard } from './EarnCard';
+import { permissionAlert, texts } from './texts';
+
+const SURVEY_ACCENT = '#ff009e';
+const WATCH_COLOUR = '#FC326A';
+
+type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
+
+/** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  return <ComingSoon />;
+  const { userdata, RTL, translation, tickets, setTickets } = useAuth();
+  const navigation = useNavigation<Navigation>();
+  const t = getText(translation);
+  const s = pickTexts(texts, RTL);
+  const advert = useRewardedAd(adUnits.rewarded);
+  const [openSurveys, setOpenSurveys] = useState<OpenSurveys | null>(null);
+
+  // Once per opening: the tracking question, then one advert.
+  useEffect(() => {
+    requestTrackingPermission()
+      .then((status) => {
+        if (status === 'denied' || status === 'undetermined') {
+          showAlert(permissionAlert.title, permissionAlert.message, [
+            { text: permissionAlert.button, onPress: () => void openAppSettings().catch(() => {}) },
+          ]);
+        }
+      })
+      .catch(() => {});
+    advert.load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Each earned report is paid once, from the balance shown when it came in, by what the backend credited.
+  const paid = useRef(false);
+  const earned = advert.isEarnedReward;
+  const amount = advert.reward?.amount;
+  useEffect(() => {
+    if (!earned || amount === undefined || paid.current || !userdata) return;
+    paid.current = true;
+    const shown = tickets;
+    rewardedTickets(userdata.user_id, amount).then(
+      (credited) => setTickets(shown + credited),
+      () => {},
+    );
+    // Runs on the advert's report only; the balance and profile are read as they stand then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [earned, amount]);
+
+  const onSurveysReady = useCallback((open: OpenSurveys) => setOpenSurveys(() => open), []);
+
+  const entries: { name: string; file: string; onPress: () => void }[] = [
+    { name: 'MM wall', file: 'mm-wall.png', onPress: () => navigation.navigate(Routes.MMOfferwall) },
+    { name: 'Notik', file: 'notik.png', onPress: () => navigation.navigate(Routes.NotikOfferwall) },
+    { name: 'BitLabs', file: 'bitlabs.png', onPress: () => navigation.navigate(Routes.BitLabs) },
+    { name: 'CPX Research', file: 'cpx-research.png', onPress: () => openSurveys?.() },
+    { name: 'Rapido Reach', file: 'rapidoreach.png', onPress: () => navigation.navigate(Routes.RapidoReach) },
+    { name: 'TimeWall', file: 'timewall.png', onPress: () => openOutside(timeWallAddress(userdata?.user_id)) },
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} />
+      <View style={styles.advert}>
+        <View style={[styles.line, RTL && styles.reversed]}>
+          <Text style={styles.lineText}>{s.advertLine}</Text>
+          <Text style={styles.lineText}>1 </Text>
+          <Ticket size={24} />
+        </View>
+        <Button icon="video" text={t.watchAd} buttonColor={WATCH_COLOUR} disabled={!advert.isLoaded} onClick={advert.show} />
+      </View>
+      <Text style={[styles.heading, RTL && styles.right]}>{s.heading}</Text>
+      <ScrollView contentContainerStyle={[styles.entries, RTL && styles.reversed]}>
+        {entries.map((entry) => (
+          <EarnCard key={entry.name} name={entry.name} picture={entryPicture(entry.file)} onPress={entry.onPress} />
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray, paddingHorizontal: 12 },
+  advert: { backgroundColor: colors.secondGray, borderRadius: 16, padding: 16, marginTop: 16, gap: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  reversed: { flexDirection: 'row-reverse' },
+  lineText: { color: 'white', fontSize: 18, fontWeight: 'bold' },
+  heading: { color: 'white', fontSize: 16, fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
+  right: { textAlign: 'right' },
+  entries: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingBottom: 24 },
+});

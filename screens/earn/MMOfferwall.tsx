@@ -1,5 +1,8 @@
-import { ComingSoon } from '../../app/ComingSoon';
+import { useAuth } from '../../app/AuthContext';
+import { mmWallAddress } from './addresses';
+import { OfferwallPage } from './OfferwallPage';
 
 export default function MMOfferwall() {
-  return <ComingSoon />;
+  const { userdata } = useAuth();
+  return <OfferwallPage uri={mmWallAddress(userdata?.user_id)} />;
 }

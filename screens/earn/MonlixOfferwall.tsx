@@ -1,5 +1,8 @@
-import { ComingSoon } from '../../app/ComingSoon';
+import { useAuth } from '../../app/AuthContext';
+import { monlixAddress } from './addresses';
+import { OfferwallPage } from './OfferwallPage';
 
 export default function MonlixOfferwall() {
-  return <ComingSoon />;
+  const { userdata } = useAuth();
+  return <OfferwallPage uri={monlixAddress(userdata?.user_id)} />;
 }

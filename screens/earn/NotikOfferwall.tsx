@@ -1,5 +1,8 @@
-import { ComingSoon } from '../../app/ComingSoon';
+import { useAuth } from '../../app/AuthContext';
+import { notikAddress } from './addresses';
+import { OfferwallPage } from './OfferwallPage';
 
-export default function NotikOfferwall() {
-  return <ComingSoon />;
+export default function NotikofferWall() {
+  const { userdata } = useAuth();
+  return <OfferwallPage uri={notikAddress(userdata?.user_id)} />;
 }

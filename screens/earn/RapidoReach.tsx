@@ -1,5 +1,8 @@
-import { ComingSoon } from '../../app/ComingSoon';
+import { useAuth } from '../../app/AuthContext';
+import { rapidoReachAddress } from './addresses';
+import { OfferwallPage } from './OfferwallPage';
 
 export default function RapidoReach() {
-  return <ComingSoon />;
+  const { userdata } = useAuth();
+  return <OfferwallPage uri={rapidoReachAddress(userdata?.user_id)} originWhitelist={['*']} />;
 }

@@ -86,7 +86,8 @@ export default function MatchCard(props: MatchCardProps) {
       </View>
       <View style={styles.prize}>
         <Text style={styles.prizeText}>{`${t.prizeAmount} ${match_prize}`}</Text>
-        <Image source={free ? ticketImage : coinImage} style={styles.prizePicture} />
+        {/* Tournaments pay coins whatever the fee. */}
+        <Image source={free && !props.tournament_id ? ticketImage : coinImage} style={styles.prizePicture} />
       </View>
     </Pressable>
   );

@@ -9,10 +9,12 @@ type Props = {
   matchPrize: number | string;
   console: string;
   region: string;
+  /** Tournaments pay coins whatever the fee; otherwise a free match pays tickets. */
+  coinPrize?: boolean;
 };
 
 /** Fee, prize, console and region of one match. */
-export default function MatchInfoHeader({ ticketPrice, matchPrize, console, region }: Props) {
+export default function MatchInfoHeader({ ticketPrice, matchPrize, console, region, coinPrize = false }: Props) {
   const { translation, RTL } = useAuth();
   const t = getText(translation);
   const free = Number(ticketPrice) === 0;
@@ -33,7 +35,7 @@ export default function MatchInfoHeader({ ticketPrice, matchPrize, console, regi
         </View>
         <View style={half}>
           <Text style={styles.label}>{`${t.prizeAmount} ${matchPrize}`}</Text>
-          <Image source={free ? ticketImage : coinImage} style={styles.picture} />
+          <Image source={free && !coinPrize ? ticketImage : coinImage} style={styles.picture} />
         </View>
       </View>
       <View style={[styles.row, styles.badges, RTL && styles.reversed]}>

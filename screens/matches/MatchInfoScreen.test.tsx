@@ -68,7 +68,7 @@ async function open(setup: Setup, me = ME, context: object = {}, over: object = 
     name: 'MatchInfoScreen',
     params: p,
     context: { userdata: { user_id: me, username: `name-${me}`, profile_picture_url: null, coins: 0, tickets: 300, free_matches: 10 }, tickets: 300, ...context },
-    others: ['MessageScreen', 'ReportMatchScreen'],
+    others: ['MessageScreen', 'ReportMatchScreen', 'TournamentBracket'],
   });
   await screen.findByText('1 Vs 1 Match');
   await waitFor(() => expect(db.calls.some((c) => c.table === 'match_users')).toBe(true));
@@ -104,6 +104,8 @@ describe('what each viewer sees', () => {
     ['creator of an open match', { status: 'new', players: [ME] }, ME, ['cancel']],
     ['anyone else on an open match', { status: 'new', players: ['creator'] }, ME, ['join']],
     ['anyone else on an open tournament match', { status: 'new', players: ['creator'], tournament: true }, ME, ['roundWait']],
+    // The first winner placed in the next round is recorded as its creator, yet it cannot be cancelled or expire.
+    ['first player waiting in a tournament match', { status: 'new', players: [ME], tournament: true }, ME, ['roundWait']],
     ['creator while playing', { status: 'started', players: [ME, 'rival'] }, ME, ['chat', 'whoWon']],
     ['opponent while playing', { status: 'started', players: ['rival', ME] }, ME, ['chat', 'whoWon']],
     ['outsider while playing', { status: 'started', players: ['a', 'b'] }, ME, []],
@@ -138,6 +140,13 @@ test('a tournament match shows its name and round', async () => {
   await open({ status: 'started', players: ['a', 'b'], tournament: true });
   expect(await screen.findByText('Winter Cup')).toBeTruthy();
   expect(screen.getByText('Round 2')).toBeTruthy();
+});
+
+test("a tournament match's name opens the tournament's bracket", async () => {
+  const { top } = await open({ status: 'started', players: ['a', 'b'], tournament: true });
+  fireEvent.press(await screen.findByText('Winter Cup'));
+  await waitFor(() => expect(top()?.name).toBe('TournamentBracket'));
+  expect(top()?.params).toEqual({ tournament_id: 't1', tournament_name: 'Winter Cup' });
 });
 
 test('joining a free match from a link sends the typed ID and takes a free match', async () => {

@@ -224,6 +224,7 @@ export default function MatchInfoScreen() {
           matchPrize={params.match_prize}
           console={params.game_console}
           region={params.match_region}
+          coinPrize={!!tournamentId}
         />
 
         <Pressable style={styles.rulesButton} onPress={() => setRulesOpen((open) => !open)} accessibilityRole="button">
@@ -236,7 +237,15 @@ export default function MatchInfoScreen() {
         <View style={styles.centre}>
           {tournamentId ? (
             <>
-              <Text style={styles.tournament}>{tournamentName}</Text>
+              {/* The tournament's name opens its bracket. */}
+              <Pressable
+                accessibilityRole="link"
+                onPress={() =>
+                  navigation.navigate('TournamentBracket', { tournament_id: tournamentId, tournament_name: tournamentName })
+                }
+              >
+                <Text style={styles.tournament}>{tournamentName}</Text>
+              </Pressable>
               <Text style={styles.text}>{`${say('Round', 'جولة')} ${round}`}</Text>
             </>
           ) : null}
@@ -255,8 +264,11 @@ export default function MatchInfoScreen() {
             </View>
           )}
 
+          {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}
           {status === 'new' &&
-            (isCreator ? (
+            (tournamentId ? (
+              <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
+            ) : isCreator ? (
               <View style={styles.area}>
                 <SecondaryButton text={t.cancelMatch} icon="cancel" fontSize={16} onClick={cancel} />
                 <Text style={styles.text}>
@@ -265,8 +277,6 @@ export default function MatchInfoScreen() {
                   {say(' minutes if no one joins the match', ' دقائق إذا لم ينضم أحد إلى المباراة')}
                 </Text>
               </View>
-            ) : tournamentId ? (
-              <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
             ) : (
               <View style={styles.area}>
                 <TextInput

@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -23,6 +22,7 @@ import { fetchMessages } from '../../backend';
 import { supabase } from '../../backend/client';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
+import { openOutside } from '../../common/openOutside';
 
 const PULL_MS = 1000;
 
@@ -44,16 +44,6 @@ export function linkPieces(content: string): Piece[] {
   }
   if (last < content.length) pieces.push({ text: content.slice(last) });
   return pieces;
-}
-
-/** Opens an address outside the app: the browser's own page on phones, a new tab on the web. */
-export function openOutside(url: string): void {
-  if (Platform.OS === 'web' && typeof window !== 'undefined') {
-    // expo-linking would replace the app's own page on the web.
-    window.open(url, '_blank', 'noopener');
-    return;
-  }
-  Linking.openURL(url).catch(() => {});
 }
 
 function timeOfDay(timestamp: string): string {

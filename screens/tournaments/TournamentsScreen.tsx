@@ -1,5 +1,17 @@
-import { ComingSoon } from '../../app/ComingSoon';
+import { StyleSheet, View } from 'react-native';
 
-export default function TournamentsScreen() {
-  return <ComingSoon />;
+import { colors } from '../../common';
+import TournamentList from './TournamentList';
+
+/** First screen of the tournament stack: the open tournaments, full height. */
+export default function Tournaments() {
+  return (
+    <View style={styles.screen}>
+      <TournamentList />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+});

@@ -4,11 +4,13 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { AuthService } from './auth';
+import { LocalFunctions } from './functions';
 import { HttpError, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
+import { PartnerPages } from './partnerPages';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
 
@@ -97,6 +99,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       { publicUrl: config.publicUrl, appLink: config.appLink, resetLink: config.resetLink, allowedRedirects: config.allowedRedirects },
       log,
     );
+    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
+    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir });
     const services = new LocalServices({ publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey });
 
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
@@ -170,6 +174,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           services.home(res, { apiUrl: config.publicUrl });
           return;
         }
+        if ((await functions.handle(req, res, url)) || (await partnerPages.handle(req, res, url))) return;
         if (OPEN_PREFIXES.some((pre) => p.startsWith(pre)) && (await services.handle(req, res, url))) return;
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {

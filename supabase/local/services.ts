@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { HttpError, escapeHtml, page, readBody, send, sendHtml, sendJson } from './http';
+import { PARTNERS } from './partnerPages';
 import { PNG_SIGNATURE, avatarFor } from './pictures';
 
 const UPLOAD_LIMIT = 16 * 1024 * 1024;
@@ -25,17 +26,6 @@ export interface ServicesSettings {
   uploadsDir: string;
   imgbbKey: string;
 }
-
-/** Partner offer walls: local page base, and the query keys the app sends. */
-export const PARTNERS: Record<string, { name: string; path: string; player: string }> = {
-  'mm-wall': { name: 'MM wall', path: '/', player: 'u' },
-  monlix: { name: 'Monlix', path: '/', player: 'userid' },
-  rapidoreach: { name: 'Rapido Reach', path: '/ofw/', player: 'userId' },
-  notik: { name: 'Notik', path: '/coins', player: 'user_id' },
-  bitlabs: { name: 'BitLabs', path: '/', player: 'uid' },
-  timewall: { name: 'TimeWall', path: '/users/login', player: 'uid' },
-  cpx: { name: 'CPX Research surveys', path: '/index.php', player: 'ext_user_id' },
-};
 
 /** Stand-ins for the product web site's legal pages, which the registration screen links to. */
 const SITE_PAGES: Record<string, { title: string; body: string }> = {
@@ -113,15 +103,6 @@ export class LocalServices {
     }
     if (p.startsWith('/i/') && (method === 'GET' || method === 'HEAD')) {
       this.uploaded(res, p.slice(3));
-      return true;
-    }
-    if (p === '/partners/cpx/api/get-surveys.php' && method === 'GET') {
-      // The survey wall's poll: the demo has no surveys to offer.
-      sendJson(res, 200, { status: 'success', count_available_surveys: 0, surveys: [] });
-      return true;
-    }
-    if (p.startsWith('/partners/') && method === 'GET') {
-      this.partner(res, url);
       return true;
     }
     const site = SITE_PAGES[p];
@@ -217,29 +198,6 @@ export class LocalServices {
       return;
     }
     send(res, 200, readFileSync(file), { 'Content-Type': MIME[path.extname(name)] ?? 'application/octet-stream', 'Cache-Control': 'max-age=31536000' });
-  }
-
-  private partner(res: ServerResponse, url: URL): void {
-    const rest = url.pathname.slice('/partners/'.length);
-    const slash = rest.indexOf('/');
-    const id = slash < 0 ? rest : rest.slice(0, slash);
-    const sub = slash < 0 ? '/' : rest.slice(slash);
-    const partner = PARTNERS[id];
-    if (!partner) {
-      sendHtml(res, 404, page('Unknown partner', `<h1>Unknown partner</h1><p>Known: ${Object.keys(PARTNERS).map((k) => `<code>/partners/${k}${PARTNERS[k].path}</code>`).join(', ')}</p>`));
-      return;
-    }
-    const rows = [...url.searchParams].map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td id="param-${escapeHtml(k)}">${escapeHtml(v)}</td></tr>`).join('');
-    const player = url.searchParams.get(partner.player);
-    const html = page(
-      `${partner.name} (local demo)`,
-      `<h1>${escapeHtml(partner.name)}</h1>
-<p class="muted">Local demo of the partner's offer wall. A real wall would list tasks here and credit tickets on the backend.</p>
-<div class="card"><div class="muted">Player</div><div id="player" style="font-size:1.1rem;word-break:break-all">${player ? escapeHtml(player) : '<em>none given</em>'}</div></div>
-<div class="card"><div class="muted">Page</div><div id="path">${escapeHtml(sub)}</div>${sub === partner.path ? '' : `<div class="muted">(the wall's page is ${escapeHtml(partner.path)})</div>`}</div>
-<div class="card"><div class="muted">Parameters received</div><table>${rows || '<tr><td>none</td></tr>'}</table></div>`,
-    );
-    sendHtml(res, 200, html);
   }
 
   home(res: ServerResponse, info: { apiUrl: string }): void {

@@ -3,6 +3,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { PARTNER_IDS, secretVariable } from '../functions/partner-credit/handler';
+
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const DEFAULT_MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
 export const DEFAULT_SEED_FILE = path.join(REPO_ROOT, 'supabase', 'seed.sql');
@@ -18,6 +20,8 @@ export interface LocalSecrets {
   dbPassword: string;
   authenticatorPassword: string;
   imgbbKey: string;
+  /** The secret each offer-wall partner signs its credit notices with. */
+  partnerSecrets: Record<string, string>;
 }
 
 function token(bytes: number): string {
@@ -42,10 +46,27 @@ export function loadSecrets(dataDir: string): LocalSecrets {
     dbPassword: stored.dbPassword || token(16),
     authenticatorPassword: stored.authenticatorPassword || token(16),
     imgbbKey: stored.imgbbKey || token(16),
+    partnerSecrets: Object.fromEntries(PARTNER_IDS.map((id) => [id, stored.partnerSecrets?.[id] || token(32)])),
   };
   writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return secrets;
+}
+
+/** The partners' secrets of a data directory, each replaced by its PARTNER_SECRET_* variable when set. */
+export function partnerSecrets(dataDir: string): Record<string, string> {
+  let stored: Partial<LocalSecrets> = {};
+  try {
+    stored = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as Partial<LocalSecrets>;
+  } catch {
+    stored = {};
+  }
+  const out: Record<string, string> = {};
+  for (const id of PARTNER_IDS) {
+    const value = process.env[secretVariable(id)] || stored.partnerSecrets?.[id];
+    if (value) out[id] = value;
+  }
+  return out;
 }
 
 export interface LocalKeys {

@@ -1,0 +1,20 @@
+import { defineTexts } from '../../common/screenTexts';
+
+export const texts = defineTexts({
+  advertLine: { en: 'Earn + ', ar: ' +شاهد إعلان لكسب ' },
+  heading: {
+    en: 'Do tasks & surveys to earn more tickets: ',
+    ar: 'قم بالمهام والاستبيانات لكسب المزيد من التذاكر:',
+  },
+});
+
+/** The tracking-permission alert is shown in English whatever the language. */
+export const permissionAlert = Object.freeze({
+  title: 'Permission Request',
+  message: [
+    'Please allow Tavrel to track your device to give you tickets based on tasks completed.',
+    'You can turn it on from Settings > Tavrel > Allow Tracking.',
+    '(if the permission is not found, please check your privacy settings > Tracking.)',
+  ].join('\n\n'),
+  button: 'Open Settings',
+});

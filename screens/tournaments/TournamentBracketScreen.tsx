@@ -1,0 +1,64 @@
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import type { TournamentBracketParams } from '../../app/routes';
+import { fetchTournamentBracket, type BracketMatch } from '../../backend';
+import { LoadingScreen, colors, showAlert } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
+import BracketView from './BracketView';
+import { bracketLayout } from './bracketLayout';
+import { texts } from './texts';
+import { usePullToRefresh } from './usePullToRefresh';
+
+/** Below this width the rounds stand one under the other. */
+const NARROW_WIDTH = 600;
+
+/** Who plays whom in a drawn tournament, who went through, and its champion. */
+export default function TournamentBracketScreen() {
+  const { tournament_id: tournamentId, tournament_name: name } = useRoute().params as TournamentBracketParams;
+  const { userdata, RTL } = useAuth();
+  const s = pickTexts(texts, RTL);
+  const { width } = useWindowDimensions();
+  const [matches, setMatches] = useState<BracketMatch[] | null>(null);
+
+  const load = useCallback(() => {
+    fetchTournamentBracket(tournamentId)
+      .then(setMatches)
+      .catch((e: Error) => {
+        setMatches((shown) => shown ?? []);
+        showAlert(e.message);
+      });
+  }, [tournamentId]);
+
+  useEffect(load, [load]);
+
+  const refreshControl = usePullToRefresh(load, s.pullToRefresh);
+
+  return (
+    <>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        refreshControl={refreshControl}
+      >
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.subtitle}>{s.bracket}</Text>
+        {matches && matches.length === 0 ? <Text style={styles.empty}>{s.noBracket}</Text> : null}
+        {matches && matches.length > 0 ? (
+          <BracketView layout={bracketLayout(matches, userdata?.user_id)} RTL={RTL} narrow={width < NARROW_WIDTH} />
+        ) : null}
+      </ScrollView>
+      <LoadingScreen isLoading={matches === null} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  content: { paddingVertical: 16, paddingBottom: 40 },
+  name: { color: colors.purple, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: 'white', fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  empty: { color: 'white', textAlign: 'center', marginTop: 24, marginHorizontal: 16 },
+});

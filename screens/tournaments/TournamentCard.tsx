@@ -1,0 +1,126 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import { Routes, type TournamentInfoParams } from '../../app/routes';
+import { Coin, Ticket, accentGradient, dateFormatted } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
+import { GREEN, headerConsoleColor, regionLabel } from '../matches/matchFormat';
+import { texts } from './texts';
+
+export type TournamentCardProps = {
+  id: string;
+  tournament_name: string;
+  /** Players already in. */
+  players: number;
+  prize: number;
+  tournament_ticket_price: number;
+  game_name: string;
+  starts_at: string;
+  console: string;
+  region: string;
+  img_url: string | null;
+  maximum_players: number;
+};
+
+const VIOLET = '#7c3aed';
+
+/** One open tournament; a tap above the pill row opens its details. */
+export default function TournamentCard(props: TournamentCardProps) {
+  const { RTL } = useAuth();
+  const s = pickTexts(texts, RTL);
+  const navigation = useNavigation();
+  const price = props.tournament_ticket_price;
+
+  const open = () => {
+    const params: TournamentInfoParams = {
+      id: props.id,
+      tournament_name: props.tournament_name,
+      players_amount: props.players,
+      ticket_price: price,
+      tournament_ticket_price: price,
+      match_prize: props.prize,
+      game_name: props.game_name,
+      starts_at: props.starts_at,
+      game_console: props.console,
+      match_region: props.region,
+      img_url: props.img_url ?? '',
+      maximum_players: props.maximum_players,
+    };
+    (navigation as unknown as { navigate: (name: string, p: object) => void }).navigate(
+      Routes.TournamentInfoScreen,
+      params,
+    );
+  };
+
+  return (
+    <LinearGradient
+      colors={accentGradient.colors}
+      start={accentGradient.start}
+      end={accentGradient.end}
+      style={styles.frame}
+    >
+      <View style={styles.body}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={open}
+          style={styles.upper}
+          testID={`tournament-card-${props.id}`}
+        >
+          <View style={styles.left}>
+            <View style={styles.picture}>
+              {props.img_url ? <Image source={{ uri: props.img_url }} style={styles.picture} /> : null}
+            </View>
+            <Text style={styles.name}>{props.tournament_name}</Text>
+            <Text style={styles.game}>{props.game_name}</Text>
+          </View>
+          <View style={styles.right}>
+            <View style={styles.line}>
+              <Text style={styles.text}>{`${s.ticketPrice}${price === 0 ? s.free : price}`}</Text>
+              <Ticket size={22} />
+            </View>
+            <View style={styles.line}>
+              <Text style={styles.text}>{`${s.prizePool}${props.prize}`}</Text>
+              <Coin size={22} />
+            </View>
+            <View style={[styles.pill, styles.black]}>
+              <Text style={styles.pillText}>{`🤼 ${props.players}/${props.maximum_players}`}</Text>
+            </View>
+            <View style={[styles.pill, styles.black]}>
+              <Text style={styles.pillText}>{`🌎 ${regionLabel(props.region, RTL)}`}</Text>
+            </View>
+          </View>
+        </Pressable>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+          <View style={[styles.pill, { backgroundColor: VIOLET }]}>
+            <Text style={styles.pillText}>1v1</Text>
+          </View>
+          <View style={[styles.pill, { backgroundColor: headerConsoleColor(props.console) }]}>
+            <Text style={styles.pillText}>{`🎮 ${props.console}`}</Text>
+          </View>
+          <View style={[styles.pill, { backgroundColor: GREEN }]}>
+            <Text style={styles.pillText}>{`🕒${dateFormatted(props.starts_at)}`}</Text>
+          </View>
+        </ScrollView>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { borderRadius: 16, padding: 3, marginHorizontal: 14, marginVertical: 8 },
+  body: { backgroundColor: '#111827', borderRadius: 14, padding: 12 },
+  upper: { flexDirection: 'row', justifyContent: 'space-between' },
+  left: { alignItems: 'center', maxWidth: '50%' },
+  picture: { width: 144, height: 96, borderRadius: 12, backgroundColor: '#374151' },
+  name: { color: 'white', fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 6 },
+  game: { color: '#d1d5db', textAlign: 'center' },
+  right: { alignItems: 'flex-start', justifyContent: 'space-around', gap: 6, flexShrink: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  text: { color: 'white', fontWeight: '600' },
+  pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  black: { backgroundColor: 'black' },
+  pillText: { color: 'white', fontWeight: '600', fontSize: 12 },
+  pills: { gap: 8, marginTop: 12, flexGrow: 1, justifyContent: 'center' },
+});

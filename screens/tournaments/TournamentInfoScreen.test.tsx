@@ -1,0 +1,199 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Image } from 'react-native';
+
+import { addPlayerTournament, fetchTournamentStatus } from '../../backend';
+import type { UserProfile } from '../../backend/types';
+import { renderWithContext } from '../../app/test-utils';
+import { coinImage, ticketImage } from '../../common';
+import { renderScreen } from '../matches/testHarness';
+import TournamentInfoScreen from './TournamentInfoScreen';
+import TournamentPrizes from './TournamentPrizes';
+
+jest.mock('../../backend', () => ({
+  fetchTournamentStatus: jest.fn(),
+  addPlayerTournament: jest.fn(),
+}));
+
+const alertSpy = jest.spyOn(Alert, 'alert');
+const alerts = () => alertSpy.mock.calls.map((call) => call[0]);
+type Buttons = { text: string; style?: string; onPress?: () => void }[];
+const pressInLastAlert = (text: string) => {
+  const buttons = alertSpy.mock.calls[alertSpy.mock.calls.length - 1][2] as Buttons;
+  buttons.find((b) => b.text === text)?.onPress?.();
+};
+
+const ME: UserProfile = { user_id: 'me', username: 'me', profile_picture_url: null, coins: 0, tickets: 500, free_matches: 10 };
+const RULES = ['Be on time', 'كن في الوقت'];
+
+const params = {
+  id: 't1',
+  tournament_name: 'Winter Cup',
+  players_amount: 3,
+  ticket_price: 100,
+  tournament_ticket_price: 100,
+  match_prize: 1000,
+  game_name: 'Tekken 8',
+  starts_at: '2026-12-30T18:00:00Z',
+  game_console: 'PS5',
+  match_region: 'Europe',
+  img_url: 'http://x/banner.png',
+  maximum_players: 16,
+};
+
+function open(
+  { status = 'new', userdata = ME, RTL = false, over = {} }: { status?: string; userdata?: UserProfile | null; RTL?: boolean; over?: object } = {},
+) {
+  (fetchTournamentStatus as jest.Mock).mockResolvedValue({ tournament_status: status, tournament_rules: RULES });
+  return renderScreen(TournamentInfoScreen, {
+    name: 'TournamentInfoScreen',
+    params: { ...params, ...over },
+    context: { userdata, RTL, translation: RTL ? 'ar' : 'en' },
+    others: ['TournamentBracket'],
+  });
+}
+
+beforeEach(() => {
+  alertSpy.mockReset();
+  (addPlayerTournament as jest.Mock).mockReset().mockResolvedValue(undefined);
+});
+
+describe('TournamentInfoScreen', () => {
+  it('shows what the card passed and the entry block of an open tournament', async () => {
+    open();
+    expect(await screen.findByText('Join Tournament')).toBeTruthy();
+    expect(screen.getByText('Winter Cup')).toBeTruthy();
+    expect(screen.getByText('Tekken 8')).toBeTruthy();
+    expect(screen.getByText('Tournament Starts at: ')).toBeTruthy();
+    expect(screen.getByText('🤼 3/16')).toBeTruthy();
+    expect(screen.getByText('─'.repeat(24))).toBeTruthy();
+    expect(fetchTournamentStatus).toHaveBeenCalledWith('t1');
+  });
+
+  it('a free tournament shows FREE, and its pool beside the coin picture: tournaments pay coins', async () => {
+    open({ over: { ticket_price: 0, tournament_ticket_price: 0 } });
+    expect(await screen.findByText('FREE')).toBeTruthy();
+    expect(screen.getByText('Prize: 1000')).toBeTruthy();
+    const pictures = screen.UNSAFE_getAllByType(Image).map((i) => i.props.source);
+    expect(pictures).toContain(coinImage);
+    expect(pictures).not.toContain(ticketImage);
+  });
+
+  it.each([
+    ['started', true],
+    ['finished', true],
+    ['cancelled', false],
+  ])('a %s tournament shows no entry block (bracket offered: %s)', async (status, bracket) => {
+    const { top } = open({ status });
+    await waitFor(() => expect(screen.queryByTestId('loading-screen')).toBeNull());
+    expect(screen.queryByText('Join Tournament')).toBeNull();
+    expect(screen.queryByPlaceholderText('In-game user ID')).toBeNull();
+    if (!bracket) {
+      expect(screen.queryByText('View Bracket')).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByText('View Bracket'));
+    await waitFor(() => expect(top()?.name).toBe('TournamentBracket'));
+    expect(top()?.params).toEqual({ tournament_id: 't1', tournament_name: 'Winter Cup' });
+  });
+
+  it('a failed status read shows its message and no entry block', async () => {
+    (fetchTournamentStatus as jest.Mock).mockRejectedValue(new Error('Cannot coerce the result to a single JSON object'));
+    renderScreen(TournamentInfoScreen, { name: 'TournamentInfoScreen', params, context: { userdata: ME } });
+    await waitFor(() => expect(alerts()).toEqual(['Cannot coerce the result to a single JSON object']));
+    expect(screen.queryByText('Join Tournament')).toBeNull();
+  });
+
+  it.each([
+    // [profile loaded, typed username, RTL, the alert that comes first]
+    [false, '', false, 'You need to login first'],
+    [false, 'neo#1', false, 'You need to login first'],
+    [false, 'neo#1', true, 'You need to login first'],
+    [true, '', false, 'Please enter your console username'],
+    [true, '', true, 'من فضلك أدخل اسم المستخدم داخل اللعبة'],
+    [true, 'neo#1', false, 'Join Tournament'],
+    [true, 'neo#1', true, 'انضم إلى البطولة'],
+  ])('join checks: profile %s, username "%s", RTL %s -> "%s"', async (loaded, typed, RTL, first) => {
+    open({ userdata: loaded ? ME : null, RTL });
+    const button = await screen.findByText(RTL ? 'انضم إلى البطولة' : 'Join Tournament');
+    if (typed) fireEvent.changeText(screen.getByPlaceholderText(RTL ? 'معرّف المستخدم داخل اللعبة' : 'In-game user ID'), typed);
+    fireEvent.press(button);
+    expect(alerts()).toEqual([first]);
+    expect(addPlayerTournament).not.toHaveBeenCalled();
+  });
+
+  it('asks first; Cancel sends nothing, Join sends the username exactly as typed', async () => {
+    const { spies } = open();
+    fireEvent.changeText(await screen.findByPlaceholderText('In-game user ID'), ' Neo #1 ');
+    fireEvent.press(screen.getByText('Join Tournament'));
+    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, Buttons];
+    expect(title).toBe('Join Tournament');
+    expect(message).toMatch(/^Are you sure you want to join the tournament\? Once accepted/);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Join', undefined],
+    ]);
+
+    pressInLastAlert('Cancel');
+    expect(addPlayerTournament).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+
+    fireEvent.press(screen.getByText('Join Tournament'));
+    pressInLastAlert('Join');
+    await waitFor(() =>
+      expect(alerts()).toContain('You have successfully joined the tournament, please join your matches in time'),
+    );
+    expect(addPlayerTournament).toHaveBeenCalledWith('t1', 'me', ' Neo #1 ');
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    // The fee was taken: the profile (and the header's balances) is read again.
+    expect(spies.setBumper).toHaveBeenCalledWith(1);
+  });
+
+  it('a refused join shows the backend message and clears the busy flag', async () => {
+    (addPlayerTournament as jest.Mock).mockRejectedValue(new Error('This tournament is full'));
+    const { spies } = open();
+    fireEvent.changeText(await screen.findByPlaceholderText('In-game user ID'), 'neo');
+    fireEvent.press(screen.getByText('Join Tournament'));
+    pressInLastAlert('Join');
+    await waitFor(() => expect(alerts()).toContain('This tournament is full'));
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(spies.setBumper).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, 'Be on time'],
+    [true, 'كن في الوقت'],
+  ])('rules box (RTL %s) opens on its own text and closes again', async (RTL, rules) => {
+    open({ RTL });
+    const label = RTL ? 'قواعد البطولة' : 'Tournament Rules';
+    fireEvent.press(await screen.findByText(`${label} +`));
+    expect(screen.getByText(rules)).toBeTruthy();
+    fireEvent.press(screen.getByText(`${label} -`));
+    expect(screen.queryByText(rules)).toBeNull();
+  });
+
+  it('prizes box shows the whole coins each won match pays', async () => {
+    open();
+    fireEvent.press(await screen.findByText('Tournament Prizes + '));
+    expect(screen.getByText('Each match you win 62 coins')).toBeTruthy();
+    expect(screen.getByText('Tournament Prizes - ')).toBeTruthy();
+  });
+});
+
+describe('TournamentPrizes', () => {
+  it.each([
+    // [pool, players, line]: the backend credits whole coins, so a remainder is never shown
+    [100, 4, 'Each match you win 25 coins'],
+    [1000, 16, 'Each match you win 62 coins'],
+    [1001, 4, 'Each match you win 250 coins'],
+    [7, 8, 'Each match you win 0 coins'],
+    ['400', '4', 'Each match you win 100 coins'],
+  ])('pool %p for %p players: "%s"', (pool, players, line) => {
+    renderWithContext(<TournamentPrizes numPlayers={players} prizePool={pool} />);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it.each([0, Number.NaN])('no capacity (%p) shows no share', (players) => {
+    renderWithContext(<TournamentPrizes numPlayers={players} prizePool={1000} />);
+    expect(screen.queryByText(/Each match you win/)).toBeNull();
+  });
+});

@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import { fetchTournaments, type Tournament } from '../../backend';
+import { getText, showAlert } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
+import TournamentCard from './TournamentCard';
+import { texts } from './texts';
+import { usePullToRefresh } from './usePullToRefresh';
+
+/** The tournaments open for entry, read on opening and on every pull. */
+export default function TournamentList() {
+  const { translation, RTL } = useAuth();
+  const t = getText(translation);
+  const s = pickTexts(texts, RTL);
+  const [tournaments, setTournaments] = useState<Tournament[]>([]);
+
+  const load = useCallback(() => {
+    fetchTournaments()
+      .then(setTournaments)
+      // The cards already shown stay.
+      .catch((e: Error) => showAlert(e.message));
+  }, []);
+
+  useEffect(load, [load]);
+
+  const refreshControl = usePullToRefresh(load, s.pullToRefresh);
+
+  return (
+    <FlatList
+      data={tournaments}
+      keyExtractor={(item) => item.id}
+      ListHeaderComponent={<Text style={[styles.heading, RTL && styles.right]}>{s.browseTournaments}</Text>}
+      ListEmptyComponent={<Text style={styles.empty}>{t.noTournamentsFound}</Text>}
+      refreshControl={refreshControl}
+      renderItem={({ item }) => (
+        <TournamentCard
+          id={item.id}
+          tournament_name={item.tournament_name}
+          players={item.players_id?.length ?? 0}
+          prize={item.prize}
+          tournament_ticket_price={item.tournament_ticket_price}
+          game_name={item.game_name}
+          starts_at={item.starts_at}
+          console={item.console}
+          region={item.region}
+          img_url={item.img_url}
+          maximum_players={item.maximum_players}
+        />
+      )}
+      contentContainerStyle={styles.content}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  heading: { color: 'white', fontSize: 20, fontWeight: 'bold', margin: 14, textAlign: 'left' },
+  right: { textAlign: 'right' },
+  empty: { color: 'white', textAlign: 'center', marginTop: 24, fontSize: 16 },
+});

@@ -1,0 +1,233 @@
+// Partners' credit notices through HTTP on the local backend: the function mounted at
+// /functions/v1/partner-credit, the signature check and the exactly-once credit and reversal.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe, it } from 'node:test';
+
+import { signNotice, type NoticeFields } from '../functions/partner-credit/handler';
+import { suiteBackend } from '../local/test/harness';
+import { partnerSecrets } from '../local/settings';
+import { assertLedgersBalance, expectBalances, ledger, player, rows, type Player } from './helpers';
+
+let secrets: Record<string, string>;
+const logged: string[] = [];
+const backend = suiteBackend({
+  log: (line) => logged.push(line),
+  setup: async (b) => (secrets = partnerSecrets(b.dataDir)),
+});
+
+type Notice = NoticeFields & { signature?: string };
+
+async function signed(partner: string, fields: NoticeFields, secret = secrets[partner]): Promise<Notice> {
+  return { ...fields, signature: await signNotice(secret, partner, fields) };
+}
+
+/** Sends a notice the way partners do: GET with query keys, or POST with a JSON body. */
+async function send(partner: string, notice: Notice, method: 'GET' | 'POST' = 'POST') {
+  const address = `${backend.apiUrl}/functions/v1/partner-credit/${partner}`;
+  const res =
+    method === 'GET'
+      ? await fetch(`${address}?${new URLSearchParams(notice as unknown as Record<string, string>)}`)
+      : await fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(notice) });
+  return { status: res.status, body: (await res.json()) as { ok?: boolean; status?: string; tickets?: number; error?: string } };
+}
+
+const credit = (p: Player, amount: number | string, transaction_id = randomUUID()): NoticeFields => ({
+  user_id: p.id,
+  amount: String(amount),
+  transaction_id,
+});
+
+async function credits(p: Player) {
+  return rows(backend, 'select partner_id, amount, taken_back, not_taken_back from private.partner_credits where user_id = $1', [p.id]);
+}
+
+describe('partner credit notices', () => {
+  it('credits a signed notice once, by GET or POST, with a ledger line naming the partner', async () => {
+    const p = await player(backend, { tickets: 10 });
+    const byGet = await send('bitlabs', await signed('bitlabs', credit(p, 40)), 'GET');
+    assert.deepEqual([byGet.status, byGet.body.status, byGet.body.tickets], [200, 'credited', 40]);
+    const byPost = await send('mm-wall', await signed('mm-wall', credit(p, 5)));
+    assert.deepEqual([byPost.status, byPost.body.status], [200, 'credited']);
+    await expectBalances(p, { tickets: 55 });
+    assert.deepEqual((await ledger(p, 2)).map((l) => [l.description, l.amount]), [
+      ['MM wall offer', 5],
+      ['BitLabs offer', 40],
+    ]);
+  });
+
+  it('credits a repeated transaction once, also when twenty copies arrive at the same moment', async () => {
+    const p = await player(backend, { tickets: 0 });
+    const once = await signed('notik', credit(p, 25));
+    assert.equal((await send('notik', once)).body.status, 'credited');
+    const again = await send('notik', once);
+    assert.deepEqual([again.status, again.body.status], [200, 'duplicate']);
+
+    const burst = await signed('notik', credit(p, 30));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send('notik', burst)));
+    assert.deepEqual(answers.map((a) => a.status), Array(20).fill(200));
+    assert.equal(answers.filter((a) => a.body.status === 'credited').length, 1);
+    await expectBalances(p, { tickets: 55 });
+    assert.equal((await credits(p)).length, 2);
+    await assertLedgersBalance(backend);
+  });
+
+  it('the same transaction id at another partner is another transaction', async () => {
+    const p = await player(backend, { tickets: 0 });
+    const id = randomUUID();
+    assert.equal((await send('cpx', await signed('cpx', credit(p, 3, id)))).body.status, 'credited');
+    assert.equal((await send('timewall', await signed('timewall', credit(p, 4, id)))).body.status, 'credited');
+    await expectBalances(p, { tickets: 7 });
+  });
+
+  it('refuses bad notices with a 4xx, changes nothing, and logs them without the secret', async () => {
+    const p = await player(backend, { tickets: 10 });
+    const good = credit(p, 10);
+    const linesBefore = (await ledger(p)).length;
+    const cases: [string, string, () => Promise<Notice>, number, RegExp][] = [
+      ['bad signature', 'bitlabs', async () => ({ ...(await signed('bitlabs', good)), signature: 'ab'.repeat(32) }), 401, /signature/],
+      ['signature that is not hex', 'bitlabs', async () => ({ ...good, signature: 'not-hex' }), 401, /signature/],
+      ['another partner\'s secret', 'bitlabs', () => signed('bitlabs', good, secrets['notik']), 401, /signature/],
+      ['signed for another amount', 'bitlabs', async () => ({ ...(await signed('bitlabs', good)), amount: '99' }), 401, /signature/],
+      ['unknown partner', 'acme', () => signed('acme', good, 'guess'), 404, /Unknown partner/],
+      ['no partner in the address', '', () => signed('', good, 'guess'), 404, /Unknown partner/],
+      ['unknown player', 'bitlabs', () => signed('bitlabs', { ...good, user_id: randomUUID() }), 404, /not found/],
+      ['player id that is no id', 'bitlabs', () => signed('bitlabs', { ...good, user_id: '1' }), 404, /not found/],
+      ['zero amount', 'bitlabs', () => signed('bitlabs', credit(p, 0)), 400, /positive whole/],
+      ['negative amount', 'bitlabs', () => signed('bitlabs', credit(p, -5)), 400, /positive whole/],
+      ['fractional amount', 'bitlabs', () => signed('bitlabs', credit(p, '1.5')), 400, /positive whole/],
+      ['amount in words', 'bitlabs', () => signed('bitlabs', credit(p, 'ten')), 400, /positive whole/],
+      ['amount beyond any integer', 'bitlabs', () => signed('bitlabs', credit(p, '99999999999')), 400, /positive whole/],
+      ['amount above the partner\'s cap', 'bitlabs', () => signed('bitlabs', credit(p, 100001)), 422, /limit of 100000/],
+      ['missing transaction id', 'bitlabs', () => signed('bitlabs', { ...good, transaction_id: '' }), 400, /Missing transaction_id/],
+      ['missing signature', 'bitlabs', async () => ({ ...good }), 400, /Missing signature/],
+      ['unknown type', 'bitlabs', () => signed('bitlabs', { ...good, type: 'bonus' as never }), 400, /type must be/],
+    ];
+    for (const [name, partner, notice, status, error] of cases) {
+      const answer = await send(partner, await notice());
+      assert.equal(answer.status, status, name);
+      assert.match(answer.body.error ?? '', error, name);
+    }
+    await expectBalances(p, { tickets: 10 });
+    assert.deepEqual(await credits(p), []);
+    assert.equal((await ledger(p)).length, linesBefore);
+
+    const refusals = logged.filter((line) => line.includes('refused a notice'));
+    assert.ok(refusals.length >= cases.length, 'each refusal is logged');
+    for (const secret of Object.values(secrets)) assert.ok(!logged.some((line) => line.includes(secret)), 'no secret in the log');
+  });
+
+  it('refuses a repeated transaction id that names another amount', async () => {
+    const p = await player(backend, { tickets: 0 });
+    const id = randomUUID();
+    await send('bitlabs', await signed('bitlabs', credit(p, 10, id)));
+    const changed = await send('bitlabs', await signed('bitlabs', credit(p, 90, id)));
+    assert.equal(changed.status, 409);
+    await expectBalances(p, { tickets: 10 });
+  });
+});
+
+describe('partner reversals', () => {
+  const reversal = (fields: NoticeFields): NoticeFields => ({ ...fields, type: 'reversal' });
+
+  it('takes back what the transaction credited, once', async () => {
+    const p = await player(backend, { tickets: 5 });
+    const fields = credit(p, 20);
+    await send('rapidoreach', await signed('rapidoreach', fields));
+    const back = await send('rapidoreach', await signed('rapidoreach', reversal(fields)));
+    assert.deepEqual([back.status, back.body.status, back.body.tickets], [200, 'reversed', -20]);
+    const again = await send('rapidoreach', await signed('rapidoreach', reversal(fields)));
+    assert.deepEqual([again.status, again.body.status], [200, 'duplicate']);
+    await expectBalances(p, { tickets: 5 });
+    assert.deepEqual((await ledger(p, 2)).map((l) => [l.description, l.amount]), [
+      ['Rapido Reach offer reversed', -20],
+      ['Rapido Reach offer', 20],
+    ]);
+  });
+
+  it('never goes below zero and records what could not be taken back', async () => {
+    const cases: [string, number, number][] = [
+      ['part spent', 30, 100],
+      ['all spent', 0, 100],
+    ];
+    for (const [name, left, credited] of cases) {
+      const p = await player(backend, { tickets: 0 });
+      const fields = credit(p, credited);
+      await send('monlix', await signed('monlix', fields));
+      await rows(backend, `select private.lock_profiles(array[$1::uuid]), private.move_balance($1::uuid, 'Tickets', $2, 'Spent')`, [p.id, left - credited]);
+      const back = await send('monlix', await signed('monlix', reversal(fields)));
+      assert.deepEqual([back.status, back.body.tickets], [200, 0 - left], name);
+      await expectBalances(p, { tickets: 0 });
+      assert.deepEqual(await credits(p), [{ partner_id: 'monlix', amount: credited, taken_back: left, not_taken_back: credited - left }], name);
+      const [line] = await ledger(p, 1);
+      assert.deepEqual([line.description, line.amount], [`Monlix offer reversed (${credited - left} tickets could not be taken back)`, 0 - left], name);
+    }
+    await assertLedgersBalance(backend);
+  });
+
+  it('refuses a reversal of a transaction it never credited, or of another player\'s', async () => {
+    const p = await player(backend, { tickets: 50 });
+    const other = await player(backend, { tickets: 0 });
+    const unknown = await send('bitlabs', await signed('bitlabs', reversal(credit(p, 10))));
+    assert.equal(unknown.status, 404);
+    const fields = credit(other, 10);
+    await send('bitlabs', await signed('bitlabs', fields));
+    const wrong = await send('bitlabs', await signed('bitlabs', reversal({ ...fields, user_id: p.id })));
+    assert.equal(wrong.status, 409);
+    await expectBalances(p, { tickets: 50 });
+    await expectBalances(other, { tickets: 10 });
+  });
+});
+
+describe('who may apply notices', () => {
+  it('players cannot call the procedure themselves', async () => {
+    const p = await player(backend, { tickets: 0 });
+    const { error } = await p.client.rpc('apply_partner_notice', {
+      partner_input: 'bitlabs',
+      transaction_id_input: randomUUID(),
+      user_id_input: p.id,
+      amount_input: 1000,
+    });
+    assert.ok(error);
+    await expectBalances(p, { tickets: 0 });
+  });
+});
+
+describe('demo offers on the local walls', () => {
+  const complete = async (partner: string, form: Record<string, string>) => {
+    const res = await fetch(`${backend.apiUrl}/partners/${partner}/demo-offer`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    });
+    return { status: res.status, html: await res.text() };
+  };
+
+  it('the wall page offers a demo offer for the player it was opened for', async () => {
+    const p = await player(backend, { tickets: 0 });
+    const html = await (await fetch(`${backend.apiUrl}/partners/bitlabs/?uid=${p.id}&token=t`)).text();
+    assert.match(html, /Complete a demo offer/);
+    assert.match(html, new RegExp(`name="player" value="${p.id}"`));
+  });
+
+  it('sends a signed notice that credits the player, Rapido Reach\'s compound id included', async () => {
+    const p = await player(backend, { tickets: 0 });
+    const done = await complete('bitlabs', { player: p.id, amount: '50' });
+    assert.equal(done.status, 200);
+    assert.match(done.html, /Demo offer completed/);
+    const compound = `${p.id.replace(/-/g, '')}-LocalDemo01-${'0'.repeat(32)}`;
+    const page = await (await fetch(`${backend.apiUrl}/partners/rapidoreach/ofw/?userId=${compound}`)).text();
+    assert.match(page, new RegExp(`name="player" value="${p.id}"`));
+    assert.equal((await complete('rapidoreach', { player: p.id, amount: '7' })).status, 200);
+    await expectBalances(p, { tickets: 57 });
+    assert.deepEqual((await ledger(p, 2)).map((l) => l.description), ['Rapido Reach offer', 'BitLabs offer']);
+  });
+
+  it('shows the backend\'s refusal of a bad demo amount', async () => {
+    const p = await player(backend, { tickets: 0 });
+    const refused = await complete('notik', { player: p.id, amount: '-3' });
+    assert.equal(refused.status, 422);
+    assert.match(refused.html, /Demo offer refused.*positive whole number/s);
+    await expectBalances(p, { tickets: 0 });
+  });
+});
