@@ -3,6 +3,7 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
+import { useAuth } from '../../app/AuthContext';
 import { renderWithContext } from '../../app/test-utils';
 
 import { fetchAnnouncements, fetchGames, fetchMatchesCount, fetchRewards } from '../../backend';
@@ -208,6 +209,40 @@ describe('on opening', () => {
     await screen.findByText('Tekken 8', { includeHiddenElements: true });
     expect(ad.load).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByText('match screen')));
+    expect(ad.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('an advert that loads after the player left the page waits until the page is back in view', async () => {
+    let loaded = false;
+    jest.mocked(useInterstitialAd).mockImplementation(() => ({ ...ad, isLoaded: loaded }));
+    const Stack = createStackNavigator();
+    const Wallet = () => {
+      const navigation = useNavigation();
+      const { bumper, setBumper } = useAuth();
+      return (
+        <>
+          <Text onPress={() => setBumper(bumper + 1)}>redraw</Text>
+          <Text onPress={() => navigation.goBack()}>back</Text>
+        </>
+      );
+    };
+    renderWithContext(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="HomePage" component={HomePage} />
+          <Stack.Screen name="WalletScreen" component={Wallet} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { navigation: false },
+    );
+    await screen.findByText('Tekken 8');
+    expect(ad.load).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('Coins Store'));
+    loaded = true;
+    await act(async () => fireEvent.press(await screen.findByText('redraw')));
+    expect(ad.show).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText('back')));
+    expect(ad.show).toHaveBeenCalledTimes(1);
     expect(ad.load).toHaveBeenCalledTimes(1);
   });
 

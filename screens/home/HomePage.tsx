@@ -31,7 +31,8 @@ export default function HomePage() {
   const t = getText(translation);
   const s = pickTexts(texts, RTL);
   const announcements = useLoadOnce(fetchAnnouncements).data;
-  // The page may be created beneath a screen a link opened; its advert waits until it is seen.
+  // The page may lie beneath a screen a link opened, or be left before its advert loads: the
+  // advert is asked for and shown only while the page is in view.
   useInterstitialOnOpen(adUnits.interstitialHome, useIsFocused());
 
   // The bump reloads the profile, the open matches and the game counts.
