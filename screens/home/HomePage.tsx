@@ -51,7 +51,9 @@ export default function HomePage() {
         testID="home-scroll"
         refreshing={refreshing}
         onRefresh={onRefresh}
-        style={styles.page} contentContainerStyle={styles.content}>
+        style={styles.page}
+        contentContainerStyle={styles.content}
+      >
         <Carousel announcements={announcements ?? []} />
         <View style={styles.centred}>
           <Button text={s.joinDiscord} buttonColor={DISCORD} onClick={openCommunity} />

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -41,7 +41,7 @@ export default function WalletScreen() {
   const navigation = useNavigation();
   const { coins, tickets, translation } = useAuth();
   const t = getText(translation);
-  useInterstitialOnOpen(adUnits.interstitialHome);
+  useInterstitialOnOpen(adUnits.interstitialHome, useIsFocused());
   const go = (route: string) => navigation.navigate(...([route] as never));
 
   return (
