@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { ar, en } from '../common/text';
+import { texts as commonTexts } from '../common/texts';
 import { answerAlert, closeAdvert, createPlayer, db, serviceClient, signIn, visible, type Player } from './support';
 
 const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true })).first();
@@ -67,7 +68,9 @@ test('a player redeems a reward: the header falls at once, one request is stored
   expect(await db('select 1 from private.reward_requests where user_id = $1', [player.id])).toHaveLength(1);
 });
 
-test('a redemption the backend refuses shows its message and takes no coins off the header', async ({ page }) => {
+test('a redemption the backend refuses shows its message, and the header then shows the coins the backend has', async ({
+  page,
+}) => {
   const player = await createPlayer({ coins: 700 });
   await signIn(page, player);
   // Spent on another device: the backend has fewer coins than the header shows.
@@ -81,7 +84,8 @@ test('a redemption the backend refuses shows its message and takes no coins off 
   await text(page, '$10 Xbox').click();
   await answerAlert(page, 'Are you sure you want to redeem your coins?', 'REDEEM');
   await answerAlert(page, 'You do not have enough coins');
-  await expect(headerCoins(page)).toHaveAccessibleName('700 coins');
+  // nothing taken off on the device; the profile read after the refusal brings the backend's figure
+  await expect(headerCoins(page)).toHaveAccessibleName('350 coins');
   expect(await db('select reward_value from private.reward_requests where user_id = $1', [player.id])).toEqual([
     { reward_value: '$5 Google Play' },
   ]);
@@ -130,10 +134,11 @@ test('pulling the home page down shows the balance the backend now has', async (
   await page.mouse.down();
   await page.mouse.move(x, y + 160, { steps: 12 });
   await page.mouse.up();
-  await expect(text(page, 'Pull to refresh')).toBeVisible();
+  const ring = visible(page.getByRole('progressbar'));
+  await expect(ring.first()).toBeVisible();
   await expect(headerTickets(page)).toHaveAccessibleName('65 tickets');
   // The ring goes after its second, whatever the loads took.
-  await expect(text(page, 'Pull to refresh')).toBeHidden({ timeout: 3000 });
+  await expect(ring).toHaveCount(0, { timeout: 3000 });
 });
 
 test('the transactions history lists the five newest movements first, as the ledger has them', async ({ page }) => {
@@ -202,7 +207,8 @@ test('in Arabic: the home page runs right to left, and redeeming, converting and
   await visible(page.getByRole('button', { name: 'Google Play Gift Card', exact: true })).first().click();
   await text(page, '$5 Google Play').click();
   await answerAlert(page, 'هل أنت متأكد أنك تريد استرداد عملاتك؟', 'استبدال');
-  await answerAlert(page, 'تم إرسال الطلب وستتلقى مكافأة خلال 24 ساعة عبر البريد الإلكتروني.');
+  const OK = commonTexts.ok.ar;
+  await answerAlert(page, 'تم إرسال الطلب وستتلقى مكافأة خلال 24 ساعة عبر البريد الإلكتروني.', OK);
   await expect(headerCoins(page)).toHaveAccessibleName('50 coins');
 
   // convert
@@ -220,7 +226,7 @@ test('in Arabic: the home page runs right to left, and redeeming, converting and
   expect(picture!.x).toBeLessThan(words!.x);
   await text(page, 'تحويل إلى كوينز').click();
   await answerAlert(page, 'هل أنت متأكد أنك تريد تحويل تذاكرك؟', 'تبادل التذاكر');
-  await answerAlert(page, 'تم تحويل التذاكر');
+  await answerAlert(page, 'تم تحويل التذاكر', OK);
   expect(await profileRow(player)).toEqual({ coins: 53, tickets: 0 });
   await expect(headerTickets(page)).toHaveAccessibleName('0 tickets');
   await expect(headerCoins(page)).toHaveAccessibleName('53 coins');

@@ -94,6 +94,7 @@ describe('conversion', () => {
     expect(lastAlert().title).toBe('Tickets has been converted');
     expect(spies.setTickets).toHaveBeenCalledWith(0);
     expect(spies.setCoins).toHaveBeenCalledWith(6);
+    expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
     // the screen keeps the amount and works against the new balances
     expect(screen.getByText('Tickets you want to convert : 30')).toBeTruthy();
     press();
@@ -109,6 +110,7 @@ describe('conversion', () => {
     expect(lastAlert()).toMatchObject({ title: "You don't have enough tickets", buttons: [] });
     expect(spies.setTickets).not.toHaveBeenCalled();
     expect(spies.setCoins).not.toHaveBeenCalled();
+    expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   });
 
   it('without a profile the confirmed conversion sends nothing', async () => {

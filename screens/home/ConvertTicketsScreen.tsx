@@ -26,7 +26,7 @@ const digits = (text: string) => text.replace(/[^0-9]/g, '');
 /** Turns tickets into coins at the conversion rate, after the balance and minimum checks. */
 export default function ConvertTicketsScreen() {
   const navigation = useNavigation();
-  const { RTL, userdata, tickets, coins, setTickets, setCoins } = useAuth();
+  const { RTL, userdata, tickets, coins, setTickets, setCoins, refreshProfile } = useAuth();
   const s = pickTexts(texts, RTL);
   const [field, setField] = useState('');
   const [amount, setAmount] = useState(0);
@@ -70,7 +70,9 @@ export default function ConvertTicketsScreen() {
               setTickets(ticketBalance - requested);
               setCoins(coinBalance + gained);
             })
-            .catch(() => showAlert(s.notEnoughTickets));
+            .catch(() => showAlert(s.notEnoughTickets))
+            // the balances shown become the backend's, whichever way it went
+            .finally(refreshProfile);
         },
       },
     ]);

@@ -146,7 +146,7 @@ describe('pull to refresh', () => {
     const scroll = screen.getByTestId('home-scroll');
     await act(async () => scroll.props.refreshControl.props.onRefresh());
     expect(spies.setBumper.mock.calls).toEqual([[8]]);
-    expect(screen.getByTestId('home-scroll').props.refreshControl.props).toMatchObject({ refreshing: true, title: 'Pull to refresh' });
+    expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(true);
     await act(async () => jest.advanceTimersByTime(999));
     expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(true);
     await act(async () => jest.advanceTimersByTime(1));

@@ -1,14 +1,14 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
 import { Routes } from '../../app/routes';
 import { fetchAnnouncements } from '../../backend';
 import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText } from '../../common';
 import { config } from '../../common/config';
-import { RefreshScrollView } from '../../common/RefreshScrollView';
+import PullToRefresh from '../../common/PullToRefresh';
 import { pickTexts } from '../../common/screenTexts';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import { adUnits } from '../../platform/ads';
@@ -47,12 +47,11 @@ export default function HomePage() {
   return (
     <View style={styles.page}>
       <PushSetup userId={session?.user?.id} />
-      <RefreshScrollView
+      <ScrollView
         testID="home-scroll"
-        refreshing={refreshing}
-        onRefresh={onRefresh}
         style={styles.page}
         contentContainerStyle={styles.content}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <Carousel announcements={announcements ?? []} />
         <View style={styles.centred}>
@@ -71,7 +70,7 @@ export default function HomePage() {
         <AvailableMatches />
         <View style={styles.divider} />
         <RewardsList />
-      </RefreshScrollView>
+      </ScrollView>
       <LoadingScreen isLoading={dataLoading} />
     </View>
   );

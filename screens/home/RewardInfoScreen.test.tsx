@@ -93,6 +93,8 @@ describe('redemption', () => {
 
     if (sent) expect(requestReward).toHaveBeenCalledWith(...sent);
     else expect(requestReward).not.toHaveBeenCalled();
+    // a request sent is followed by a profile read; a request not sent by none
+    expect(spies.refreshProfile).toHaveBeenCalledTimes(sent ? 1 : 0);
     if (alert) expect(lastAlert().title).toBe(alert);
     else expect(alertSpy.mock.calls.length).toBe(before);
     expect(coinsShown(spies)).toEqual(coinsAfter);
@@ -116,6 +118,7 @@ describe('redemption', () => {
     await answer('REDEEM');
     expect(lastAlert().title).toBe('You do not have enough coins');
     expect(spies.setCoins).not.toHaveBeenCalled();
+    expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   });
 
   it('tests the balance shown at the tap, not a later one', async () => {

@@ -40,7 +40,7 @@ export function RewardTypeCard({ imgUrl, value, price, onPress }: RewardTypeCard
  * sends one request.
  */
 function useRedeem() {
-  const { userdata, coins, setCoins, RTL } = useAuth();
+  const { userdata, coins, setCoins, refreshProfile, RTL } = useAuth();
   const s = pickTexts(texts, RTL);
   const busy = useRef(false);
 
@@ -65,7 +65,12 @@ function useRedeem() {
           setCoins(balance - price);
         })
         .catch((e: Error) => showAlert(e.message))
-        .finally(done);
+        .finally(() => {
+          done();
+          // Whichever way it went, the balances shown become the backend's: a refusal often
+          // means coins were spent elsewhere since the last read.
+          refreshProfile();
+        });
     };
     showAlert(s.redeemConfirmTitle, '', [
       { text: s.redeemCancel, style: 'cancel', onPress: done },
