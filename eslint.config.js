@@ -42,9 +42,4 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // TRANSITIONAL: these screens' own queries and texts are moving on their branches.
-    files: ['screens/matches/**'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
-  },
 ]);
