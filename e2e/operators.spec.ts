@@ -1,11 +1,11 @@
 /**
  * The operator console in the browser: a reported match decided with its proof picture and chat
- * in view, and a gift card delivered with a note that lands in the player's transactions.
+ * in view, and a gift card delivered with a note the player then reads in their transactions.
  */
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { readKeys } from '../supabase/local/settings';
-import { apiUrl, createPlayer, db, signIn, type Player } from './support';
+import { apiUrl, closeAdvert, createPlayer, db, signIn, type Player } from './support';
 
 const FORTNITE = '0a1e0000-0000-4000-8000-000000000003';
 const PNG = Buffer.from(
@@ -94,7 +94,7 @@ test('the operator sees a report with its picture and chat, decides it, and the 
   await expect(visible(winnerPage.getByLabel('7 coins')).first()).toBeVisible();
 });
 
-test('a player redeems a gift card, the operator delivers it, and the note reaches the player\'s transactions', async ({ browser }) => {
+test('a player redeems a gift card, the operator delivers it, and the player reads the note in their transactions', async ({ browser }) => {
   const player = await createPlayer({ coins: 1000 });
   const [card] = await db<{ id: number; reward_value: string; reward_price: number }>(
     `select id, reward_value, reward_price from public.reward_type where reward_value = '$10 Xbox'`);
@@ -115,13 +115,12 @@ test('a player redeems a gift card, the operator delivers it, and the note reach
   await answerAlert(page, 'Done', 'OK');
   await expect(request).toHaveCount(0);
 
-  // The player's transactions, read as the app's transactions list reads them: newest first, five.
-  const { data: lines, error } = await player.client
-    .from('transactions_history')
-    .select('description, amount')
-    .order('created_at', { ascending: false })
-    .eq('user_id', player.id)
-    .limit(5);
-  expect(error).toBeNull();
-  expect(lines![0]).toEqual({ description: '$10 Xbox: XBOX-1234-ABCD', amount: 0 });
+  const playerPage = await open(browser, player);
+  await visible(playerPage.getByLabel('Open menu')).first().click();
+  await visible(playerPage.getByText('Transactions History', { exact: true })).click();
+  await closeAdvert(playerPage);
+  const line = visible(playerPage.getByText('$10 Xbox: XBOX-1234-ABCD', { exact: true }));
+  await expect(line).toBeVisible();
+  // The list gives each line one row: the code must fit in it.
+  expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 });
