@@ -10,6 +10,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 
+import { sendBatch } from '../../supabase/local/pg-batch';
+
 interface Keys {
   apiUrl: string;
   anonKey: string;
@@ -104,8 +106,9 @@ async function runJob(job: Job): Promise<Sample> {
     close = async () => agent.destroy();
   } else {
     // The direct pool runs the statement PostgREST would, as the same role, without HTTP. "direct-tx"
-    // wraps it as the server does (begin, role and claims, statement, commit, pipelined), which
-    // separates what the server's Node side costs from what its transaction costs PostgreSQL.
+    // wraps it as the server does (timeout, role and claims settings and the statement as one batch
+    // with one Sync, committed there), which separates what the server's Node side costs from what
+    // its transaction costs PostgreSQL.
     const wrapped = job.side === 'direct-tx';
     const direct = new pg.Pool({ connectionString: job.keys.dbUrl, max: job.directPool, pipeline: wrapped } as pg.PoolConfig);
     if (!wrapped) {
@@ -120,12 +123,12 @@ async function runJob(job: Job): Promise<Sample> {
       }
       const c = await direct.connect();
       try {
-        await Promise.all([
-          c.query(job.scenario === 'rpc call' ? 'begin' : 'begin read only'),
-          c.query(`select set_config('role', 'anon', true), set_config('request.jwt.claims', $1, true)`, ['{"role":"anon"}']),
-          c.query(text, values),
-          c.query('commit'),
+        const identity = `select set_config('statement_timeout', null, true), set_config('role', 'anon', true), set_config('request.jwt.claims', $1, true)`;
+        const batch = sendBatch(c, [
+          { name: 'identity', text: job.scenario === 'rpc call' ? identity : `${identity}, set_config('transaction_read_only', 'on', true)`, values: ['{"role":"anon"}'] },
+          { name: job.scenario, text, values },
         ]);
+        await Promise.all([...batch.results, batch.done]);
       } finally {
         c.release();
       }
