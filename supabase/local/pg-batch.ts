@@ -3,10 +3,7 @@
 // Describe and Execute and a single Sync after the last, so the server answers once for all of them.
 // Without an explicit `begin` the statements up to the Sync are one implicit transaction: it commits
 // at the Sync, and a failed statement rolls back the whole batch and skips the statements after it.
-import { createRequire } from 'node:module';
 import pg, { type PoolClient, type QueryConfig, type QueryResult } from 'pg';
-
-const { prepareValue } = createRequire(__filename)('pg/lib/utils') as { prepareValue(value: unknown): unknown };
 
 /** What node-pg's connection offers a query while it writes and reads its messages. */
 interface Connection {
@@ -17,74 +14,77 @@ interface Connection {
   describe(m: { type: 'P'; name: string }): void;
   execute(m: { portal: string }): void;
   sync(): void;
-  stream: { cork?: () => void; uncork?: () => void };
+  _send(buffer: Buffer): boolean;
+  stream: { writable: boolean; write(buffer: Buffer): boolean };
   on(event: string, fn: () => void): void;
   off(event: string, fn: () => void): void;
 }
 
-/** The parts of node-pg's query that a step of the batch uses to collect its own rows. */
-interface StepQuery {
-  _result: { _types?: unknown };
-  handleRowDescription(msg: unknown): void;
-  handleDataRow(msg: unknown): void;
-  handleCommandComplete(msg: unknown, con: Connection): void;
-  handleReadyForQuery(con: Connection): void;
-  handleError(err: Error, con: Connection): void;
+/** node-pg's result of one statement, which turns rows into objects with the client's type parsers. */
+interface RowCollector extends QueryResult {
+  addFields(fields: unknown[]): void;
+  parseRow(values: unknown[]): unknown;
+  addRow(row: unknown): void;
+  addCommandComplete(msg: unknown): void;
 }
 
-const PgQuery = pg.Query as unknown as new (config: QueryConfig, values?: unknown[], cb?: (err: Error | null, res: QueryResult) => void) => object;
+const runtime = pg as unknown as {
+  Query: new (config: QueryConfig) => object;
+  Result: new (rowMode: undefined, types: unknown) => RowCollector;
+  utils: { prepareValue(value: unknown): unknown };
+};
+
+type Settle = (i: number, err: Error | null, res?: QueryResult) => void;
 
 /**
  * The batch as one query of the client (a subclass of node-pg's, so a pipelined client accepts it).
- * The client hands it every message up to the Sync's ReadyForQuery; it passes each statement's rows
- * on to that statement's own query object.
+ * The client hands it every message up to the Sync's ReadyForQuery; it sorts them by statement.
  */
-class Batch extends PgQuery {
-  private readonly steps: { config: QueryConfig; query: StepQuery; values: unknown[] }[];
+class Batch extends runtime.Query {
+  private readonly mapped: unknown[][];
+  private results: RowCollector[] = [];
+  private rowError: Error | null = null;
   private current = 0;
-  private failure: Error | null = null;
-  private readonly finished: { resolve(): void; reject(err: Error): void };
+  private failed = false;
   private stopListening: () => void = () => {};
 
   constructor(
     private readonly client: PoolClient,
-    configs: QueryConfig[],
-    settle: (i: number, err: Error | null, res?: QueryResult) => void,
-    finished: { resolve(): void; reject(err: Error): void },
+    private readonly configs: QueryConfig[],
+    private readonly settle: Settle,
+    private readonly finished: { resolve(): void; reject(err: Error): void },
   ) {
     super({ text: '' });
-    this.finished = finished;
-    this.steps = configs.map((config, i) => ({
-      config,
-      // Values are mapped up front, so a value that cannot be sent fails before anything is written.
-      values: (config.values ?? []).map((v) => prepareValue(v)),
-      query: new PgQuery(config, undefined, (err, res) => settle(i, err, res)) as unknown as StepQuery,
-    }));
+    // Values are mapped up front, so a value that cannot be sent fails before anything is written.
+    this.mapped = configs.map((c) => (c.values ?? []).map((v) => runtime.utils.prepareValue(v)));
   }
 
   submit(con: Connection): Error | null {
-    const types = (this as unknown as StepQuery)._result._types;
+    const types = (this as unknown as { _result: { _types: unknown } })._result._types;
+    this.results = this.configs.map(() => new runtime.Result(undefined, types));
     // The names whose Parse this batch sends, in order; a name counts as parsed once PostgreSQL says so.
     const parsing: string[] = [];
-    con.stream.cork?.();
+    // Every message goes out in one write: a writev of many small buffers costs more than a copy.
+    const chunks: Buffer[] = [];
+    const send = con._send;
+    con._send = (buffer) => chunks.push(buffer) > 0;
     try {
-      for (const step of this.steps) {
-        step.query._result._types = types;
-        const { name, text } = step.config;
+      this.configs.forEach(({ name, text }, i) => {
         const known = name && (con.parsedStatements[name] !== undefined || con.submittedNamedStatements[name] !== undefined);
         if (!known) {
           con.parse({ text, name });
           parsing.push(name ?? '');
           if (name) con.submittedNamedStatements[name] = text;
         }
-        con.bind({ statement: name, values: step.values, valueMapper: (v) => v });
+        con.bind({ statement: name, values: this.mapped[i], valueMapper: (v) => v });
         con.describe({ type: 'P', name: '' });
         con.execute({ portal: '' });
-      }
+      });
       con.sync();
     } finally {
-      con.stream.uncork?.();
+      con._send = send;
     }
+    if (con.stream.writable) con.stream.write(Buffer.concat(chunks));
     let parsed = 0;
     const onParse = () => {
       if ((this.client as unknown as { _getActiveQuery(): unknown })._getActiveQuery() !== this) return;
@@ -103,23 +103,31 @@ class Batch extends PgQuery {
     return null;
   }
 
-  handleRowDescription(msg: unknown): void {
-    this.steps[this.current]?.query.handleRowDescription(msg);
+  handleRowDescription(msg: { fields: unknown[] }): void {
+    this.results[this.current]?.addFields(msg.fields);
   }
 
-  handleDataRow(msg: unknown): void {
-    this.steps[this.current]?.query.handleDataRow(msg);
+  handleDataRow(msg: { fields: unknown[] }): void {
+    const result = this.results[this.current];
+    if (!result || this.rowError) return;
+    try {
+      result.addRow(result.parseRow(msg.fields));
+    } catch (err) {
+      this.rowError = err as Error;
+    }
   }
 
-  handleCommandComplete(msg: unknown, con: Connection): void {
-    const step = this.steps[this.current++];
-    if (!step) return;
-    step.query.handleCommandComplete(msg, con);
-    step.query.handleReadyForQuery(con);
+  handleCommandComplete(msg: unknown): void {
+    const i = this.current++;
+    if (i >= this.results.length) return;
+    this.results[i].addCommandComplete(msg);
+    this.settle(i, this.rowError, this.results[i]);
+    this.rowError = null;
   }
 
-  handleEmptyQuery(con: Connection): void {
-    this.steps[this.current++]?.query.handleReadyForQuery(con);
+  handleEmptyQuery(): void {
+    const i = this.current++;
+    if (i < this.results.length) this.settle(i, null, this.results[i]);
   }
 
   handlePortalSuspended(): void {}
@@ -129,13 +137,12 @@ class Batch extends PgQuery {
   handleCopyData(): void {}
 
   handleError(err: Error, con: Connection): void {
-    if (this.failure) return;
-    this.failure = err;
+    if (this.failed) return;
+    this.failed = true;
     // The failed statement and every one after it (PostgreSQL skipped them) fail with the same error.
-    for (const step of this.steps.slice(this.current)) step.query.handleError(err, con);
-    this.current = this.steps.length;
-    const isServerError = err instanceof pg.DatabaseError;
-    if (!isServerError) {
+    for (let i = this.current; i < this.configs.length; i++) this.settle(i, err);
+    this.current = this.configs.length;
+    if (!(err instanceof pg.DatabaseError)) {
       this.stopListening();
       this.finished.reject(err);
       return;
