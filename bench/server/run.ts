@@ -1,5 +1,5 @@
 // Throughput and latency of the local server against the same SQL over a direct pg pool.
-//   npx tsx bench/server/run.ts [--seconds 3] [--clients 1,16,64] [--procs 4] [--direct-pool N]
+//   npx tsx bench/server/run.ts [--seconds 3] [--clients 1,16,64] [--procs 4] [--direct-pool N] [--repeat 1]
 //
 // The clients run in --procs child processes for both sides, so that neither figure is capped by one
 // client process's own CPU (an HTTP client costs about as much as the server it calls).
@@ -48,6 +48,7 @@ function arg(name: string, fallback: string): string {
 const SECONDS = Number(arg('seconds', '3'));
 const CLIENTS = arg('clients', '1,16,64').split(',').map(Number);
 const PROCS = Math.max(1, Number(arg('procs', '4')));
+const REPEAT = Math.max(1, Number(arg('repeat', '1')));
 const POOL = Number(process.env.BENCH_POOL || 20);
 const OBJECT = 'application/vnd.pgrst.object+json';
 
@@ -216,16 +217,23 @@ async function main(): Promise<void> {
 
   console.log(
     `Local server benchmark: ${SECONDS}s per run, ${keys.workers} server processes with an API pool of ${keys.poolSize} each ` +
-      `(direct pool ${directTotal}), clients in up to ${PROCS} processes, ${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
+      `(direct pool ${directTotal}), clients in up to ${PROCS} processes, best of ${REPEAT} per side, ${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
   );
   console.log('');
   const header = ['scenario', 'clients', 'server rps', 'p50 ms', 'p99 ms', 'direct rps', 'p50 ms', 'p99 ms', 'server/direct', 'direct-tx rps', 'server/tx'];
   const rows: string[][] = [];
   for (const scenario of SCENARIOS) {
     for (const n of CLIENTS) {
-      const a = await measure({ keys, ids, scenario, side: 'server', seconds: SECONDS }, n, directTotal);
-      const d = await measure({ keys, ids, scenario, side: 'direct', seconds: SECONDS }, n, directTotal);
-      const t = await measure({ keys, ids, scenario, side: 'direct-tx', seconds: SECONDS }, n, directTotal);
+      // With --repeat the sides take turns and each keeps its best run: on a shared machine a run is
+      // mostly slowed by what else runs at the time, which a best-of filters out for every side alike.
+      const best: Partial<Record<Side, Result>> = {};
+      for (let round = 0; round < REPEAT; round++) {
+        for (const side of ['server', 'direct', 'direct-tx'] as const) {
+          const r = await measure({ keys, ids, scenario, side, seconds: SECONDS }, n, directTotal);
+          if (!best[side] || r.rps > best[side].rps) best[side] = r;
+        }
+      }
+      const [a, d, t] = [best.server!, best.direct!, best['direct-tx']!];
       rows.push([
         scenario,
         String(n),

@@ -85,14 +85,15 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     };
     const schemaOf = () => schema;
 
-    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for itself.
+    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST, and so does 'reload config'
+    // (the roles' settings are part of the cache); every process listens for itself.
     const listener = new pg.Client({ connectionString: config.dbUrl, application_name });
     listener.on('error', () => {});
     await listener.connect();
     closers.push(() => listener.end());
     await listener.query('listen pgrst');
     listener.on('notification', (n) => {
-      if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+      if (!n.payload || n.payload === 'reload schema' || n.payload === 'reload config') reloadSchema().catch(() => {});
     });
 
     const project = loadProjectConfig();

@@ -97,6 +97,30 @@ describe('the transaction of a request', () => {
     assert.deepEqual(await b.sql('select parent from public.lines'), [{ parent: 2 }]);
   });
 
+  it("runs under the role's own statement_timeout, its setting for this database first, read again on reload config", async () => {
+    const [{ db }] = await b.sql<{ db: string }>('select current_database() as db');
+    // Announces the change, then naps until the answer shows it (each process reloads on its own).
+    const napAfterReload = async (want: string | null) => {
+      await b.sql(`notify pgrst, 'reload config'`);
+      let r = await b.anon().rpc('nap', { s: 0.6 });
+      for (let i = 0; i < 20 && (r.error?.code ?? null) !== want; i++) r = await b.anon().rpc('nap', { s: 0.6 });
+      return r;
+    };
+    try {
+      await b.sql(`alter role anon set statement_timeout = '10s'`);
+      await b.sql(`alter role anon in database "${db}" set statement_timeout = '200ms'`);
+      const cut = await napAfterReload('57014');
+      assert.deepEqual([cut.status, cut.error?.code], [500, '57014']);
+      await b.sql(`alter role anon in database "${db}" reset statement_timeout`);
+      const whole = await napAfterReload(null);
+      assert.deepEqual([whole.error, whole.data], [null, 1]);
+    } finally {
+      await b.sql(`alter role anon in database "${db}" reset statement_timeout`);
+      await b.sql('alter role anon reset statement_timeout');
+      await b.sql(`notify pgrst, 'reload config'`);
+    }
+  });
+
   it('leaves the connection ready after a statement fails before the ones queued behind it ran', async () => {
     // The row statement fails on its value, so the count statement behind it is never parsed; the same
     // request shape must still run on that connection afterwards.
