@@ -1,5 +1,5 @@
 // Each REST request is one transaction as its caller; database errors become PostgREST's answers.
-import type { DatabaseError, QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import type { DatabaseError, Pool, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
 import { checkout, isConnectionLoss } from './database';
 import { HttpError } from './http';
@@ -42,11 +42,12 @@ export interface TxClient {
 const IDENTITY = `select set_config('statement_timeout', $3, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
 const IDENTITY_READ_ONLY = `${IDENTITY}, set_config('transaction_read_only', 'on', true)`;
 
-function identityStatement(ctx: TxContext, who: Identity, readOnly: boolean): QueryConfig {
-  const timeout = ctx.schema().statementTimeouts.get(who.role) ?? null;
+function identityStatement(ctx: TxContext | Pool, who: Identity, readOnly: boolean): QueryConfig {
+  const timeout = 'schema' in ctx ? (ctx.schema().statementTimeouts.get(who.role) ?? null) : null;
   return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout]);
 }
 
+/** Where transactions run: with the schema cache they get the role's own statement timeout, on a bare pool the connection's. */
 export type TxContext = Pick<RestContext, 'pool' | 'schema'>;
 
 /**
@@ -57,7 +58,7 @@ export type TxContext = Pick<RestContext, 'pool' | 'schema'>;
  * `fn` may go on, and a commit follows. A failed statement rolls everything back.
  */
 export async function inTransaction<T>(
-  ctx: TxContext,
+  ctx: TxContext | Pool,
   who: Identity,
   readOnly: boolean,
   fn: (c: TxClient) => Promise<T>,
@@ -79,13 +80,13 @@ const TRANSIENT_ATTEMPTS = 4;
 const TRANSIENT_CODES = new Set(['40001', '40P01']);
 
 async function attemptTransaction<T>(
-  ctx: TxContext,
+  ctx: TxContext | Pool,
   who: Identity,
   readOnly: boolean,
   fn: (c: TxClient) => Promise<T>,
   opts: { commitWithFn?: boolean },
 ): Promise<T> {
-  const client = await checkout(ctx.pool);
+  const client = await checkout('schema' in ctx ? ctx.pool : ctx);
   const whole = !!opts.commitWithFn;
   const setup = whole ? [identityStatement(ctx, who, readOnly)] : [{ text: readOnly ? 'begin read only' : 'begin' }, identityStatement(ctx, who, false)];
   const queued: QueryConfig[] = [];
