@@ -43,8 +43,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // TRANSITIONAL: these screens' own queries and texts are moving on their branches.
-    files: ['screens/matches/**', 'screens/home/HomePage.tsx'],
+    // TRANSITIONAL: the interim home page, replaced on its own branch.
+    files: ['screens/home/HomePage.tsx'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
 ]);

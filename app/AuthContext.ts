@@ -26,6 +26,8 @@ export interface AuthContextValue {
   setTranslation: (value: Translation) => void;
   setBumper: (value: number) => void;
   setFetchMatches: (value: boolean) => void;
+  /** Reads the player's profile again; screens call it after their own action moved tickets, coins or free matches. */
+  refreshProfile: () => void;
   signInWithGoogle: () => void;
   signInWithFacebook: () => void;
   signInWithApple: () => void;

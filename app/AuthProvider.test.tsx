@@ -10,6 +10,7 @@ import { getUserData } from '../backend/account';
 import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
+import { rememberLaunchLink, takeLaunchLink } from './links';
 import { fakeSession } from './test-utils';
 
 jest.mock('../backend/client', () => jest.requireActual('../backend/testing/fakeClient').clientModule);
@@ -33,6 +34,8 @@ function Probe() {
       <Text>{`coins:${c.coins} tickets:${c.tickets} free:${c.freeMatches} name:${c.username}`}</Text>
       <Text>{`loading:${c.dataLoading} signed:${c.session ? 'in' : 'out'}`}</Text>
       <Text onPress={() => c.setBumper(c.bumper + 1)}>bump</Text>
+      <Text onPress={() => c.refreshProfile()}>read profile</Text>
+      <Text>{`bumper:${c.bumper}`}</Text>
     </>
   );
 }
@@ -95,6 +98,21 @@ describe('start-up', () => {
   });
 });
 
+describe('a launching match link', () => {
+  it.each([
+    ['dropped when the page opens signed out', null, null],
+    ['kept for the signed-in side when a session is restored', 'restored', '/match-info?id=m1'],
+  ])('is %s', async (_name, restored, left) => {
+    rememberLaunchLink('/match-info?id=m1');
+    auth.getSession.mockResolvedValue({ data: { session: restored ? fakeSession() : null }, error: null });
+    load.mockResolvedValue(row('Neo'));
+    renderProvider();
+    await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
+    await act(async () => {});
+    expect(takeLaunchLink()).toBe(left);
+  });
+});
+
 describe('profile loads', () => {
   it('a sign-in loads twice: again once the username appears; loading ends false', async () => {
     load.mockResolvedValue(row('Neo'));
@@ -116,6 +134,20 @@ describe('profile loads', () => {
     await act(async () => screen.getByText('bump').props.onPress());
     expect(await screen.findByText('coins:9 tickets:60 free:2 name:Neo')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('refreshProfile reads the profile again without raising the bumper', async () => {
+    load.mockResolvedValue(row('Neo'));
+    renderProvider();
+    await waitFor(() => expect(auth.onAuthStateChange).toHaveBeenCalled());
+    await act(async () => emit(fakeSession()));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    // The prize of a settled match, as the backend now has it.
+    load.mockResolvedValue(row('Neo', 12, 120, 7));
+    await act(async () => screen.getByText('read profile').props.onPress());
+    expect(await screen.findByText('coins:12 tickets:120 free:7 name:Neo')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('bumper:0')).toBeTruthy();
   });
 
   it('a failed load is silent and keeps the fields', async () => {

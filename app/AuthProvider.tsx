@@ -7,10 +7,11 @@ import { Platform } from 'react-native';
 
 import { getUserData, onSessionChange, restoreSession, signInWithLinkTokens } from '../backend/account';
 import type { UserProfile } from '../backend/types';
+import { setAlertDirection } from '../common/alert';
 import { LANGUAGE_STORAGE_KEY } from '../common/LanguageButton';
 import { AuthContext, type AuthContextValue, type Translation } from './AuthContext';
 import { config } from '../common/config';
-import { readLinkTokens, RESET_LINK } from './links';
+import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
 import { Routes } from './routes';
 
 type Provider = 'google' | 'facebook' | 'apple';
@@ -46,6 +47,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [translation, setTranslation] = useState<Translation>('en');
   const [bumper, setBumper] = useState(0);
   const [fetchMatches, setFetchMatches] = useState(true);
+  // Raised by refreshProfile: one more profile read, without the signals that bumper also sends.
+  const [profileReads, setProfileReads] = useState(0);
+  const refreshProfile = useCallback(() => setProfileReads((n) => n + 1), []);
 
   // The direction is derived while drawing, so the first frame after a language change is already right.
   const [direction, setDirection] = useState<{ for: Translation | null; RTL: boolean }>({ for: null, RTL: true });
@@ -54,6 +58,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     RTL = directionFor(translation, direction.RTL);
     setDirection({ for: translation, RTL });
   }
+
+  // Alerts drawn by the app (on the web) are laid out and labelled in the chosen language.
+  useEffect(() => setAlertDirection(RTL), [RTL]);
 
   const root = useContext(NavigationContainerRefContext);
 
@@ -97,6 +104,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let alive = true;
     restoreSession()
       .then((restored) => {
+        // A page opened signed out leads nowhere; its match link must not open after a later sign-in.
+        if (!restored) dropLaunchLink();
         if (alive) setSession(restored);
       })
       .catch(() => {});
@@ -155,7 +164,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       .finally(() => setDataLoading(false));
     // session identity is the trigger; userId only guards
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session, profileName, bumper]);
+  }, [session, profileName, bumper, profileReads]);
 
   const value = useMemo<AuthContextValue>(
     () => ({
@@ -179,11 +188,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setTranslation,
       setBumper,
       setFetchMatches,
+      refreshProfile,
       signInWithGoogle: () => openSignIn('google'),
       signInWithFacebook: () => openSignIn('facebook'),
       signInWithApple: () => openSignIn('apple'),
     }),
-    [session, userdata, coins, tickets, freeMatches, username, dataLoading, translation, RTL, bumper, fetchMatches],
+    [session, userdata, coins, tickets, freeMatches, username, dataLoading, translation, RTL, bumper, fetchMatches, refreshProfile],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { getText } from '../common/text';
-import { colors } from '../common/theme';
 import { useAuth } from './AuthContext';
 
 /** Floating back button of the full-screen pages, at the top left in both directions. */
@@ -28,7 +27,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 20,
     zIndex: 10,
-    backgroundColor: colors.gray,
+    // Lighter than every page it floats over, so it reads as a button and not as a caption.
+    backgroundColor: '#374151',
+    borderWidth: 1,
+    borderColor: '#4b5563',
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 8,

@@ -64,22 +64,28 @@ it('shows the signed-out stack, then the drawer after a sign-in', async () => {
   expect(screen.getByText('signed-out stack')).toBeTruthy();
 });
 
-it('offline shows nothing but the internet alert, again on every context change, and online again shows the drawer', async () => {
+it('offline shows nothing but the internet alert, once per loss of connection, and online again shows the drawer', async () => {
   auth.getSession.mockResolvedValue({ data: { session: fakeSession() }, error: null });
   renderRoot();
   expect(await screen.findByText('signed-in drawer')).toBeTruthy();
   await waitFor(() => expect(load).toHaveBeenCalled());
+  const internetAlerts = () => alert.mock.calls.filter(([message]) => message === internet).length;
 
   await act(async () => report({ isConnected: false }));
   expect(screen.queryByText('signed-in drawer')).toBeNull();
   expect(alert).toHaveBeenLastCalledWith(internet, undefined, undefined);
-  const raised = alert.mock.calls.length;
+  // Context changes while offline (a token refresh, a profile read, a repeated report) add no alert.
   await act(async () => emit(fakeSession('user-1')));
-  await waitFor(() => expect(alert.mock.calls.length).toBeGreaterThan(raised));
+  await act(async () => report({ isConnected: false }));
+  await waitFor(() => expect(load.mock.calls.length).toBeGreaterThan(1));
+  expect(internetAlerts()).toBe(1);
   expect(screen.queryByText('signed-in drawer')).toBeNull();
 
   await act(async () => report({ isConnected: true }));
   expect(screen.getByText('signed-in drawer')).toBeTruthy();
+  // A second loss is a new one.
+  await act(async () => report({ isConnected: false }));
+  expect(internetAlerts()).toBe(2);
 });
 
 it('an undetermined connection counts as offline', async () => {

@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getUserData } from '../backend/account';
@@ -12,8 +12,7 @@ import { SignedIn } from './navigation/SignedIn';
 
 /** Root view: the connectivity gate, then the signed-in drawer or the signed-out stack. */
 export function Home() {
-  const auth = useAuth();
-  const { session, setUserData, translation } = auth;
+  const { session, setUserData, translation } = useAuth();
   const [connected, setConnected] = useState(true);
 
   useEffect(() => {
@@ -30,10 +29,15 @@ export function Home() {
       .catch(() => {});
   }, [session, setUserData]);
 
-  // Raised on going offline and again on every context change while offline.
+  // Raised once per loss of connection, in the language of that moment; context changes while
+  // offline (a token refresh, a profile read) must not stack more of the same alert.
+  const language = useRef(translation);
   useEffect(() => {
-    if (!connected) showAlert(getText(translation).internet);
-  }, [connected, auth, translation]);
+    language.current = translation;
+  }, [translation]);
+  useEffect(() => {
+    if (!connected) showAlert(getText(language.current).internet);
+  }, [connected]);
 
   let content = null;
   if (connected) content = session?.user ? <SignedIn /> : <AuthStack />;

@@ -56,3 +56,22 @@ export function readLinkTokens(link: string): LinkTokens | null {
 }
 
 export const RESET_LINK = 'tavrel://app/change-password';
+
+// The match link a web page was opened with. The signed-in side applies it once, when it
+// first mounts; a page opened signed out drops it, so a later sign-in opens the home page.
+let launchLink: string | null = null;
+
+export function rememberLaunchLink(path: string): void {
+  launchLink = path.startsWith('/match-info') ? path : null;
+}
+
+/** The launching match link, once: every later call gives null. */
+export function takeLaunchLink(): string | null {
+  const link = launchLink;
+  launchLink = null;
+  return link;
+}
+
+export function dropLaunchLink(): void {
+  launchLink = null;
+}

@@ -45,6 +45,7 @@ function StatefulContext({ initial, spies, children }: { initial: ContextOverrid
       setTranslation: () => {},
       setBumper: () => {},
       setFetchMatches: () => {},
+      refreshProfile: spies.refreshProfile,
       signInWithGoogle: spies.signInWithGoogle,
       signInWithFacebook: spies.signInWithFacebook,
       signInWithApple: spies.signInWithApple,
@@ -72,6 +73,7 @@ function StatefulContext({ initial, spies, children }: { initial: ContextOverrid
     setTranslation: setter('translation', spies.setTranslation),
     setBumper: setter('bumper', spies.setBumper),
     setFetchMatches: setter('fetchMatches', spies.setFetchMatches),
+    refreshProfile: spies.refreshProfile,
   };
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
@@ -87,6 +89,7 @@ function makeSpies() {
     setTranslation: jest.fn(),
     setBumper: jest.fn(),
     setFetchMatches: jest.fn(),
+    refreshProfile: jest.fn(),
     signInWithGoogle: jest.fn(),
     signInWithFacebook: jest.fn(),
     signInWithApple: jest.fn(),

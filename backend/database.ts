@@ -33,12 +33,10 @@ type BracketRow = Patch<
 type RewardCalculation = G['Functions']['reward_calculation'];
 type RewardCalculationArgs = { num: number | string };
 
-// TRANSITIONAL, until the match screens' own calls move into typed operations: they send these
-// two themselves with values typed loosely or possibly missing, and their match cards and links
-// take the creator as a string although the column is nullable (tournament matches have none).
-type Loose<T> = { [K in keyof T]?: unknown };
+// A failed prize calculation leaves the create form without a prize; the match is still sent
+// (the backend sets the prize itself). Match cards and links take the creator as a string
+// although the column is nullable (tournament matches have none).
 type CreateMatch = G['Functions']['create_match'];
-type Messages = G['Tables']['messages'];
 type Matches = G['Tables']['matches'];
 
 type Public = Patch<
@@ -47,7 +45,6 @@ type Public = Patch<
     Tables: Patch<
       G['Tables'],
       {
-        messages: Patch<Messages, { Insert: Loose<Messages['Insert']> }>;
         matches: Patch<Matches, { Row: Patch<Matches['Row'], { user_creator_id: string }> }>;
       }
     >;
@@ -62,7 +59,7 @@ type Public = Patch<
       G['Functions'],
       {
         reward_calculation: Patch<RewardCalculation, { Args: RewardCalculationArgs }>;
-        create_match: Patch<CreateMatch, { Args: Loose<CreateMatch['Args']> }>;
+        create_match: Patch<CreateMatch, { Args: Patch<CreateMatch['Args'], { match_prize: number | null }> }>;
       }
     >;
   }

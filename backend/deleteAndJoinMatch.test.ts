@@ -21,6 +21,7 @@ function setUp(overrides: Partial<DeleteAndJoinMatchInput> = {}) {
     usernameInGame: 'neo#1',
     userdata: { user_id: 'u1' },
     RTL: false,
+    refreshProfile: jest.fn(),
     ...overrides,
   };
   return { input, actions: deleteAndJoinMatch(input) };
@@ -92,6 +93,22 @@ describe('joinMatch', () => {
     expect(input.setTickets).not.toHaveBeenCalled();
     expect(input.setFreeMatches).not.toHaveBeenCalled();
     expect(input.setRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('the profile is read again once the backend has moved the balances', () => {
+  it.each([
+    ['a cancel', (a: ReturnType<typeof setUp>['actions']) => a.deleteMatch()],
+    ['a join', (a: ReturnType<typeof setUp>['actions']) => a.joinMatch()],
+  ])('after %s that succeeded, and not after a refused one', async (_name, act) => {
+    const ok = setUp();
+    await act(ok.actions);
+    expect(ok.input.refreshProfile).toHaveBeenCalledTimes(1);
+
+    fake.answer({ error: { message: 'Match is no longer open' } });
+    const refused = setUp();
+    await act(refused.actions);
+    expect(refused.input.refreshProfile).not.toHaveBeenCalled();
   });
 });
 

@@ -19,6 +19,8 @@ export interface DeleteAndJoinMatchInput {
   usernameInGame: string;
   userdata: Pick<UserProfile, 'user_id'> | null;
   RTL: boolean;
+  /** Reads the profile again, so the balances shown become the backend's once a call has moved them. */
+  refreshProfile?: () => void;
 }
 
 export interface MatchActions {
@@ -61,6 +63,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       input.setTickets(input.tickets + fee);
       if (fee === 0) input.setFreeMatches(input.freeMatches + 1);
     }
+    input.refreshProfile?.();
     input.navigation.goBack();
   }
 
@@ -82,6 +85,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       input.setTickets(Math.max(0, input.tickets - fee));
       if (fee === 0) input.setFreeMatches(Math.max(0, input.freeMatches - 1));
     }
+    input.refreshProfile?.();
   }
 
   return { deleteMatch, joinMatch };

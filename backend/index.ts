@@ -2,6 +2,7 @@
 export * from './account';
 export * from './deleteAndJoinMatch';
 export * from './economy';
+export * from './games';
 export * from './matches';
 export * from './tournaments';
 export type * from './types';

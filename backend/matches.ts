@@ -1,27 +1,30 @@
 import { supabase } from './client';
 import { fail } from './errors';
-import type { Match, Message } from './types';
+import { LISTED_MATCH_COLUMNS, fetchMatchesPage, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
+import type { Database, MatchUserWithProfile, Message, UserProfile } from './types';
 
-const PAGE_SIZE = 2;
+export { MATCH_PAGE_SIZE, cursorOf, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
 
-/** Open ordinary matches for the home page. */
-export async function fetchAllMatches(): Promise<Match[]> {
-  const { data, error } = await supabase.from('matches').select('*').eq('status', 'new').eq('total_rounds', 0).limit(3);
+// Every list below asks for a total order (creation time, then id), so a limited
+// list shows the same rows on every load and pages never overlap.
+
+/** The three newest open ordinary matches, for the home page. */
+export async function fetchAllMatches(): Promise<ListedMatch[]> {
+  const { data, error } = await supabase
+    .from('matches')
+    .select(LISTED_MATCH_COLUMNS)
+    .eq('status', 'new')
+    .eq('total_rounds', 0)
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(3);
   if (error) fail(error);
   return data ?? [];
 }
 
-/** Open ordinary matches of one game, two per page; page 1 is the first. */
-export async function fetchMatches(gameId: string, page: number): Promise<Match[]> {
-  const { data, error } = await supabase
-    .from('matches')
-    .select('*')
-    .eq('game_id', gameId)
-    .eq('status', 'new')
-    .eq('total_rounds', 0)
-    .range((page - 1) * PAGE_SIZE, page * PAGE_SIZE - 1);
-  if (error) fail(error);
-  return data ?? [];
+/** One page of a game's open matches; `after` is the last row already listed (none for the first page). */
+export function fetchMatches(gameId: string, after: PageCursor | null, filters: MatchFilters = {}): Promise<ListedMatch[]> {
+  return fetchMatchesPage(supabase, gameId, after, filters);
 }
 
 export async function fetchMatchesCount(gameId: string): Promise<number> {
@@ -35,22 +38,30 @@ export async function fetchMatchesCount(gameId: string): Promise<number> {
   return count ?? 0;
 }
 
-export async function fetchMyCurrentMatches(userId: string): Promise<Match[]> {
+const MY_MATCH_COLUMNS = `${LISTED_MATCH_COLUMNS}, match_users!inner(*)` as const;
+
+/** The player's unsettled matches, newest first, so a match just created is the first card. */
+export async function fetchMyCurrentMatches(userId: string): Promise<ListedMatch[]> {
   const { data, error } = await supabase
     .from('matches')
-    .select('*, match_users!inner(*)')
+    .select(MY_MATCH_COLUMNS)
     .eq('match_users.user_id', userId)
-    .neq('status', 'confirmed');
+    .neq('status', 'confirmed')
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false });
   if (error) fail(error);
   return data ?? [];
 }
 
-export async function fetchMyPrevioustMatches(userId: string): Promise<Match[]> {
+/** The player's five latest settled matches. */
+export async function fetchMyPrevioustMatches(userId: string): Promise<ListedMatch[]> {
   const { data, error } = await supabase
     .from('matches')
-    .select('*, match_users!inner(*)')
+    .select(MY_MATCH_COLUMNS)
     .eq('match_users.user_id', userId)
     .eq('status', 'confirmed')
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
     .limit(5);
   if (error) fail(error);
   return data ?? [];
@@ -69,6 +80,44 @@ export async function fetchMatchResult(userId: string, matchId: string): Promise
   return data.win ?? null;
 }
 
+/** The two players of a match, each with their public profile. */
+export async function fetchMatchPlayers(matchId: string): Promise<MatchUserWithProfile[]> {
+  const { data, error } = await supabase.from('match_users').select('*,user_profiles(*)').eq('match_id', matchId).limit(2);
+  if (error) fail(error);
+  return data ?? [];
+}
+
+export interface MatchState {
+  status: string;
+  current_round: number;
+  match_rules: string | null;
+  /** The time limits of a started match count from this; it moves on every join and result. */
+  updated_at: string;
+}
+
+/** What changes on a match while its screen is open. */
+export async function fetchMatchState(matchId: string): Promise<MatchState> {
+  const { data, error } = await supabase
+    .from('matches')
+    .select('status,current_round,match_rules,updated_at')
+    .eq('id', matchId)
+    .limit(1)
+    .single();
+  if (error) fail(error);
+  return data;
+}
+
+export async function fetchTournamentName(tournamentId: string): Promise<string> {
+  const { data, error } = await supabase
+    .from('tournaments')
+    .select('tournament_name')
+    .eq('id', tournamentId)
+    .limit(1)
+    .single();
+  if (error) fail(error);
+  return data.tournament_name;
+}
+
 export async function fetchMessages(matchId: string): Promise<Message[]> {
   const { data, error } = await supabase
     .from('messages')
@@ -79,11 +128,39 @@ export async function fetchMessages(matchId: string): Promise<Message[]> {
   return data ?? [];
 }
 
+/** Writes one chat line as `sender`; the backend checks the sender fields against the signed-in account. */
+export async function sendMessage(
+  matchId: string,
+  sender: Pick<UserProfile, 'user_id' | 'username' | 'profile_picture_url'> | null,
+  content: string,
+): Promise<void> {
+  // Without a loaded profile the backend refuses the empty sender with its own message.
+  const { error } = await supabase.from('messages').insert([
+    {
+      match_id: matchId,
+      user_id: sender?.user_id ?? '',
+      username: sender?.username ?? '',
+      content,
+      avatar_url: sender?.profile_picture_url ?? null,
+    },
+  ]);
+  if (error) fail(error);
+}
+
 /** The prize the backend pays for a ticket price. */
 export async function getRewardCalculation(ticketPrice: number | string): Promise<number> {
   const { data, error } = await supabase.rpc('reward_calculation', { num: ticketPrice });
   if (error) fail(error);
   return data;
+}
+
+/** The form of a new match, as `create_match` takes it; the fee is the text chosen, "0" a free match. */
+export type NewMatch = Database['public']['Functions']['create_match']['Args'];
+
+/** Opens a match; the backend charges the fee or one free match. */
+export async function createMatch(match: NewMatch): Promise<void> {
+  const { error } = await supabase.rpc('create_match', match);
+  if (error) fail(error);
 }
 
 export async function iWonMatch(matchId: string, userId: string): Promise<void> {

@@ -10,6 +10,18 @@ const matchFilters: Call[] = [
   ['eq', 'total_rounds', 0],
 ];
 
+const listed = '*, games(game_img_url)';
+const mine = '*, games(game_img_url), match_users!inner(*)';
+const oldestFirst: Call[] = [
+  ['order', 'created_at', { ascending: true }],
+  ['order', 'id', { ascending: true }],
+];
+const newestFirst: Call[] = [
+  ['order', 'created_at', { ascending: false }],
+  ['order', 'id', { ascending: false }],
+];
+const cursor = { created_at: '2026-12-23T10:00:00.123456+00:00', id: '0a1e0000-0000-4000-8000-000000000009' };
+
 describe('reads send their exact queries', () => {
   const cases: [string, () => Promise<unknown>, Call[]][] = [
     ['getUserData', () => ops.getUserData('u1'), [['from', 'user_profiles'], ['select', '*'], ['eq', 'user_id', 'u1'], ['single']]],
@@ -18,16 +30,31 @@ describe('reads send their exact queries', () => {
       () => ops.fetchAvatarUrl('Neo'),
       [['from', 'user_profiles'], ['select', 'profile_picture_url'], ['eq', 'username', 'Neo'], ['single']],
     ],
-    ['fetchAllMatches', () => ops.fetchAllMatches(), [['from', 'matches'], ['select', '*'], ...matchFilters, ['limit', 3]]],
     [
-      'fetchMatches page 1',
-      () => ops.fetchMatches('g1', 1),
-      [['from', 'matches'], ['select', '*'], ['eq', 'game_id', 'g1'], ...matchFilters, ['range', 0, 1]],
+      'fetchAllMatches',
+      () => ops.fetchAllMatches(),
+      [['from', 'matches'], ['select', listed], ...matchFilters, ...newestFirst, ['limit', 3]],
     ],
     [
-      'fetchMatches page 3',
-      () => ops.fetchMatches('g1', 3),
-      [['from', 'matches'], ['select', '*'], ['eq', 'game_id', 'g1'], ...matchFilters, ['range', 4, 5]],
+      'fetchMatches first page',
+      () => ops.fetchMatches('g1', null),
+      [['from', 'matches'], ['select', listed], ['eq', 'game_id', 'g1'], ...matchFilters, ...oldestFirst, ['limit', 2]],
+    ],
+    [
+      'fetchMatches after a row, filtered',
+      () => ops.fetchMatches('g1', cursor, { region: 'Europe', console: 'PS5', gameType: '1v1' }),
+      [
+        ['from', 'matches'],
+        ['select', listed],
+        ['eq', 'game_id', 'g1'],
+        ...matchFilters,
+        ['eq', 'match_region', 'Europe'],
+        ['eq', 'game_console', 'PS5'],
+        ['eq', 'game_type_name', '1v1'],
+        ['or', `created_at.gt.${cursor.created_at},and(created_at.eq.${cursor.created_at},id.gt.${cursor.id})`],
+        ...oldestFirst,
+        ['limit', 2],
+      ],
     ],
     [
       'fetchMatchesCount',
@@ -37,19 +64,43 @@ describe('reads send their exact queries', () => {
     [
       'fetchMyCurrentMatches',
       () => ops.fetchMyCurrentMatches('u1'),
-      [['from', 'matches'], ['select', '*, match_users!inner(*)'], ['eq', 'match_users.user_id', 'u1'], ['neq', 'status', 'confirmed']],
+      [
+        ['from', 'matches'],
+        ['select', mine],
+        ['eq', 'match_users.user_id', 'u1'],
+        ['neq', 'status', 'confirmed'],
+        ...newestFirst,
+      ],
     ],
     [
       'fetchMyPrevioustMatches',
       () => ops.fetchMyPrevioustMatches('u1'),
       [
         ['from', 'matches'],
-        ['select', '*, match_users!inner(*)'],
+        ['select', mine],
         ['eq', 'match_users.user_id', 'u1'],
         ['eq', 'status', 'confirmed'],
+        ...newestFirst,
         ['limit', 5],
       ],
     ],
+    [
+      'fetchMatchPlayers',
+      () => ops.fetchMatchPlayers('m1'),
+      [['from', 'match_users'], ['select', '*,user_profiles(*)'], ['eq', 'match_id', 'm1'], ['limit', 2]],
+    ],
+    [
+      'fetchMatchState',
+      () => ops.fetchMatchState('m1'),
+      [['from', 'matches'], ['select', 'status,current_round,match_rules,updated_at'], ['eq', 'id', 'm1'], ['limit', 1], ['single']],
+    ],
+    [
+      'fetchTournamentName',
+      () => ops.fetchTournamentName('t1'),
+      [['from', 'tournaments'], ['select', 'tournament_name'], ['eq', 'id', 't1'], ['limit', 1], ['single']],
+    ],
+    ['fetchGames', () => ops.fetchGames(), [['from', 'games'], ['select', '*']]],
+    ['fetchGameTypes', () => ops.fetchGameTypes('g1'), [['from', 'game_type'], ['select', 'id,game_type_name'], ['eq', 'game_id', 'g1']]],
     [
       'fetchMatchResult',
       () => ops.fetchMatchResult('u1', 'm1'),
@@ -83,7 +134,7 @@ describe('reads send their exact queries', () => {
   ];
 
   it.each(cases)('%s', async (_name, run, expected) => {
-    fake.answer({ data: { win: null } });
+    fake.answer({ data: { win: null, tournament_name: 'Cup' } });
     await run();
     expect(fake.queries).toEqual([expected]);
   });
@@ -94,6 +145,19 @@ describe('reads send their exact queries', () => {
   });
 });
 
+const newMatch = {
+  game_console: 'PS5',
+  game_name: 'FC 25',
+  ticket_price: '100',
+  match_prize: 7,
+  user_creator_id: 'u1',
+  game_id: 'g1',
+  game_type_name: '1v1',
+  match_region: 'Europe',
+  username_in_game: 'neo#1',
+  match_rules: 'No pausing',
+};
+
 describe('procedure calls pass exactly their named parameters', () => {
   const cases: [string, () => Promise<unknown>, string, Record<string, unknown>][] = [
     ['getRewardCalculation', () => ops.getRewardCalculation('100'), 'reward_calculation', { num: '100' }],
@@ -101,6 +165,18 @@ describe('procedure calls pass exactly their named parameters', () => {
     ['iLostMatch', () => ops.iLostMatch('m1', 'u1'), 'update_match_users_loses', { match_id_input: 'm1', loser_id_input: 'u1' }],
     ['confirmMatchResult', () => ops.confirmMatchResult('m1'), 'confirm_match_result', { match_id_input: 'm1' }],
     ['deleteMatch', () => ops.deleteMatch('m1'), 'delete_match', { match_id_input: 'm1' }],
+    [
+      'joinMatch',
+      () => ops.joinMatch('m1', 'u1', 'neo#1'),
+      'join_match',
+      { match_id: 'm1', user_id_input: 'u1', username_in_game: 'neo#1' },
+    ],
+    [
+      'createMatch',
+      () => ops.createMatch(newMatch),
+      'create_match',
+      { ...newMatch },
+    ],
     [
       'reportMatch',
       () => ops.reportMatch('u1', 'm1', 'cheated', 'http://img/1.png'),
@@ -165,6 +241,16 @@ describe('results', () => {
   it('getRewardCalculation returns the procedure value', async () => {
     fake.answer({ data: 7 });
     await expect(ops.getRewardCalculation(100)).resolves.toBe(7);
+  });
+
+  it('sendMessage inserts one row with the sender fields of the profile', async () => {
+    await ops.sendMessage('m1', { user_id: 'u1', username: 'Neo', profile_picture_url: 'http://a/1.png' }, 'gg');
+    expect(fake.queries).toEqual([
+      [
+        ['from', 'messages'],
+        ['insert', [{ match_id: 'm1', user_id: 'u1', username: 'Neo', content: 'gg', avatar_url: 'http://a/1.png' }]],
+      ],
+    ]);
   });
 
   it('registerUserProfile inserts one row with the unencoded avatar address', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Platform, StyleSheet } from 'react-native';
 
-import { AlertHost, clearAlertsForTesting, showAlert } from './alert';
+import { AlertHost, clearAlertsForTesting, setAlertDirection, showAlert } from './alert';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -45,6 +45,25 @@ describe('showAlert on the web', () => {
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Username is not available')).toBeNull();
     expect(native).not.toHaveBeenCalled();
+  });
+
+  it('in Arabic the one button reads حسناً and the buttons run right to left', () => {
+    render(<AlertHost />);
+    setAlertDirection(true);
+    try {
+      act(() => showAlert('الرجاء اختيار اللعبة'));
+      expect(screen.getByText('حسناً')).toBeTruthy();
+      expect(screen.queryByText('OK')).toBeNull();
+      fireEvent.press(screen.getByText('حسناً'));
+      act(() => showAlert('تأكيد النتيجة', undefined, [{ text: 'إلغاء', style: 'cancel' }, { text: 'تأكيد' }]));
+      const reversed = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.flexDirection === 'row-reverse');
+      expect(reversed.length).toBeGreaterThan(0);
+    } finally {
+      setAlertDirection(false);
+    }
+    fireEvent.press(screen.getByText('إلغاء'));
+    act(() => showAlert('Username is not available'));
+    expect(screen.getByText('OK')).toBeTruthy();
   });
 
   it('shows title, message and named buttons; any button dismisses, then runs its action', () => {

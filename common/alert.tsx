@@ -1,7 +1,17 @@
 import { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pickTexts } from './screenTexts';
+import { texts } from './texts';
 import { colors } from './theme';
+
+// The layout direction of the app, which the session context hands over; alerts on the
+// web are drawn by the app itself and follow it (native dialogs follow the device).
+let rightToLeft = false;
+
+export function setAlertDirection(RTL: boolean): void {
+  rightToLeft = RTL;
+}
 
 export interface AlertButton {
   text: string;
@@ -14,6 +24,7 @@ interface PendingAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  rtl: boolean;
 }
 
 // React Native's Alert does nothing in a browser, so on the web alerts queue
@@ -36,8 +47,6 @@ function subscribe(listener: () => void) {
 
 const getQueue = () => queue;
 
-const OK_BUTTON: AlertButton = { text: 'OK' };
-
 /**
  * Shows a modal alert: `showAlert(message)` for a plain message with one OK
  * button, or a title, an optional message and named buttons. Any button
@@ -48,8 +57,9 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
     Alert.alert(title, message, buttons);
     return;
   }
-  const shown = buttons && buttons.length > 0 ? [...buttons] : [OK_BUTTON];
-  setQueue([...queue, { id: nextId++, title, message, buttons: shown }]);
+  const rtl = rightToLeft;
+  const shown = buttons && buttons.length > 0 ? [...buttons] : [{ text: pickTexts(texts, rtl).ok }];
+  setQueue([...queue, { id: nextId++, title, message, buttons: shown, rtl }]);
 }
 
 function dismiss(alert: PendingAlert, button: AlertButton) {
@@ -66,9 +76,15 @@ export function AlertHost() {
     <Modal transparent visible animationType="none" onRequestClose={() => {}}>
       <View style={styles.backdrop}>
         <View accessibilityRole="alert" style={styles.card}>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={[styles.buttons, current.buttons.length > 2 && styles.buttonsStacked]}>
+          <Text style={[styles.title, current.rtl && styles.rtlText]}>{current.title}</Text>
+          {current.message ? <Text style={[styles.message, current.rtl && styles.rtlText]}>{current.message}</Text> : null}
+          <View
+            style={[
+              styles.buttons,
+              current.rtl && styles.buttonsRtl,
+              current.buttons.length > 2 && styles.buttonsStacked,
+            ]}
+          >
             {current.buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
@@ -119,6 +135,9 @@ const styles = StyleSheet.create({
   title: { color: 'white', fontSize: 17, fontWeight: '600', textAlign: 'center' },
   message: { color: '#d1d5db', fontSize: 14, textAlign: 'center', marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
+  // Right to left the buttons start at the left edge and run leftwards, as the text does.
+  buttonsRtl: { flexDirection: 'row-reverse' },
+  rtlText: { writingDirection: 'rtl' },
   buttonsStacked: { flexDirection: 'column', flexWrap: 'nowrap', alignItems: 'stretch' },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, alignItems: 'center' },
   buttonPressed: { backgroundColor: 'rgba(255,255,255,0.08)' },

@@ -2,6 +2,8 @@ import { defineTexts } from './screenTexts';
 
 /** Texts the shared controls and the data layer's own alerts hold, beside the catalogue. */
 export const texts = defineTexts({
+  // The one button of a plain alert drawn by the app (on the web).
+  ok: { en: 'OK', ar: 'حسناً' },
   // The language button offers the other language, so each half names the one it switches to.
   switchLanguage: { en: 'العربية 🇸🇦', ar: '🇺🇸 English' },
   // Outcomes of the match screen's cancel and join actions, which deleteAndJoinMatch reports itself.

@@ -88,6 +88,14 @@ async function createThroughBackend(player: Player, over: Record<string, unknown
   return row.id;
 }
 
+/** A match `a` opened and `b` joined, through the backend. */
+async function joinedThroughBackend(a: Player, b: Player): Promise<string> {
+  const matchId = await createThroughBackend(a);
+  const joined = await b.client.rpc('join_match', { match_id: matchId, user_id_input: b.id, username_in_game: 'B_tag' });
+  expect(joined.error).toBeNull();
+  return matchId;
+}
+
 async function openMyMatch(page: Page, game: string, tab: 'current' | 'previous' = 'current') {
   await openTab(page, en.matches);
   await closeAdvert(page);
@@ -199,9 +207,7 @@ test('two players create, join, chat, settle and get paid', async ({ browser }) 
 test('the loser reports a match with a description and a picture', async ({ browser }) => {
   const a = await createPlayer({ tickets: 500 });
   const b = await createPlayer({ tickets: 500 });
-  const matchId = await createThroughBackend(a);
-  const joined = await b.client.rpc('join_match', { match_id: matchId, user_id_input: b.id, username_in_game: 'B_tag' });
-  expect(joined.error).toBeNull();
+  const matchId = await joinedThroughBackend(a, b);
   const won = await a.client.rpc('update_match_users_wins', { match_id_input: matchId, winner_id_input: a.id });
   expect(won.error).toBeNull();
 
@@ -316,7 +322,7 @@ test('the Arabic form and match screen are laid out right to left and send Engli
     ar,
     'أدخل قواعد المباراة',
   );
-  await answerAlert(page, 'تم انشاء المباراة بنجاح');
+  await answerAlert(page, 'تم انشاء المباراة بنجاح', 'حسناً');
   await closeAdvert(page);
 
   const [row] = await db<{ match_region: string }>('select match_region from public.matches where user_creator_id = $1', [a.id]);
@@ -357,4 +363,85 @@ test('the share link opens the same match in the home stack, fee given as text',
   await answerAlert(pageB, 'match joined');
   await expect(await ticketsShown(pageB)).toContainText('150');
   await expect(visible(pageB.getByText('Chat with opponent'))).toBeVisible();
+});
+
+const ROCKET = '0a1e0000-0000-4000-8000-000000000004';
+
+/** A phone-sized page (414 by 860), signed in as `player`. */
+async function asPhone(browser: Browser, player: Player, language?: 'en' | 'ar'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await signIn(page, player, language ? { language } : {});
+  return page;
+}
+
+test('a game with five open matches lists all five in the game browser, in both languages', async ({ browser }) => {
+  // Only this journey's matches stay open for the game.
+  await db(`update public.matches set created_at = now() - interval '31 minutes' where status = 'new' and game_id = $1`, [ROCKET]);
+  await runTimers();
+  const creator = await createPlayer({ tickets: 1000 });
+  for (let i = 1; i <= 5; i += 1) {
+    await createThroughBackend(creator, {
+      game_name: 'Rocket League',
+      game_id: ROCKET,
+      game_type_name: '1v1 Duel',
+      game_console: i === 5 ? 'XBOX' : 'PS4',
+      username_in_game: `rl_${i}`,
+    });
+  }
+
+  for (const [language, t, noMatches] of [
+    ['en', en, 'No matches'],
+    ['ar', ar, 'لا يوجد مباريات'],
+  ] as const) {
+    const page = await asPhone(browser, await createPlayer({ tickets: 100 }), language);
+    await visible(page.getByRole('button', { name: 'Rocket League', exact: true })).first().click();
+    await closeAdvert(page);
+    await expect(cards(page, '1v1 Duel')).toHaveCount(5);
+    await expect(visible(page.getByText(noMatches, { exact: true }))).toHaveCount(0);
+
+    // A console without matches empties the list; the game-type select under it still takes taps.
+    await choose(page, t.selectConsole, 'PC');
+    await expect(visible(page.getByText(noMatches, { exact: true }))).toBeVisible();
+    await expect(cards(page, '1v1 Duel')).toHaveCount(0);
+    await choose(page, t.selectGameType, '1v1 Duel');
+    await choose(page, 'PC', 'XBOX');
+    await expect(cards(page, '1v1 Duel')).toHaveCount(1);
+  }
+});
+
+test('a 200-character word stays inside its chat bubble and the screen', async ({ browser }) => {
+  const a = await createPlayer({ tickets: 500 });
+  const b = await createPlayer({ tickets: 500 });
+  const matchId = await joinedThroughBackend(a, b);
+  const word = 'x'.repeat(200);
+  const { error } = await a.client
+    .from('messages')
+    .insert([{ match_id: matchId, user_id: a.id, username: a.username, content: word, avatar_url: null }]);
+  expect(error).toBeNull();
+
+  const page = await asPhone(browser, b);
+  await openMyMatch(page, 'Fortnite');
+  await visible(page.getByText('Chat with opponent')).click();
+  await visible(page.getByPlaceholder('Write a message...')).fill(`mine ${'y'.repeat(200)}`);
+  await visible(page.getByLabel('send')).click();
+
+  for (const [text, sender] of [
+    [word, a.username],
+    [`mine ${'y'.repeat(200)}`, b.username],
+  ]) {
+    const line = visible(page.getByText(text, { exact: true })).last();
+    await expect(line).toBeVisible();
+    const box = (await line.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(414);
+    const name = (await visible(page.getByText(sender, { exact: true })).last().boundingBox())!;
+    expect(name.x).toBeGreaterThanOrEqual(0);
+    expect(name.x + name.width).toBeLessThanOrEqual(414);
+  }
+  // The message field is not under the raised create-match button.
+  const field = (await visible(page.getByPlaceholder('Write a message...')).boundingBox())!;
+  const raised = (await page.getByRole('tab', { name: 'Create Match' }).first().boundingBox())!;
+  expect(field.y + field.height).toBeLessThanOrEqual(raised.y);
 });

@@ -53,12 +53,13 @@ async function main(): Promise<void> {
   }
   if (current !== types) {
     console.error(`${relative} differs from what the migrations give: run \`npm run gen:types\` and commit the result.`);
-    process.exit(1);
+    process.exitCode = 1;
+    return;
   }
   console.log(`${relative} matches the migrations.`);
 }
 
 main().catch((err) => {
   console.error(err instanceof Error ? err.message : String(err));
-  process.exit(1);
+  process.exitCode = 1;
 });

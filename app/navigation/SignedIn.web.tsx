@@ -1,24 +1,24 @@
 import { useLinkTo } from '@react-navigation/native';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../common/theme';
+import { rememberLaunchLink, takeLaunchLink } from '../links';
 
 // The drawer, its tabs and every signed-in screen form their own chunk, so the
 // first screen of a signed-out visitor does not wait for them.
 const DrawerNavigator = lazy(() => import('./DrawerNavigator').then((m) => ({ default: m.DrawerNavigator })));
 
 // The address the page was opened with: the container resolved it before the
-// drawer existed, so the drawer applies it once it has mounted.
-const launchPath = typeof window === 'undefined' ? '/' : window.location.pathname + window.location.search;
+// drawer existed, so the drawer applies it once it has mounted, the first time only
+// (the signed-in side mounts again after going offline or signing in again).
+if (typeof window !== 'undefined' && window.location) rememberLaunchLink(window.location.pathname + window.location.search);
 
-function ApplyLaunchLink() {
+export function ApplyLaunchLink() {
   const linkTo = useLinkTo();
-  const done = useRef(false);
   useEffect(() => {
-    if (done.current) return;
-    done.current = true;
-    if (launchPath.startsWith('/match-info')) linkTo(launchPath);
+    const link = takeLaunchLink();
+    if (link) linkTo(link);
   }, [linkTo]);
   return null;
 }

@@ -1,7 +1,9 @@
 /**
- * The stand-in for the supabase client in unit and component tests: every query
- * chain is recorded call by call and settles with the answer queued for it; the
- * auth methods are mocks that succeed with nothing until a test says otherwise.
+ * The stand-in for the supabase client in unit and component tests. Every query chain is
+ * recorded call by call (`queries`) and, for table queries, as a summary (`calls`). A query
+ * settles with the answer of its table's handler (`on`), else the next queued answer
+ * (`answer`), else the `unanswered` default. The auth methods are mocks that succeed with
+ * nothing until a test says otherwise.
  *
  *   jest.mock('<path>/backend/client', () => jest.requireActual('<path>/backend/testing/fakeClient').clientModule);
  */
@@ -13,27 +15,82 @@ export interface Answer {
 
 export type Call = [string, ...unknown[]];
 
-export function makeFakeClient() {
+/** A table query as a summary, for tests that check its shape rather than its call order. */
+export interface QueryCall {
+  table: string;
+  select?: string;
+  filters: [string, string, unknown][];
+  limit?: number;
+  range?: [number, number];
+  or?: string;
+  order?: [string, boolean][];
+  single?: boolean;
+  insert?: unknown;
+}
+
+export type Handler = (call: QueryCall) => Answer | Promise<Answer>;
+
+function summarise(summary: QueryCall, [method, ...args]: Call): void {
+  switch (method) {
+    case 'select':
+      summary.select = args[0] as string;
+      break;
+    case 'insert':
+      summary.insert = args[0];
+      break;
+    case 'eq':
+    case 'neq':
+      summary.filters.push([method, args[0] as string, args[1]]);
+      break;
+    case 'limit':
+      summary.limit = args[0] as number;
+      break;
+    case 'range':
+      summary.range = [args[0] as number, args[1] as number];
+      break;
+    case 'or':
+      summary.or = args[0] as string;
+      break;
+    case 'order':
+      (summary.order ??= []).push([args[0] as string, (args[1] as { ascending?: boolean } | undefined)?.ascending !== false]);
+      break;
+    case 'single':
+      summary.single = true;
+      break;
+  }
+}
+
+export function makeFakeClient(options: { unanswered?: Answer } = {}) {
+  const unanswered = options.unanswered ?? { data: null };
   const queries: Call[][] = [];
+  const calls: QueryCall[] = [];
   const answers: Answer[] = [];
-  const next = (): Answer => answers.shift() ?? { data: null, error: null };
+  const handlers = new Map<string, Handler>();
 
   function chain(first: Call): unknown {
-    const calls: Call[] = [first];
-    queries.push(calls);
-    let answer: Answer | undefined;
+    const record: Call[] = [first];
+    queries.push(record);
+    const summary: QueryCall | null = first[0] === 'from' ? { table: first[1] as string, filters: [] } : null;
+    if (summary) calls.push(summary);
+    let settled: Promise<unknown> | undefined;
+    const settle = (): Promise<unknown> => {
+      const handler = summary ? handlers.get(summary.table) : undefined;
+      const answer = handler ? handler(summary as QueryCall) : (answers.shift() ?? unanswered);
+      return Promise.resolve(answer).then((a) => ({ data: null, error: null, count: null, ...a }));
+    };
     const proxy: unknown = new Proxy(
       {},
       {
         get(_target, prop) {
           if (prop === 'then') {
-            answer ??= next();
-            const settled = { data: null, error: null, count: null, ...answer };
-            return (resolve: (v: unknown) => void, reject: (e: unknown) => void) =>
-              Promise.resolve(settled).then(resolve, reject);
+            settled ??= settle();
+            const answer = settled;
+            return (resolve: (v: unknown) => void, reject: (e: unknown) => void) => answer.then(resolve, reject);
           }
           return (...args: unknown[]) => {
-            calls.push([String(prop), ...args]);
+            const call: Call = [String(prop), ...args];
+            record.push(call);
+            if (summary) summarise(summary, call);
             return proxy;
           };
         },
@@ -41,6 +98,10 @@ export function makeFakeClient() {
     );
     return proxy;
   }
+
+  // Typed as what awaiting them gives, so a test may swap in an answer with mockResolvedValueOnce.
+  const from = (table: string) => chain(['from', table]) as Promise<Answer>;
+  const rpc = (name: string, args?: unknown) => chain(['rpc', name, args]) as Promise<Answer>;
 
   const ok = () => jest.fn(async (..._args: unknown[]): Promise<Answer> => ({ data: {}, error: null }));
   const auth = {
@@ -56,25 +117,34 @@ export function makeFakeClient() {
     signOut: jest.fn(async () => ({ error: null })),
   };
 
-  const supabase = {
-    from: jest.fn((table: string) => chain(['from', table])),
-    rpc: jest.fn((name: string, args?: unknown) => chain(['rpc', name, args])),
-    auth,
-  };
+  const supabase = { from: jest.fn(from), rpc: jest.fn(rpc), auth };
 
   return {
     supabase,
+    /** The same client, under the name component tests use. */
+    client: supabase,
     queries,
+    calls,
     /** Queues the answers of the next queries, in order. */
     answer: (...a: Answer[]) => answers.push(...a),
+    /** Answers every query of `table` from now on. */
+    on: (table: string, handler: Handler) => handlers.set(table, handler),
+    /** Forgets the records, queued answers and handlers, and any answer a test set on from or rpc. */
     reset: () => {
       queries.length = 0;
+      calls.length = 0;
       answers.length = 0;
-      supabase.from.mockClear();
-      supabase.rpc.mockClear();
+      handlers.clear();
+      supabase.from.mockReset();
+      supabase.from.mockImplementation(from);
+      supabase.rpc.mockReset();
+      supabase.rpc.mockImplementation(rpc);
     },
   };
 }
+
+/** The screens' component tests' variant: a table without a handler answers an empty list. */
+export const makeFakeSupabase = () => makeFakeClient({ unanswered: { data: [] } });
 
 /** One shared instance, so a jest.mock factory and the test see the same client. */
 export const fakeClient = makeFakeClient();

@@ -141,7 +141,9 @@ export default function OnBoardingScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray },
-  slide: { alignItems: 'center', justifyContent: 'center' },
+  // Every slide starts at the top, so the picture and title stand at the same height on each
+  // and nothing moves while paging, whatever the length of the texts.
+  slide: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: 40 },
   title: {
     color: colors.purple,
     fontSize: 24,

@@ -2,22 +2,23 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
-import { fetchAllMatches } from '../../backend';
-import type { Match } from '../../backend/types';
+import { fetchAllMatches, type ListedMatch } from '../../backend';
 import { getText } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
 import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
+import { texts } from './texts';
 
 /** A short sample of open matches of every game, for the home page. */
 export function AvailableMatches() {
   const { translation, RTL, fetchMatches, bumper } = useAuth();
   const t = getText(translation);
-  const [matches, setMatches] = useState<Match[]>([]);
+  const [matches, setMatches] = useState<ListedMatch[]>([]);
 
   useEffect(() => {
     let live = true;
     fetchAllMatches()
-      .then((rows: Match[]) => {
+      .then((rows: ListedMatch[]) => {
         if (live) setMatches(rows);
       })
       // A failed load keeps what was shown; the home page has no room for an alert here.
@@ -36,7 +37,7 @@ export function AvailableMatches() {
         {matches.length > 0 ? (
           matches.map((m) => <MatchCard key={m.id} {...cardProps(m)} />)
         ) : (
-          <Text style={[styles.empty, align]}>{` ${RTL ? 'لا يوجد مباريات' : 'No matches'}`}</Text>
+          <Text style={[styles.empty, align]}>{` ${pickTexts(texts, RTL).noMatches}`}</Text>
         )}
       </ScrollView>
     </View>

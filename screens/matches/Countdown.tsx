@@ -19,8 +19,8 @@ export function formatCountdown(seconds: number): string {
 }
 
 /**
- * Seconds left until `base` + `minutes`, read once and then counted down locally;
- * reloads of the screen do not restart it.
+ * Seconds left until `base` + `minutes`, read once and then counted down locally.
+ * The screen keys it by `base`, so a new base time read by a reload starts it afresh.
  */
 export default function Countdown({ base, minutes, onZero }: Props) {
   const [seconds, setSeconds] = useState(() => matchTimer(base, minutes));

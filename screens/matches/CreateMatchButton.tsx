@@ -4,6 +4,12 @@ import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } fro
 
 import { accentGradient } from '../../common';
 
+/** How far the raised button reaches above the tab bar. */
+const RAISE = 40;
+
+/** Room a scrolling page keeps under its last line, so the raised button covers none of it. */
+export const RAISED_BUTTON_CLEARANCE = RAISE + 24;
+
 /**
  * The raised round button of the centre tab. It keeps the tab button's own press handling,
  * role and label, so it behaves exactly like the tab it stands for.
@@ -33,7 +39,7 @@ export default function CreateMatchButton({ children, style: _style, ref: _ref, 
 
 const styles = StyleSheet.create({
   slot: { flex: 1, alignItems: 'center' },
-  raised: { top: -40 },
+  raised: { top: -RAISE },
   circle: {
     width: 64,
     height: 64,

@@ -5,7 +5,9 @@ import { ar } from '../../common';
 import CreateMatchScreen from './CreateMatchScreen';
 import { renderScreen, type makeFakeSupabase } from './testHarness';
 
-jest.mock('../../backend', () => ({ getRewardCalculation: jest.fn(async (fee: string) => (Number(fee) * 7) / 100) }));
+jest.mock('../../backend', () => ({
+  ...jest.requireActual('../../backend'),
+  getRewardCalculation: jest.fn(async (fee: string) => (Number(fee) * 7) / 100) }));
 jest.mock('../../backend/client', () => {
   const fake = jest.requireActual('./testHarness').makeFakeSupabase();
   return { supabase: fake.client, fakeDb: fake };
@@ -128,7 +130,25 @@ test('a paid match is created with every field, lowers the balance and opens My 
   expect(spies.setTickets).toHaveBeenCalledWith(50);
   expect(spies.setFreeMatches).not.toHaveBeenCalled();
   expect(spies.setFetchMatches).toHaveBeenCalledWith(false);
-  await waitFor(() => expect(top()).toMatchObject({ name: 'My Matches', params: { screen: 'Matches' } }));
+  expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
+  // The list opens on its current matches, where the new one is, whichever tab it showed last.
+  await waitFor(() =>
+    expect(top()).toMatchObject({ name: 'My Matches', params: { screen: 'Matches', params: { tab: 'current' } } }),
+  );
+});
+
+test('a double tap on Start Match creates one match and takes one fee', async () => {
+  let release: () => void = () => {};
+  db.client.rpc.mockImplementation(() => new Promise((resolve) => (release = () => resolve({ data: null, error: null }))));
+  const { spies } = open({ tickets: 500 });
+  await fillAll('100');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Start Match'));
+    fireEvent.press(screen.getByText('Start Match'));
+  });
+  await act(async () => release());
+  expect(db.client.rpc.mock.calls.filter(([name]) => name === 'create_match')).toHaveLength(1);
+  expect(spies.setTickets).toHaveBeenCalledTimes(1);
 });
 
 test('a free match needs no tickets and takes a free match', async () => {

@@ -14,9 +14,8 @@ import {
 
 import { useAuth } from '../../app/AuthContext';
 import { config } from '../../common/config';
-import { getRewardCalculation } from '../../backend';
-import { supabase } from '../../backend/client';
-import type { Game, GameType } from '../../backend/types';
+import { createMatch as createMatchRpc, fetchGameTypes, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
+import type { Game } from '../../backend/types';
 import {
   Consoles,
   PrimaryButton,
@@ -31,9 +30,13 @@ import {
   showAlert,
   ticketImage,
 } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
+import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import Dropdown from './Dropdown';
 import { GREEN } from './matchFormat';
 import { useMatchNavigation } from './navigation';
+import { texts } from './texts';
+import { useBusy } from './useBusy';
 
 const FEES = Object.values(TicketPrice) as string[];
 const CONSOLES = Object.values(Consoles) as string[];
@@ -46,51 +49,54 @@ function defaultGameId(games: Game[]): string | undefined {
 }
 
 export default function CreateMatchScreen() {
-  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, fetchMatches, setFetchMatches, translation, RTL } =
-    useAuth();
+  const {
+    userdata,
+    tickets,
+    setTickets,
+    freeMatches,
+    setFreeMatches,
+    fetchMatches,
+    setFetchMatches,
+    translation,
+    RTL,
+    refreshProfile,
+  } = useAuth();
   const t = getText(translation);
+  const s = pickTexts(texts, RTL);
+  const starting = useBusy();
   const navigation = useMatchNavigation();
 
   const [games, setGames] = useState<Game[]>([]);
   const [game, setGame] = useState<Game | null>(null);
-  const [gameTypes, setGameTypes] = useState<Pick<GameType, 'id' | 'game_type_name'>[]>([]);
-  const [gameType, setGameType] = useState<Pick<GameType, 'id' | 'game_type_name'> | null>(null);
+  const [gameTypes, setGameTypes] = useState<GameTypeChoice[]>([]);
+  const [gameType, setGameType] = useState<GameTypeChoice | null>(null);
   const [ticketPrice, setTicketPrice] = useState<string | null>(null);
   const [gameConsole, setGameConsole] = useState<string | null>(null);
   const [matchRegion, setMatchRegion] = useState<string | null>(null);
   const [usernameInGame, setUsernameInGame] = useState('');
   const [matchRules, setMatchRules] = useState('');
-  const [matchPrize, setMatchPrize] = useState<unknown>(null);
+  const [matchPrize, setMatchPrize] = useState<number | null>(null);
 
   useEffect(() => {
-    supabase
-      .from('games')
-      .select('*')
-      .then(({ data, error }) => {
-        if (error) showAlert(error.message);
-        else setGames((data ?? []) as Game[]);
-      });
+    fetchGames()
+      .then(setGames)
+      .catch((e: Error) => showAlert(e.message));
   }, []);
 
   const typesFor = game?.id ?? defaultGameId(games);
   const gameName = game?.game_name;
   useEffect(() => {
     if (!typesFor) return;
-    supabase
-      .from('game_type')
-      .select('id,game_type_name')
-      .eq('game_id', typesFor)
-      .then(({ data, error }) => {
-        if (error) showAlert(error.message);
-        else setGameTypes((data ?? []) as Pick<GameType, 'id' | 'game_type_name'>[]);
-      });
+    fetchGameTypes(typesFor)
+      .then(setGameTypes)
+      .catch((e: Error) => showAlert(e.message));
   }, [typesFor, gameName]);
 
   useEffect(() => {
     if (ticketPrice === null) return;
     let current = true;
     getRewardCalculation(ticketPrice)
-      .then((prize: unknown) => {
+      .then((prize) => {
         // An answer for a fee that is no longer chosen must not overwrite the newer one.
         if (current) setMatchPrize(prize);
       })
@@ -100,56 +106,58 @@ export default function CreateMatchScreen() {
     };
   }, [ticketPrice]);
 
-  const say = (english: string, arabic: string) => (RTL ? arabic : english);
-
   const createMatch = async () => {
-    const checks: [boolean, string, string][] = [
-      [!!game?.game_name, 'Please select game', 'الرجاء اختيار اللعبة'],
-      [!!gameType, 'Please select game type', 'الرجاء اختيار نوع اللعبة'],
-      [ticketPrice !== null, 'Please select ticket price', 'الرجاء اختيار سعر التذكرة'],
-      [!!gameConsole, 'Please select console', 'الرجاء اختيار الجهاز'],
-      [!!matchRegion, 'Please select region', 'الرجاء اختيار المنطقة'],
-      [usernameInGame !== '', 'Please enter your username in game', 'الرجاء ادخال اسمك في اللعبة'],
-      [matchRules !== '', 'Enter match rules', 'أدخل قواعد المباراة'],
+    const checks: [boolean, string][] = [
+      [!!game?.game_name, s.selectGameFirst],
+      [!!gameType, s.selectGameTypeFirst],
+      [ticketPrice !== null, s.selectPriceFirst],
+      [!!gameConsole, s.selectConsoleFirst],
+      [!!matchRegion, s.selectRegionFirst],
+      [usernameInGame !== '', s.enterNameInGame],
+      [matchRules !== '', s.enterRules],
     ];
     const failed = checks.find(([ok]) => !ok);
     if (failed) {
-      showAlert(say(failed[1], failed[2]));
+      showAlert(failed[1]);
       return;
     }
     const fee = Number(ticketPrice);
     if (tickets < fee) {
-      showAlert(say("You don't have enough tickets", 'ليس لديك تذاكر كافية'), '', [
+      showAlert(s.notEnoughTickets, '', [
         {
-          text: say('Earn more tickets', 'احصل على المزيد من التذاكر'),
+          text: s.earnMoreTickets,
           onPress: () => navigation.navigate('HomeStack', { screen: 'EarnTicketsStack' }),
         },
-        { text: say('Cancel', 'الغاء'), style: 'cancel' },
+        { text: s.cancelCreate, style: 'cancel' },
       ]);
       return;
     }
-    const { error } = await supabase.rpc('create_match', {
-      game_console: gameConsole,
-      game_name: game!.game_name,
-      ticket_price: ticketPrice,
-      match_prize: matchPrize,
-      user_creator_id: userdata?.user_id,
-      game_id: game!.id,
-      game_type_name: gameType!.game_type_name,
-      match_region: matchRegion,
-      username_in_game: usernameInGame,
-      match_rules: matchRules,
-    });
-    if (error) {
-      showAlert(error.message);
+    try {
+      await createMatchRpc({
+        game_console: gameConsole!,
+        game_name: game!.game_name,
+        ticket_price: ticketPrice!,
+        match_prize: matchPrize,
+        // Without a loaded profile the backend refuses the empty creator with its own message.
+        user_creator_id: userdata?.user_id ?? '',
+        game_id: game!.id,
+        game_type_name: gameType!.game_type_name,
+        match_region: matchRegion!,
+        username_in_game: usernameInGame,
+        match_rules: matchRules,
+      });
+    } catch (e) {
+      showAlert((e as Error).message);
       return;
     }
-    showAlert(say('Match created successfully', 'تم انشاء المباراة بنجاح'));
+    showAlert(s.matchCreated);
     setTickets(tickets - fee);
     if (fee === 0) setFreeMatches(Math.max(0, freeMatches - 1));
+    refreshProfile();
     setFetchMatches(!fetchMatches);
     navigation.navigate('HomeStack', { screen: 'HomePage' });
-    navigation.navigate('My Matches', { screen: 'Matches' });
+    // The new match is among the current ones, whichever tab the list showed before.
+    navigation.navigate('My Matches', { screen: 'Matches', params: { tab: 'current' } });
   };
 
   const row = [styles.row, RTL && styles.reversed];
@@ -224,7 +232,7 @@ export default function CreateMatchScreen() {
 
           <TextInput
             style={[styles.input, styles.rules, { textAlign: RTL ? 'right' : 'left' }]}
-            placeholder={say('Enter match rules', 'أدخل قواعد المباراة')}
+            placeholder={s.enterRules}
             placeholderTextColor="#9ca3af"
             multiline
             value={matchRules}
@@ -232,13 +240,19 @@ export default function CreateMatchScreen() {
           />
 
           <View style={styles.start}>
-            <PrimaryButton text={t.startMatch} fontSize={16} onClick={createMatch} />
+            {/* Runs once while the call is in flight: a double tap must not open two matches. */}
+            <PrimaryButton
+              text={t.startMatch}
+              fontSize={16}
+              disabled={starting.busy}
+              onClick={() => starting.run(createMatch)}
+            />
           </View>
 
           <Text style={[styles.freeLine, RTL && styles.right]}>
-            {say('You have ', 'لديك ')}
+            {s.youHave}
             <Text style={styles.green}>{freeMatches}</Text>
-            {` ${say('free matches left today', 'مباريات مجانية متبقية اليوم')}`}
+            {` ${s.freeMatchesLeft}`}
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -248,7 +262,7 @@ export default function CreateMatchScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray },
-  content: { padding: 16, paddingTop: 48, gap: 14 },
+  content: { padding: 16, paddingTop: 48, paddingBottom: RAISED_BUTTON_CLEARANCE, gap: 14 },
   row: { flexDirection: 'row', gap: 10 },
   reversed: { flexDirection: 'row-reverse' },
   right: { textAlign: 'right' },

@@ -1,135 +1,191 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
-import { fetchMatches } from '../../backend';
-import { supabase } from '../../backend/client';
-import type { GameType, Match } from '../../backend/types';
+import {
+  MATCH_PAGE_SIZE,
+  cursorOf,
+  fetchGameTypes,
+  fetchMatches,
+  type GameTypeChoice,
+  type ListedMatch,
+  type MatchFilters,
+} from '../../backend';
 import { Consoles, Region, RegionArabic, colors, getEnglishRegion, getText, showAlert } from '../../common';
+import PullToRefresh from '../../common/PullToRefresh';
+import { pickTexts } from '../../common/screenTexts';
 import { MatchesBanner, useMatchesInterstitial } from './adverts';
+import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import Dropdown from './Dropdown';
 import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
+import { texts } from './texts';
 
 const PULL_MS = 1000;
 const CONSOLES = Object.values(Consoles) as string[];
 const REGIONS = Object.values(Region) as string[];
 const REGIONS_AR = Object.values(RegionArabic) as string[];
 
+// Pages keep coming while the list is shorter than its screen plus this much.
+const FILL_MARGIN = 120;
+
 /** Adds the rows whose id is not listed yet, keeping arrival order. */
-export function appendNew(loaded: Match[], rows: Match[]): Match[] {
+export function appendNew<T extends { id: string }>(loaded: T[], rows: T[]): T[] {
   const seen = new Set(loaded.map((m) => m.id));
   const fresh = rows.filter((m) => !seen.has(m.id));
   return fresh.length ? [...loaded, ...fresh] : loaded;
 }
 
+interface Paging {
+  rows: ListedMatch[];
+  /** The last page came back short: there is nothing more to load. */
+  ended: boolean;
+  loading: boolean;
+  /** The last request failed; paging waits for the player to scroll or refresh. */
+  failed: boolean;
+}
+
+const START: Paging = { rows: [], ended: false, loading: true, failed: false };
+
 export default function GameInfoScreen() {
   const { id: gameId } = useRoute().params as { id: string };
   const { translation, RTL } = useAuth();
   const t = getText(translation);
+  const s = pickTexts(texts, RTL);
 
-  const [page, setPage] = useState(1);
-  const [loaded, setLoaded] = useState<Match[]>([]);
-  const [pageLoading, setPageLoading] = useState(true);
-  const [gameTypes, setGameTypes] = useState<Pick<GameType, 'id' | 'game_type_name'>[]>([]);
-  const [region, setRegion] = useState<string | null>(null);
-  const [console, setConsole] = useState<string | null>(null);
-  const [gameType, setGameType] = useState<string | null>(null);
+  const [gameTypes, setGameTypes] = useState<GameTypeChoice[]>([]);
+  const [filters, setFilters] = useState<MatchFilters>({});
+  const [paging, setPaging] = useState<Paging>(START);
   const [refreshing, setRefreshing] = useState(false);
-  const [reloads, setReloads] = useState(0);
-  const running = useRef(0);
+  const [heights, setHeights] = useState({ view: 0, content: 0 });
   const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useMatchesInterstitial();
 
+  // What the next request needs, read outside of drawing.
+  const latest = useRef({ paging, filters });
   useEffect(() => {
-    supabase
-      .from('game_type')
-      .select('id,game_type_name')
-      .eq('game_id', gameId)
-      .then(({ data, error }) => {
-        if (error) showAlert(error.message);
-        else setGameTypes((data ?? []) as Pick<GameType, 'id' | 'game_type_name'>[]);
-      });
+    latest.current = { paging, filters };
+  }, [paging, filters]);
+  // Each fresh start (open, new filter, refresh) makes earlier answers stale.
+  const generation = useRef(0);
+  const inFlight = useRef<number | null>(null);
+
+  /**
+   * Requests the next page, or with `fresh` the first one again (which then replaces the list);
+   * `clear` empties the list at once, for rows that no longer answer the filters.
+   */
+  const load = useCallback(
+    (fresh: boolean, clear = false) => {
+      if (!fresh && (inFlight.current !== null || latest.current.paging.ended)) return;
+      const mine = fresh ? ++generation.current : generation.current;
+      inFlight.current = mine;
+      const { rows } = latest.current.paging;
+      const after = fresh || rows.length === 0 ? null : cursorOf(rows[rows.length - 1]);
+      setPaging((p) => (clear ? { ...START } : { ...p, loading: true }));
+      fetchMatches(gameId, after, latest.current.filters)
+        .then((page) => {
+          if (mine !== generation.current) return;
+          inFlight.current = null;
+          setPaging((p) => ({
+            rows: fresh ? page : appendNew(p.rows, page),
+            ended: page.length < MATCH_PAGE_SIZE,
+            loading: false,
+            failed: false,
+          }));
+        })
+        .catch((e: Error) => {
+          if (mine !== generation.current) return;
+          inFlight.current = null;
+          setPaging((p) => ({ ...p, loading: false, failed: true }));
+          showAlert(e.message);
+        });
+    },
+    [gameId],
+  );
+
+  useEffect(() => {
+    fetchGameTypes(gameId)
+      .then(setGameTypes)
+      .catch((e: Error) => showAlert(e.message));
   }, [gameId]);
 
-  // Every page request, including a refresh of the current page, only adds matches not yet listed.
+  // The backend filters, so a new filter starts the list again from its first page.
   useEffect(() => {
-    running.current += 1;
-    fetchMatches(gameId, page)
-      .then((rows: Match[]) => setLoaded((prev) => appendNew(prev, rows)))
-      .catch((e: Error) => showAlert(e.message))
-      .finally(() => {
-        running.current -= 1;
-        if (running.current === 0) setPageLoading(false);
-      });
-  }, [gameId, page, reloads]);
+    latest.current.filters = filters;
+    load(true, true);
+  }, [filters, load]);
+
+  // A list shorter than its screen never reports reaching its end: keep loading until it fills or ends.
+  useEffect(() => {
+    const { loading, ended, failed } = paging;
+    if (loading || ended || failed) return;
+    if (heights.content < heights.view + FILL_MARGIN) load(false);
+  }, [paging, heights, load]);
 
   useEffect(() => () => clearTimeout(pullTimer.current), []);
 
-  const shown = useMemo(
-    () =>
-      loaded.filter(
-        (m) =>
-          (gameType === null || m.game_type_name === gameType) &&
-          (console === null || m.game_console === console) &&
-          (region === null || m.match_region === region),
-      ),
-    [loaded, gameType, console, region],
-  );
-
   const onEndReached = () => {
-    // One page at a time: a slow answer must not let the list race ahead through empty pages.
-    if (running.current > 0) return;
-    setPageLoading(true);
-    setPage((p) => p + 1);
+    if (latest.current.paging.failed) setPaging((p) => ({ ...p, failed: false }));
+    load(false);
   };
 
   const onRefresh = () => {
     setRefreshing(true);
-    setPageLoading(true);
-    setReloads((r) => r + 1);
+    load(true);
     clearTimeout(pullTimer.current);
     pullTimer.current = setTimeout(() => setRefreshing(false), PULL_MS);
   };
 
+  const choose = (key: keyof MatchFilters, value: string) => setFilters((f) => ({ ...f, [key]: value }));
+
   const align = RTL ? styles.right : styles.left;
   const header = (
     <View style={styles.header}>
-      <Text style={[styles.heading, align]}>{RTL ? 'المباريات المتاحة:' : 'Available matches:'}</Text>
+      <Text style={[styles.heading, align]}>{s.availableMatches}</Text>
       <View style={[styles.row, RTL && styles.reversed]}>
         <Dropdown
           prompt={t.selectRegion}
           rows={RTL ? REGIONS_AR : REGIONS}
-          onSelect={(r) => setRegion(RTL ? getEnglishRegion(r) : r)}
+          onSelect={(r) => choose('region', RTL ? getEnglishRegion(r) : r)}
           rtl={RTL}
         />
-        <Dropdown prompt={t.selectConsole} rows={CONSOLES} onSelect={(c) => setConsole(c)} rtl={RTL} />
+        <Dropdown prompt={t.selectConsole} rows={CONSOLES} onSelect={(c) => choose('console', c)} rtl={RTL} />
       </View>
       <Dropdown
         prompt={t.selectGameType}
         rows={gameTypes.map((g) => g.game_type_name)}
-        onSelect={(name) => setGameType(name)}
+        onSelect={(name) => choose('gameType', name)}
         rtl={RTL}
         style={styles.single}
       />
-      {shown.length === 0 && <Text style={[styles.empty, align]}>{RTL ? 'لا يوجد مباريات' : 'No matches'}</Text>}
     </View>
   );
+
+  const { rows, loading, ended, failed } = paging;
+  // "No matches" only once the backend has said so, never while rows may still be on their way.
+  const empty = !loading && (ended || failed) ? <Text style={[styles.empty, align]}>{s.noMatches}</Text> : null;
 
   return (
     <View style={styles.screen}>
       <MatchesBanner />
       <FlatList
         testID="game-matches"
-        data={shown}
+        data={rows}
         keyExtractor={(m) => m.id}
         renderItem={({ item }) => <MatchCard {...cardProps(item)} />}
         ListHeaderComponent={header}
-        ListFooterComponent={pageLoading ? <ActivityIndicator size="small" color="white" style={styles.footer} /> : null}
+        ListEmptyComponent={empty}
+        ListFooterComponent={loading ? <ActivityIndicator size="small" color="white" style={styles.footer} /> : null}
+        contentContainerStyle={styles.content}
+        onLayout={(e) => {
+          const view = e.nativeEvent.layout.height;
+          setHeights((h) => (h.view === view ? h : { ...h, view }));
+        }}
+        onContentSizeChange={(_w, content) => setHeights((h) => (h.content === content ? h : { ...h, content }))}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.2}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} title="Pull to refresh" tintColor="white" />}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </View>
   );
@@ -137,13 +193,15 @@ export default function GameInfoScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray },
+  content: { paddingBottom: RAISED_BUTTON_CLEARANCE },
   header: { padding: 16, gap: 10 },
   heading: { color: 'white', fontSize: 20, fontWeight: 'bold' },
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
   row: { flexDirection: 'row', gap: 10 },
   reversed: { flexDirection: 'row-reverse' },
-  single: { flex: 0 },
-  empty: { color: 'white', marginTop: 10 },
+  // Alone in a column the select keeps its own height (a flex basis of 0 would fold it away).
+  single: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  empty: { color: 'white', marginHorizontal: 16, marginTop: 4 },
   footer: { marginVertical: 12 },
 });

@@ -1,42 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
 import type { MatchInfoParams } from '../../app/routes';
-import { supabase } from '../../backend/client';
-import { coinImage, getText, showAlert, ticketImage } from '../../common';
+import { coinImage, getText, ticketImage } from '../../common';
 import { cardConsoleColor, GREEN, regionLabel } from './matchFormat';
 import NotificationBadge from './NotificationBadge';
 
-export type MatchCardProps = MatchInfoParams & { game_id: string };
+export type MatchCardProps = MatchInfoParams & {
+  game_id: string;
+  /** The game's picture, read with the list the card stands in. */
+  game_img_url?: string | null;
+};
 
 /** Card of one match in every match list; opens the match screen. */
 export default function MatchCard(props: MatchCardProps) {
-  const { game_id, game_name, game_type, game_console, match_region, match_prize } = props;
+  const { game_name, game_type, game_console, match_region, match_prize, game_img_url: picture } = props;
   const ticketPrice = Number(props.ticket_price);
   const { translation, RTL } = useAuth();
   const t = getText(translation);
   const navigation = useNavigation();
-  const [picture, setPicture] = useState<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    supabase
-      .from('games')
-      .select('game_img_url')
-      .eq('id', game_id)
-      .limit(1)
-      .single()
-      .then(({ data, error }) => {
-        if (!live) return;
-        if (error) showAlert(error.message);
-        else setPicture((data as { game_img_url: string | null }).game_img_url);
-      });
-    return () => {
-      live = false;
-    };
-  }, [game_id]);
 
   const open = () => {
     const params: MatchInfoParams = {
@@ -72,7 +55,11 @@ export default function MatchCard(props: MatchCardProps) {
           {game_name}
         </Text>
         <Text style={[styles.type, RTL && styles.right]} numberOfLines={1}>{`${game_type ?? ''} `}</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={[styles.pills, RTL && styles.pillsRtl]}
+        >
           <View style={[styles.pill, styles.oneVone]}>
             <Text style={styles.pillText}>1v1</Text>
           </View>
@@ -110,11 +97,15 @@ const styles = StyleSheet.create({
   type: { color: '#d1d5db', fontSize: 13, marginVertical: 2 },
   right: { textAlign: 'right' },
   pills: { gap: 6 },
+  // Right to left the pills start at the right edge, under the right-aligned texts.
+  pillsRtl: { flexDirection: 'row-reverse', flexGrow: 1 },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   oneVone: { backgroundColor: '#6b7280' },
   region: { backgroundColor: 'black' },
   pillText: { color: 'white', fontSize: 11, fontWeight: '600' },
-  prize: { alignItems: 'center' },
-  prizeText: { color: 'white', fontWeight: 'bold', fontSize: 12 },
+  // Below the fee badge in the corner, and narrow enough that a long label wraps instead of
+  // squeezing the pills.
+  prize: { alignItems: 'center', paddingTop: 14, maxWidth: 84 },
+  prizeText: { color: 'white', fontWeight: 'bold', fontSize: 12, textAlign: 'center' },
   prizePicture: { width: 44, height: 44 },
 });

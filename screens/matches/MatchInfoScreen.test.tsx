@@ -10,6 +10,7 @@ jest.mock('../../backend/client', () => {
   return { supabase: fake.client, fakeDb: fake };
 });
 jest.mock('../../backend', () => ({
+  ...jest.requireActual('../../backend'),
   fetchMatchResult: jest.fn(),
   iWonMatch: jest.fn(async () => undefined),
   iLostMatch: jest.fn(async () => undefined),
@@ -41,10 +42,10 @@ function params(over: Partial<Record<string, unknown>> = {}) {
   };
 }
 
-type Setup = { status: string; players: string[]; result?: boolean | null; tournament?: boolean };
+type Setup = { status: string; players: string[]; result?: boolean | null; tournament?: boolean; updatedAt?: string };
 
-function backendHas({ status, players, result = null, tournament }: Setup) {
-  db.on('matches', () => ({ data: { status, current_round: 2, match_rules: 'No pausing' } }));
+function backendHas({ status, players, result = null, tournament, updatedAt }: Setup) {
+  db.on('matches', () => ({ data: { status, current_round: 2, match_rules: 'No pausing', updated_at: updatedAt } }));
   db.on('match_users', () => ({
     data: players.map((user_id, i) => ({
       match_id: 'm1',
@@ -281,5 +282,104 @@ describe('countdowns and timers', () => {
     expect(reads()).toBe(before);
     await act(async () => jest.advanceTimersByTime(1000));
     expect(reads()).toBe(before + 1);
+  });
+});
+
+describe('countdowns count from the match as the backend has it now', () => {
+  test('after a join the random-winner countdown runs 45 minutes from the join, not from the creation', async () => {
+    // The card was opened before the match was joined: its updated_at is the creation time.
+    await open({ status: 'started', players: [ME, 'rival'], updatedAt: minutesAgo(1) }, ME, {}, { updated_at: minutesAgo(40) });
+    expect(screen.getByText(/^4[34]:\d\d$/)).toBeTruthy();
+  });
+
+  test('a result declared between reloads restarts the 10-minute countdown from the declaration', async () => {
+    const setup: Setup = { status: 'started', players: [ME, 'rival'], updatedAt: minutesAgo(20) };
+    await open(setup, ME, {}, { updated_at: minutesAgo(20) });
+    fireEvent.press(screen.getByText('I Won'));
+    backendHas({ ...setup, result: true, updatedAt: new Date().toISOString() });
+    await act(async () => lastAlert()[2]![1].onPress!());
+    expect(await screen.findByText(AREAS.waitOpponent)).toBeTruthy();
+    await waitFor(() => expect(screen.getByText(/^(10:00|9:5\d)$/)).toBeTruthy());
+  });
+});
+
+describe('each action runs once while its call is in flight', () => {
+  /** Holds the next procedure call open until `release` is called. */
+  function holdRpc() {
+    let release: () => void = () => {};
+    db.client.rpc.mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve({ data: null, error: null }))),
+    );
+    return () => release();
+  }
+
+  test('a double tap on Join Match joins once', async () => {
+    await open({ status: 'new', players: ['creator'] });
+    fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), 'Rival77');
+    const release = holdRpc();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Join Match'));
+      fireEvent.press(screen.getByText('Join Match'));
+    });
+    await act(async () => release());
+    expect(db.client.rpc.mock.calls.filter(([name]) => name === 'join_match')).toHaveLength(1);
+  });
+
+  test('a double tap on Cancel Match cancels once', async () => {
+    await open({ status: 'new', players: [ME] });
+    const release = holdRpc();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancel Match'));
+      fireEvent.press(screen.getByText('Cancel Match'));
+    });
+    await act(async () => release());
+    expect(db.client.rpc.mock.calls.filter(([name]) => name === 'delete_match')).toHaveLength(1);
+  });
+
+  test('a double tap on I Won asks once', async () => {
+    await open({ status: 'started', players: [ME, 'rival'] });
+    fireEvent.press(screen.getByText('I Won'));
+    fireEvent.press(screen.getByText('I Lost'));
+    expect(alertSpy.mock.calls.filter(([title]) => title === 'Confirm Result')).toHaveLength(1);
+    // Answering frees the buttons again.
+    await act(async () => lastAlert()[2]![0].onPress!());
+    fireEvent.press(screen.getByText('I Won'));
+    expect(alertSpy.mock.calls.filter(([title]) => title === 'Confirm Result')).toHaveLength(2);
+  });
+
+  test('a double tap on Confirm result confirms once', async () => {
+    await open({ status: 'started', players: ['rival', ME], result: false });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Confirm result'));
+      fireEvent.press(screen.getByText('Confirm result'));
+    });
+    expect(confirmMatchResult).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the profile is read again once the backend has moved the balances', () => {
+  test.each([
+    ['a join', { status: 'new', players: ['creator'] } as Setup, 'Join Match'],
+    ['a cancel', { status: 'new', players: [ME] } as Setup, 'Cancel Match'],
+    ['a confirmation', { status: 'started', players: ['rival', ME], result: false } as Setup, 'Confirm result'],
+  ])('after %s', async (_name, setup, button) => {
+    (confirmMatchResult as jest.Mock).mockResolvedValue(undefined);
+    const { spies } = await open(setup);
+    if (button === 'Join Match') fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), 'Rival77');
+    await act(async () => {
+      fireEvent.press(screen.getByText(button));
+    });
+    await waitFor(() => expect(spies.refreshProfile).toHaveBeenCalledTimes(1));
+  });
+
+  test('not after a refused join', async () => {
+    const { spies } = await open({ status: 'new', players: ['creator'] });
+    fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), 'Rival77');
+    db.client.rpc.mockResolvedValueOnce({ data: null, error: { message: 'Not enough tickets' } });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Join Match'));
+    });
+    expect(lastAlert()[0]).toBe('Not enough tickets');
+    expect(spies.refreshProfile).not.toHaveBeenCalled();
   });
 });

@@ -1,20 +1,33 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { useAuth } from '../../app/AuthContext';
 import type { MatchInfoParams } from '../../app/routes';
-import { confirmMatchResult, deleteAndJoinMatch, fetchMatchResult, iLostMatch, iWonMatch } from '../../backend';
-import { supabase } from '../../backend/client';
+import {
+  confirmMatchResult,
+  deleteAndJoinMatch,
+  fetchMatchPlayers,
+  fetchMatchResult,
+  fetchMatchState,
+  fetchTournamentName,
+  iLostMatch,
+  iWonMatch,
+} from '../../backend';
 import type { MatchUserWithProfile } from '../../backend/types';
 import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText, showAlert } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
 import Countdown from './Countdown';
+import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import GamerTag from './GamerTag';
 import MatchInfoHeader from './MatchInfoHeader';
 import { GREEN, ORANGE, shareQuery } from './matchFormat';
 import { useMatchNavigation } from './navigation';
+import PullToRefresh from '../../common/PullToRefresh';
+import { texts } from './texts';
+import { useBusy } from './useBusy';
 
 const RELOAD_MS = 30000;
 const PULL_MS = 1000;
@@ -29,6 +42,11 @@ export function shareLink(params: MatchInfoParams): string {
 }
 
 type Participant = MatchUserWithProfile;
+
+/** A button whose own look does not change while disabled, faded while its action runs. */
+function BusyLook({ busy, children }: { busy: boolean; children: ReactNode }) {
+  return <View style={busy ? styles.busy : null}>{children}</View>;
+}
 
 function PlayerCard({ player, console, waiting }: { player?: Participant; console: string; waiting: string }) {
   const profile = player?.user_profiles;
@@ -46,7 +64,7 @@ function PlayerCard({ player, console, waiting }: { player?: Participant; consol
 
 export default function MatchInfoScreen() {
   const params = useRoute().params as MatchInfoParams;
-  const { id, tournament_id: tournamentId, user_creator_id: creatorId, created_at: createdAt, updated_at: updatedAt } = params;
+  const { id, tournament_id: tournamentId, user_creator_id: creatorId, created_at: createdAt } = params;
   const ticketPrice = Number(params.ticket_price);
   const navigation = useMatchNavigation();
   const {
@@ -59,9 +77,10 @@ export default function MatchInfoScreen() {
     setFetchMatches,
     translation,
     RTL,
+    refreshProfile,
   } = useAuth();
   const t = getText(translation);
-  const say = (english: string, arabic: string) => (RTL ? arabic : english);
+  const s = pickTexts(texts, RTL);
   const myId = userdata?.user_id;
 
   const [counter, setCounter] = useState(0);
@@ -72,6 +91,9 @@ export default function MatchInfoScreen() {
   const [status, setStatus] = useState('');
   const [round, setRound] = useState(0);
   const [rules, setRules] = useState('');
+  // The time limits count from the match's latest change, read with every reload; the route's
+  // value only stands in until the first read answers.
+  const [updatedAt, setUpdatedAt] = useState(params.updated_at);
   const [rulesOpen, setRulesOpen] = useState(false);
   const [tournamentName, setTournamentName] = useState('');
   const [joinId, setJoinId] = useState('');
@@ -90,28 +112,17 @@ export default function MatchInfoScreen() {
         // Not being a player of this match is the usual reason; the result simply stays unknown.
         .catch(() => {});
     }
-    supabase
-      .from('match_users')
-      .select('*,user_profiles(*)')
-      .eq('match_id', id)
-      .limit(2)
-      .then(({ data, error }) => {
-        if (error) showAlert(error.message);
-        else setParticipants((data ?? []) as Participant[]);
-      });
-    supabase
-      .from('matches')
-      .select('status,current_round,match_rules')
-      .eq('id', id)
-      .limit(1)
-      .single()
-      .then(({ data, error }) => {
-        if (error || !data) return;
-        const row = data as { status: string; current_round: number; match_rules: string | null };
+    fetchMatchPlayers(id)
+      .then(setParticipants)
+      .catch((e: Error) => showAlert(e.message));
+    fetchMatchState(id)
+      .then((row) => {
         setStatus(row.status);
         setRound(row.current_round);
         setRules(row.match_rules ?? '');
-      });
+        if (row.updated_at) setUpdatedAt(row.updated_at);
+      })
+      .catch(() => {});
     // The overlay only covers the screen until the first reads are under way; answers fill in as they come.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setLoading(false);
@@ -120,15 +131,9 @@ export default function MatchInfoScreen() {
   // A tournament's name does not change, so reloads leave it alone.
   useEffect(() => {
     if (!tournamentId) return;
-    supabase
-      .from('tournaments')
-      .select('tournament_name')
-      .eq('id', tournamentId)
-      .limit(1)
-      .single()
-      .then(({ data, error }) => {
-        if (!error && data) setTournamentName((data as { tournament_name: string }).tournament_name);
-      });
+    fetchTournamentName(tournamentId)
+      .then(setTournamentName)
+      .catch(() => {});
   }, [tournamentId]);
 
   // A reload follows 30 s after the latest one, while the screen is shown.
@@ -161,63 +166,89 @@ export default function MatchInfoScreen() {
     usernameInGame: joinId,
     userdata,
     RTL,
+    refreshProfile,
   });
 
-  const cancel = async () => {
-    await actions.deleteMatch();
-    setFetchMatches(!fetchMatches);
-  };
+  // Each action runs once while its call is in flight; a second tap does nothing.
+  const joining = useBusy();
+  const cancelling = useBusy();
+  const submitting = useBusy();
+  const confirming = useBusy();
 
-  const submitResult = (won: boolean) => {
-    showAlert(say('Confirm Result', 'تأكيد النتيجة'), t.submitResultWarning, [
-      { text: say('Cancel', 'إلغاء'), style: 'cancel' },
-      {
-        text: say('Submit', 'تأكيد'),
-        onPress: () => {
-          if (!myId) return;
-          (won ? iWonMatch(id, myId) : iLostMatch(id, myId))
-            .then(() => {
-              showAlert(
-                won
-                  ? say(
-                      'Thanks for submitting result, waiting for opponent to confirm',
-                      'شكرا لتسليم النتيجة ، في انتظار تأكيد الخصم',
-                    )
-                  : say('Thanks for submitting result, Goodluck next time', 'شكرا لتسليم النتيجة ، حظا سعيدا في المرة القادمة'),
-              );
-              setCounter((c) => c + 1);
-            })
-            .catch((e: Error) => showAlert(e.message));
-        },
-      },
-    ]);
-  };
+  const cancel = () =>
+    cancelling.run(async () => {
+      await actions.deleteMatch();
+      setFetchMatches(!fetchMatches);
+    });
 
-  const confirmResult = () => {
-    // The answer may arrive after the screen has closed; a refusal is still shown.
-    confirmMatchResult(id).catch((e: Error) => showAlert(e.message));
-    setCounter((c) => c + 1);
-    close();
-  };
+  const join = () => joining.run(actions.joinMatch);
+
+  // Busy from the press until the question is answered and the call has ended.
+  const submitResult = (won: boolean) =>
+    submitting.run(
+      () =>
+        new Promise<void>((done) => {
+          showAlert(s.confirmResultTitle, t.submitResultWarning, [
+            { text: s.cancelResult, style: 'cancel', onPress: done },
+            {
+              text: s.submitResult,
+              onPress: () => {
+                if (!myId) return done();
+                (won ? iWonMatch(id, myId) : iLostMatch(id, myId))
+                  .then(() => {
+                    showAlert(won ? s.thanksWon : s.thanksLost);
+                    setCounter((c) => c + 1);
+                  })
+                  .catch((e: Error) => showAlert(e.message))
+                  .finally(done);
+              },
+            },
+          ]);
+        }),
+    );
+
+  const confirmResult = () =>
+    confirming.run(() => {
+      // The answer may arrive after the screen has closed; a refusal is still shown, and a
+      // settled match's prize reaches the header through a fresh profile read.
+      confirmMatchResult(id)
+        .then(refreshProfile)
+        .catch((e: Error) => showAlert(e.message));
+      setCounter((c) => c + 1);
+      close();
+    });
 
   const isCreator = !!myId && creatorId === myId;
   const isPlayer = !!myId && !!participants?.some((p) => p.user_id === myId);
   const settledOrReported = status === 'confirmed' || status === 'reported';
-  const waiting = say('Waiting for an opponen...', 'في انتظار الخصم ...');
+  const waiting = s.waitingOpponent;
   const centred = RTL ? styles.right : null;
 
   const resultButtons = [
-    <PrimaryButton key="won" text={t.iWon} icon="emoticon-happy" fontSize={16} onClick={() => submitResult(true)} />,
-    <SecondaryButton key="lost" text={t.iLost} icon="emoticon-sad" fontSize={16} onClick={() => submitResult(false)} />,
+    <PrimaryButton
+      key="won"
+      text={t.iWon}
+      icon="emoticon-happy"
+      fontSize={16}
+      disabled={submitting.busy}
+      onClick={() => submitResult(true)}
+    />,
+    <BusyLook key="lost" busy={submitting.busy}>
+      <SecondaryButton
+        text={t.iLost}
+        icon="emoticon-sad"
+        fontSize={16}
+        disabled={submitting.busy}
+        onClick={() => submitResult(false)}
+      />
+    </BusyLook>,
   ];
 
   return (
     <View style={styles.screen}>
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} title="Pull to refresh" tintColor="white" />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <MatchInfoHeader
           ticketPrice={ticketPrice}
@@ -246,7 +277,7 @@ export default function MatchInfoScreen() {
               >
                 <Text style={styles.tournament}>{tournamentName}</Text>
               </Pressable>
-              <Text style={styles.text}>{`${say('Round', 'جولة')} ${round}`}</Text>
+              <Text style={styles.text}>{`${s.round} ${round}`}</Text>
             </>
           ) : null}
           <Text style={styles.title}>{t.match1v1}</Text>
@@ -259,7 +290,7 @@ export default function MatchInfoScreen() {
           {participants && (
             <View style={styles.players}>
               <PlayerCard player={participants[0]} console={params.game_console} waiting={waiting} />
-              <Text style={styles.vs}>{say('VS', 'ضد')}</Text>
+              <Text style={styles.vs}>{s.versus}</Text>
               <PlayerCard player={participants[1]} console={params.game_console} waiting={waiting} />
             </View>
           )}
@@ -270,11 +301,19 @@ export default function MatchInfoScreen() {
               <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
             ) : isCreator ? (
               <View style={styles.area}>
-                <SecondaryButton text={t.cancelMatch} icon="cancel" fontSize={16} onClick={cancel} />
+                <BusyLook busy={cancelling.busy}>
+                  <SecondaryButton
+                    text={t.cancelMatch}
+                    icon="cancel"
+                    fontSize={16}
+                    disabled={cancelling.busy}
+                    onClick={cancel}
+                  />
+                </BusyLook>
                 <Text style={styles.text}>
-                  {say('Match will expire automatically in ', 'سيتم إلغاء المباراة تلقائيًا بعد ')}
-                  <Countdown base={createdAt} minutes={30} onZero={close} />
-                  {say(' minutes if no one joins the match', ' دقائق إذا لم ينضم أحد إلى المباراة')}
+                  {s.expiresIn}
+                  <Countdown key={createdAt} base={createdAt} minutes={30} onZero={close} />
+                  {s.expiresUnless}
                 </Text>
               </View>
             ) : (
@@ -286,11 +325,17 @@ export default function MatchInfoScreen() {
                   value={joinId}
                   onChangeText={setJoinId}
                 />
-                <PrimaryButton text={t.joinMatch} icon="plus" fontSize={16} onClick={actions.joinMatch} />
+                <PrimaryButton
+                  text={t.joinMatch}
+                  icon="plus"
+                  fontSize={16}
+                  disabled={joining.busy}
+                  onClick={join}
+                />
                 <Text style={styles.text}>
-                  {say('You have ', 'لديك ')}
+                  {s.youHave}
                   <Text style={styles.green}>{freeMatches}</Text>
-                  {` ${say('free matches left today', 'مباريات مجانية متبقية اليوم')}`}
+                  {` ${s.freeMatchesLeft}`}
                 </Text>
               </View>
             ))}
@@ -308,9 +353,9 @@ export default function MatchInfoScreen() {
                   <Text style={styles.question}>{t.whoWontheMatch}</Text>
                   <View style={styles.buttonRow}>{RTL ? [...resultButtons].reverse() : resultButtons}</View>
                   <Text style={styles.text}>
-                    {say('If match result is not submitted in ', 'إذا لم يتم تقديم نتيجة المباراة في ')}
-                    <Countdown base={updatedAt} minutes={45} onZero={close} />
-                    {say(' minute a random player will win the match', ' دقيقة سيفوز لاعب عشوائي بالمباراة')}
+                    {s.randomWinnerIn}
+                    <Countdown key={updatedAt} base={updatedAt} minutes={45} onZero={close} />
+                    {s.randomWinnerAfter}
                   </Text>
                 </>
               )}
@@ -318,9 +363,9 @@ export default function MatchInfoScreen() {
                 <>
                   <Text style={styles.question}>{t.matchConfirmationMessage2}</Text>
                   <Text style={styles.text}>
-                    {say('Match will be confirmed automatically in ', 'سيتم تأكيد المباراة تلقائيًا بعد ')}
-                    <Countdown base={updatedAt} minutes={10} onZero={close} />
-                    {say(" minutes if your opponent didn't confirm", ' دقائق إذا لم يقم اللاعب الآخر بتأكيد النتيجة')}
+                    {s.confirmedIn}
+                    <Countdown key={updatedAt} base={updatedAt} minutes={10} onZero={close} />
+                    {s.confirmedUnlessOpponent}
                   </Text>
                 </>
               )}
@@ -329,7 +374,13 @@ export default function MatchInfoScreen() {
                 <>
                   <Text style={styles.question}>{t.matchConfirmationMessage}</Text>
                   <View style={styles.buttonRow}>
-                    <PrimaryButton text="Confirm result" icon="check-decagram" fontSize={16} onClick={confirmResult} />
+                    <PrimaryButton
+                      text="Confirm result"
+                      icon="check-decagram"
+                      fontSize={16}
+                      disabled={confirming.busy}
+                      onClick={confirmResult}
+                    />
                     <SecondaryButton
                       text="Report Match"
                       icon="alert"
@@ -338,21 +389,17 @@ export default function MatchInfoScreen() {
                     />
                   </View>
                   <Text style={styles.text}>
-                    {say('Match will be confirmed automatically in ', ' سيتم تأكيد المباراة تلقائيًا بعد ')}
-                    <Countdown base={updatedAt} minutes={10} onZero={close} />
-                    {say(" minutes if you didn't confirm", ' دقائق إذا لم يقم اللاعب الآخر بتأكيد النتيجة')}
+                    {s.confirmedInLoser}
+                    <Countdown key={updatedAt} base={updatedAt} minutes={10} onZero={close} />
+                    {s.confirmedUnlessMe}
                   </Text>
-                  {status === 'started' && <Text style={styles.text}>{say('Match is in progress', 'المباراة قيد التقدم')}</Text>}
+                  {status === 'started' && <Text style={styles.text}>{s.inProgress}</Text>}
                 </>
               )}
               {status === 'confirmed' && (
                 <>
-                  <Text style={styles.question}>{say('Match has been confirmed', 'تم تأكيد المباراة')}</Text>
-                  <Text style={styles.text}>
-                    {myResult === true
-                      ? say('You have won the match', 'لقد فزت بالمباراة')
-                      : say('You have lost the match', 'لقد خسرت المباراة')}
-                  </Text>
+                  <Text style={styles.question}>{s.settled}</Text>
+                  <Text style={styles.text}>{myResult === true ? s.youWon : s.youLost}</Text>
                 </>
               )}
             </View>
@@ -366,7 +413,7 @@ export default function MatchInfoScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray },
-  content: { paddingBottom: 40 },
+  content: { paddingBottom: RAISED_BUTTON_CLEARANCE },
   rulesButton: {
     backgroundColor: colors.purple,
     borderRadius: 14,
@@ -401,6 +448,7 @@ const styles = StyleSheet.create({
     color: 'white',
   },
   green: { color: GREEN, fontWeight: 'bold' },
+  busy: { opacity: 0.5 },
   question: { color: 'white', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   buttonRow: { flexDirection: 'row', gap: 10, justifyContent: 'center' },
 });

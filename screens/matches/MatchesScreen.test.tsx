@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Image, ScrollView } from 'react-native';
+
+import { useNavigation } from '@react-navigation/native';
 
 import { fetchMyCurrentMatches, fetchMyPrevioustMatches } from '../../backend';
 import type { Match } from '../../backend/types';
 import MatchesScreen from './MatchesScreen';
-import { renderScreen } from './testHarness';
+import { renderScreen, type makeFakeSupabase } from './testHarness';
 
 jest.mock('../../backend/client', () => {
   const fake = jest.requireActual('./testHarness').makeFakeSupabase();
@@ -80,4 +82,31 @@ test('free and paid cards, the note under previous matches, and a pull that relo
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('cards show the game picture read with the list, with no request of their own', async () => {
+  const db: ReturnType<typeof makeFakeSupabase> = jest.requireMock('../../backend/client').fakeDb;
+  db.reset();
+  (fetchMyCurrentMatches as jest.Mock).mockResolvedValue([
+    { ...row('c1', { status: 'new' }), games: { game_img_url: 'http://img.test/c1.png' } },
+    { ...row('c2', { status: 'new' }), games: { game_img_url: 'http://img.test/c2.png' } },
+  ]);
+  renderScreen(MatchesScreen, { name: 'Matches', context: { userdata: profile } });
+  expect(await screen.findByText('Game c2')).toBeTruthy();
+  const pictures = screen.UNSAFE_getAllByType(Image).map((i) => (i.props.source as { uri?: string }).uri);
+  expect(pictures).toEqual(expect.arrayContaining(['http://img.test/c1.png', 'http://img.test/c2.png']));
+  expect(db.calls.filter((c) => c.table === 'games')).toEqual([]);
+});
+
+test('opened again with the current tab asked for, the list shows its current matches', async () => {
+  let navigation: { setParams: (p: object) => void } | undefined;
+  function WithNavigation() {
+    navigation = useNavigation() as never;
+    return <MatchesScreen />;
+  }
+  renderScreen(WithNavigation, { name: 'Matches', context: { userdata: profile } });
+  fireEvent.press(await screen.findByRole('tab', { name: 'Previous Matches' }));
+  await waitFor(() => expect(screen.getByRole('tab', { name: 'Previous Matches', selected: true })).toBeTruthy());
+  await act(async () => navigation!.setParams({ tab: 'current' }));
+  await waitFor(() => expect(screen.getByRole('tab', { name: 'Current Matches', selected: true })).toBeTruthy());
 });

@@ -1,29 +1,33 @@
+import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { useAuth } from '../../app/AuthContext';
-import { fetchMyCurrentMatches, fetchMyPrevioustMatches } from '../../backend';
-import type { Match } from '../../backend/types';
+import { fetchMyCurrentMatches, fetchMyPrevioustMatches, type ListedMatch } from '../../backend';
 import { PrimaryButton, colors, getText, showAlert } from '../../common';
+import PullToRefresh from '../../common/PullToRefresh';
+import { pickTexts } from '../../common/screenTexts';
+import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import { useMatchesInterstitial } from './adverts';
+import { texts } from './texts';
 
 const PULL_MS = 1000;
 
 type Kind = 'current' | 'previous';
 
-function useMatchList(kind: Kind): Match[] {
+function useMatchList(kind: Kind): ListedMatch[] {
   const { userdata, fetchMatches } = useAuth();
   const userId = userdata?.user_id;
-  const [rows, setRows] = useState<Match[]>([]);
+  const [rows, setRows] = useState<ListedMatch[]>([]);
   useEffect(() => {
     if (!userId) return;
     const load = kind === 'current' ? fetchMyCurrentMatches : fetchMyPrevioustMatches;
     load(userId)
-      .then((list: Match[]) => setRows(list))
+      .then((list: ListedMatch[]) => setRows(list))
       .catch((e: Error) => showAlert(e.message));
   }, [kind, userId, fetchMatches]);
   return rows;
@@ -41,10 +45,10 @@ function usePullToRefresh() {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setRefreshing(false), PULL_MS);
   };
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} title="Pull to refresh" tintColor="white" />;
+  return <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />;
 }
 
-function MatchList({ kind, rows }: { kind: Kind; rows: Match[] }) {
+function MatchList({ kind, rows }: { kind: Kind; rows: ListedMatch[] }) {
   const { translation, RTL } = useAuth();
   const t = getText(translation);
   const navigation = useMatchNavigation();
@@ -67,16 +71,25 @@ function MatchList({ kind, rows }: { kind: Kind; rows: Match[] }) {
         rows.map((m) => <MatchCard key={m.id} {...cardProps(m)} />)
       )}
       {kind === 'previous' && rows.length > 0 && (
-        <Text style={styles.note}>{RTL ? 'أنت ترى فقط آخر 5 مباريات' : 'You are only seeing your last 5 matches'}</Text>
+        <Text style={styles.note}>{pickTexts(texts, RTL).lastFive}</Text>
       )}
     </ScrollView>
   );
 }
 
+/** Parameters others may pass: `tab: 'current'` shows the current matches (after creating one). */
+export type MatchesParams = { tab?: 'current' } | undefined;
+
 export default function MatchesScreen() {
   const { translation } = useAuth();
   const layout = useWindowDimensions();
+  const params = useRoute().params as MatchesParams;
   const [index, setIndex] = useState(0);
+  // Each navigation here passes a new params object, so the tab switches every time it is asked.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (params?.tab === 'current') setIndex(0);
+  }, [params]);
   // Titles follow the language in force when the screen first opened.
   const [routes] = useState(() => {
     const t = getText(translation);
@@ -110,7 +123,7 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: colors.gray },
   indicator: { backgroundColor: 'white' },
   page: { flex: 1, backgroundColor: colors.gray },
-  pageContent: { paddingVertical: 16 },
+  pageContent: { paddingTop: 16, paddingBottom: RAISED_BUTTON_CLEARANCE },
   create: { alignItems: 'center', marginBottom: 12 },
   empty: { color: 'white', fontWeight: 'bold', textAlign: 'center', marginTop: 20 },
   note: { color: '#9ca3af', textAlign: 'center', marginTop: 10 },

@@ -10,7 +10,7 @@ jest.mock('../../backend/client', () => {
   const fake = jest.requireActual('./testHarness').makeFakeSupabase();
   return { supabase: fake.client, fakeDb: fake };
 });
-jest.mock('../../backend', () => ({ fetchMessages: jest.fn() }));
+jest.mock('../../backend', () => ({ ...jest.requireActual('../../backend'), fetchMessages: jest.fn() }));
 
 const db: ReturnType<typeof makeFakeSupabase> = jest.requireMock('../../backend/client').fakeDb;
 const alertSpy = jest.spyOn(Alert, 'alert');

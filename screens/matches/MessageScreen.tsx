@@ -9,7 +9,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -18,11 +17,14 @@ import {
 } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
-import { fetchMessages } from '../../backend';
-import { supabase } from '../../backend/client';
+import { fetchMessages, sendMessage as sendMessageRpc } from '../../backend';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
 import { openOutside } from '../../common/openOutside';
+import PullToRefresh from '../../common/PullToRefresh';
+import { pickTexts } from '../../common/screenTexts';
+import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
+import { texts } from './texts';
 
 const PULL_MS = 1000;
 
@@ -53,13 +55,17 @@ function timeOfDay(timestamp: string): string {
 
 function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
   return (
+    // The player's own lines stand at the end with the avatar after them and a tinted bubble,
+    // so a line that fills the row is still told apart from the opponent's.
     <View style={[styles.message, mine ? styles.mine : styles.theirs]}>
-      <View style={styles.avatar}>
+      <View style={[styles.avatar, mine ? styles.avatarMine : styles.avatarTheirs]}>
         {message.avatar_url ? <Image source={{ uri: message.avatar_url }} style={styles.avatar} /> : null}
       </View>
       <View style={styles.block}>
-        <Text style={styles.sender}>{message.username}</Text>
-        <View style={styles.bubble}>
+        <Text style={[styles.sender, mine && styles.senderMine]} numberOfLines={1}>
+          {message.username}
+        </Text>
+        <View style={[styles.bubble, mine && styles.bubbleMine]}>
           <Text style={styles.content}>
             {linkPieces(message.content ?? '').map((piece, i) =>
               piece.url ? (
@@ -86,6 +92,7 @@ function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
 export default function MessageScreen() {
   const { match_id: matchId } = useRoute().params as { match_id: string };
   const { userdata, RTL } = useAuth();
+  const s = pickTexts(texts, RTL);
   const { width } = useWindowDimensions();
   const [messages, setMessages] = useState<Message[]>([]);
   const [text, setText] = useState('');
@@ -112,23 +119,15 @@ export default function MessageScreen() {
   const sendMessage = async () => {
     Keyboard.dismiss();
     if (text === '') {
-      showAlert(RTL ? 'من فضلك أدخل رسالتك' : 'Please enter your message');
+      showAlert(s.enterMessage);
       return;
     }
     setBusy(true);
-    // The backend checks these sender fields against the signed-in account.
-    const { error } = await supabase.from('messages').insert([
-      {
-        match_id: matchId,
-        user_id: userdata?.user_id,
-        username: userdata?.username,
-        content: text,
-        avatar_url: userdata?.profile_picture_url,
-      },
-    ]);
-    if (error) {
+    try {
+      await sendMessageRpc(matchId, userdata, text);
+    } catch (e) {
       setBusy(false);
-      showAlert(error.message);
+      showAlert((e as Error).message);
       return;
     }
     setCounter((c) => c + 1);
@@ -147,7 +146,7 @@ export default function MessageScreen() {
         onPress={() => setCounter((c) => c + 1)}
         accessibilityRole="button"
       >
-        <Text style={styles.updateText}>{RTL ? 'تحديث المحادثة' : 'Update chat'}</Text>
+        <Text style={styles.updateText}>{s.updateChat}</Text>
       </Pressable>
       <FlatList
         ref={list}
@@ -155,7 +154,7 @@ export default function MessageScreen() {
         keyExtractor={(m) => String(m.id)}
         renderItem={({ item }) => <MessageRow message={item} mine={item.username === userdata?.username} />}
         onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
-        refreshControl={<RefreshControl refreshing={busy} onRefresh={onRefresh} title="Pull to refresh" tintColor="white" />}
+        refreshControl={<PullToRefresh refreshing={busy} onRefresh={onRefresh} />}
         contentContainerStyle={styles.list}
       />
       <View style={styles.bottom}>
@@ -186,17 +185,23 @@ const styles = StyleSheet.create({
   },
   updateText: { color: 'white', fontSize: 12, textAlign: 'center' },
   list: { padding: 12, gap: 10 },
-  message: { flexDirection: 'row', alignItems: 'flex-start' },
-  mine: { alignSelf: 'flex-end' },
+  // A row never grows past the list's width, so a long word wraps inside its bubble.
+  message: { flexDirection: 'row', alignItems: 'flex-start', maxWidth: '85%' },
+  mine: { alignSelf: 'flex-end', flexDirection: 'row-reverse' },
   theirs: { alignSelf: 'flex-start' },
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#4b5563', marginRight: 8 },
-  block: { maxWidth: '75%' },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#4b5563' },
+  avatarTheirs: { marginRight: 8 },
+  avatarMine: { marginLeft: 8 },
+  block: { flexShrink: 1, minWidth: 0 },
   sender: { color: 'white', fontWeight: 'bold', marginBottom: 2 },
+  senderMine: { textAlign: 'right' },
   bubble: { backgroundColor: '#f2f2f2', borderRadius: 8, padding: 8 },
-  content: { color: 'black' },
+  bubbleMine: { backgroundColor: '#e4dcff' },
+  content: { color: 'black', ...Platform.select({ web: { wordBreak: 'break-word', overflowWrap: 'anywhere' } as object }) },
   link: { color: '#2563eb', textDecorationLine: 'underline' },
   time: { color: '#6b7280', fontSize: 10, marginTop: 4 },
-  bottom: { flexDirection: 'row', alignItems: 'center', padding: 10, gap: 8 },
+  // Under the message field the raised create-match button stands above the tab bar.
+  bottom: { flexDirection: 'row', alignItems: 'center', padding: 10, paddingBottom: RAISED_BUTTON_CLEARANCE - 14, gap: 8 },
   input: { flex: 1, backgroundColor: '#e5e7eb', borderRadius: 20, paddingHorizontal: 14, height: 44, color: 'black' },
   send: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.purple, alignItems: 'center', justifyContent: 'center' },
 });

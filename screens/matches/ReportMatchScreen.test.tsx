@@ -6,7 +6,8 @@ import * as picker from '../../platform/imagePicker';
 import ReportMatchScreen from './ReportMatchScreen';
 import { renderScreen } from './testHarness';
 
-jest.mock('../../backend', () => ({ reportMatch: jest.fn(async () => undefined) }));
+jest.mock('../../backend/client', () => jest.requireActual('../../backend/testing/fakeClient').clientModule);
+jest.mock('../../backend', () => ({ ...jest.requireActual('../../backend'), reportMatch: jest.fn(async () => undefined) }));
 jest.mock('../../platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(async () => 'granted'),
   requestLibraryPermission: jest.fn(async () => 'granted'),
@@ -37,44 +38,76 @@ async function pickFromGallery() {
 }
 
 async function submit() {
-  await act(async () => fireEvent.press(screen.getByText('Submit')));
+  // The press starts the submission; it waits for the confirmation, which each test answers.
+  await act(async () => {
+    fireEvent.press(screen.getByText('Submit'));
+  });
 }
+
+async function answerConfirmation(choice: 'Cancel' | 'Submit') {
+  const [title, , buttons] = lastAlert();
+  expect(title).toBe('Confirm Submit');
+  expect(buttons!.map((b) => b.text)).toEqual(['Cancel', 'Submit']);
+  await act(async () => buttons!.find((b) => b.text === choice)!.onPress!());
+}
+
+const describe_ = () => fireEvent.changeText(screen.getByPlaceholderText('Please enter details'), 'He quit early');
 
 test('Submit does nothing until a picture is picked', async () => {
   open();
-  fireEvent.changeText(screen.getByPlaceholderText('Please enter details'), 'He quit early');
+  describe_();
   await submit();
   expect(fetchMock).not.toHaveBeenCalled();
+  expect(alertSpy).not.toHaveBeenCalled();
 });
 
-test('the picture is uploaded first, then the report is confirmed and filed', async () => {
+test('the report is confirmed first, then the picture is uploaded and the report filed', async () => {
   const { spies, top } = open({ fetchMatches: true });
   await pickFromGallery();
-  fireEvent.changeText(screen.getByPlaceholderText('Please enter details'), 'He quit early');
+  describe_();
   await submit();
+  // Nothing has left the device while the player still decides.
+  expect(fetchMock).not.toHaveBeenCalled();
+  await answerConfirmation('Submit');
 
   const [url, init] = fetchMock.mock.calls[0];
   expect(url).toMatch(/\/1\/upload$/);
   expect(init.method).toBe('POST');
   expect((init.body as FormData).get('image')).toBe('TElC');
-
-  const [title, , buttons] = lastAlert();
-  expect(title).toBe('Confirm Submit');
-  expect(buttons!.map((b) => b.text)).toEqual(['Cancel', 'Submit']);
-  await act(async () => buttons![1].onPress!());
   expect(reportMatch).toHaveBeenCalledWith('user-1', 'm1', 'He quit early', 'http://img.test/proof.png');
   expect(spies.setFetchMatches).toHaveBeenCalledWith(false);
   await waitFor(() => expect(top()?.name).toBe('Previous'));
   expect(lastAlert()[0]).toBe('Thanks for reporting, please give us 24h to review your case');
 });
 
-test('without a description the upload still happens but nothing is filed', async () => {
+test('without a description nothing is uploaded or filed', async () => {
   open();
   await pickFromGallery();
   await submit();
-  expect(fetchMock).toHaveBeenCalledTimes(1);
   expect(lastAlert().slice(0, 2)).toEqual(['Error', 'Please write a short description on what happened']);
+  expect(fetchMock).not.toHaveBeenCalled();
   expect(reportMatch).not.toHaveBeenCalled();
+});
+
+test('Cancel in the confirmation sends neither the picture nor a report', async () => {
+  open();
+  await pickFromGallery();
+  describe_();
+  await submit();
+  await answerConfirmation('Cancel');
+  expect(fetchMock).not.toHaveBeenCalled();
+  expect(reportMatch).not.toHaveBeenCalled();
+});
+
+test('a double tap on Submit asks once', async () => {
+  open();
+  await pickFromGallery();
+  describe_();
+  await act(async () => {
+    fireEvent.press(screen.getByText('Submit'));
+    fireEvent.press(screen.getByText('Submit'));
+  });
+  expect(alertSpy.mock.calls.filter(([title]) => title === 'Confirm Submit')).toHaveLength(1);
 });
 
 test.each([
@@ -83,22 +116,28 @@ test.each([
 ])('an upload failure (%s) asks to try again', async (_case, fail) => {
   open();
   await pickFromGallery();
-  fireEvent.changeText(screen.getByPlaceholderText('Please enter details'), 'He quit early');
+  describe_();
   fail();
   await submit();
+  await answerConfirmation('Submit');
   expect(lastAlert()[0]).toBe('Please try uploading again');
   expect(reportMatch).not.toHaveBeenCalled();
 });
 
-test('a refused report keeps the screen and shows the message', async () => {
+test('a refused report keeps the screen; trying again files it without a second upload', async () => {
   (reportMatch as jest.Mock).mockRejectedValueOnce(new Error('Only the loser can report'));
   const { top } = open();
   await pickFromGallery();
-  fireEvent.changeText(screen.getByPlaceholderText('Please enter details'), 'He quit early');
+  describe_();
   await submit();
-  await act(async () => lastAlert()[2]![1].onPress!());
+  await answerConfirmation('Submit');
   expect(lastAlert().slice(0, 2)).toEqual(['Error', 'Only the loser can report']);
   expect(top()?.name).not.toBe('Previous');
+
+  await submit();
+  await answerConfirmation('Submit');
+  expect(reportMatch).toHaveBeenCalledTimes(2);
+  expect(fetchMock).toHaveBeenCalledTimes(1);
 });
 
 test('a denied camera points to the settings, in Arabic when chosen', async () => {

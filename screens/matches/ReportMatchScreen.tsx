@@ -1,11 +1,12 @@
 import { useRoute } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
 import { config } from '../../common/config';
 import { reportMatch } from '../../backend';
 import { Button, PrimaryButton, colors, showAlert } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
 import {
   openAppSettings,
   pickFromCamera as takePicture,
@@ -15,13 +16,20 @@ import {
   type PickedImage,
 } from '../../platform/imagePicker';
 import { useMatchNavigation } from './navigation';
+import { texts } from './texts';
+import { useBusy } from './useBusy';
 
-/** Sends the picture to the image host and gives back its public address. */
-export async function uploadImage(base64: string): Promise<string> {
+/**
+ * Sends the picture to the image host and gives back its public address. The local backend's
+ * stand-in for the host takes only signed-in players, so it gets the session; a real host never does.
+ */
+export async function uploadImage(base64: string, accessToken?: string): Promise<string> {
   const body = new FormData();
   body.append('key', config.imgbbKey);
   body.append('image', base64);
-  const response = await fetch(`${config.imgbbUrl}/1/upload`, { method: 'POST', body });
+  const localHost = config.imgbbUrl.replace(/\/$/, '') === config.supabaseUrl.replace(/\/$/, '');
+  const headers: Record<string, string> = localHost && accessToken ? { Authorization: `Bearer ${accessToken}` } : {};
+  const response = await fetch(`${config.imgbbUrl}/1/upload`, { method: 'POST', body, headers });
   const answer = (await response.json()) as { data?: { url?: unknown } };
   const url = answer?.data?.url;
   if (typeof url !== 'string' || url === '') throw new Error('The image host gave no address');
@@ -35,17 +43,17 @@ export default function ReportMatchScreen() {
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const [busy, setBusy] = useState(false);
-  const say = (english: string, arabic: string) => (RTL ? arabic : english);
+  const s = pickTexts(texts, RTL);
+  const submitting = useBusy();
+  // The address the host gave for the picture now chosen; a new picture clears it.
+  const uploaded = useRef<{ image: PickedImage; url: string } | null>(null);
 
   const denied = (title: string, button: string) =>
     showAlert(title, '', [{ text: button, onPress: () => void openAppSettings() }]);
 
   const pickFromCamera = async () => {
     if ((await requestCameraPermission()) !== 'granted') {
-      denied(
-        say('Permission to access camera roll was denied', 'تم رفض إذن الوصول إلى ألبوم الكاميرا'),
-        say('Go to Settings', 'اذهب إلى الإعدادات'),
-      );
+      denied(s.cameraDenied, s.goToSettings);
       return;
     }
     const picked = await takePicture();
@@ -67,56 +75,54 @@ export default function ReportMatchScreen() {
       { text: 'Choose from gallery', onPress: () => void pickFromLibrary().catch((e: Error) => showAlert(e.message)) },
     ]);
 
-  const handleUpload = async (): Promise<string | null> => {
+  /** The picture's public address, uploading it only the first time it is sent. */
+  const handleUpload = async (picked: PickedImage): Promise<string | null> => {
+    if (uploaded.current?.image === picked) return uploaded.current.url;
     setBusy(true);
     try {
-      const url = await uploadImage(image!.base64);
+      const url = await uploadImage(picked.base64, session?.access_token);
+      uploaded.current = { image: picked, url };
       setBusy(false);
       return url;
     } catch {
       setBusy(false);
-      showAlert(say('Please try uploading again', 'الرجاء محاولة الرفع مرة أخرى'));
+      showAlert(s.uploadAgain);
       return null;
     }
   };
 
-  const submit = async () => {
-    if (!image) return;
-    const url = await handleUpload();
+  const file = async (userId: string, picked: PickedImage) => {
+    const url = await handleUpload(picked);
     if (url === null) return;
-    const userId = session?.user?.id;
-    if (!userId || description === '') {
-      showAlert('Error', say('Please write a short description on what happened', 'الرجاء كتابة وصف موجز لما حدث'));
+    try {
+      await reportMatch(userId, id, description, url);
+    } catch (e) {
+      showAlert('Error', (e as Error).message);
       return;
     }
-    showAlert(
-      say('Confirm Submit', 'تأكيد الإرسال'),
-      say(
-        'Submitting false information might get your account banned. Are you sure you want to submit?',
-        'قد يؤدي تقديم معلومات خاطئة إلى حظر حسابك. هل أنت متأكد من رغبتك في الإرسال؟',
-      ),
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: say('Submit', 'إرسال'),
-          onPress: () => {
-            reportMatch(userId, id, description, url)
-              .then(() => {
-                setFetchMatches(!fetchMatches);
-                navigation.goBack();
-                showAlert(
-                  say(
-                    'Thanks for reporting, please give us 24h to review your case',
-                    'شكرًا على الإبلاغ ، يرجى إعطائنا 24 ساعة لمراجعة حالتك',
-                  ),
-                );
-              })
-              .catch((e: Error) => showAlert('Error', e.message));
-          },
-        },
-      ],
-    );
+    setFetchMatches(!fetchMatches);
+    navigation.goBack();
+    showAlert(s.thanksReport);
   };
+
+  // The description is checked and the report confirmed before the picture leaves the
+  // device, so nothing goes to the public image host for a report that is not filed.
+  const submit = () =>
+    submitting.run(async () => {
+      const picked = image;
+      if (!picked) return;
+      const userId = session?.user?.id;
+      if (!userId || description === '') {
+        showAlert('Error', s.describeWhatHappened);
+        return;
+      }
+      await new Promise<void>((done) =>
+        showAlert(s.confirmSubmit, s.falseInfoWarning, [
+          { text: 'Cancel', style: 'cancel', onPress: done },
+          { text: s.sendReport, onPress: () => void file(userId, picked).finally(done) },
+        ]),
+      );
+    });
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -142,7 +148,7 @@ export default function ReportMatchScreen() {
         />
       )}
       <View style={styles.submit}>
-        <PrimaryButton text="Submit" fontSize={16} disabled={!image} onClick={submit} />
+        <PrimaryButton text="Submit" fontSize={16} disabled={!image || submitting.busy} onClick={submit} />
       </View>
     </ScrollView>
   );

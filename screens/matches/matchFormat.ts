@@ -57,6 +57,8 @@ type MatchRow = {
   match_region: string;
   created_at: string;
   updated_at: string;
+  /** The game's row embedded by the list query, for its picture. */
+  games?: { game_img_url: string | null } | null;
 };
 
 /** What a match card needs from a `matches` row (the type's name travels as `game_type`). */
@@ -74,5 +76,6 @@ export function cardProps(row: MatchRow) {
     match_region: row.match_region,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    game_img_url: row.games?.game_img_url ?? null,
   };
 }

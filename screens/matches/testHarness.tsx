@@ -6,84 +6,8 @@ import { Text } from 'react-native';
 
 import { renderWithContext, type ContextOverrides } from '../../app/test-utils';
 
-type Result = { data?: unknown; error?: { message: string } | null; count?: number };
-export type QueryCall = {
-  table: string;
-  select?: string;
-  filters: [string, string, unknown][];
-  limit?: number;
-  range?: [number, number];
-  single?: boolean;
-  insert?: unknown;
-};
-type Handler = (call: QueryCall) => Result | Promise<Result>;
-
-/**
- * A stand-in for the supabase client: every table read or write is recorded and answered
- * by the handler registered for its table (an empty list when there is none).
- */
-export function makeFakeSupabase() {
-  const handlers: Record<string, Handler> = {};
-  const calls: QueryCall[] = [];
-  const rpc = jest.fn(async (_name: string, _args?: object) => ({ data: null, error: null }) as Result);
-  const from = (table: string) => {
-    const call: QueryCall = { table, filters: [] };
-    calls.push(call);
-    const builder = {
-      select(columns: string) {
-        call.select = columns;
-        return builder;
-      },
-      insert(rows: unknown) {
-        call.insert = rows;
-        return builder;
-      },
-      eq(column: string, value: unknown) {
-        call.filters.push(['eq', column, value]);
-        return builder;
-      },
-      neq(column: string, value: unknown) {
-        call.filters.push(['neq', column, value]);
-        return builder;
-      },
-      limit(n: number) {
-        call.limit = n;
-        return builder;
-      },
-      range(a: number, b: number) {
-        call.range = [a, b];
-        return builder;
-      },
-      order() {
-        return builder;
-      },
-      single() {
-        call.single = true;
-        return builder;
-      },
-      then<T>(resolve: (r: Result) => T, reject?: (e: unknown) => T) {
-        const handler = handlers[table];
-        return Promise.resolve(handler ? handler(call) : { data: [], error: null })
-          .then((r) => ({ error: null, ...r }))
-          .then(resolve, reject);
-      },
-    };
-    return builder;
-  };
-  return {
-    client: { from: jest.fn(from), rpc },
-    calls,
-    on(table: string, handler: Handler) {
-      handlers[table] = handler;
-    },
-    reset() {
-      calls.length = 0;
-      for (const key of Object.keys(handlers)) delete handlers[key];
-      rpc.mockReset();
-      rpc.mockImplementation(async () => ({ data: null, error: null }));
-    },
-  };
-}
+// The backend's one stand-in client, in the variant whose unhandled tables answer an empty list.
+export { makeFakeSupabase, type QueryCall } from '../../backend/testing/fakeClient';
 
 const Stack = createStackNavigator();
 

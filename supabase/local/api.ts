@@ -4,8 +4,9 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { AuthService } from './auth';
+import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
-import { HttpError, send, sendJson } from './http';
+import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig } from './project-config';
@@ -46,6 +47,11 @@ const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/'
 const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
 const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const IDENTITY_CACHE_LIMIT = 5000;
+
+function isLoopback(req: IncomingMessage): boolean {
+  const address = clientAddress(req);
+  return address === '::1' || address.startsWith('127.');
+}
 
 /** A path whose percent-escapes do not decode is the client's mistake, whichever route it names. */
 function checkEscapes(pathname: string): void {
@@ -96,21 +102,32 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const auth = new AuthService(
       admin,
       jwt,
-      { publicUrl: config.publicUrl, appLink: config.appLink, resetLink: config.resetLink, allowedRedirects: config.allowedRedirects },
+      {
+        publicUrl: config.publicUrl,
+        appLink: config.appLink,
+        resetLink: config.resetLink,
+        allowedRedirects: config.allowedRedirects,
+        refreshTokenReuseSeconds: project.refreshTokenReuseSeconds,
+        rateLimits: project.rateLimits,
+      },
       log,
     );
     const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
     const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir });
-    const services = new LocalServices({ publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey });
+    const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
+      const token = bearerToken(req);
+      return token ? jwt.verify(token).catch(() => null) : null;
+    };
+    const services = new LocalServices(
+      { publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey },
+      bearerClaims,
+    );
 
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
     const identify = async (req: IncomingMessage): Promise<Identity> => {
-      const header = req.headers['authorization'];
-      if (!header) return ANON;
-      const m = /^Bearer\s+(.+)$/i.exec(header);
-      if (!m) return ANON;
-      const token = m[1].trim();
+      const token = bearerToken(req);
+      if (!token) return ANON;
       let claims: Claims;
       try {
         // Checked on every request, cached or not, so an expired token is refused.
@@ -130,6 +147,10 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         identities.set(token, who);
       }
       return who;
+    };
+
+    const hasServiceKey = (req: IncomingMessage, url: URL) => {
+      return [req.headers['apikey'], url.searchParams.get('apikey'), bearerToken(req)].includes(serviceRoleKey);
     };
 
     const checkApiKey = (req: IncomingMessage, url: URL) => {
@@ -167,6 +188,11 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           return;
         }
         if (p === '/_local/outbox') {
+          // The outbox holds sign-in links: only this machine, or a caller with the service key, may read it.
+          if (!isLoopback(req) && !hasServiceKey(req, url)) {
+            sendJson(res, 403, { message: 'The outbox answers only on this machine (loopback) or with the service key' });
+            return;
+          }
           await auth.outbox(res, url);
           return;
         }

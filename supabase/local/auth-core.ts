@@ -3,8 +3,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Pool, PoolClient } from 'pg';
 
+import { AuthLimits } from './auth-limits';
 import { checkout } from './database';
-import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody } from './http';
+import { HttpError, JSON_DEPTH_LIMIT, bearerToken, parseJson, readBody } from './http';
 import { Jwt, JwtError, sha256, type Claims } from './jwt';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -18,6 +19,10 @@ export interface AuthSettings {
   resetLink: string;
   /** Prefixes a client-given redirect may start with. */
   allowedRedirects: string[];
+  /** Seconds a just-rotated refresh token still yields the session's current one. */
+  refreshTokenReuseSeconds: number;
+  /** E-mails an hour; failed sign-ins and verifications per address in five minutes; seconds between two e-mails to one address. */
+  rateLimits: { emailSent: number; signInSignUps: number; tokenVerifications: number; emailFrequencySeconds: number };
 }
 
 export interface UserRow {
@@ -62,12 +67,16 @@ function iso(d: Date | null): string | null {
 
 /** What every part of the endpoint shares: the database, the signing key and the settings. */
 export class AuthCore {
+  protected limits: AuthLimits;
+
   constructor(
     protected pool: Pool,
     protected jwt: Jwt,
     protected settings: AuthSettings,
     protected log: (line: string) => void = () => {},
-  ) {}
+  ) {
+    this.limits = new AuthLimits(pool);
+  }
 
   protected get issuer(): string {
     return `${this.settings.publicUrl}/auth/v1`;
@@ -191,12 +200,11 @@ export class AuthCore {
 
   /** Verifies the bearer token of a user request; the session it names must still exist. */
   protected async caller(req: IncomingMessage): Promise<{ claims: Claims; user: UserRow }> {
-    const header = String(req.headers['authorization'] || '');
-    const m = /^Bearer\s+(.+)$/i.exec(header);
-    if (!m) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const token = bearerToken(req);
+    if (!token) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     let claims: Claims;
     try {
-      claims = await this.jwt.verify(m[1].trim());
+      claims = await this.jwt.verify(token);
     } catch (err) {
       const why = err instanceof JwtError && err.kind === 'expired' ? 'token has invalid claims: token is expired' : 'unable to parse or verify signature';
       throw authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, escapeHtml, page, parseForm, readBody, redirect, sendHtml } from './http';
+import { isConnectionLoss } from './database';
 import { sha256 } from './jwt';
 import { AUTH_BODY_LIMIT, AuthCore, EMAIL, authError } from './auth-core';
 
@@ -66,31 +67,17 @@ export class OutsideSignIn extends AuthCore {
       throw authError(400, 'validation_failed', `Unsupported provider: Provider ${provider || '(none)'} could not be found`);
     }
     const state = await this.saveFlow('consent', CONSENT_SECONDS, { provider, target: this.finalTarget(req, url.searchParams.get('redirect_to')) });
-    const ids = await this.pool.query<{ provider_id: string; email: string | null; name: string | null }>(
-      `select provider_id, email, identity_data ->> 'name' as name from auth.identities where provider = $1 order by created_at limit 50`,
-      [provider],
-    );
     const label = PROVIDER_NAMES[provider];
-    const existing = ids.rows
-      .map(
-        (i) => `<form method="post" action="/auth/v1/authorize/consent" class="card">
-  <input type="hidden" name="state" value="${state}"><input type="hidden" name="provider_id" value="${escapeHtml(i.provider_id)}">
-  <div><strong>${escapeHtml(i.name || i.email || i.provider_id)}</strong><div class="muted">${escapeHtml(i.email || '')}</div></div>
-  <p><button type="submit">Continue as ${escapeHtml(i.name || i.email || 'this account')}</button></p>
-</form>`,
-      )
-      .join('\n');
-    const n = ids.rowCount ?? 0;
+    // Nobody's accounts are listed: the page must not show who has signed in here before.
+    const sample = randomBytes(3).toString('hex');
     const html = page(
       `Sign in with ${label}`,
       `<h1>Sign in with ${label}</h1>
-<p class="muted">Local stand-in for ${label}: choose a test account, or make one. Tavrel will receive its e-mail address and name.</p>
-${existing}
+<p class="muted">Local stand-in for ${label}: type the test identity to sign in as. The same e-mail signs the same ${label} identity in again; a new one makes a new account. Tavrel will receive its e-mail address and name.</p>
 <form method="post" action="/auth/v1/authorize/consent" class="card">
   <input type="hidden" name="state" value="${state}">
-  <h2 style="font-size:1.1rem;margin:0">New test account</h2>
-  <label for="name">Name</label><input id="name" name="name" value="${label} Tester ${n + 1}" required>
-  <label for="email">E-mail</label><input id="email" name="email" type="email" value="${provider}.tester${n + 1}@tavrel.test" required>
+  <label for="name">Name</label><input id="name" name="name" value="${label} Tester ${sample}" required>
+  <label for="email">E-mail</label><input id="email" name="email" type="email" value="${provider}.tester.${sample}@tavrel.test" required>
   <p><button type="submit">Create and continue</button></p>
 </form>`,
     );
@@ -117,45 +104,41 @@ ${existing}
     redirect(res, `/auth/v1/callback?code=${code}`);
   }
 
-  /** The account behind a test identity: existing, linked by e-mail, or new. */
+  /**
+   * The account behind a test identity: the one that already has this provider's identity, or a new
+   * one. An account of the same e-mail without that identity is never taken over: this page cannot
+   * check that whoever types an address owns it.
+   */
   protected async identityUser(provider: string, form: Record<string, string>): Promise<string> {
     return this.tx(async (db) => {
-      if (form.provider_id) {
-        const r = await db.query<{ user_id: string }>('update auth.identities set last_sign_in_at = now() where provider = $1 and provider_id = $2 returning user_id', [provider, form.provider_id]);
-        if (!r.rows[0]) throw authError(400, 'identity_not_found', 'That test account no longer exists');
-        return r.rows[0].user_id;
-      }
       const email = (form.email || '').trim().toLowerCase();
       const name = (form.name || '').trim().slice(0, 100);
       if (!EMAIL.test(email)) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
       const providerId = createHash('sha256').update(`${provider}:${email}`).digest('hex').slice(0, 21);
-      const known = await db.query<{ user_id: string }>('select user_id from auth.identities where provider = $1 and provider_id = $2', [provider, providerId]);
+      const known = await db.query<{ user_id: string }>(
+        'update auth.identities set last_sign_in_at = now() where provider = $1 and provider_id = $2 returning user_id',
+        [provider, providerId],
+      );
       if (known.rows[0]) return known.rows[0].user_id;
+      const taken = await db.query('select 1 from auth.users where lower(email) = $1', [email]);
+      if (taken.rowCount) {
+        throw authError(422, 'email_exists', `An account with this e-mail address already exists. Sign in to it with its password instead.`);
+      }
       const meta = { iss: `https://${provider}.local`, sub: providerId, name, full_name: name, email, email_verified: true, phone_verified: false, provider_id: providerId };
-      const existing = await db.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email]);
-      let userId = existing.rows[0]?.id;
+      const userId = randomUUID();
       await db.query('savepoint new_identity');
       try {
-        if (!userId) {
-          userId = randomUUID();
-          await db.query(
-            `insert into auth.users (instance_id, id, aud, role, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, is_anonymous)
-             values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, now(), $3, $4, false)`,
-            [userId, email, JSON.stringify({ provider, providers: [provider] }), JSON.stringify(meta)],
-          );
-        } else {
-          await db.query(
-            `update auth.users set raw_app_meta_data = jsonb_set(coalesce(raw_app_meta_data, '{}'::jsonb), '{providers}',
-               (select coalesce(jsonb_agg(distinct p), '[]'::jsonb) from jsonb_array_elements_text(coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || to_jsonb($2::text)) p)),
-               updated_at = now() where id = $1`,
-            [userId, provider],
-          );
-        }
+        await db.query(
+          `insert into auth.users (instance_id, id, aud, role, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, is_anonymous)
+           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, now(), $3, $4, false)`,
+          [userId, email, JSON.stringify({ provider, providers: [provider] }), JSON.stringify(meta)],
+        );
         await db.query(
           `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at) values ($1, $2, $3, $4, now())`,
           [providerId, userId, JSON.stringify(meta), provider],
         );
       } catch (err) {
+        if (isConnectionLoss(err)) throw err;
         this.log(`outside sign-in refused by the database: ${(err as Error).message}`);
         throw authError(500, 'unexpected_failure', 'Database error saving new user');
       }

@@ -5,8 +5,13 @@ import type { PoolClient } from 'pg';
 
 import { escapeHtml, page, redirect, sendHtml, sendJson } from './http';
 import { AuthCore, EMAIL, USER_COLUMNS, authError, type UserRow } from './auth-core';
+import { clientAddress, overEmailLimit, perWindow, type Bucket } from './auth-limits';
 
 const RECOVERY_SECONDS = 3600;
+/** Wrong guesses at one e-mail's code before the code is voided. */
+const CODE_GUESSES: Bucket = { capacity: 5, refill: 0 };
+
+const codeBucket = (email: string) => `code:${email}`;
 
 export class Recovery extends AuthCore {
   async recover(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -16,9 +21,20 @@ export class Recovery extends AuthCore {
     if (!EMAIL.test(email)) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
     const asked = url.searchParams.get('redirect_to');
     const target = asked && this.isAllowedRedirect(asked) ? asked : this.settings.resetLink;
+    // Every request counts against the e-mail allowances, sent or not, so the limits reveal nobody either.
+    const { emailSent, emailFrequencySeconds } = this.settings.rateLimits;
+    const mail = perWindow(emailSent, 3600);
+    const again: Bucket = { capacity: 1, refill: 1 / Math.max(1, emailFrequencySeconds) };
+    await this.limits.check([[`recover:${email}`, again]], () =>
+      authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${emailFrequencySeconds} seconds.`),
+    );
+    await this.limits.check([['email-sent', mail]], overEmailLimit);
+    await this.limits.take('email-sent', mail);
+    await this.limits.take(`recover:${email}`, again);
     const user = (await this.pool.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email])).rows[0];
     // Unknown addresses get the same answer, so the form reveals nobody's account.
     if (user) {
+      await this.limits.forget(codeBucket(email));
       const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const tokenHash = createHash('sha224').update(email + otp).digest('hex');
       await this.pool.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [user.id, tokenHash]);
@@ -43,11 +59,21 @@ export class Recovery extends AuthCore {
     return r.rows[0] ?? null;
   }
 
-  async verifyLink(res: ServerResponse, url: URL): Promise<void> {
+  /** Failed verifications are limited per address, as Supabase Auth limits token verifications. */
+  protected verifyBucket(req: IncomingMessage): [string, Bucket] {
+    return [`verify:${clientAddress(req)}`, perWindow(this.settings.rateLimits.tokenVerifications, 300)];
+  }
+
+  async verifyLink(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const token = url.searchParams.get('token') || '';
     const type = url.searchParams.get('type') || '';
     const asked = url.searchParams.get('redirect_to');
     const target = asked && this.isAllowedRedirect(asked) ? asked : this.settings.resetLink;
+    const [key, bucket] = this.verifyBucket(req);
+    if ((await this.limits.left(key, bucket)) < 1) {
+      redirect(res, this.withFragment(target, { error: 'access_denied', error_code: 'over_request_rate_limit', error_description: 'Request rate limit reached' }));
+      return;
+    }
     const answer =
       type === 'recovery' && token
         ? await this.tx(async (db) => {
@@ -56,6 +82,7 @@ export class Recovery extends AuthCore {
           })
         : null;
     if (!answer) {
+      await this.limits.take(key, bucket);
       redirect(res, this.withFragment(target, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }));
       return;
     }
@@ -67,15 +94,25 @@ export class Recovery extends AuthCore {
     const type = String(body.type || '');
     if (type !== 'recovery' && type !== 'email') throw authError(400, 'validation_failed', `Verify requires a verification type of recovery`);
     let tokenHash = typeof body.token_hash === 'string' ? body.token_hash : '';
-    if (!tokenHash && typeof body.token === 'string' && typeof body.email === 'string') {
-      tokenHash = createHash('sha224').update(body.email.trim().toLowerCase() + body.token.trim()).digest('hex');
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    if (!tokenHash && typeof body.token === 'string' && email) {
+      tokenHash = createHash('sha224').update(email + body.token.trim()).digest('hex');
     }
     if (!tokenHash) throw authError(400, 'validation_failed', 'Verify requires a token or a token hash');
+    const perAddress = this.verifyBucket(req);
+    await this.limits.check([perAddress]);
     const answer = await this.tx(async (db) => {
       const user = await this.consumeRecovery(db, 'recovery_token = $1', [tokenHash]);
       return user ? this.issueSession(db, user, 'otp') : null;
     });
-    if (!answer) throw authError(403, 'otp_expired', 'Token has expired or is invalid');
+    if (!answer) {
+      await this.limits.take(...perAddress);
+      // A code guessed at too often is voided: a six-digit code must not fall to patience.
+      if (email && (await this.limits.take(codeBucket(email), CODE_GUESSES)) < 1) {
+        await this.pool.query(`update auth.users set recovery_token = '' where lower(email) = $1 and recovery_token <> ''`, [email]);
+      }
+      throw authError(403, 'otp_expired', 'Token has expired or is invalid');
+    }
     sendJson(res, 200, answer);
   }
 

@@ -3,8 +3,16 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { send, sendJson } from './http';
+import { isConnectionLoss } from './database';
 import { sha256 } from './jwt';
 import { AuthCore, EMAIL, USER_COLUMNS, authError, type UserRow } from './auth-core';
+import { clientAddress, perWindow, type Bucket } from './auth-limits';
+
+const FIVE_MINUTES = 300;
+/** Wrong passwords one e-mail may take in five minutes, from every address together. */
+const PASSWORD_FAILURES_PER_EMAIL = 10;
+/** A bcrypt salt of the cost real hashes use, hashed against when the e-mail has no password. */
+const TIMING_SALT = '$2a$10$TavrelLocalTimingSalt0';
 
 export class Sessions extends AuthCore {
   protected checkPassword(password: unknown): string {
@@ -42,6 +50,7 @@ export class Sessions extends AuthCore {
           [id, id, JSON.stringify({ sub: id, email, email_verified: true, phone_verified: false })],
         );
       } catch (err) {
+        if (isConnectionLoss(err)) throw err;
         const e = err as { code?: string; schema?: string };
         if (e.code === '23505' && e.schema === 'auth') throw authError(422, 'user_already_exists', 'User already registered');
         // A trigger refusing the account fails the sign-up as a whole, as on hosted Supabase.
@@ -62,15 +71,24 @@ export class Sessions extends AuthCore {
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       const password = typeof body.password === 'string' ? body.password : '';
       if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
+      const buckets = this.signInBuckets(req, email);
+      await this.limits.check(buckets);
       const answer = await this.tx(async (db) => {
-        const r = await db.query<UserRow>(
-          `select ${USER_COLUMNS} from auth.users
-            where lower(email) = $1 and encrypted_password is not null and encrypted_password <> ''
-              and encrypted_password = extensions.crypt($2, encrypted_password) and deleted_at is null`,
-          [email, password],
+        // An unknown address costs the same hashing as a known one, so timing tells nobody which exist.
+        const r = await db.query<UserRow & { ok: boolean | null }>(
+          `select u.*, extensions.crypt($2, coalesce(u.hash, $3)) = u.hash as ok
+             from (select 1) _one
+             left join lateral (
+               select ${USER_COLUMNS}, nullif(encrypted_password, '') as hash from auth.users
+                where lower(email) = $1 and deleted_at is null and not is_sso_user limit 1
+             ) u on true`,
+          [email, password, TIMING_SALT],
         );
-        const user = r.rows[0];
-        if (!user) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+        const user = r.rows[0]?.ok ? r.rows[0] : null;
+        if (!user) {
+          for (const [key, bucket] of buckets) await this.limits.take(key, bucket);
+          throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+        }
         if (user.banned_until && user.banned_until.getTime() > Date.now()) throw authError(400, 'user_banned', 'User is banned');
         if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
         return this.issueSession(db, user, 'password', ua);
@@ -90,22 +108,33 @@ export class Sessions extends AuthCore {
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 
+  /** Failed password sign-ins are limited per address and per e-mail. */
+  protected signInBuckets(req: IncomingMessage, email: string): [string, Bucket][] {
+    return [
+      [`sign-in:${clientAddress(req)}`, perWindow(this.settings.rateLimits.signInSignUps, FIVE_MINUTES)],
+      [`password:${email}`, perWindow(PASSWORD_FAILURES_PER_EMAIL, FIVE_MINUTES)],
+    ];
+  }
+
   protected async refresh(token: string): Promise<Record<string, unknown>> {
     const outcome = await this.tx(async (db) => {
-      const r = await db.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
-        'select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
-        [sha256(token)],
+      const r = await db.query<{ id: string; user_id: string; session_id: string; revoked: boolean; recent: boolean }>(
+        `select id, user_id, session_id, revoked, updated_at > now() - make_interval(secs => $2) as recent
+           from auth.refresh_tokens where token = $1 for update`,
+        [sha256(token), this.settings.refreshTokenReuseSeconds],
       );
       const row = r.rows[0];
       if (!row) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
-      if (row.revoked) {
+      // Just rotated: another tab of the same player refreshed at the same moment. It gets a token of
+      // the same session rather than a sign-out.
+      if (row.revoked && !row.recent) {
         // A used token presented again means it leaked: end the whole session.
         await db.query('delete from auth.sessions where id = $1', [row.session_id]);
         return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
       const user = await this.loadUser(db, row.user_id);
       if (!user) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
-      await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+      if (!row.revoked) await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
       const next = this.newRefreshToken();
       await db.query(
         `insert into auth.refresh_tokens (token, user_id, session_id, revoked, parent) values ($1, $2, $3, false, $4)`,

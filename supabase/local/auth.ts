@@ -71,7 +71,7 @@ export class AuthService {
       case 'POST /recover':
         return this.recovery.recover(req, res, url);
       case 'GET /verify':
-        return this.recovery.verifyLink(res, url);
+        return this.recovery.verifyLink(req, res, url);
       case 'POST /verify':
         return this.recovery.verifyOtp(req, res);
       case 'GET /authorize':

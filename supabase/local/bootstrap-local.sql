@@ -36,3 +36,11 @@ create unlogged table if not exists _local.auth_flows (
   expires_at timestamptz not null
 );
 create index if not exists auth_flows_expires on _local.auth_flows (expires_at);
+
+-- Attempt counters of the auth endpoint, one token bucket per key (an address, an e-mail), shared by
+-- every server process so that more processes do not mean more guesses.
+create unlogged table if not exists _local.auth_limits (
+  bucket text primary key,
+  tokens double precision not null,
+  refilled_at timestamptz not null default now()
+);

@@ -69,6 +69,12 @@ export function redirect(res: ServerResponse, location: string, status = 303): v
   send(res, status, null, { Location: location, 'Cache-Control': 'no-store' });
 }
 
+/** The token of an `Authorization: Bearer …` header, if the request has one. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const m = /^Bearer\s+(.+)$/i.exec(req.headers['authorization'] ?? '');
+  return m ? m[1].trim() : null;
+}
+
 export async function readBody(req: IncomingMessage, limit: number, tooLarge: () => HttpError): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] || 0);
   if (declared > limit) {

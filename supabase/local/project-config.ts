@@ -9,8 +9,11 @@ export interface ProjectConfig {
   maxRows: number;
   /** Seconds a just-rotated refresh token may still be presented ([auth] refresh_token_reuse_interval). */
   refreshTokenReuseSeconds: number;
-  /** [auth.rate_limit]: e-mails an hour; sign-ins and sign-ups, refreshes, verifications per address in five minutes. */
-  rateLimits: { emailSent: number; signInSignUps: number; tokenRefresh: number; tokenVerifications: number };
+  /**
+   * [auth.rate_limit]: e-mails an hour; sign-ins and sign-ups, refreshes, verifications per address in
+   * five minutes; and ([auth.email] max_frequency) seconds between two e-mails to one address.
+   */
+  rateLimits: { emailSent: number; signInSignUps: number; tokenRefresh: number; tokenVerifications: number; emailFrequencySeconds: number };
 }
 
 export const DEFAULT_CONFIG_FILE = path.join(REPO_ROOT, 'supabase', 'config.toml');
@@ -48,6 +51,14 @@ function number(values: Map<string, Value>, key: string, fallback: number): numb
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
 }
 
+/** Seconds in a Go-style duration such as "1m0s" or "90s"; undefined when it is not one. */
+export function durationSeconds(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const m = /^(?:(\d+)h)?(?:(\d+)m)?(?:(\d+(?:\.\d+)?)s)?$/.exec(text.trim());
+  if (!m || text.trim() === '') return undefined;
+  return Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0);
+}
+
 /** The project's settings, with Supabase's defaults for what the file leaves out. */
 export function loadProjectConfig(file = DEFAULT_CONFIG_FILE): ProjectConfig {
   const values = existsSync(file) ? readToml(readFileSync(file, 'utf8')) : new Map<string, Value>();
@@ -59,6 +70,7 @@ export function loadProjectConfig(file = DEFAULT_CONFIG_FILE): ProjectConfig {
       signInSignUps: number(values, 'auth.rate_limit.sign_in_sign_ups', 30),
       tokenRefresh: number(values, 'auth.rate_limit.token_refresh', 150),
       tokenVerifications: number(values, 'auth.rate_limit.token_verifications', 30),
+      emailFrequencySeconds: durationSeconds(values.get('auth.email.max_frequency')) ?? 60,
     },
   };
 }

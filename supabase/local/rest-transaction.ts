@@ -62,13 +62,15 @@ export async function inTransaction<T>(
       return await attemptTransaction(pool, who, readOnly, fn, opts);
     } catch (err) {
       // A deadlock or serialization failure rolled everything back and is worth another go.
-      if (attempt >= TRANSIENT_ATTEMPTS || !isPgError(err) || !err.code?.startsWith('40')) throw err;
+      if (attempt >= TRANSIENT_ATTEMPTS || !isPgError(err) || !TRANSIENT_CODES.has(err.code ?? '')) throw err;
       await new Promise((resolve) => setTimeout(resolve, 5 * attempt + Math.random() * 20 * attempt));
     }
   }
 }
 
 const TRANSIENT_ATTEMPTS = 4;
+/** Serialization failure and deadlock: PostgreSQL rolled the transaction back so that it may be run again. */
+const TRANSIENT_CODES = new Set(['40001', '40P01']);
 
 async function attemptTransaction<T>(
   pool: Pool,

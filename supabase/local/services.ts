@@ -1,14 +1,20 @@
 // Public files and local stand-ins for the outside services the app calls.
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { HttpError, escapeHtml, page, readBody, send, sendHtml, sendJson } from './http';
+import type { Claims } from './jwt';
 import { PARTNERS } from './partnerPages';
 import { PNG_SIGNATURE, avatarFor } from './pictures';
 
 const UPLOAD_LIMIT = 16 * 1024 * 1024;
+/** Bytes of pictures one player may keep on the image host stand-in. */
+export const PLAYER_UPLOAD_BYTES = 32 * 1024 * 1024;
+/** Pictures are never read as another type (a "picture" that is really a page or a script). */
+const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
+const AVATAR_CACHE_LIMIT = 500;
 const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -80,8 +86,17 @@ function imgbbError(status: number, message: string, code: number): HttpError {
   return new HttpError(status, { status_code: status, error: { message, code }, status_txt: status === 400 ? 'Bad Request' : 'Error' });
 }
 
+/** Who an upload belongs to, from the player's bearer token; null when there is no valid one. */
+export type UploadAuthority = (req: IncomingMessage) => Promise<Claims | null>;
+
 export class LocalServices {
-  constructor(private settings: ServicesSettings) {}
+  /** Drawing a face takes milliseconds; the same few seeds are asked for again and again. */
+  private avatars = new Map<string, Buffer>();
+
+  constructor(
+    private settings: ServicesSettings,
+    private uploader: UploadAuthority,
+  ) {}
 
   /** Answers the request if it is one of ours; false when nothing matched. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
@@ -94,7 +109,7 @@ export class LocalServices {
     if (p === '/5.x/adventurer/png' && (method === 'GET' || method === 'HEAD')) {
       const seed = url.searchParams.get('seed') ?? '';
       const size = Math.min(512, Math.max(32, Number(url.searchParams.get('size')) || 256));
-      send(res, 200, avatarFor(seed, size), { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=31536000, immutable' });
+      send(res, 200, this.avatar(seed, size), { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=31536000, immutable', ...NOSNIFF });
       return true;
     }
     if (p === '/1/upload' && method === 'POST') {
@@ -122,11 +137,37 @@ export class LocalServices {
       return;
     }
     const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    send(res, 200, readFileSync(file), { 'Content-Type': type, 'Cache-Control': 'max-age=3600' });
+    send(res, 200, readFileSync(file), { 'Content-Type': type, 'Cache-Control': 'max-age=3600', ...NOSNIFF });
+  }
+
+  private avatar(seed: string, size: number): Buffer {
+    const key = `${size}:${seed}`;
+    let png = this.avatars.get(key);
+    if (!png) {
+      png = avatarFor(seed, size);
+      if (this.avatars.size >= AVATAR_CACHE_LIMIT) this.avatars.delete(this.avatars.keys().next().value as string);
+      this.avatars.set(key, png);
+    }
+    return png;
+  }
+
+  /** Bytes the player's pictures take; their files start with the player's tag. */
+  private usedBy(tag: string): number {
+    if (!existsSync(this.settings.uploadsDir)) return 0;
+    return readdirSync(this.settings.uploadsDir)
+      .filter((f) => f.startsWith(`${tag}-`))
+      .reduce((sum, f) => sum + statSync(path.join(this.settings.uploadsDir, f)).size, 0);
   }
 
   private async upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     try {
+      // Only signed-in players upload, each within a quota: the host is reachable from the network.
+      const player = await this.uploader(req);
+      if (!player?.sub || player.role !== 'authenticated') {
+        req.resume();
+        throw imgbbError(401, 'Sign in to upload pictures.', 401);
+      }
+      const tag = createHash('sha256').update(String(player.sub)).digest('hex').slice(0, 12);
       const body = await readBody(req, UPLOAD_LIMIT, () => imgbbError(413, 'Request Entity Too Large', 413));
       const type = String(req.headers['content-type'] || '');
       let key = url.searchParams.get('key');
@@ -154,9 +195,12 @@ export class LocalServices {
       }
       const kind = imageKind(bytes);
       if (!kind) throw imgbbError(400, 'Invalid image source.', 310);
+      if (this.usedBy(tag) + bytes.length > PLAYER_UPLOAD_BYTES) {
+        throw imgbbError(429, `Upload quota reached: each player may keep ${PLAYER_UPLOAD_BYTES / (1024 * 1024)} MiB of pictures.`, 429);
+      }
       mkdirSync(this.settings.uploadsDir, { recursive: true });
       const id = randomBytes(6).toString('base64url');
-      const file = `${id}.${kind.ext}`;
+      const file = `${tag}-${id}.${kind.ext}`;
       writeFileSync(path.join(this.settings.uploadsDir, file), bytes);
       const address = `${this.settings.publicUrl}/i/${file}`;
       const [w, h] = kind.ext === 'png' ? pngSize(bytes) : [0, 0];
@@ -180,9 +224,9 @@ export class LocalServices {
         },
         success: true,
         status: 200,
-      });
+      }, NOSNIFF);
     } catch (err) {
-      if (err instanceof HttpError) sendJson(res, err.status, err.body);
+      if (err instanceof HttpError) sendJson(res, err.status, err.body, NOSNIFF);
       else throw err;
     }
   }
@@ -197,7 +241,7 @@ export class LocalServices {
       send(res, 404, 'Not found', { 'Content-Type': 'text/plain' });
       return;
     }
-    send(res, 200, readFileSync(file), { 'Content-Type': MIME[path.extname(name)] ?? 'application/octet-stream', 'Cache-Control': 'max-age=31536000' });
+    send(res, 200, readFileSync(file), { 'Content-Type': MIME[path.extname(name)] ?? 'application/octet-stream', 'Cache-Control': 'max-age=31536000', ...NOSNIFF });
   }
 
   home(res: ServerResponse, info: { apiUrl: string }): void {

@@ -178,12 +178,15 @@ export async function seedGame(backend: Backend) {
   );
 }
 
-/** Uploads a small picture to the backend's image host stand-in, as the report screen does, and gives its address. */
+/** Uploads a small picture to the backend's image host stand-in as a signed-in player, as the report screen does, and gives its address. */
 export async function proofPicture(backend: Backend): Promise<string> {
   const png = encodePng(1, 1, new Uint8Array([200, 40, 40, 255]));
   const body = new FormData();
   body.append('key', backend.imgbbKey);
   body.append('image', png.toString('base64'));
-  const answer = (await (await fetch(`${backend.apiUrl}/1/upload`, { method: 'POST', body })).json()) as { data: { url: string } };
+  const uploader = await backend.newUser({ username: uniqueName('U') });
+  const token = (await uploader.client.auth.getSession()).data.session!.access_token;
+  const sent = await fetch(`${backend.apiUrl}/1/upload`, { method: 'POST', body, headers: { Authorization: `Bearer ${token}` } });
+  const answer = (await sent.json()) as { data: { url: string } };
   return answer.data.url;
 }

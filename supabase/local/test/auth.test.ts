@@ -81,6 +81,8 @@ describe('e-mail accounts', () => {
     const next = await u.client.auth.refreshSession();
     assert.equal(next.error, null);
     assert.notEqual(next.data.session?.refresh_token, first.refresh_token);
+    // Past the reuse interval a used token is a leak, not a second tab.
+    await b.sql(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`);
     const again = await client().auth.refreshSession({ refresh_token: first.refresh_token });
     assert.equal(again.error?.code, 'refresh_token_already_used');
     // The leak ends the whole session: the newest token is refused too.
@@ -139,13 +141,14 @@ describe('password recovery', () => {
   });
 
   it('honours only allowed redirects and reveals nothing about unknown addresses', async () => {
-    const u = await b.newUser();
     const cases: [string, string][] = [
       [`${WEB_APP}/change-password`, `${WEB_APP}/change-password#`],
       ['https://web.tavrel.test.evil.example/', 'tavrel://app/change-password#'],
       ['https://evil.example/', 'tavrel://app/change-password#'],
     ];
     for (const [redirectTo, expected] of cases) {
+      // One player per case: one address gets one reset e-mail a minute.
+      const u = await b.newUser();
       await client().auth.resetPasswordForEmail(u.email, { redirectTo });
       const [mail] = await outbox(u.email);
       const visit = await fetch(mail.link, { redirect: 'manual' });
@@ -188,9 +191,7 @@ describe('outside sign-in through the local consent page', () => {
     assert.equal(user.app_metadata.provider, 'google');
     assert.equal(user.identities?.[0].provider, 'google');
 
-    const page = await (await fetch(`${b.apiUrl}/auth/v1/authorize?provider=google&redirect_to=x`)).text();
-    const providerId = /name="provider_id" value="([^"]+)"/.exec(page)![1];
-    const again = fragment(await consent('google', { provider_id: providerId }));
+    const again = fragment(await consent('google', { name: 'Gina', email: 'gina@tavrel.test' }));
     const c2 = client();
     await c2.auth.setSession({ access_token: again.get('access_token')!, refresh_token: again.get('refresh_token')! });
     assert.equal((await c2.auth.getUser()).data.user?.id, user.id);

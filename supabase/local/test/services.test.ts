@@ -34,14 +34,31 @@ describe('avatar stand-in', () => {
   });
 });
 
+describe('picture answers', () => {
+  it('tell browsers never to guess another type', async () => {
+    const { client } = await b.newUser();
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const form = new FormData();
+    form.set('key', b.imgbbKey);
+    form.set('image', encodePng(1, 1, new Uint8Array(4).fill(9)).toString('base64'));
+    const up = await fetch(`${b.apiUrl}/1/upload`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } });
+    const urls = [`${b.apiUrl}/storage/v1/object/public/tavrel/surveys/mm-wall.png`, `${b.apiUrl}/5.x/adventurer/png?seed=x`, (await up.json()).data.url];
+    assert.equal(up.headers.get('x-content-type-options'), 'nosniff');
+    for (const url of urls) assert.equal((await fetch(url)).headers.get('x-content-type-options'), 'nosniff', url);
+  });
+});
+
 describe('image host stand-in', () => {
   const png = encodePng(2, 2, new Uint8Array(16).fill(200));
 
-  async function upload(key: string, image: string): Promise<Response> {
+  let player = '';
+  async function upload(key: string, image: string, token: string | null = player): Promise<Response> {
+    if (!player) player = (await (await b.newUser()).client.auth.getSession()).data.session!.access_token;
     const form = new FormData();
     form.set('key', key);
     form.set('image', image);
-    return fetch(`${b.apiUrl}/1/upload`, { method: 'POST', body: form });
+    const headers: Record<string, string> = token === null ? {} : { Authorization: `Bearer ${token || player}` };
+    return fetch(`${b.apiUrl}/1/upload`, { method: 'POST', body: form, headers });
   }
 
   it('stores a Base64 picture and serves it at the answered address', async () => {
@@ -52,6 +69,27 @@ describe('image host stand-in', () => {
     const served = await fetch(body.data.url);
     assert.equal(served.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), png);
+  });
+
+  it('takes pictures only from a signed-in player', async () => {
+    for (const token of [null, b.anonKey, 'not-a-token']) {
+      const r = await upload(b.imgbbKey, png.toString('base64'), token);
+      assert.equal(r.status, 401, String(token));
+      assert.equal((await r.json()).error.message, 'Sign in to upload pictures.');
+    }
+  });
+
+  it('keeps each player within a quota', async () => {
+    const { client } = await b.newUser();
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    // A 9 MiB picture four times: the fourth would pass the player's 32 MiB.
+    const big = Buffer.concat([png, Buffer.alloc(9 * 1024 * 1024)]).toString('base64');
+    for (let i = 0; i < 3; i++) assert.equal((await upload(b.imgbbKey, big, token)).status, 200);
+    const over = await upload(b.imgbbKey, big, token);
+    assert.equal(over.status, 429);
+    assert.match((await over.json()).error.message, /quota/);
+    // Another player is not affected.
+    assert.equal((await upload(b.imgbbKey, png.toString('base64'))).status, 200);
   });
 
   it('refuses a wrong key and what is not a picture, as the real host does', async () => {

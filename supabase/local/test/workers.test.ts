@@ -22,7 +22,7 @@ interface Answer {
  * One request on a connection of its own: the port hands new connections to the workers in turn, so
  * consecutive steps of a flow land on different processes (a kept-alive connection would stay on one).
  */
-function fresh(method: string, address: string, form?: Record<string, string>): Promise<Answer> {
+function fresh(method: string, address: string, form?: Record<string, string>, extra: Record<string, string> = {}): Promise<Answer> {
   const body = form ? new URLSearchParams(form).toString() : undefined;
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -31,7 +31,7 @@ function fresh(method: string, address: string, form?: Record<string, string>): 
         method,
         agent: false,
         timeout: 5000,
-        headers: { apikey: b.anonKey, ...(body ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } : {}) },
+        headers: { apikey: b.anonKey, ...extra, ...(body ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } : {}) },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -107,13 +107,15 @@ describe('a backend with two serving processes', () => {
     assert.equal((await client().auth.signInWithPassword({ email: u.email, password: 'recovered-on-two' })).error, null);
     assert.equal(fragment((await fresh('GET', mail.link)).location).get('error_code'), 'otp_expired');
 
-    // The six-digit code of a second message, typed in the app, also works once.
-    await client().auth.resetPasswordForEmail(u.email);
-    const [second] = JSON.parse((await fresh('GET', `/_local/outbox?format=json&to=${encodeURIComponent(u.email)}`)).body) as { body: string }[];
+    // The six-digit code of a message, typed in the app, also works once (another player: one
+    // address gets one reset e-mail a minute).
+    const v = await b.newUser();
+    await client().auth.resetPasswordForEmail(v.email);
+    const [second] = JSON.parse((await fresh('GET', `/_local/outbox?format=json&to=${encodeURIComponent(v.email)}`)).body) as { body: string }[];
     const otp = /enter the code: (\d{6})/.exec(second.body)![1];
-    const verified = await client().auth.verifyOtp({ email: u.email, token: otp, type: 'recovery' });
+    const verified = await client().auth.verifyOtp({ email: v.email, token: otp, type: 'recovery' });
     assert.equal(verified.error, null);
-    assert.ok((await client().auth.verifyOtp({ email: u.email, token: otp, type: 'recovery' })).error);
+    assert.ok((await client().auth.verifyOtp({ email: v.email, token: otp, type: 'recovery' })).error);
   });
 
   it('keeps answering when a process dies, and replaces it', async () => {
@@ -133,7 +135,8 @@ describe('a backend with two serving processes', () => {
 
   it('serves an uploaded picture from every process', async () => {
     const png = avatarFor('two-workers', 64);
-    const up = await fresh('POST', '/1/upload', { key: b.imgbbKey, image: png.toString('base64') });
+    const player = (await (await b.newUser()).client.auth.getSession()).data.session!.access_token;
+    const up = await fresh('POST', '/1/upload', { key: b.imgbbKey, image: png.toString('base64') }, { Authorization: `Bearer ${player}` });
     assert.equal(up.status, 200, up.body);
     const address = new URL((JSON.parse(up.body) as { data: { url: string } }).data.url);
     for (let i = 0; i < 2; i++) assert.equal((await fresh('GET', address.pathname)).status, 200);

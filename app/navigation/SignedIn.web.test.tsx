@@ -1,0 +1,38 @@
+import { act, render } from '@testing-library/react-native';
+
+import { dropLaunchLink, rememberLaunchLink } from '../links';
+import { ApplyLaunchLink } from './SignedIn.web';
+
+const mockLinkTo = jest.fn();
+jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useLinkTo: () => mockLinkTo }));
+
+beforeEach(() => mockLinkTo.mockClear());
+
+/** The signed-in side mounts (after sign-in, or back online) and later goes away. */
+async function mountAndLeave() {
+  const view = render(<ApplyLaunchLink />);
+  await act(async () => {});
+  view.unmount();
+}
+
+test('the launching match link opens once, not again when the signed-in side mounts again', async () => {
+  rememberLaunchLink('/match-info?id=m1&ticket_price=100');
+  await mountAndLeave();
+  expect(mockLinkTo).toHaveBeenCalledTimes(1);
+  expect(mockLinkTo).toHaveBeenCalledWith('/match-info?id=m1&ticket_price=100');
+  await mountAndLeave();
+  expect(mockLinkTo).toHaveBeenCalledTimes(1);
+});
+
+test('a page opened signed out drops its link, so a later sign-in opens no match', async () => {
+  rememberLaunchLink('/match-info?id=m1');
+  dropLaunchLink();
+  await mountAndLeave();
+  expect(mockLinkTo).not.toHaveBeenCalled();
+});
+
+test('other launch addresses open nothing', async () => {
+  rememberLaunchLink('/wallet');
+  await mountAndLeave();
+  expect(mockLinkTo).not.toHaveBeenCalled();
+});

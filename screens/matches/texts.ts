@@ -1,0 +1,78 @@
+import { defineTexts } from '../../common/screenTexts';
+
+/** Texts the match screens hold themselves (the catalogue has the shared ones). */
+export const texts = defineTexts({
+  // create match
+  selectGameFirst: { en: 'Please select game', ar: 'الرجاء اختيار اللعبة' },
+  selectGameTypeFirst: { en: 'Please select game type', ar: 'الرجاء اختيار نوع اللعبة' },
+  selectPriceFirst: { en: 'Please select ticket price', ar: 'الرجاء اختيار سعر التذكرة' },
+  selectConsoleFirst: { en: 'Please select console', ar: 'الرجاء اختيار الجهاز' },
+  selectRegionFirst: { en: 'Please select region', ar: 'الرجاء اختيار المنطقة' },
+  enterNameInGame: { en: 'Please enter your username in game', ar: 'الرجاء ادخال اسمك في اللعبة' },
+  enterRules: { en: 'Enter match rules', ar: 'أدخل قواعد المباراة' },
+  notEnoughTickets: { en: "You don't have enough tickets", ar: 'ليس لديك تذاكر كافية' },
+  earnMoreTickets: { en: 'Earn more tickets', ar: 'احصل على المزيد من التذاكر' },
+  cancelCreate: { en: 'Cancel', ar: 'الغاء' },
+  matchCreated: { en: 'Match created successfully', ar: 'تم انشاء المباراة بنجاح' },
+  youHave: { en: 'You have ', ar: 'لديك ' },
+  freeMatchesLeft: { en: 'free matches left today', ar: 'مباريات مجانية متبقية اليوم' },
+
+  // match screen
+  round: { en: 'Round', ar: 'جولة' },
+  versus: { en: 'VS', ar: 'ضد' },
+  waitingOpponent: { en: 'Waiting for an opponen...', ar: 'في انتظار الخصم ...' },
+  expiresIn: { en: 'Match will expire automatically in ', ar: 'سيتم إلغاء المباراة تلقائيًا بعد ' },
+  expiresUnless: { en: ' minutes if no one joins the match', ar: ' دقائق إذا لم ينضم أحد إلى المباراة' },
+  randomWinnerIn: { en: 'If match result is not submitted in ', ar: 'إذا لم يتم تقديم نتيجة المباراة في ' },
+  randomWinnerAfter: { en: ' minute a random player will win the match', ar: ' دقيقة سيفوز لاعب عشوائي بالمباراة' },
+  confirmedIn: { en: 'Match will be confirmed automatically in ', ar: 'سيتم تأكيد المباراة تلقائيًا بعد ' },
+  confirmedUnlessOpponent: {
+    en: " minutes if your opponent didn't confirm",
+    ar: ' دقائق إذا لم يقم اللاعب الآخر بتأكيد النتيجة',
+  },
+  // The Arabic of the loser's line begins with a blank, unlike the winner's.
+  confirmedInLoser: { en: 'Match will be confirmed automatically in ', ar: ' سيتم تأكيد المباراة تلقائيًا بعد ' },
+  confirmedUnlessMe: { en: " minutes if you didn't confirm", ar: ' دقائق إذا لم يقم اللاعب الآخر بتأكيد النتيجة' },
+  inProgress: { en: 'Match is in progress', ar: 'المباراة قيد التقدم' },
+  settled: { en: 'Match has been confirmed', ar: 'تم تأكيد المباراة' },
+  youWon: { en: 'You have won the match', ar: 'لقد فزت بالمباراة' },
+  youLost: { en: 'You have lost the match', ar: 'لقد خسرت المباراة' },
+  confirmResultTitle: { en: 'Confirm Result', ar: 'تأكيد النتيجة' },
+  cancelResult: { en: 'Cancel', ar: 'إلغاء' },
+  submitResult: { en: 'Submit', ar: 'تأكيد' },
+  thanksWon: {
+    en: 'Thanks for submitting result, waiting for opponent to confirm',
+    ar: 'شكرا لتسليم النتيجة ، في انتظار تأكيد الخصم',
+  },
+  thanksLost: {
+    en: 'Thanks for submitting result, Goodluck next time',
+    ar: 'شكرا لتسليم النتيجة ، حظا سعيدا في المرة القادمة',
+  },
+  // report
+  cameraDenied: { en: 'Permission to access camera roll was denied', ar: 'تم رفض إذن الوصول إلى ألبوم الكاميرا' },
+  goToSettings: { en: 'Go to Settings', ar: 'اذهب إلى الإعدادات' },
+  uploadAgain: { en: 'Please try uploading again', ar: 'الرجاء محاولة الرفع مرة أخرى' },
+  describeWhatHappened: {
+    en: 'Please write a short description on what happened',
+    ar: 'الرجاء كتابة وصف موجز لما حدث',
+  },
+  confirmSubmit: { en: 'Confirm Submit', ar: 'تأكيد الإرسال' },
+  falseInfoWarning: {
+    en: 'Submitting false information might get your account banned. Are you sure you want to submit?',
+    ar: 'قد يؤدي تقديم معلومات خاطئة إلى حظر حسابك. هل أنت متأكد من رغبتك في الإرسال؟',
+  },
+  sendReport: { en: 'Submit', ar: 'إرسال' },
+  thanksReport: {
+    en: 'Thanks for reporting, please give us 24h to review your case',
+    ar: 'شكرًا على الإبلاغ ، يرجى إعطائنا 24 ساعة لمراجعة حالتك',
+  },
+
+  // chat
+  updateChat: { en: 'Update chat', ar: 'تحديث المحادثة' },
+  enterMessage: { en: 'Please enter your message', ar: 'من فضلك أدخل رسالتك' },
+
+  // lists
+  availableMatches: { en: 'Available matches:', ar: 'المباريات المتاحة:' },
+  noMatches: { en: 'No matches', ar: 'لا يوجد مباريات' },
+  lastFive: { en: 'You are only seeing your last 5 matches', ar: 'أنت ترى فقط آخر 5 مباريات' },
+});
