@@ -1,17 +1,20 @@
 // The HTTP side of the local backend: everything one serving process needs, given a prepared database.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import pg from 'pg';
 
 import { AuthService } from './auth';
 import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
+import { guardPool } from './database';
 import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
+import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
 
@@ -39,7 +42,11 @@ export interface ApiConfig {
 
 export interface Api {
   handle(req: IncomingMessage, res: ServerResponse): void;
+  /** WebSocket upgrades (Realtime). */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   reloadSchema(): Promise<void>;
+  /** While the database is unreachable (a reason given), requests that need it are answered 503 at once. */
+  setDatabaseDown(reason: string | null): void;
   close(): Promise<void>;
 }
 
@@ -47,6 +54,17 @@ const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/'
 const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
 const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const IDENTITY_CACHE_LIMIT = 5000;
+const LISTENER_RETRY_MS = 1_000;
+
+/** PostgREST's answer when it cannot reach its database; clients retry reads on 503. */
+function unavailable(res: ServerResponse, details: string): void {
+  sendJson(
+    res,
+    503,
+    { code: 'PGRST000', message: 'The database is unavailable; try again in a moment.', details, hint: null },
+    { 'Retry-After': '1' },
+  );
+}
 
 function isLoopback(req: IncomingMessage): boolean {
   const address = clientAddress(req);
@@ -70,35 +88,69 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
   // Named per process, so pg_stat_activity tells the serving processes apart.
   const application_name = `tavrel-api-${process.pid}`;
   try {
-    const admin = new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name });
-    admin.on('error', () => {});
+    const admin = guardPool(new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name }));
     closers.push(() => admin.end());
 
     // Pipelined: a request's statements share one round trip to PostgreSQL.
-    const api = new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig);
-    api.on('error', () => {});
+    const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig));
     closers.push(() => api.end());
-
-    let schema: SchemaCache = await loadSchema(admin);
-    const reloadSchema = async () => {
-      schema = await loadSchema(admin);
-    };
-    const schemaOf = () => schema;
-
-    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for itself.
-    const listener = new pg.Client({ connectionString: config.dbUrl, application_name });
-    listener.on('error', () => {});
-    await listener.connect();
-    closers.push(() => listener.end());
-    await listener.query('listen pgrst');
-    listener.on('notification', (n) => {
-      if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
-    });
 
     const project = loadProjectConfig();
     const jwt = new Jwt(config.jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
+    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log });
+    closers.push(() => realtime.close());
+
+    let schema: SchemaCache = await loadSchema(admin);
+    const reloadSchema = async () => {
+      [schema] = await Promise.all([loadSchema(admin), realtime.reload()]);
+    };
+    const schemaOf = () => schema;
+
+    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for
+    // itself, on the same connection as for the change notices its Realtime subscribers need, and
+    // listens again after the database comes back (the schema may have changed meanwhile).
+    let closing = false;
+    let listener: pg.Client | null = null;
+    let listenRetry: NodeJS.Timeout | null = null;
+    const listen = async (first: boolean) => {
+      const client = new pg.Client({ connectionString: config.dbUrl, application_name });
+      let connected = false;
+      const retry = () => {
+        if (listener === client) listener = null;
+        client.end().catch(() => {});
+        // The first connection is part of the start: its failure fails the start instead.
+        if (closing || listenRetry || (first && !connected)) return;
+        listenRetry = setTimeout(() => {
+          listenRetry = null;
+          listen(false).then(() => reloadSchema()).catch(() => {});
+        }, LISTENER_RETRY_MS);
+        listenRetry.unref();
+      };
+      client.on('error', retry);
+      client.on('end', retry);
+      client.on('notification', (n) => {
+        if (n.channel === 'pgrst') {
+          if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+        } else realtime.notify(n.channel, n.payload);
+      });
+      try {
+        await client.connect();
+        await client.query(`listen pgrst; listen ${CHANGES_CHANNEL}; listen ${CONTROL_CHANNEL}`);
+        connected = true;
+        listener = client;
+      } catch (err) {
+        retry();
+        throw err;
+      }
+    };
+    await listen(true);
+    closers.push(async () => {
+      closing = true;
+      if (listenRetry) clearTimeout(listenRetry);
+      await listener?.end();
+    });
     const auth = new AuthService(
       admin,
       jwt,
@@ -163,6 +215,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       }
     };
 
+    let databaseDown: string | null = null;
+    const needsDatabase = (p: string) => p.startsWith('/rest/v1') || p.startsWith('/auth/v1/') || p === '/_local/outbox';
+
     const route = async (req: IncomingMessage, res: ServerResponse) => {
       let anonymous = true;
       try {
@@ -171,6 +226,10 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         checkEscapes(p);
         if (req.method === 'OPTIONS') {
           send(res, 204, null);
+          return;
+        }
+        if (databaseDown !== null && needsDatabase(p)) {
+          unavailable(res, databaseDown);
           return;
         }
         if (p.startsWith('/rest/v1')) {
@@ -217,7 +276,11 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           else res.end();
         });
       },
+      upgrade: realtime.upgrade,
       reloadSchema,
+      setDatabaseDown: (reason) => {
+        databaseDown = reason;
+      },
       close,
     };
   } catch (err) {
