@@ -36,7 +36,18 @@ async function asPlayer(browser: Browser, player: Player, language?: 'en' | 'ar'
 
 async function choose(page: Page, prompt: string, row: string) {
   await visible(page.getByText(prompt, { exact: true })).first().click();
-  await visible(page.getByText(row, { exact: true })).last().click();
+  const option = visible(page.getByText(row, { exact: true })).last();
+  // A list screen's interstitial may still open over the form; close it as a player would.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await option.click({ timeout: 4000 });
+      break;
+    } catch (e) {
+      const advert = page.getByLabel('Close advert');
+      if (attempt >= 2 || !(await advert.isVisible())) throw e;
+      await advert.click();
+    }
+  }
   await expect(visible(page.getByText(prompt, { exact: true }))).toHaveCount(0);
 }
 
