@@ -1,4 +1,5 @@
-// Expo's defaults, plus WebAssembly as an asset so the web build bundles the Lottie player's engine.
+// Expo's defaults, plus WebAssembly as an asset so the web build bundles the Lottie player's engine,
+// and smaller stand-ins for library parts the app never calls.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
@@ -9,5 +10,18 @@ config.resolver.assetExts.push('wasm');
 // another checkout at the same time hand over modules transformed with its settings (such as
 // another backend address inlined into the app's manifest).
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
+const standIn = (name) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'platform', 'bundle', name) });
+// supabase-js always imports its storage and functions clients; the app uses neither.
+const unusedOnTheWeb = new Set(['@supabase/storage-js', '@supabase/functions-js']);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && unusedOnTheWeb.has(moduleName)) return standIn('supabaseUnused.ts');
+  // The drop-down needs one function of lodash, not all of it.
+  if (moduleName === 'lodash' && context.originModulePath.includes(`${path.sep}react-native-select-dropdown${path.sep}`)) {
+    return standIn('lodash.ts');
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

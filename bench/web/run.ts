@@ -237,7 +237,10 @@ async function main() {
 
   // The app's first screen (onboarding) reads the backend: give it a real local one.
   const { startBackend } = await import('../../supabase/local/server');
-  const backend = await startBackend({ port: 0, dataDir: join(work, 'backend'), fresh: true, seed: true, log: () => {} });
+  const backend = await startBackend({
+    port: Number(process.env.BACKEND_PORT ?? 0),
+    dbPort: process.env.DB_PORT ? Number(process.env.DB_PORT) : undefined,
+    dataDir: join(work, 'backend'), fresh: true, seed: true, log: () => {} });
   try {
     console.log('exporting the app ...');
     exportWeb(root, appDist, { EXPO_PUBLIC_SUPABASE_URL: backend.apiUrl, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey });
