@@ -33,6 +33,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Metro loads the bundle transformer in Node.
+    files: ['platform/bundle/transformer.js'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
     // The icon set itself, built from the package's parts.
     files: ['common/icons.tsx', 'common/icons.test.ts'],
     rules: { 'no-restricted-imports': 'off' },

@@ -6,6 +6,7 @@ const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+config.transformer.babelTransformerPath = path.join(__dirname, 'platform', 'bundle', 'transformer.js');
 // A cache of this checkout's own: the shared default in the OS temp folder lets a build running in
 // another checkout at the same time hand over modules transformed with its settings (such as
 // another backend address inlined into the app's manifest).
@@ -17,6 +18,11 @@ const unusedOnTheWeb = new Set(['@supabase/storage-js', '@supabase/functions-js'
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && unusedOnTheWeb.has(moduleName)) return standIn('supabaseUnused.ts');
+  // The package's browser build bundles its own copy of dotlottie-web; its module build shares
+  // the one that platform/bundle/transformer.js slims down.
+  if (platform === 'web' && moduleName === '@lottiefiles/dotlottie-react') {
+    return { type: 'sourceFile', filePath: require.resolve('@lottiefiles/dotlottie-react/dist/index.js') };
+  }
   // The drop-down needs one function of lodash, not all of it.
   if (moduleName === 'lodash' && context.originModulePath.includes(`${path.sep}react-native-select-dropdown${path.sep}`)) {
     return standIn('lodash.ts');
