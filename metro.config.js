@@ -16,12 +16,21 @@ const standIn = (name) => ({ type: 'sourceFile', filePath: path.join(__dirname, 
 // supabase-js always imports its storage and functions clients; the app uses neither.
 const unusedOnTheWeb = new Set(['@supabase/storage-js', '@supabase/functions-js']);
 
+const realtimeStandIn = 'realtime.ts';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && unusedOnTheWeb.has(moduleName)) return standIn('supabaseUnused.ts');
+  // The realtime client loads on demand; the stand-in itself imports the real one.
+  if (platform === 'web' && moduleName === '@supabase/realtime-js' && !context.originModulePath.endsWith(realtimeStandIn)) {
+    return standIn(realtimeStandIn);
+  }
   // The package's browser build bundles its own copy of dotlottie-web; its module build shares
   // the one that platform/bundle/transformer.js slims down.
   if (platform === 'web' && moduleName === '@lottiefiles/dotlottie-react') {
     return { type: 'sourceFile', filePath: require.resolve('@lottiefiles/dotlottie-react/dist/index.js') };
+  }
+  if (platform === 'web' && moduleName === 'tslib' && context.originModulePath.includes(`${path.sep}@supabase${path.sep}auth-js${path.sep}`)) {
+    return standIn('tslib.ts');
   }
   // The drop-down needs one function of lodash, not all of it.
   if (moduleName === 'lodash' && context.originModulePath.includes(`${path.sep}react-native-select-dropdown${path.sep}`)) {
