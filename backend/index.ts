@@ -3,6 +3,7 @@ export * from './account';
 export * from './deleteAndJoinMatch';
 export * from './economy';
 export * from './games';
+export * from './live';
 export * from './matches';
 export * from './tournaments';
 export type * from './types';

@@ -152,7 +152,18 @@ export const visible = (l: Locator) => l.filter({ visible: true });
 export async function answerAlert(page: Page, text: string | RegExp, button = 'OK') {
   const alert = page.getByRole('alert').filter({ hasText: text });
   await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button, exact: true }).click();
+  const press = alert.getByRole('button', { name: button, exact: true });
+  // An interstitial that opens while the alert is up lies over it, as on a phone: close it first.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await press.click({ timeout: 3000 });
+      break;
+    } catch (e) {
+      const advert = page.getByLabel('Close advert');
+      if (attempt >= 3 || !(await advert.isVisible())) throw e;
+      await advert.click();
+    }
+  }
   await expect(alert).toHaveCount(0);
 }
 

@@ -60,6 +60,27 @@ function summarise(summary: QueryCall, [method, ...args]: Call): void {
   }
 }
 
+/** A postgres_changes channel the code under test opened, with what it listens to. */
+export interface FakeChannel {
+  topic: string;
+  bindings: { event: string; table: string; filter?: string; callback: (change: unknown) => void }[];
+  onStatus?: (status: string) => void;
+  closed: boolean;
+}
+
+export interface FakeChange {
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  new?: Record<string, unknown>;
+  old?: Record<string, unknown>;
+}
+
+/** Whether a `column=eq.value` filter (or none) lets the row through. */
+function filterPasses(filter: string | undefined, row: Record<string, unknown>): boolean {
+  if (!filter) return true;
+  const m = /^([^=]+)=eq\.(.*)$/.exec(filter);
+  return !!m && m[1] in row && String(row[m[1]]) === m[2];
+}
+
 export function makeFakeClient(options: { unanswered?: Answer } = {}) {
   const unanswered = options.unanswered ?? { data: null };
   const queries: Call[][] = [];
@@ -117,7 +138,43 @@ export function makeFakeClient(options: { unanswered?: Answer } = {}) {
     signOut: jest.fn(async () => ({ error: null })),
   };
 
-  const supabase = { from: jest.fn(from), rpc: jest.fn(rpc), auth };
+  // Realtime: channels join at once; `emit` plays a change to the open ones whose bindings match.
+  const channels: FakeChannel[] = [];
+  const handles = new Map<unknown, FakeChannel>();
+  const channel = (topic: string) => {
+    const ch: FakeChannel = { topic, bindings: [], closed: false };
+    const handle = {
+      on(_type: string, binding: { event: string; table: string; filter?: string }, callback: (change: unknown) => void) {
+        ch.bindings.push({ event: binding.event, table: binding.table, filter: binding.filter, callback });
+        return handle;
+      },
+      subscribe(onStatus?: (status: string) => void) {
+        ch.onStatus = onStatus;
+        onStatus?.('SUBSCRIBED');
+        return handle;
+      },
+    };
+    channels.push(ch);
+    handles.set(handle, ch);
+    return handle;
+  };
+  const removeChannel = async (handle: unknown) => {
+    const ch = handles.get(handle);
+    if (ch) ch.closed = true;
+    return 'ok';
+  };
+  const emit = (table: string, change: FakeChange) => {
+    const row = change.new ?? change.old ?? {};
+    const payload = { schema: 'public', table, commit_timestamp: new Date().toISOString(), errors: null, new: {}, old: {}, ...change };
+    for (const ch of channels) {
+      if (ch.closed) continue;
+      for (const b of ch.bindings) {
+        if (b.table === table && (b.event === '*' || b.event === change.eventType) && filterPasses(b.filter, row)) b.callback(payload);
+      }
+    }
+  };
+
+  const supabase = { from: jest.fn(from), rpc: jest.fn(rpc), auth, channel: jest.fn(channel), removeChannel: jest.fn(removeChannel) };
 
   return {
     supabase,
@@ -127,6 +184,16 @@ export function makeFakeClient(options: { unanswered?: Answer } = {}) {
     calls,
     /** Queues the answers of the next queries, in order. */
     answer: (...a: Answer[]) => answers.push(...a),
+    /** Every channel opened so far, closed ones included. */
+    channels,
+    /** The channels still open. */
+    openChannels: () => channels.filter((c) => !c.closed),
+    /** Plays a row change to the open channels listening for it. */
+    emit,
+    /** As if the connection dropped and came back: every open channel joins again. */
+    rejoin: () => {
+      for (const ch of channels) if (!ch.closed) ch.onStatus?.('SUBSCRIBED');
+    },
     /** Answers every query of `table` from now on. */
     on: (table: string, handler: Handler) => handlers.set(table, handler),
     /** Forgets the records, queued answers and handlers, and any answer a test set on from or rpc. */
@@ -135,6 +202,8 @@ export function makeFakeClient(options: { unanswered?: Answer } = {}) {
       calls.length = 0;
       answers.length = 0;
       handlers.clear();
+      channels.length = 0;
+      handles.clear();
       supabase.from.mockReset();
       supabase.from.mockImplementation(from);
       supabase.rpc.mockReset();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { confirmMatchResult, fetchMatchResult, iWonMatch } from '../../backend';
+import { confirmMatchResult, fetchMatchResult, iWonMatch, subscribeToMatch } from '../../backend';
 import MatchInfoScreen, { shareLink } from './MatchInfoScreen';
 import { renderScreen, type makeFakeSupabase } from './testHarness';
 
@@ -16,6 +16,7 @@ jest.mock('../../backend', () => ({
   iLostMatch: jest.fn(async () => undefined),
   confirmMatchResult: jest.fn(async () => undefined),
   deleteAndJoinMatch: jest.requireActual('../../backend/deleteAndJoinMatch').deleteAndJoinMatch,
+  subscribeToMatch: jest.fn(),
 }));
 
 const db: ReturnType<typeof makeFakeSupabase> = jest.requireMock('../../backend/client').fakeDb;
@@ -94,10 +95,12 @@ const AREAS = {
 } as const;
 type Area = keyof typeof AREAS;
 
+const unsubscribe = jest.fn();
 beforeEach(() => {
   db.reset();
   alertSpy.mockClear();
   jest.clearAllMocks();
+  (subscribeToMatch as jest.Mock).mockReturnValue(unsubscribe);
 });
 
 describe('what each viewer sees', () => {
@@ -222,6 +225,21 @@ test('Report Match and the chat button open their screens for this match', async
   const player = await open({ status: 'started', players: ['rival', ME] });
   fireEvent.press(screen.getByText('Chat with opponent'));
   await waitFor(() => expect(player.top()).toMatchObject({ name: 'MessageScreen', params: { match_id: 'm1' } }));
+});
+
+test("the opponent's join shows at once, and the subscription closes with the screen", async () => {
+  const view = await open({ status: 'new', players: [ME] });
+  expect(screen.getByText('Cancel Match')).toBeTruthy();
+  const [matchId, onChange] = (subscribeToMatch as jest.Mock).mock.calls[0];
+  expect(matchId).toBe('m1');
+  backendHas({ status: 'started', players: [ME, 'rival'] });
+  await act(async () => onChange());
+  expect(await screen.findByText('name-rival')).toBeTruthy();
+  expect(screen.getByText('Who Won the Match?')).toBeTruthy();
+  expect(screen.queryByText('Cancel Match')).toBeNull();
+  expect(unsubscribe).not.toHaveBeenCalled();
+  view.unmount();
+  expect(unsubscribe).toHaveBeenCalledTimes(1);
 });
 
 test('the share link carries the match with encoded times and no game type', () => {

@@ -15,6 +15,7 @@ import {
   fetchTournamentName,
   iLostMatch,
   iWonMatch,
+  subscribeToMatch,
 } from '../../backend';
 import type { MatchUserWithProfile } from '../../backend/types';
 import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText, showAlert } from '../../common';
@@ -135,6 +136,9 @@ export default function MatchInfoScreen() {
       .then(setTournamentName)
       .catch(() => {});
   }, [tournamentId]);
+
+  // A change of the match or its players reloads at once; the timed reload below stays as the fallback.
+  useEffect(() => subscribeToMatch(id, () => setCounter((c) => c + 1)), [id]);
 
   // A reload follows 30 s after the latest one, while the screen is shown.
   useFocusEffect(

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { Alert } from 'react-native';
 
-import { fetchMessages } from '../../backend';
+import { fetchMessages, subscribeToMatchMessages } from '../../backend';
 import MessageScreen, { linkPieces } from './MessageScreen';
 import { renderScreen, type makeFakeSupabase } from './testHarness';
 
@@ -10,7 +10,7 @@ jest.mock('../../backend/client', () => {
   const fake = jest.requireActual('./testHarness').makeFakeSupabase();
   return { supabase: fake.client, fakeDb: fake };
 });
-jest.mock('../../backend', () => ({ ...jest.requireActual('../../backend'), fetchMessages: jest.fn() }));
+jest.mock('../../backend', () => ({ ...jest.requireActual('../../backend'), fetchMessages: jest.fn(), subscribeToMatchMessages: jest.fn() }));
 
 const db: ReturnType<typeof makeFakeSupabase> = jest.requireMock('../../backend/client').fakeDb;
 const alertSpy = jest.spyOn(Alert, 'alert');
@@ -27,11 +27,14 @@ const line = (id: string, username: string, content: string) => ({
 });
 
 let rows: ReturnType<typeof line>[];
+const unsubscribe = jest.fn();
 beforeEach(() => {
   db.reset();
   alertSpy.mockClear();
   rows = [line('1', 'bob', 'ready? rules at https://example.com/rules.')];
   (fetchMessages as jest.Mock).mockClear().mockImplementation(async () => [...rows]);
+  unsubscribe.mockClear();
+  (subscribeToMatchMessages as jest.Mock).mockClear().mockReturnValue(unsubscribe);
 });
 
 function open() {
@@ -82,11 +85,34 @@ test('a failed send keeps the text and shows the message', async () => {
   expect(fetchMessages).toHaveBeenCalledTimes(1);
 });
 
-test("the other player's new line shows only after Update chat", async () => {
+test("a line that did not arrive live shows after Update chat", async () => {
   open();
   await screen.findByText('bob');
   rows.push(line('3', 'bob', 'you there?'));
   expect(screen.queryByText('you there?')).toBeNull();
   fireEvent.press(screen.getByText('Update chat'));
   await waitFor(() => expect(screen.getByText('you there?')).toBeTruthy());
+});
+
+test('a line arrives by itself, once, and the subscription closes with the screen', async () => {
+  const view = open();
+  await screen.findByText('bob');
+  const [matchId, onInsert, onRejoin] = (subscribeToMatchMessages as jest.Mock).mock.calls[0];
+  expect(matchId).toBe('m1');
+  const live = line('4', 'bob', 'starting now');
+  act(() => onInsert(live));
+  expect(screen.getByText('starting now')).toBeTruthy();
+
+  // The same line again, live and from a reload after a lost connection, is still one line.
+  rows.push(live);
+  act(() => onInsert({ ...live }));
+  await act(async () => onRejoin());
+  await waitFor(() => expect(fetchMessages).toHaveBeenCalledTimes(2));
+  fireEvent.press(screen.getByText('Update chat'));
+  await waitFor(() => expect(fetchMessages).toHaveBeenCalledTimes(3));
+  expect(screen.getAllByText('starting now')).toHaveLength(1);
+
+  expect(unsubscribe).not.toHaveBeenCalled();
+  view.unmount();
+  expect(unsubscribe).toHaveBeenCalledTimes(1);
 });

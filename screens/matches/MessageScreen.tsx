@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
-import { fetchMessages, sendMessage as sendMessageRpc } from '../../backend';
+import { fetchMessages, mergeMessages, sendMessage as sendMessageRpc, subscribeToMatchMessages } from '../../backend';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
 import { openOutside } from '../../common/openOutside';
@@ -103,9 +103,15 @@ export default function MessageScreen() {
 
   useEffect(() => {
     fetchMessages(matchId)
-      .then((rows: Message[]) => setMessages(rows))
+      .then((rows: Message[]) => setMessages((shown) => mergeMessages(shown, rows)))
       .catch(() => {});
   }, [matchId, counter]);
+
+  // New lines arrive by themselves; after a lost connection the chat is read again for what it missed.
+  useEffect(
+    () => subscribeToMatchMessages(matchId, (m) => setMessages((shown) => mergeMessages(shown, [m])), () => setCounter((c) => c + 1)),
+    [matchId],
+  );
 
   useEffect(() => () => clearTimeout(pullTimer.current), []);
 

@@ -1,5 +1,6 @@
 // The HTTP side of the local backend: everything one serving process needs, given a prepared database.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -12,6 +13,7 @@ import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
+import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
 
@@ -39,6 +41,8 @@ export interface ApiConfig {
 
 export interface Api {
   handle(req: IncomingMessage, res: ServerResponse): void;
+  /** WebSocket upgrades (Realtime). */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
 }
@@ -79,26 +83,31 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     api.on('error', () => {});
     closers.push(() => api.end());
 
-    let schema: SchemaCache = await loadSchema(admin);
-    const reloadSchema = async () => {
-      schema = await loadSchema(admin);
-    };
-    const schemaOf = () => schema;
-
-    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for itself.
-    const listener = new pg.Client({ connectionString: config.dbUrl, application_name });
-    listener.on('error', () => {});
-    await listener.connect();
-    closers.push(() => listener.end());
-    await listener.query('listen pgrst');
-    listener.on('notification', (n) => {
-      if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
-    });
-
     const project = loadProjectConfig();
     const jwt = new Jwt(config.jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
+    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log });
+    closers.push(() => realtime.close());
+
+    let schema: SchemaCache = await loadSchema(admin);
+    const reloadSchema = async () => {
+      [schema] = await Promise.all([loadSchema(admin), realtime.reload()]);
+    };
+    const schemaOf = () => schema;
+
+    // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for
+    // itself, on the same connection as for the change notices its Realtime subscribers need.
+    const listener = new pg.Client({ connectionString: config.dbUrl, application_name });
+    listener.on('error', () => {});
+    await listener.connect();
+    closers.push(() => listener.end());
+    await listener.query(`listen pgrst; listen ${CHANGES_CHANNEL}; listen ${CONTROL_CHANNEL}`);
+    listener.on('notification', (n) => {
+      if (n.channel === 'pgrst') {
+        if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+      } else realtime.notify(n.channel, n.payload);
+    });
     const auth = new AuthService(
       admin,
       jwt,
@@ -217,6 +226,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           else res.end();
         });
       },
+      upgrade: realtime.upgrade,
       reloadSchema,
       close,
     };

@@ -183,6 +183,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const api = await createApi(config, log);
       cleanups.push(() => api.close());
       server.on('request', api.handle);
+      server.on('upgrade', api.upgrade);
       reloadSchema = api.reloadSchema;
     } else {
       const r = reservation as net.Server;

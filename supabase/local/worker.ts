@@ -17,13 +17,16 @@ let stopping = false;
 async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
   api = await createApi(msg.config, log);
   server = await listenHttp(msg.port, msg.host, api.handle);
+  server.on('upgrade', api.upgrade);
 }
 
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  if (server) await closeHttp(server);
+  // The HTTP server waits for upgraded (Realtime) sockets, which closing the API ends.
+  const closed = server ? closeHttp(server) : Promise.resolve();
   await api?.close();
+  await closed;
   process.exit(0);
 }
 

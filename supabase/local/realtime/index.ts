@@ -1,0 +1,284 @@
+// /realtime/v1/websocket: Supabase Realtime's Phoenix channels, for postgres_changes.
+//
+// Each serving process holds its own sockets and listens for change notices itself, so a
+// subscriber on any process hears every change.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type pg from 'pg';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { Jwt } from '../jwt';
+import type { Identity } from '../rest-transaction';
+import { PUBLICATION, loadPublished, type PublishedTable } from './catalog';
+import { ChangeFeed, parseNotice } from './changes';
+import { VERSIONS, decode, encode, reply, type Message, type Vsn } from './protocol';
+import { Subscriptions, parseFilter, type Channel, type EventFilter, type Subscription } from './subscriptions';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+/** The notice channels: row changes from the triggers, and operator commands. */
+export const CHANGES_CHANNEL = 'realtime';
+export const CONTROL_CHANNEL = 'realtime_control';
+
+const MAX_FRAME_BYTES = 1 << 20;
+const MAX_SOCKETS = 20_000;
+const MAX_CHANNELS_PER_SOCKET = 100;
+const MAX_BINDINGS_PER_CHANNEL = 100;
+/** A client that reads this much slower than its changes arrive is dropped (it reconnects and reloads). */
+const MAX_BUFFERED_BYTES = 8 << 20;
+const EVENTS = new Set<string>(['*', 'INSERT', 'UPDATE', 'DELETE']);
+/** Sockets are pinged this often; one that has not answered the previous ping is gone (a phone out of coverage). */
+const PING_MS = 30_000;
+
+export interface RealtimeOptions {
+  /** The API pool (the authenticator login), for reads as each subscriber. */
+  pool: pg.Pool;
+  /** Superuser pool, for the catalogue. */
+  admin: pg.Pool;
+  jwt: Jwt;
+  anonKey: string;
+  serviceRoleKey: string;
+  log: (line: string) => void;
+}
+
+export interface Realtime {
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** A notice on one of the channels above. */
+  notify(channel: string, payload: string | undefined): void;
+  /** Re-reads the published tables. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+class JoinError extends Error {}
+
+function refuse(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : status === 503 ? 'Service Unavailable' : 'Bad Request'}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
+  let tables: Map<string, PublishedTable> = await loadPublished(opts.admin);
+  const subscriptions = new Subscriptions();
+  const feed = new ChangeFeed({ pool: opts.pool, subscriptions, tables: () => tables, log: opts.log });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const sockets = new Set<WebSocket>();
+  const answered = new WeakSet<WebSocket>();
+  let nextSubId = 1;
+  // A connection that vanished without closing would otherwise keep its subscriptions, and their reads, for good.
+  const pinger = setInterval(() => {
+    for (const ws of sockets) {
+      if (!answered.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      answered.delete(ws);
+      ws.ping();
+    }
+  }, PING_MS);
+  pinger.unref();
+
+  const identityOf = async (token: string): Promise<Identity> => {
+    const claims = await opts.jwt.verify(token);
+    return { role: typeof claims.role === 'string' && claims.role ? claims.role : 'anon', claims, claimsJson: JSON.stringify(claims) };
+  };
+
+  /** The canonical JSON of a filter value, as the row's `to_jsonb` would show it; refuses a value of the wrong type. */
+  const filterJson = async (table: PublishedTable, column: string, value: string): Promise<string> => {
+    const col = table.columns.get(column);
+    if (!col) throw new JoinError(`Unable to subscribe to changes with given parameters: column ${column} does not exist in ${table.schema}.${table.name}`);
+    try {
+      const r = await opts.admin.query<{ v: unknown }>(`select to_jsonb($1::${col.sqlType}) as v`, [value]);
+      return JSON.stringify(r.rows[0].v);
+    } catch {
+      throw new JoinError(`Unable to subscribe to changes with given parameters: invalid value for ${column}`);
+    }
+  };
+
+  const serve = (ws: WebSocket, vsn: Vsn, keyIdentity: Identity) => {
+    sockets.add(ws);
+    answered.add(ws);
+    ws.on('pong', () => answered.add(ws));
+    const channels = new Map<string, Channel>();
+    const send = (msg: Message) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+        ws.terminate();
+        return;
+      }
+      ws.send(encode(msg, vsn));
+    };
+    const drop = (channel: Channel) => {
+      for (const sub of channel.subs) subscriptions.remove(sub);
+      channel.subs = [];
+      if (channels.get(channel.topic) === channel) channels.delete(channel.topic);
+    };
+
+    const join = async (msg: Message) => {
+      const payload = msg.payload;
+      const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<string, unknown>;
+      if (config.private === true) throw new JoinError('Private channels are not available on this server');
+      const token = payload.access_token;
+      let who = keyIdentity;
+      if (typeof token === 'string' && token) {
+        try {
+          who = await identityOf(token);
+        } catch (err) {
+          throw new JoinError(err instanceof Error && /expired/i.test(err.message) ? 'Token has expired' : 'Invalid JWT Token');
+        }
+      }
+      const wanted = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+      if (wanted.length > MAX_BINDINGS_PER_CHANNEL) throw new JoinError(`A channel takes at most ${MAX_BINDINGS_PER_CHANNEL} postgres_changes bindings`);
+      if (!channels.has(msg.topic) && channels.size >= MAX_CHANNELS_PER_SOCKET) throw new JoinError(`A socket takes at most ${MAX_CHANNELS_PER_SOCKET} channels`);
+
+      const channel: Channel = {
+        topic: msg.topic,
+        joinRef: msg.joinRef ?? msg.ref,
+        who,
+        subs: [],
+        send,
+        close: (reason: string) => {
+          drop(channel);
+          send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'system', payload: { extension: 'system', status: 'error', message: reason, channel: channel.topic.replace(/^realtime:/, '') } });
+          send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
+        },
+      };
+      const answer: Record<string, unknown>[] = [];
+      for (const raw of wanted) {
+        const b = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+        const event = typeof b.event === 'string' ? b.event.toUpperCase() : '';
+        const schema = typeof b.schema === 'string' ? b.schema : 'public';
+        if (!EVENTS.has(event)) throw new JoinError(`Unable to subscribe to changes with given parameters: unknown event ${String(b.event)}`);
+        const table = typeof b.table === 'string' ? tables.get(`${schema}.${b.table}`) : undefined;
+        if (!table) throw new JoinError(`Unable to subscribe to changes with given parameters: ${schema}.${String(b.table ?? '*')} is not in the ${PUBLICATION} publication`);
+        let filter: Subscription['filter'] = null;
+        if (typeof b.filter === 'string' && b.filter) {
+          const f = parseFilter(b.filter);
+          if (!f) throw new JoinError(`Unable to subscribe to changes with given parameters: only column=eq.value filters are supported (got ${b.filter})`);
+          filter = { column: f.column, json: await filterJson(table, f.column, f.value) };
+        }
+        const sub: Subscription = { id: nextSubId++, channel, table, event: event as EventFilter, filter };
+        channel.subs.push(sub);
+        answer.push({ id: sub.id, event: b.event, schema: b.schema, table: b.table, ...(typeof b.filter === 'string' ? { filter: b.filter } : {}) });
+      }
+      if (ws.readyState !== ws.OPEN) return;
+      // A second join of the same topic (the client rejoining) replaces the first.
+      const old = channels.get(msg.topic);
+      if (old) drop(old);
+      channels.set(msg.topic, channel);
+      for (const sub of channel.subs) subscriptions.add(sub);
+      send(reply(msg, 'ok', { postgres_changes: answer }));
+      if (answer.length) {
+        send({ joinRef: channel.joinRef, ref: null, topic: msg.topic, event: 'system', payload: { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: msg.topic.replace(/^realtime:/, '') } });
+      }
+    };
+
+    const handle = async (msg: Message) => {
+      if (msg.topic === 'phoenix') {
+        if (msg.event === 'heartbeat') send(reply(msg, 'ok', {}));
+        return;
+      }
+      if (msg.event === 'phx_join') {
+        try {
+          await join(msg);
+        } catch (err) {
+          if (!(err instanceof JoinError)) throw err;
+          send(reply(msg, 'error', { reason: err.message }));
+        }
+        return;
+      }
+      const channel = channels.get(msg.topic);
+      if (!channel) {
+        send(reply(msg, 'error', { reason: 'unmatched topic' }));
+        return;
+      }
+      if (msg.event === 'phx_leave') {
+        drop(channel);
+        send(reply(msg, 'ok', {}));
+      } else if (msg.event === 'access_token') {
+        const token = msg.payload.access_token;
+        if (typeof token !== 'string' || !token) return;
+        try {
+          channel.who = await identityOf(token);
+          send(reply(msg, 'ok', {}));
+        } catch (err) {
+          channel.close(err instanceof Error && /expired/i.test(err.message) ? 'Token has expired' : 'Invalid JWT Token');
+        }
+      }
+      // Broadcast and presence are not served; their pushes go unanswered.
+    };
+
+    // One message at a time per socket, so replies keep the order of the requests.
+    let chain = Promise.resolve();
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      answered.add(ws);
+      const msg = isBinary ? null : decode(data.toString(), vsn);
+      if (!msg) {
+        ws.close(1003, 'unreadable message');
+        return;
+      }
+      chain = chain.then(() => handle(msg)).catch((err: unknown) => {
+        opts.log(`realtime: a message failed: ${err instanceof Error ? err.message : String(err)}`);
+        ws.close(1011, 'internal error');
+      });
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      sockets.delete(ws);
+      for (const channel of [...channels.values()]) drop(channel);
+    });
+  };
+
+  return {
+    upgrade(req, socket, head) {
+      socket.on('error', () => socket.destroy());
+      const url = new URL(req.url || '/', 'http://local');
+      if (url.pathname.replace(/\/+$/, '') !== REALTIME_PATH) {
+        refuse(socket, 404, 'no Route matched with those values');
+        return;
+      }
+      const header = req.headers['apikey'];
+      const key = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : null);
+      if (!key) {
+        refuse(socket, 401, 'No API key found in request');
+        return;
+      }
+      if (key !== opts.anonKey && key !== opts.serviceRoleKey) {
+        refuse(socket, 401, 'Invalid API key');
+        return;
+      }
+      const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as Vsn;
+      if (!VERSIONS.includes(vsn)) {
+        refuse(socket, 400, `Unsupported protocol version ${vsn}`);
+        return;
+      }
+      if (sockets.size >= MAX_SOCKETS) {
+        refuse(socket, 503, 'Too many connections');
+        return;
+      }
+      const role = key === opts.serviceRoleKey ? 'service_role' : 'anon';
+      const keyIdentity: Identity = { role, claims: { role }, claimsJson: JSON.stringify({ role }) };
+      wss.handleUpgrade(req, socket, head, (ws) => serve(ws, vsn, keyIdentity));
+    },
+    notify(channel, payload) {
+      if (channel === CHANGES_CHANNEL) {
+        const notice = payload ? parseNotice(payload) : null;
+        if (notice) feed.push(notice);
+      } else if (channel === CONTROL_CHANNEL && payload === 'disconnect') {
+        // Every socket goes as if the server restarted; clients reconnect and join again.
+        for (const ws of sockets) ws.close(1012, 'service restart');
+      }
+    },
+    reload: async () => {
+      tables = await loadPublished(opts.admin);
+    },
+    close: async () => {
+      clearInterval(pinger);
+      feed.close();
+      for (const ws of sockets) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

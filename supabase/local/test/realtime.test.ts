@@ -1,0 +1,325 @@
+// Realtime through the real supabase-js: joins, heartbeats, postgres_changes as each subscriber may read them.
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import pg from 'pg';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+
+import { createMatch, join, player, seedGame, startedMatch, type Player } from '../../tests/helpers';
+import { loadPublished } from '../realtime/catalog';
+import { ChangeFeed } from '../realtime/changes';
+import { Subscriptions, type Channel, type Subscription } from '../realtime/subscriptions';
+import { startTestBackend, suiteBackend } from './harness';
+
+const b = suiteBackend({ setup: seedGame });
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+type Binding = { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string };
+
+interface Listener {
+  channel: RealtimeChannel;
+  changes: Change[];
+  statuses: string[];
+  /** Resolves with the first change (counting from the start) that passes `test`. */
+  next(test: (c: Change) => boolean, ms?: number): Promise<Change>;
+  /** Waits for the status, failing after a while. */
+  status(want: string, ms?: number): Promise<void>;
+}
+
+let topics = 0;
+const used = new Set<SupabaseClient>();
+// Open sockets would keep reconnecting, and this process alive, after the backend stops.
+after(async () => {
+  await Promise.all([...used].map((c) => c.realtime.disconnect()));
+});
+
+function listen(client: SupabaseClient, bindings: Binding[]): Listener {
+  used.add(client);
+  const changes: Change[] = [];
+  const statuses: string[] = [];
+  const errors: string[] = [];
+  let channel = client.channel(`test-${++topics}`);
+  for (const bnd of bindings) {
+    channel = channel.on('postgres_changes', { event: bnd.event, schema: 'public', table: bnd.table, filter: bnd.filter } as never, (p: Change) => {
+      changes.push(p);
+    });
+  }
+  channel.subscribe((s, err) => {
+    statuses.push(s);
+    if (err) errors.push(err.message);
+  });
+  const until = async <T>(probe: () => T | undefined, ms: number, what: string): Promise<T> => {
+    const end = Date.now() + ms;
+    for (;;) {
+      const v = probe();
+      if (v !== undefined) return v;
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}; statuses ${statuses.join(',')} ${errors.join(';')}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return {
+    channel,
+    changes,
+    statuses,
+    next: (test, ms = 5000) => until(() => changes.find(test), ms, 'a change'),
+    status: async (want, ms = 5000) => {
+      await until(() => (statuses.includes(want) ? true : undefined), ms, `status ${want}`);
+    },
+  };
+}
+
+/** Lets any change already on its way arrive, so an absence means something. */
+const settle = () => new Promise((r) => setTimeout(r, 400));
+
+async function say(p: Player, matchId: string, content: string): Promise<string> {
+  const { data, error } = await p.client.from('messages').insert([{ match_id: matchId, user_id: p.id, username: 'x', content }]).select('id').single();
+  assert.equal(error, null, error?.message);
+  return (data as { id: string }).id;
+}
+
+const contentOf = (c: Change) => (c.new as { content?: string }).content;
+
+describe('realtime', () => {
+  it('joins, answers heartbeats and leaves', async () => {
+    const p = await player(b);
+    const l = listen(p.client, [{ event: 'INSERT', table: 'messages' }]);
+    await l.status('SUBSCRIBED');
+    const beats: string[] = [];
+    p.client.realtime.onHeartbeat((s) => beats.push(s));
+    await p.client.realtime.sendHeartbeat();
+    const end = Date.now() + 3000;
+    while (!beats.includes('ok') && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(beats.includes('ok'), `heartbeat statuses: ${beats.join(',')}`);
+    assert.equal(await p.client.removeChannel(l.channel), 'ok');
+  });
+
+  it('refuses bindings it cannot serve, saying why', async () => {
+    const p = await player(b);
+    const cases: [Binding, RegExp][] = [
+      [{ event: '*', table: 'games' }, /not in the supabase_realtime publication/],
+      [{ event: '*', table: 'messages', filter: 'nope=eq.1' }, /column nope does not exist/],
+      [{ event: '*', table: 'messages', filter: 'match_id=gt.1' }, /only column=eq.value filters/],
+      [{ event: '*', table: 'messages', filter: 'match_id=eq.not-a-uuid' }, /invalid value for match_id/],
+    ];
+    used.add(p.client);
+    for (const [binding, why] of cases) {
+      const errors: string[] = [];
+      const ch = p.client.channel(`refused-${++topics}`);
+      ch.on('postgres_changes', { event: binding.event, schema: 'public', table: binding.table, filter: binding.filter } as never, () => {});
+      await new Promise<void>((resolve) =>
+        ch.subscribe((s, err) => {
+          if (s === 'CHANNEL_ERROR') {
+            errors.push(err?.message ?? '');
+            resolve();
+          }
+        }),
+      );
+      assert.match(errors.join(), why, JSON.stringify(binding));
+      await p.client.removeChannel(ch);
+    }
+  });
+
+  it('refuses a socket without a valid API key', async () => {
+    for (const key of ['', 'not-a-key']) {
+      const url = `${b.apiUrl.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0${key ? `&apikey=${key}` : ''}`;
+      const outcome = await new Promise<string>((resolve) => {
+        const ws = new WebSocket(url);
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+      });
+      assert.equal(outcome, 'refused', key || 'no key');
+    }
+  });
+
+  it('delivers each change once, to the subscribers whose filter and row-level security let them see it', async () => {
+    const { a, b: other, id: mine } = await startedMatch(b);
+    const second = await createMatch(a);
+    const outsider = await player(b, { tickets: 1000 });
+    const theirs = await createMatch(outsider);
+
+    // a watches one of its two matches; the outsider watches every chat line and every match.
+    const filtered = listen(a.client, [{ event: 'INSERT', table: 'messages', filter: `match_id=eq.${mine}` }]);
+    const everything = listen(outsider.client, [
+      { event: '*', table: 'messages' },
+      { event: 'UPDATE', table: 'matches' },
+    ]);
+    await filtered.status('SUBSCRIBED');
+    await everything.status('SUBSCRIBED');
+
+    await say(a, second, 'in the other match');
+    await say(other, mine, 'hello from b');
+    await say(outsider, theirs, 'outsider talks to themself');
+    await b.sql(`update public.matches set match_rules = 'changed' where id = $1`, [mine]);
+    await b.sql(`update public.matches set match_rules = 'changed' where id = $1`, [theirs]);
+
+    const got = await filtered.next((c) => contentOf(c) === 'hello from b');
+    assert.equal(got.eventType, 'INSERT');
+    assert.equal(got.table, 'messages');
+    assert.equal((got.new as { match_id: string }).match_id, mine);
+    await everything.next((c) => c.table === 'matches' && (c.new as { id: string }).id === theirs);
+    await everything.next((c) => contentOf(c) === 'outsider talks to themself');
+    await settle();
+    assert.deepEqual(filtered.changes.map(contentOf), ['hello from b'], 'the filter keeps the other match out');
+    // The outsider may not read a started match of others, nor its chat.
+    assert.deepEqual(
+      everything.changes.map((c) => `${c.table}:${c.eventType}:${(c.new as { id?: string }).id === mine ? 'mine' : contentOf(c) ?? 'theirs'}`),
+      ['messages:INSERT:outsider talks to themself', 'matches:UPDATE:theirs'],
+    );
+  });
+
+  it("tells the creator at once that an opponent joined the open match", async () => {
+    const creator = await player(b, { tickets: 1000 });
+    const opponent = await player(b, { tickets: 1000 });
+    const id = await createMatch(creator);
+    const l = listen(creator.client, [
+      { event: '*', table: 'matches', filter: `id=eq.${id}` },
+      { event: '*', table: 'match_users', filter: `match_id=eq.${id}` },
+    ]);
+    await l.status('SUBSCRIBED');
+    const { error } = await join(opponent, id);
+    assert.equal(error, null, error?.message);
+    const joined = await l.next((c) => c.table === 'match_users' && c.eventType === 'INSERT');
+    assert.equal((joined.new as { user_id: string }).user_id, opponent.id);
+    const started = await l.next((c) => c.table === 'matches' && (c.new as { status: string }).status === 'started');
+    assert.deepEqual((started.new as { participant_ids: string[] }).participant_ids.sort(), [creator.id, opponent.id].sort());
+  });
+
+  it('sends updates with the row as it now stands and deletions with the key only', async () => {
+    const { a, id } = await startedMatch(b);
+    const l = listen(a.client, [
+      { event: 'UPDATE', table: 'match_users', filter: `match_id=eq.${id}` },
+      { event: 'DELETE', table: 'messages', filter: `match_id=eq.${id}` },
+    ]);
+    await l.status('SUBSCRIBED');
+    const line = await say(a, id, 'soon gone');
+    await b.sql(`update public.match_users set win = true where match_id = $1 and user_id = $2`, [id, a.id]);
+    await b.sql(`delete from public.messages where id = $1`, [line]);
+    const update = await l.next((c) => c.eventType === 'UPDATE');
+    assert.equal((update.new as { win: boolean }).win, true);
+    assert.equal((update.new as { user_id: string }).user_id, a.id);
+    const gone = await l.next((c) => c.eventType === 'DELETE');
+    assert.deepEqual(gone.old, { id: line });
+    await settle();
+    assert.equal(l.changes.length, 2, 'the insert is not among the bound events');
+  });
+
+  it('reads a burst of changes once per subscriber identity, not once per change', async () => {
+    const { a, b: other, id } = await startedMatch(b);
+    const pool = new pg.Pool({ connectionString: b.dbUrl, max: 4 });
+    let transactions = 0;
+    const connect = pool.connect.bind(pool);
+    pool.connect = ((...args: Parameters<typeof connect>) => {
+      transactions += 1;
+      return connect(...args);
+    }) as typeof pool.connect;
+    try {
+      const tables = await loadPublished(pool);
+      const table = tables.get('public.messages');
+      assert.ok(table);
+      const subscriptions = new Subscriptions();
+      const sent: { who: string; content: string }[] = [];
+      const subscriber = (p: Player, sid: number, filter: Subscription['filter'] = null) => {
+        const claims = { role: 'authenticated', sub: p.id };
+        const channel: Channel = {
+          topic: `realtime:${sid}`,
+          joinRef: '1',
+          who: { role: 'authenticated', claims },
+          subs: [],
+          send: (m) => {
+            const data = (m.payload as { data: { record: { content: string } } }).data;
+            sent.push({ who: p.id, content: data.record.content });
+          },
+          close: () => {},
+        };
+        subscriptions.add({ id: sid, channel, table, event: 'INSERT', filter });
+      };
+      // Two bindings of a (one filtered on a column the notices do not carry), one of b, one of an
+      // outsider who may read none of it.
+      subscriber(a, 1);
+      subscriber(a, 2, { column: 'user_id', json: JSON.stringify(other.id) });
+      subscriber(other, 3);
+      subscriber(await player(b), 4);
+      const feed = new ChangeFeed({ pool, subscriptions, tables: () => tables, log: () => {} });
+      const ids = await b.sql<{ id: string }>(
+        `insert into public.messages (match_id, user_id, username, content) select $1, $2, 'x', 'burst ' || g from generate_series(1, 10) g returning id`,
+        [id, other.id],
+      );
+      transactions = 0;
+      for (const row of ids) feed.push({ schema: 'public', table: 'messages', type: 'INSERT', key: { id: row.id }, at: new Date().toISOString() });
+      const end = Date.now() + 5000;
+      while (sent.length < 30 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      await settle();
+      assert.equal(sent.filter((s) => s.who === a.id).length, 20, 'each of a\'s bindings hears every line');
+      assert.equal(sent.filter((s) => s.who === other.id).length, 10);
+      assert.equal(sent.length, 30, 'the outsider hears nothing');
+      // One read as the service role for that filter, then one per identity that might see a row.
+      assert.equal(transactions, 4);
+      feed.close();
+    } finally {
+      await pool.end();
+    }
+  });
+
+  it('follows the access token: a refresh applies the new identity, a bad token closes the channel', async () => {
+    const { a, id } = await startedMatch(b);
+    const anon = b.anon();
+    const l = listen(anon, [{ event: 'INSERT', table: 'messages', filter: `match_id=eq.${id}` }]);
+    await l.status('SUBSCRIBED');
+    await say(a, id, 'not for the anonymous');
+    await settle();
+    assert.equal(l.changes.length, 0);
+
+    const { data } = await a.client.auth.getSession();
+    await anon.realtime.setAuth(data.session?.access_token ?? '');
+    await settle();
+    await say(a, id, 'now signed in');
+    assert.equal(contentOf(await l.next(() => true)), 'now signed in');
+
+    await anon.realtime.setAuth('not-a-token');
+    await l.status('CLOSED');
+    await anon.removeAllChannels();
+  });
+
+  it('reconnects after the server drops the socket and misses nothing sent after the rejoin', async () => {
+    const { a, b: other, id } = await startedMatch(b);
+    const l = listen(a.client, [{ event: 'INSERT', table: 'messages', filter: `match_id=eq.${id}` }]);
+    await l.status('SUBSCRIBED');
+    const joins = () => l.statuses.filter((s) => s === 'SUBSCRIBED').length;
+    await b.sql(`notify realtime_control, 'disconnect'`);
+    const end = Date.now() + 8000;
+    while (joins() < 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(joins(), 2, `statuses ${l.statuses.join(',')}`);
+    await say(other, id, 'after the drop');
+    await l.next((c) => contentOf(c) === 'after the drop');
+    await settle();
+    assert.equal(l.changes.length, 1);
+    await a.client.removeAllChannels();
+  });
+});
+
+describe('realtime across server workers', () => {
+  it('reaches subscribers on every worker', async () => {
+    const many = await startTestBackend({ workers: 2 });
+    try {
+      await seedGame(many);
+      const { a, b: other, id } = await startedMatch(many);
+      // Each client opens its own socket; the workers take them in turn.
+      const listeners: Listener[] = [];
+      for (const p of [a, other, a, other]) {
+        const { data } = await p.client.auth.getSession();
+        const c = many.anon();
+        await c.realtime.setAuth(data.session?.access_token ?? '');
+        listeners.push(listen(c, [{ event: 'INSERT', table: 'messages', filter: `match_id=eq.${id}` }]));
+      }
+      for (const l of listeners) await l.status('SUBSCRIBED');
+      await say(a, id, 'to all');
+      for (const l of listeners) await l.next((c) => contentOf(c) === 'to all');
+      const workers = await many.sql<{ n: number }>(
+        `select count(distinct application_name)::int as n from pg_stat_activity where application_name like 'tavrel-api-%'`,
+      );
+      assert.equal(workers[0].n, 2);
+      for (const l of listeners) await l.channel.unsubscribe();
+    } finally {
+      await many.stop();
+    }
+  });
+});
