@@ -6,9 +6,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /**
  * Build settings. Every value comes from an EXPO_PUBLIC_* variable; the defaults
- * point at the local backend (npm run backend) and its stand-ins, so a fresh
- * checkout runs without any set-up. For a hosted project set at least
- * EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY.
+ * point at the local backend (npm run backend) and its stand-ins, and the keys
+ * come from that backend while it runs, so a fresh checkout builds without any
+ * set-up. For a hosted project set at least EXPO_PUBLIC_SUPABASE_URL,
+ * EXPO_PUBLIC_SUPABASE_ANON_KEY and EXPO_PUBLIC_IMGBB_KEY.
  */
 
 const env = (name: string, fallback = ''): string => {
@@ -17,13 +18,38 @@ const env = (name: string, fallback = ''): string => {
   return value !== undefined && value !== '' ? value : fallback;
 };
 
-// The local backend writes its generated keys here when it starts.
-function localKeys(): { anonKey?: string; imgbbKey?: string } {
+const LOCAL_BACKEND = 'http://127.0.0.1:54321';
+
+const sameAddress = (a: string, b: string) => {
+  try {
+    return new URL(a).href.replace(/\/+$/, '') === new URL(b).href.replace(/\/+$/, '');
+  } catch {
+    return false;
+  }
+};
+
+const running = (pid: unknown) => {
+  if (typeof pid !== 'number' || !pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * The keys of the local backend this build targets: written by it into its data folder when it started.
+ * Only a backend that names this very address and is running now counts, so a build for any other address,
+ * or next to a backend with another data folder, never picks up stale or foreign keys.
+ */
+function localKeys(target: string): { anonKey?: string; imgbbKey?: string } | null {
   const dir = process.env.TAVREL_DATA_DIR || path.join(os.tmpdir(), 'tavrel-backend');
   try {
-    return JSON.parse(fs.readFileSync(path.join(dir, 'keys.json'), 'utf8'));
+    const keys = JSON.parse(fs.readFileSync(path.join(dir, 'keys.json'), 'utf8'));
+    return sameAddress(keys.apiUrl, target) && running(keys.pid) ? keys : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -40,17 +66,26 @@ const testAds = {
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const keys = localKeys();
-  const backend = env('EXPO_PUBLIC_SUPABASE_URL', 'http://127.0.0.1:54321').replace(/\/+$/, '');
+  const backend = env('EXPO_PUBLIC_SUPABASE_URL', LOCAL_BACKEND).replace(/\/+$/, '');
+  const keys = localKeys(backend);
+  // A build carries what it is given: a setting it needs and was not given stops it, by name.
+  const missing: string[] = [];
+  const required = (name: string, fallback: string | undefined) => {
+    const value = env(name, fallback ?? '');
+    if (!value) missing.push(name);
+    return value;
+  };
   // The local backend serves a demo page per partner under /partners/<name>.
   const partner = (name: string) => `${backend}/partners/${name}`;
+  // The local backend stands in for the image host and the avatar service; other builds use the real ones.
+  const standIn = (real: string) => (keys ? backend : real);
 
   const extra = {
     supabaseUrl: backend,
-    supabaseAnonKey: env('EXPO_PUBLIC_SUPABASE_ANON_KEY', keys.anonKey ?? ''),
-    imgbbUrl: env('EXPO_PUBLIC_IMGBB_URL', backend),
-    imgbbKey: env('EXPO_PUBLIC_IMGBB_KEY', keys.imgbbKey ?? ''),
-    avatarUrl: env('EXPO_PUBLIC_AVATAR_URL', backend),
+    supabaseAnonKey: required('EXPO_PUBLIC_SUPABASE_ANON_KEY', keys?.anonKey),
+    imgbbUrl: env('EXPO_PUBLIC_IMGBB_URL', standIn('https://api.imgbb.com')),
+    imgbbKey: required('EXPO_PUBLIC_IMGBB_KEY', keys?.imgbbKey),
+    avatarUrl: env('EXPO_PUBLIC_AVATAR_URL', standIn('https://api.dicebear.com')),
     websiteUrl: env('EXPO_PUBLIC_WEBSITE_URL', backend),
     communityUrl: env('EXPO_PUBLIC_COMMUNITY_URL', backend),
     // The game whose types the create-match form offers before a game is chosen (the demo seed's first game).
@@ -89,6 +124,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     oneSignalAppId: env('EXPO_PUBLIC_ONESIGNAL_APP_ID'),
     kochavaAppGuid: env('EXPO_PUBLIC_KOCHAVA_APP_GUID'),
   };
+
+  if (missing.length) {
+    throw new Error(
+      `This build of the app targets ${backend} and needs ${missing.join(' and ')}: set ${missing.length > 1 ? 'them' : 'it'}. ` +
+        'A build takes keys from the local backend only while one runs at that very address ' +
+        '(start it with npm run backend, with TAVREL_DATA_DIR naming the same data folder for the backend and the build).',
+    );
+  }
 
   return {
     ...config,

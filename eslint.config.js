@@ -56,9 +56,4 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // TRANSITIONAL: the interim home page, replaced on its own branch.
-    files: ['screens/home/HomePage.tsx'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
-  },
 ]);

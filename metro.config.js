@@ -1,6 +1,8 @@
 // Expo's defaults, plus WebAssembly as an asset so the web build bundles the Lottie player's engine,
 // and smaller stand-ins for library parts the app never calls.
+const { createHash } = require('node:crypto');
 const path = require('node:path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
@@ -38,5 +40,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// The app's settings are inlined into the bundle when a module is transformed, and Metro's cache does
+// not know about them: key the cache by the resolved settings too, so that in this checkout as well
+// every build carries the ones it was given.
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
+config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('hex');
 
 module.exports = config;

@@ -13,6 +13,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
 }
 
+// One folder per run, the same in the runner and its workers (they inherit its environment).
+process.env.E2E_RUN_ID ??= process.env.E2E_APP_PORT || String(process.pid);
+
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
@@ -22,7 +25,7 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: `.tmp/test-results-${process.env.E2E_APP_PORT ?? 8091}`,
+  outputDir: `.tmp/test-results-${process.env.E2E_RUN_ID}`,
   use: {
     browserName: 'chromium',
     viewport: { width: 430, height: 900 },

@@ -24,7 +24,8 @@ describe('settings check', () => {
   });
 
   it.each([
-    ['no anon key', {}, { EXPO_PUBLIC_IMGBB_KEY: 'abc' }, 'setting supabaseAnonKey (EXPO_PUBLIC_SUPABASE_ANON_KEY) is missing'],
+    // app.config.ts itself stops a build without one; a build made some other way is still checked at start.
+    ['no anon key', { supabaseAnonKey: '' }, keys, 'setting supabaseAnonKey (EXPO_PUBLIC_SUPABASE_ANON_KEY) is missing'],
     [
       'an address without a scheme',
       {},

@@ -36,5 +36,6 @@ export const glyphs = {
   'tournament': 0xf09ae,
   'trophy': 0xf0538,
   'video': 0xf0567,
+  'wallet-giftcard': 0xf0585,
   'wallet-outline': 0xf0bdd,
 } as const;

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { ar, en } from '../common/text';
-import { anonClient, apiUrl, appUrl, createPlayer, db, openApp, signIn } from './support';
+import { anonClient, apiUrl, appUrl, closeAdvert, createPlayer, db, openApp, signIn } from './support';
 
 // Helpers of this suite only.
 
@@ -31,6 +31,7 @@ async function signInByForm(page: Page, email: string, password: string) {
 /** Signed in: the drawer carries the player's username. */
 async function expectSignedIn(page: Page, username: string) {
   await expect(page.getByRole('tab', { name: en.home }).first()).toBeVisible({ timeout: 30_000 });
+  await closeAdvert(page, 10_000);
   await page.getByLabel('Open menu').first().click();
   await expect(page.getByText(username, { exact: true }).first()).toBeVisible();
 }
@@ -135,6 +136,8 @@ test('forgot password: the outbox link opens ChangePassword, and the new passwor
   const old = await anonClient().auth.signInWithPassword({ email: player.email, password: player.password });
   expect(old.error).not.toBeNull();
 
+  // back on the home page, seen for the first time: its advert
+  await closeAdvert(page);
   await page.getByLabel('Open menu').first().click();
   await page.getByText(en.logOut, { exact: true }).click();
   await skipOnboarding(page);

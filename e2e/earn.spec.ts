@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { en } from '../common/text';
-import { createPlayer, db, signIn, type Player } from './support';
+import { closeAdvert, createPlayer, db, signIn, type Player } from './support';
 
 const entries = [
   ['MM wall', 'mm-wall.png'],
@@ -13,6 +13,12 @@ const entries = [
 ] as const;
 
 const headerTickets = (page: Page) => page.getByRole('button', { name: /tickets$/ }).first();
+
+/** Starts the app again on the home page, and closes the advert the page shows as it opens. */
+async function reloadHome(page: Page) {
+  await page.reload();
+  await closeAdvert(page, 10_000);
+}
 
 async function openEarnScreen(page: Page) {
   await page.getByRole('button', { name: en.earnTickets }).first().click();
@@ -75,7 +81,7 @@ test('each entry opens its partner page with the player in the address', async (
     ['Rapido Reach', `userId=${player.id.replace(/-/g, '')}-`],
   ];
   for (const [name, carries] of walls) {
-    await page.reload();
+    await reloadHome(page);
     await openEarnScreen(page);
     await page.getByRole('button', { name, exact: true }).click();
     const frame = page.locator('iframe').last();
@@ -83,7 +89,7 @@ test('each entry opens its partner page with the player in the address', async (
     await expect(page.frameLocator('iframe').last().locator('h1')).toBeVisible();
   }
 
-  await page.reload();
+  await reloadHome(page);
   await openEarnScreen(page);
   await page.getByRole('button', { name: 'CPX Research', exact: true }).click();
   await expect(page.locator('iframe').last()).toHaveAttribute('src', new RegExp(`ext_user_id=${player.id}`));

@@ -6,14 +6,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 
+import { freePort } from '../supabase/local/database';
 import { appEnv, spawnLocalBackend, waitForLocalBackend, type LocalKeys } from '../scripts/local-backend';
 import { serveWeb } from '../scripts/serve-web';
 
 const root = resolve(__dirname, '..');
 
 export default async function globalSetup() {
-  const apiPort = Number(process.env.E2E_API_PORT ?? 54331);
-  const appPort = Number(process.env.E2E_APP_PORT ?? 8091);
+  // Ports given in the environment win; otherwise free ones, so two runs on one machine never collide.
+  const apiPort = Number(process.env.E2E_API_PORT || (await freePort()));
+  const appPort = Number(process.env.E2E_APP_PORT || (await freePort()));
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const appUrl = `http://127.0.0.1:${appPort}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
@@ -21,7 +23,8 @@ export default async function globalSetup() {
   const backend = spawnLocalBackend({
     BACKEND_HOST: '127.0.0.1',
     BACKEND_PORT: String(apiPort),
-    DB_PORT: process.env.E2E_DB_PORT ?? String(apiPort + 1),
+    // Unset, the backend takes a free port for its database.
+    DB_PORT: process.env.E2E_DB_PORT ?? '',
     TAVREL_DATA_DIR: dataDir,
     PUBLIC_URL: apiUrl,
     ADDITIONAL_REDIRECT_URLS: `${appUrl},http://localhost:${appPort}`,
@@ -78,5 +81,7 @@ export default async function globalSetup() {
       }, 10_000);
     });
     rmSync(dataDir, { recursive: true, force: true });
+    // A build on a port picked for this run alone is of no use to the next one.
+    if (!process.env.E2E_APP_PORT) rmSync(outDir, { recursive: true, force: true });
   };
 }

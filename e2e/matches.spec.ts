@@ -199,6 +199,8 @@ test('two players create, join, chat, settle and get paid', async ({ browser }) 
   // After a profile reload A has the prize, and the match is among the previous ones.
   await pageA.goto(new URL(pageA.url()).origin + '/');
   await expect(pageA.getByLabel(/coins/i).first()).toContainText('7');
+  // the reloaded home page shows its advert
+  await closeAdvert(pageA);
   await openMyMatch(pageA, 'Tekken 8', 'previous');
   await expect(visible(pageA.getByText('Match has been confirmed'))).toBeVisible();
   await expect(visible(pageA.getByText('You have won the match'))).toBeVisible();
@@ -278,7 +280,8 @@ test('the creator cancels an open match and gets the fee back', async ({ browser
   await visible(page.getByText(en.cancelMatch, { exact: true })).click();
   await answerAlert(page, 'match deleted');
   await expect(await ticketsShown(page)).toContainText('500');
-  await expect(visible(page.getByText(en.createMatch, { exact: true }))).toBeVisible();
+  // the home tab beneath has a button of the same name; role queries see the shown tab only
+  await expect(visible(page.getByRole('button', { name: en.createMatch }))).toBeVisible();
   await expect(cards(page, 'Fortnite')).toHaveCount(0);
   const [profile] = await db<{ tickets: number }>('select tickets from private.user_profiles where user_id = $1', [a.id]);
   expect(profile.tickets).toBe(500);
@@ -355,6 +358,8 @@ test('the share link opens the same match in the home stack, fee given as text',
     '&match_region=Europe';
   await pageB.goto(`${new URL(pageB.url()).origin}/match-info?${query}`);
   await expect(visible(pageB.getByText(en.match1v1, { exact: true }))).toBeVisible();
+  // the reload shows the home page for a moment before the link takes effect, and it asks for an advert
+  await closeAdvert(pageB);
   await expect(pageB.getByRole('tab', { name: en.home })).toHaveAttribute('aria-selected', 'true');
   await expect(visible(pageB.getByText(`${a.username}_ig`))).toBeVisible();
 

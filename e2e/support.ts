@@ -9,9 +9,11 @@
  *   profile; balances are set directly and recorded in the ledger.
  * - `openApp(page, { language })`: opens the app (optionally with a stored language).
  * - `signIn(page, player)`: opens the app already signed in, by handing it the
- *   player's tokens in the address fragment as an outside sign-in does.
+ *   player's tokens in the address fragment as an outside sign-in does, and closes
+ *   the home page's advert.
  * - `runTimers()`: runs the backend's timers once, now.
- * - `visible(locator)`, `answerAlert(page, text, button)`, `closeAdvert(page)`: what a player sees and presses.
+ * - `visible(locator)`, `answerAlert(page, text, button)`, `closeAdvert(page)`: what a player sees and presses
+ *   (`closeAdvert` closes the demo interstitial a screen shows when it opens).
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -132,6 +134,18 @@ export async function openApp(page: Page, opts: { language?: 'en' | 'ar'; path?:
   await page.goto(appUrl + (opts.path ?? '/'));
 }
 
+/** Closes the demo interstitial if one shows up within `timeout` ms, as a player would. */
+export async function closeAdvert(page: Page, timeout = 4000): Promise<void> {
+  const close = page.getByLabel('Close advert');
+  try {
+    await close.waitFor({ state: 'visible', timeout });
+  } catch {
+    return;
+  }
+  await close.click();
+  await expect(close).toHaveCount(0);
+}
+
 /** Opens the app signed in as `player` (tokens in the fragment, as after an outside sign-in). */
 export async function signIn(page: Page, player: Player, opts: { language?: 'en' | 'ar' } = {}): Promise<void> {
   // Fresh tokens: each refresh token works once, and the app may have used an earlier one.
@@ -143,6 +157,8 @@ export async function signIn(page: Page, player: Player, opts: { language?: 'en'
     path: `/#access_token=${s.access_token}&refresh_token=${s.refresh_token}&expires_in=3600&token_type=bearer`,
   });
   await expect(page.getByText(player.username).first()).toBeAttached({ timeout: 30_000 });
+  // The home page asks for an advert as it opens.
+  await closeAdvert(page, 10_000);
 }
 
 /** Only the copies a player can see (screens of hidden tabs stay mounted). */
@@ -167,14 +183,3 @@ export async function answerAlert(page: Page, text: string | RegExp, button = 'O
   await expect(alert).toHaveCount(0);
 }
 
-/** The match lists show an interstitial when they open; the demo one is closed like a real one. */
-export async function closeAdvert(page: Page) {
-  const close = page.getByLabel('Close advert');
-  try {
-    await close.waitFor({ state: 'visible', timeout: 4000 });
-  } catch {
-    return;
-  }
-  await close.click();
-  await expect(close).toHaveCount(0);
-}

@@ -33,6 +33,8 @@ async function asPlayer(browser: Browser, player: Player): Promise<Page> {
 async function restart(page: Page, player: Player) {
   await page.goto(`${appUrl}/`);
   await expect(page.getByText(player.username).first()).toBeAttached({ timeout: 30_000 });
+  // the home page shows its advert as it opens
+  await closeAdvert(page, 10_000);
 }
 
 async function openTournaments(page: Page) {

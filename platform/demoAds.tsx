@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AdReward, BannerAdProps, BannerSize, FullScreenAd, RewardedAd } from './ads.types';
 
@@ -152,17 +152,22 @@ function DemoAdvert({ ad }: { ad: Showing }) {
   );
 }
 
+/**
+ * Lays the advert over the whole app. Not a modal of its own: the app's alerts are modals and
+ * must stay above an advert that loaded while one was open, as system dialogs do on phones.
+ */
 export function DemoAdHost() {
   const ad = useSyncExternalStore(subscribe, current, current);
   if (!ad) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => undefined}>
+    <View style={styles.layer}>
       <DemoAdvert ad={ad} />
-    </Modal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000, elevation: 1000 },
   banner: {
     width: '100%',
     alignSelf: 'center',

@@ -28,12 +28,28 @@ const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`
 if (lan) webOrigins.push(`http://${lan}:${webPort}`);
 
 const children: ChildProcess[] = [];
+const running = (c: ChildProcess) => c.exitCode === null && c.signalCode === null;
+let exitCode: number | null = null;
+/** Stops both and exits once they have ended (the first reason given decides the status). */
 function stopAll(code = 0) {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGINT');
-  setTimeout(() => process.exit(code), 8000).unref();
+  exitCode ??= code;
+  const done = () => {
+    if (!children.some(running)) process.exit(exitCode ?? 0);
+  };
+  for (const c of children) {
+    c.once('exit', done);
+    if (running(c)) c.kill('SIGINT');
+  }
+  done();
+  setTimeout(() => process.exit(exitCode ?? 1), 30_000).unref();
 }
 process.on('SIGINT', () => stopAll());
 process.on('SIGTERM', () => stopAll());
+// Ended with the command that started it (npm), like the backend.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopAll();
+}, 1000).unref();
 
 async function main() {
   const backend = spawnLocalBackend(
@@ -48,8 +64,8 @@ async function main() {
   );
   children.push(backend);
   backend.stdout?.on('data', (d) => process.stdout.write(`[backend] ${d}`));
-  backend.on('exit', (code) => {
-    console.error(`backend stopped (${code})`);
+  backend.on('exit', (code, signal) => {
+    if (exitCode === null) console.error(`The local backend stopped (${signal ?? code}); see its messages above.`);
     stopAll(code ?? 1);
   });
 

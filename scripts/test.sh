@@ -16,7 +16,9 @@ step() {
 native_bundles() {
   local out rc
   out=$(mktemp -d)
-  npx expo export --platform android --platform ios --no-minify --no-bytecode --output-dir "$out/dist" >"$out/log" 2>&1
+  # A compile check: the backend's settings only need to be there.
+  EXPO_PUBLIC_SUPABASE_ANON_KEY=bundle-check EXPO_PUBLIC_IMGBB_KEY=bundle-check \
+    npx expo export --platform android --platform ios --no-minify --no-bytecode --output-dir "$out/dist" >"$out/log" 2>&1
   rc=$?
   if [ $rc -eq 0 ]; then grep -E 'Bundled' "$out/log"; else cat "$out/log"; fi
   rm -rf "$out"
@@ -29,6 +31,7 @@ step lint npx eslint . --max-warnings=0
 step "native bundles" native_bundles
 step jest npx jest --ci
 step backend bash scripts/test-backend.sh
+step build node --import tsx --test scripts/build.test.ts
 if bash scripts/ensure-chromium.sh; then
   step browser npx playwright test
 else

@@ -152,6 +152,13 @@ set players_id = array[
     winner_id = 'd0000000-0000-4000-8000-000000000002'
 where id = '7a000000-0000-4000-8000-000000000004';
 
+-- Its players' entries, as entering would have recorded them (the tournament was free to enter).
+insert into private.tournament_players (tournament_id, user_id, username_in_game, fee_paid, joined_at) values
+  ('7a000000-0000-4000-8000-000000000004', 'd0000000-0000-4000-8000-000000000001', 'amira_tk', 0, now() - interval '31 days'),
+  ('7a000000-0000-4000-8000-000000000004', 'd0000000-0000-4000-8000-000000000002', 'bilal_tk', 0, now() - interval '31 days' + interval '1 minute'),
+  ('7a000000-0000-4000-8000-000000000004', 'd0000000-0000-4000-8000-000000000003', 'chen_tk', 0, now() - interval '31 days' + interval '2 minutes'),
+  ('7a000000-0000-4000-8000-000000000004', 'd0000000-0000-4000-8000-000000000004', 'dana_tk', 0, now() - interval '31 days' + interval '3 minutes');
+
 -- Entries, open matches and a running tournament go through the players' own
 -- procedures, so balances and the ledger agree from the start.
 create function pg_temp.act_as(player uuid) returns void language sql as $$

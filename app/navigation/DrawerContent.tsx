@@ -20,6 +20,11 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
     [Routes.TransactionsHistory]: t.transactionsHistory,
   };
   const picture = userdata?.profile_picture_url;
+  // The home tab is already the drawer's page, so opening a screen inside it leaves the drawer open.
+  const openFromDrawer = (screen: string) => {
+    openInHomeStack(navigation, screen);
+    navigation.closeDrawer();
+  };
 
   return (
     <DrawerContentScrollView contentContainerStyle={styles.content} testID="drawer-content">
@@ -51,12 +56,12 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
       <DrawerItem
         label={t.myWallet ?? ''}
         inactiveTintColor="white"
-        onPress={() => openInHomeStack(navigation, Routes.WalletScreen)}
+        onPress={() => openFromDrawer(Routes.WalletScreen)}
       />
       <DrawerItem
         label={t.convertTickets ?? ''}
         inactiveTintColor="white"
-        onPress={() => openInHomeStack(navigation, Routes.ConvertTicketsScreen)}
+        onPress={() => openFromDrawer(Routes.ConvertTicketsScreen)}
       />
 
       <View style={styles.footer}>

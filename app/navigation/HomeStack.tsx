@@ -2,7 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import ConvertTicketsScreen from '../../screens/home/ConvertTicketsScreen';
 import HomePage from '../../screens/home/HomePage';
-import RewardedInfoScreen from '../../screens/home/RewardedInfoScreen';
+import RewardInfoScreen from '../../screens/home/RewardInfoScreen';
 import WalletScreen from '../../screens/home/WalletScreen';
 import GameInfoScreen from '../../screens/matches/GameInfoScreen';
 import MatchInfoScreen from '../../screens/matches/MatchInfoScreen';
@@ -22,7 +22,7 @@ export function HomeStack() {
       <Stack.Screen name={Routes.GameInfoScreen} component={GameInfoScreen} />
       <Stack.Screen name={Routes.MatchInfoScreen} component={MatchInfoScreen} />
       <Stack.Screen name={Routes.WalletScreen} component={WalletScreen} />
-      <Stack.Screen name={Routes.RewardedInfoScreen} component={RewardedInfoScreen} />
+      <Stack.Screen name={Routes.RewardedInfoScreen} component={RewardInfoScreen} />
       <Stack.Screen name={Routes.EarnTicketsStack} component={EarnTicketsStack} />
       <Stack.Screen name={Routes.ReportMatchScreen} component={ReportMatchScreen} />
       <Stack.Screen name={Routes.MessageScreen} component={MessageScreen} />

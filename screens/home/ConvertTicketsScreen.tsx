@@ -1,5 +1,137 @@
-import { ComingSoon } from '../../app/ComingSoon';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { useAuth } from '../../app/AuthContext';
+import { Routes } from '../../app/routes';
+import { convertTickets } from '../../backend';
+import { Coin, PrimaryButton, Ticket, colors, getTicketsConversion, showAlert } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
+import { texts } from './texts';
+
+export const MINIMUM_TICKETS = 30;
+
+/** Digits only, whatever the keyboard let through (pasted text, a desktop keyboard). */
+const digits = (text: string) => text.replace(/[^0-9]/g, '');
+
+/** Turns tickets into coins at the conversion rate, after the balance and minimum checks. */
 export default function ConvertTicketsScreen() {
-  return <ComingSoon />;
+  const navigation = useNavigation();
+  const { RTL, userdata, tickets, coins, setTickets, setCoins, refreshProfile } = useAuth();
+  const s = pickTexts(texts, RTL);
+  const [field, setField] = useState('');
+  const [amount, setAmount] = useState(0);
+  const [preview, setPreview] = useState(0);
+
+  const onChange = (text: string) => {
+    const clean = digits(text);
+    setField(clean);
+    const next = clean === '' ? 0 : Number(clean);
+    setAmount(next);
+    if (next > 0) setPreview(getTicketsConversion(next));
+  };
+
+  const convert = () => {
+    // The balances shown at the press decide.
+    const ticketBalance = tickets;
+    const coinBalance = coins;
+    if (ticketBalance < amount) {
+      showAlert(s.notEnoughTickets, '', [
+        { text: s.earnMoreTickets, onPress: () => navigation.navigate(...([Routes.EarnTicketsStack] as never)) },
+        { text: s.cancel, style: 'cancel' },
+      ]);
+      return;
+    }
+    if (amount < MINIMUM_TICKETS) {
+      showAlert(s.minimumTickets);
+      return;
+    }
+    const requested = amount;
+    const gained = preview;
+    showAlert(s.convertConfirmTitle, s.convertConfirmMessage, [
+      { text: s.cancel, style: 'destructive' },
+      {
+        text: s.convertConfirm,
+        onPress: () => {
+          const userId = userdata?.user_id;
+          if (!userId) return;
+          convertTickets(userId, requested)
+            .then(() => {
+              showAlert(s.converted);
+              setTickets(ticketBalance - requested);
+              setCoins(coinBalance + gained);
+            })
+            .catch(() => showAlert(s.notEnoughTickets))
+            // the balances shown become the backend's, whichever way it went
+            .finally(refreshProfile);
+        },
+      },
+    ]);
+  };
+
+  const align = RTL ? styles.right : styles.left;
+  const line = [styles.line, RTL && styles.reversed];
+  return (
+    <View style={styles.page}>
+      <Text style={[styles.heading, align]}>{`${s.convertHeading}:`}</Text>
+      <Text style={[styles.description, align]}>{s.convertDescription}</Text>
+      <KeyboardAvoidingView
+        style={styles.area}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        keyboardVerticalOffset={100}
+      >
+        {/* A tap outside the field and the button puts the keyboard away; browsers keep their own focus rules. */}
+        <Pressable style={styles.area} onPress={Platform.OS === 'web' ? undefined : Keyboard.dismiss} accessible={false}>
+          <TextInput
+            style={styles.input}
+            value={field}
+            onChangeText={onChange}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            placeholder={s.convertPlaceholder}
+            placeholderTextColor="grey"
+          />
+          <PrimaryButton text={s.convertButton} icon="plus" fontSize={16} onClick={convert} />
+          <View style={line}>
+            <Text style={styles.lineText}>{`${s.ticketsToConvert} : ${amount}`}</Text>
+            <Ticket size={24} />
+          </View>
+          <View style={line}>
+            <Text style={styles.lineText}>{`${s.coinsToReceive}: ${preview}`}</Text>
+            <Coin size={24} />
+          </View>
+        </Pressable>
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.gray, padding: 16 },
+  heading: { color: 'white', fontWeight: 'bold', fontSize: 20, marginTop: 10 },
+  description: { color: '#d1d5db', fontSize: 13, marginVertical: 10 },
+  left: { textAlign: 'left' },
+  right: { textAlign: 'right' },
+  area: { flex: 1, alignItems: 'center', gap: 18, paddingTop: 10 },
+  input: {
+    width: '85%',
+    textAlign: 'center',
+    color: 'white',
+    backgroundColor: colors.secondGray,
+    borderRadius: 12,
+    paddingVertical: 12,
+    fontSize: 16,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  reversed: { flexDirection: 'row-reverse' },
+  lineText: { color: 'white', fontSize: 15 },
+});

@@ -1,81 +1,87 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
 import { Routes } from '../../app/routes';
-import { supabase } from '../../backend/client';
-import type { Game } from '../../backend/types';
-import { Button } from '../../common/Buttons';
-import { showAlert } from '../../common/alert';
-import { getText } from '../../common/text';
-import { colors } from '../../common/theme';
+import { fetchAnnouncements } from '../../backend';
+import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText } from '../../common';
+import { config } from '../../common/config';
+import PullToRefresh from '../../common/PullToRefresh';
+import { pickTexts } from '../../common/screenTexts';
+import { usePullRefresh } from '../../common/usePullRefresh';
+import { adUnits } from '../../platform/ads';
+import { useInterstitialOnOpen } from '../../platform/interstitial';
 import { AvailableMatches } from '../matches/AvailableMatches';
+import { Carousel } from './Carousel';
+import { GameList } from './GameList';
+import { PushSetup } from './PushSetup';
+import { RewardsList } from './RewardsList';
+import { texts } from './texts';
+import { useLoadOnce } from './useLoadOnce';
 
-/** Interim home page: the games and the open matches, until the full page lands. */
+const DISCORD = '#5865F2';
+const GREEN = '#16a34a';
+
+/** The signed-in player's first page: announcements, shortcuts, games, open matches and rewards. */
 export default function HomePage() {
   const navigation = useNavigation();
-  const { translation, RTL, bumper } = useAuth();
+  const { session, dataLoading, bumper, setBumper, translation, RTL } = useAuth();
   const t = getText(translation);
-  const [games, setGames] = useState<Game[]>([]);
+  const s = pickTexts(texts, RTL);
+  const announcements = useLoadOnce(fetchAnnouncements).data;
+  // The page may lie beneath a screen a link opened, or be left before its advert loads: the
+  // advert is asked for and shown only while the page is in view.
+  useInterstitialOnOpen(adUnits.interstitialHome, useIsFocused());
 
-  useEffect(() => {
-    let alive = true;
-    supabase
-      .from('games')
-      .select('*')
-      .then(({ data, error }) => {
-        if (!alive) return;
-        if (error) showAlert(error.message);
-        else setGames((data ?? []) as Game[]);
-      });
-    return () => {
-      alive = false;
-    };
-  }, [bumper]);
+  // The bump reloads the profile, the open matches and the game counts.
+  const bump = useCallback(() => setBumper(bumper + 1), [bumper, setBumper]);
+  const { refreshing, onRefresh } = usePullRefresh(bump);
+
+  const go = (route: string) => navigation.navigate(...([route] as never));
+  const openCommunity = () => {
+    if (config.communityUrl) Linking.openURL(config.communityUrl).catch(() => {});
+  };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.earn}>
-        <Button
-          text={t.earnTickets}
-          icon="cash"
-          buttonColor="green"
-          onClick={() => navigation.navigate(...([Routes.EarnTicketsStack] as never))}
-        />
-      </View>
-      <Text style={[styles.heading, RTL && styles.right]}>{t.browseGames}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.games}>
-        {games.map((game) => (
-          <Pressable
-            key={game.id}
-            accessibilityRole="button"
-            accessibilityLabel={game.game_name}
-            onPress={() => navigation.navigate(...([Routes.GameInfoScreen, { id: game.id }] as never))}
-            style={styles.card}
-          >
-            <Image source={{ uri: game.game_img_url }} style={styles.picture} />
-            <Text style={styles.name} numberOfLines={1}>
-              {game.game_name}
-            </Text>
-          </Pressable>
-        ))}
-      </ScrollView>
-      <View>
+    <View style={styles.page}>
+      <PushSetup userId={session?.user?.id} />
+      <ScrollView
+        testID="home-scroll"
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <Carousel announcements={announcements ?? []} />
+        <View style={styles.centred}>
+          <Button text={s.joinDiscord} buttonColor={DISCORD} onClick={openCommunity} />
+        </View>
+        <View style={[styles.pair, RTL && styles.reversed]}>
+          <PrimaryButton text={t.createMatch} icon="sword-cross" fontSize={16} onClick={() => go(Routes.MyMatches)} />
+          <View style={styles.gap} />
+          <SecondaryButton text={t.redeemCoins} icon="wallet-giftcard" fontSize={16} onClick={() => go(Routes.WalletScreen)} />
+        </View>
+        <View style={styles.centred}>
+          <Button text={t.earnTickets} buttonColor={GREEN} icon="cash" onClick={() => go(Routes.EarnTicketsStack)} />
+        </View>
+        <GameList />
+        <View style={styles.divider} />
         <AvailableMatches />
-      </View>
-    </ScrollView>
+        <View style={styles.divider} />
+        <RewardsList />
+      </ScrollView>
+      <LoadingScreen isLoading={dataLoading} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.gray },
-  content: { paddingVertical: 16, gap: 16 },
-  heading: { color: 'white', fontSize: 20, fontWeight: 'bold', marginHorizontal: 16 },
-  right: { textAlign: 'right' },
-  earn: { marginHorizontal: 16 },
-  games: { paddingHorizontal: 12, gap: 12 },
-  card: { width: 128, alignItems: 'center' },
-  picture: { width: 128, height: 160, borderRadius: 12, backgroundColor: colors.secondGray },
-  name: { color: 'white', fontWeight: '600', marginTop: 6 },
+  content: { paddingBottom: 24, gap: 12 },
+  centred: { alignItems: 'center', paddingHorizontal: 16 },
+  pair: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
+  reversed: { flexDirection: 'row-reverse' },
+  gap: { width: 20 },
+  divider: { height: 1, width: '95%', alignSelf: 'center', backgroundColor: '#4b5563' },
 });

@@ -1,22 +1,70 @@
-import { useAuth } from '../../app/AuthContext';
-import { ComingSoon } from '../../app/ComingSoon';
-import { signOut } from '../../backend';
-import { Button } from '../../common/Buttons';
-import { getText } from '../../common/text';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useAuth } from '../../app/AuthContext';
+import { requestDelete, signOut } from '../../backend';
+import { Button, SecondaryButton, colors, getText, showAlert } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
+import { InfoLineCard } from './InfoLineCard';
+import { texts } from './texts';
+
+const RED = '#dc2626';
+
+/** The player's picture, name, e-mail and balances; deletion request and sign-out. */
 export default function ProfileScreen() {
-  const { translation } = useAuth();
+  const { userdata, session, coins, tickets, translation, RTL } = useAuth();
+  const t = getText(translation);
+  const s = pickTexts(texts, RTL);
+  const email = session?.user?.email;
+  const picture = userdata?.profile_picture_url;
+
+  const askDeletion = () => {
+    showAlert(s.deleteTitle, s.deleteMessage, [
+      { text: s.cancel, style: 'cancel' },
+      {
+        text: s.deleteConfirm,
+        style: 'destructive',
+        onPress: () => {
+          if (!email) return;
+          requestDelete(email)
+            .then(() => showAlert(s.deleteSent))
+            // a refused request shows nothing
+            .catch(() => {});
+        },
+      },
+    ]);
+  };
+
   return (
-    <ComingSoon>
-      <Button
-        text={getText(translation).logOut}
-        buttonColor="#dc2626"
-        icon="logout"
-        widthSize={200}
-        onClick={() => {
-          signOut().catch(() => {});
-        }}
-      />
-    </ComingSoon>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.disc}>
+        {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel="Avatar" /> : null}
+      </View>
+      <View style={styles.lines}>
+        <InfoLineCard title={t.username} value={userdata?.username ?? ''} />
+        <InfoLineCard title={t.email} value={email ?? ''} />
+        <InfoLineCard title={t.coins} value={coins} kind="Coins" />
+        <InfoLineCard title={t.tickets} value={tickets} kind="Tickets" />
+      </View>
+      <View style={styles.buttons}>
+        <SecondaryButton text={t.accountDeleteRequest} icon="account-remove" fontSize={14} onClick={askDeletion} />
+        <Button
+          text={t.logOut}
+          buttonColor={RED}
+          icon="account-remove"
+          onClick={() => {
+            signOut().catch(() => {});
+          }}
+        />
+      </View>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.gray },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24, gap: 24 },
+  disc: { width: 96, height: 96, borderRadius: 48, backgroundColor: '#4b5563', overflow: 'hidden' },
+  picture: { width: 96, height: 96, borderRadius: 48 },
+  lines: { width: '100%' },
+  buttons: { width: '100%', flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', paddingHorizontal: 8 },
+});

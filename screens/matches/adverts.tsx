@@ -1,30 +1,11 @@
-import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BannerAd, adUnits, useInterstitialAd } from '../../platform/ads';
+import { BannerAd, adUnits } from '../../platform/ads';
+import { useInterstitialOnOpen } from '../../platform/interstitial';
 
-/**
- * Interstitial of the match lists: asked for when the screen opens and shown once it has loaded.
- * Shown at most once per opening: reloading after every close would put a new advert over the
- * screen each time the player dismissed one.
- */
+/** Interstitial of the match lists: one per opening of the screen. */
 export function useMatchesInterstitial(): void {
-  const ad = useInterstitialAd(adUnits.interstitialMatches);
-  const shown = useRef(false);
-  const { load, show, isLoaded } = ad;
-
-  useEffect(() => {
-    load();
-    // Only on opening; `load` itself is not a reason to ask again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => {
-    if (isLoaded && !shown.current) {
-      shown.current = true;
-      show();
-    }
-  }, [isLoaded, show]);
+  useInterstitialOnOpen(adUnits.interstitialMatches);
 }
 
 /** Full-size banner across the top of the game browser; non-personalised adverts only. */

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { AuthService } from './auth';
 import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
+import { guardPool } from './database';
 import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
@@ -44,6 +45,8 @@ export interface Api {
   /** WebSocket upgrades (Realtime). */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   reloadSchema(): Promise<void>;
+  /** While the database is unreachable (a reason given), requests that need it are answered 503 at once. */
+  setDatabaseDown(reason: string | null): void;
   close(): Promise<void>;
 }
 
@@ -51,6 +54,17 @@ const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/'
 const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
 const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const IDENTITY_CACHE_LIMIT = 5000;
+const LISTENER_RETRY_MS = 1_000;
+
+/** PostgREST's answer when it cannot reach its database; clients retry reads on 503. */
+function unavailable(res: ServerResponse, details: string): void {
+  sendJson(
+    res,
+    503,
+    { code: 'PGRST000', message: 'The database is unavailable; try again in a moment.', details, hint: null },
+    { 'Retry-After': '1' },
+  );
+}
 
 function isLoopback(req: IncomingMessage): boolean {
   const address = clientAddress(req);
@@ -74,13 +88,11 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
   // Named per process, so pg_stat_activity tells the serving processes apart.
   const application_name = `tavrel-api-${process.pid}`;
   try {
-    const admin = new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name });
-    admin.on('error', () => {});
+    const admin = guardPool(new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name }));
     closers.push(() => admin.end());
 
     // Pipelined: a request's statements share one round trip to PostgreSQL.
-    const api = new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig);
-    api.on('error', () => {});
+    const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig));
     closers.push(() => api.end());
 
     const project = loadProjectConfig();
@@ -97,16 +109,47 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const schemaOf = () => schema;
 
     // A `notify pgrst, 'reload schema'` reloads the cache, as with PostgREST; every process listens for
-    // itself, on the same connection as for the change notices its Realtime subscribers need.
-    const listener = new pg.Client({ connectionString: config.dbUrl, application_name });
-    listener.on('error', () => {});
-    await listener.connect();
-    closers.push(() => listener.end());
-    await listener.query(`listen pgrst; listen ${CHANGES_CHANNEL}; listen ${CONTROL_CHANNEL}`);
-    listener.on('notification', (n) => {
-      if (n.channel === 'pgrst') {
-        if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
-      } else realtime.notify(n.channel, n.payload);
+    // itself, on the same connection as for the change notices its Realtime subscribers need, and
+    // listens again after the database comes back (the schema may have changed meanwhile).
+    let closing = false;
+    let listener: pg.Client | null = null;
+    let listenRetry: NodeJS.Timeout | null = null;
+    const listen = async (first: boolean) => {
+      const client = new pg.Client({ connectionString: config.dbUrl, application_name });
+      let connected = false;
+      const retry = () => {
+        if (listener === client) listener = null;
+        client.end().catch(() => {});
+        // The first connection is part of the start: its failure fails the start instead.
+        if (closing || listenRetry || (first && !connected)) return;
+        listenRetry = setTimeout(() => {
+          listenRetry = null;
+          listen(false).then(() => reloadSchema()).catch(() => {});
+        }, LISTENER_RETRY_MS);
+        listenRetry.unref();
+      };
+      client.on('error', retry);
+      client.on('end', retry);
+      client.on('notification', (n) => {
+        if (n.channel === 'pgrst') {
+          if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+        } else realtime.notify(n.channel, n.payload);
+      });
+      try {
+        await client.connect();
+        await client.query(`listen pgrst; listen ${CHANGES_CHANNEL}; listen ${CONTROL_CHANNEL}`);
+        connected = true;
+        listener = client;
+      } catch (err) {
+        retry();
+        throw err;
+      }
+    };
+    await listen(true);
+    closers.push(async () => {
+      closing = true;
+      if (listenRetry) clearTimeout(listenRetry);
+      await listener?.end();
     });
     const auth = new AuthService(
       admin,
@@ -172,6 +215,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       }
     };
 
+    let databaseDown: string | null = null;
+    const needsDatabase = (p: string) => p.startsWith('/rest/v1') || p.startsWith('/auth/v1/') || p === '/_local/outbox';
+
     const route = async (req: IncomingMessage, res: ServerResponse) => {
       let anonymous = true;
       try {
@@ -180,6 +226,10 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         checkEscapes(p);
         if (req.method === 'OPTIONS') {
           send(res, 204, null);
+          return;
+        }
+        if (databaseDown !== null && needsDatabase(p)) {
+          unavailable(res, databaseDown);
           return;
         }
         if (p.startsWith('/rest/v1')) {
@@ -228,6 +278,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       },
       upgrade: realtime.upgrade,
       reloadSchema,
+      setDatabaseDown: (reason) => {
+        databaseDown = reason;
+      },
       close,
     };
   } catch (err) {

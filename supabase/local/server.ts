@@ -1,14 +1,16 @@
 // The local backend: PostgreSQL plus HTTP serving Supabase's protocols, in this process or in N workers.
 import { rmSync } from 'node:fs';
 import type http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, type ApiConfig } from './api';
-import { externalDatabase, startEmbedded, withLogin, type Database } from './database';
-import { closeHttp, listenHttp } from './http';
+import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
+import { drainHttp, trackRequests } from './drain';
+import { closeHttp, listenHttp, sendJson } from './http';
 import { Jwt, apiKey } from './jwt';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
@@ -45,6 +47,13 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Throwaway databases trade crash safety for speed. */
   throwaway?: boolean;
+  /**
+   * The backend cannot serve any more (the database stayed unreachable, workers keep failing): told once,
+   * after which the caller should stop it. By default the reason is logged.
+   */
+  onFatal?: (err: Error) => void;
+  /** How long an unreachable database is waited for (restarted, when embedded) before giving up. */
+  databaseWaitMs?: number;
 }
 
 export interface Backend {
@@ -75,14 +84,33 @@ export function defaultWorkers(): number {
   return Math.max(1, Math.min(availableParallelism(), 4));
 }
 
-/** Holds the port while the database is prepared, so the public address is known to the seed. */
-async function reservePort(port: number, host: string): Promise<net.Server> {
-  const srv = net.createServer();
-  await new Promise<void>((resolve, reject) => {
-    srv.once('error', reject);
-    srv.listen({ port, host, exclusive: true }, () => resolve());
-  });
-  return srv;
+/** What a connection that arrives while the backend starts is told, so that it never holds the start up. */
+function answerStarting(_req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.shouldKeepAlive = false;
+  sendJson(res, 503, { code: 'PGRST000', message: 'The local backend is starting; try again in a moment.', details: null, hint: null }, { 'Retry-After': '1' });
+}
+
+/** How often the primary checks that the database answers, and how long it waits for the answer. */
+const PROBE_MS = 2_000;
+const PROBE_TIMEOUT_MS = 3_000;
+/** Pauses between attempts to bring an unreachable database back. */
+const DATABASE_RETRY_MS = [500, 1_000, 2_000, 4_000, 8_000];
+const DATABASE_WAIT_MS = 60_000;
+/** How long requests in flight get to finish when the backend stops. */
+const DRAIN_MS = 5_000;
+/** The most any one step of a stop may take. */
+const STEP_STOP_MS = 15_000;
+
+/** Waits for a step, at most `ms`; its failure is the stop's business no more. */
+function bounded(step: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    step.then(() => {}, () => {}),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+      timer.unref();
+    }),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** The API pool size per process that keeps every process's connections under max_connections. */
@@ -111,44 +139,54 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const imgbbKey = options.imgbbKey ?? process.env.IMGBB_KEY ?? secrets.imgbbKey;
   const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
 
-  const db: Database = databaseUrl
-    ? externalDatabase(databaseUrl)
-    : await startEmbedded({
-        clusterDir: path.join(dataDir, 'pg'),
-        password: secrets.dbPassword,
-        port: options.dbPort,
-        strictPort: options.strictDbPort,
-        throwaway: options.throwaway,
-        log: () => {},
-      });
+  const embedded = (port: number | undefined, strictPort: boolean | undefined) =>
+    startEmbedded({ clusterDir: path.join(dataDir, 'pg'), password: secrets.dbPassword, port, strictPort, throwaway: options.throwaway });
+  let db: Database = databaseUrl ? externalDatabase(databaseUrl) : await embedded(options.dbPort, options.strictDbPort);
 
   const cleanups: (() => Promise<void>)[] = [];
+  let stopping = false;
+  // Stop taking requests and drain them, stop the workers, and only then PostgreSQL.
+  // Each step is bounded, so one that hangs (a pool waiting on a dead server) cannot keep PostgreSQL running.
   const stopAll = async () => {
-    for (const fn of cleanups.reverse()) await fn().catch(() => {});
+    stopping = true;
+    for (const fn of cleanups.reverse()) await bounded(fn(), STEP_STOP_MS);
     await db.stop().catch(() => {});
   };
 
   try {
-    // The port is taken first, so the public address (with its real port) is known to the seed. One
-    // process listens on it for good; with workers, the reservation is handed over just before they start.
+    // The port is taken first, so the public address (with its real port) is known to the seed; until the
+    // API is ready it answers 503. One process listens on it for good; with workers, the reservation is
+    // handed over just before they start, its connections dropped so that none can hold the start up.
+    let handler: http.RequestListener = answerStarting;
+    let upgrade: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void = (_req, socket) => socket.destroy();
     let server: http.Server | null = null;
-    let reservation: net.Server | null = null;
+    let reservation: http.Server | null = null;
+    const listen = (h: http.RequestListener) =>
+      listenHttp(wantedPort, host, h).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'EADDRINUSE') throw err;
+        throw new Error(`Port ${wantedPort} on ${host} is taken (${err.message}): stop what serves there, or set BACKEND_PORT to a free port.`);
+      });
     if (workers === 1) {
-      const s = await listenHttp(wantedPort, host);
+      const s = trackRequests(await listen((req, res) => handler(req, res)));
+      s.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head));
       server = s;
-      cleanups.push(() => closeHttp(s));
+      // Only when the start fails before the API exists; once it does, its own step drains and closes.
+      cleanups.push(async () => {
+        if (s.listening) await closeHttp(s);
+      });
     } else {
-      const r = await reservePort(wantedPort, host);
+      const r = await listen(answerStarting);
       reservation = r;
-      cleanups.push(() => new Promise<void>((resolve) => (r.listening ? r.close(() => resolve()) : resolve())));
+      cleanups.push(async () => {
+        if (r.listening) await closeHttp(r);
+      });
     }
-    const { port } = ((server ?? reservation) as net.Server).address() as AddressInfo;
+    const { port } = ((server ?? reservation) as http.Server).address() as AddressInfo;
     const apiUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     const publicUrl = (options.publicUrl ?? process.env.PUBLIC_URL ?? apiUrl).replace(/\/$/, '');
 
     // This process's own connections: the timers and the pool-size check.
-    const admin = new pg.Pool({ connectionString: db.url, max: 2 });
-    admin.on('error', () => {});
+    const admin = guardPool(new pg.Pool({ connectionString: db.url, max: 2 }));
     cleanups.push(() => admin.end());
     const setup = new pg.Client({ connectionString: db.url });
     await setup.connect();
@@ -178,20 +216,57 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       adminPoolSize: adminPoolFor(workers),
     };
 
+    let fatal = false;
+    const onFatal = (err: Error) => {
+      if (fatal || stopping) return;
+      fatal = true;
+      (options.onFatal ?? ((e: Error) => log(e.message)))(err);
+    };
+
     let reloadSchema: () => Promise<void>;
+    let setDatabaseDown: (reason: string | null) => void;
     if (server) {
       const api = await createApi(config, log);
-      cleanups.push(() => api.close());
-      server.on('request', api.handle);
-      server.on('upgrade', api.upgrade);
+      handler = api.handle;
+      upgrade = api.upgrade;
+      // Stop taking requests and drain them before the API lets its connections go.
+      const s = server;
+      cleanups.push(async () => {
+        const { drained, closed } = drainHttp(s, DRAIN_MS);
+        await drained;
+        await api.close();
+        await closed;
+      });
       reloadSchema = api.reloadSchema;
+      setDatabaseDown = api.setDatabaseDown;
     } else {
-      const r = reservation as net.Server;
-      await new Promise<void>((resolve) => r.close(() => resolve()));
-      const set = await startWorkers({ count: workers, config, host, port, log });
+      await closeHttp(reservation as http.Server);
+      const set = await startWorkers({ count: workers, config, host, port, log, onFatal });
       cleanups.push(() => set.stop());
       reloadSchema = set.reloadSchema;
+      setDatabaseDown = set.setDatabaseDown;
     }
+
+    // While the database is unreachable, requests are answered 503 at once; an embedded PostgreSQL that
+    // ended is started again on its port, an external one waited for, each for a bounded time.
+    const watchdog = watchDatabase({
+      url: db.url,
+      current: () => db,
+      restart: db.embedded ? async () => (db = await embedded(db.port, true)) : null,
+      waitMs: options.databaseWaitMs ?? DATABASE_WAIT_MS,
+      isStopping: () => stopping,
+      down: (reason) => {
+        log(`The database is unreachable (${reason.trim()}); requests get 503 until it is back.`);
+        setDatabaseDown(reason.trim());
+      },
+      up: () => {
+        log('The database is back.');
+        setDatabaseDown(null);
+        reloadSchema().catch(() => {});
+      },
+      fatal: onFatal,
+    });
+    cleanups.push(async () => watchdog.stop());
 
     const jwt = new Jwt(jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
@@ -208,7 +283,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           const has = await admin.query(`select to_regprocedure('public.run_timers()') is not null as ok`);
           if (has.rows[0].ok) await admin.query('select public.run_timers()');
         } catch (err) {
-          log(`run_timers failed: ${err instanceof Error ? err.message : String(err)}`);
+          // An outage is reported once, by the database watchdog, not every few seconds here.
+          if (!isConnectionLoss(err)) log(`run_timers failed: ${err instanceof Error ? err.message : String(err)}`);
         } finally {
           running = false;
         }
@@ -218,7 +294,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
 
     const dbUrl = db.url;
-    writeKeys(dataDir, { apiUrl: publicUrl, anonKey, serviceRoleKey, dbUrl, imgbbKey });
+    writeKeys(dataDir, { apiUrl: publicUrl, anonKey, serviceRoleKey, dbUrl, imgbbKey, pid: process.pid });
 
     let stopped: Promise<void> | null = null;
     return {
@@ -232,7 +308,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       poolSize: config.poolSize,
       reloadSchema: () => reloadSchema(),
       migrate: async () => {
-        const c = new pg.Client({ connectionString: db.url });
+        const c = new pg.Client({ connectionString: dbUrl });
         await c.connect();
         try {
           const r = await migrate(c, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
@@ -251,4 +327,101 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     await stopAll();
     throw err;
   }
+}
+
+/**
+ * Watches the database: the embedded server's exit, and a probe query every few seconds for any server.
+ * When it is lost, `down`; then it is restarted (embedded) or probed (external) with growing pauses until
+ * it answers (`up`), or `fatal` once `waitMs` has passed.
+ */
+function watchDatabase(opts: {
+  url: string;
+  current: () => Database;
+  restart: (() => Promise<Database>) | null;
+  waitMs: number;
+  isStopping: () => boolean;
+  down: (reason: string) => void;
+  up: () => void;
+  fatal: (err: Error) => void;
+}): { stop(): void } {
+  let stopped = false;
+  let recovering = false;
+  /** The embedded server has ended: the next attempt starts it again. */
+  let exited = false;
+  let probeTimer: NodeJS.Timeout | null = null;
+  const done = () => stopped || opts.isStopping();
+  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+  // A connection of its own each time, so that a server that stopped answering holds nothing else up.
+  const probe = async (): Promise<string | null> => {
+    const client = new pg.Client({ connectionString: opts.url, connectionTimeoutMillis: PROBE_TIMEOUT_MS, query_timeout: PROBE_TIMEOUT_MS });
+    client.on('error', () => {});
+    try {
+      await client.connect();
+      await client.query('select 1');
+      return null;
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    } finally {
+      client.end().catch(() => {});
+    }
+  };
+
+  const recover = async (reason: string) => {
+    if (recovering || done()) return;
+    recovering = true;
+    opts.down(reason);
+    const since = Date.now();
+    let last = reason;
+    for (let attempt = 0; !done(); attempt++) {
+      await pause(DATABASE_RETRY_MS[Math.min(attempt, DATABASE_RETRY_MS.length - 1)]);
+      if (done()) return;
+      try {
+        if (opts.restart && exited) watchExit(await opts.restart());
+        const failed = await probe();
+        if (failed === null) {
+          recovering = false;
+          opts.up();
+          return;
+        }
+        last = failed;
+      } catch (err) {
+        last = err instanceof Error ? err.message : String(err);
+      }
+      if (Date.now() - since > opts.waitMs) {
+        opts.fatal(new Error(`The database stayed unreachable for ${Math.round(opts.waitMs / 1000)} s and the backend stops.\n${last}`));
+        return;
+      }
+    }
+  };
+
+  const watchExit = (db: Database) => {
+    exited = false;
+    db.lost?.then((why) => {
+      if (opts.current() !== db || done()) return;
+      exited = true;
+      recover(`PostgreSQL stopped: ${why.trim()}`).catch(() => {});
+    });
+  };
+  watchExit(opts.current());
+
+  const tick = () => {
+    probeTimer = setTimeout(async () => {
+      if (done()) return;
+      if (!recovering) {
+        const failed = await probe();
+        if (failed !== null && !done()) recover(failed).catch(() => {});
+      }
+      tick();
+    }, PROBE_MS);
+    probeTimer.unref();
+  };
+  tick();
+
+  return {
+    stop: () => {
+      stopped = true;
+      if (probeTimer) clearTimeout(probeTimer);
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -28,29 +28,80 @@ function token(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
+/** Written whole or not at all: a crash mid-write never leaves a half file behind. */
+function writeAtomically(file: string, text: string): void {
+  const temp = `${file}.${process.pid}.tmp`;
+  writeFileSync(temp, text, { mode: 0o600 });
+  renameSync(temp, file);
+  chmodSync(file, 0o600);
+}
+
+/** A secrets file that cannot be read as secrets: it is never replaced, since it holds the database password. */
+export class DamagedSecretsError extends Error {}
+
+/** The logins of an existing cluster: without them its data cannot be reached. */
+const PASSWORDS = ['dbPassword', 'authenticatorPassword'] as const;
+
+function fresh(): LocalSecrets {
+  return {
+    jwtSecret: token(32),
+    dbPassword: token(16),
+    authenticatorPassword: token(16),
+    imgbbKey: token(16),
+    partnerSecrets: Object.fromEntries(PARTNER_IDS.map((id) => [id, token(32)])),
+  };
+}
+
 export function loadSecrets(dataDir: string): LocalSecrets {
   mkdirSync(dataDir, { recursive: true });
   // The postgres system user must be able to walk into its cluster folder below this one.
   chmodSync(dataDir, 0o755);
   const file = path.join(dataDir, 'secrets.json');
-  let stored: Partial<LocalSecrets> = {};
-  if (existsSync(file)) {
-    try {
-      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<LocalSecrets>;
-    } catch {
-      stored = {};
-    }
+  if (!existsSync(file)) {
+    const secrets = fresh();
+    writeAtomically(file, JSON.stringify(secrets, null, 2) + '\n');
+    return secrets;
   }
+  let stored: Record<string, unknown> = {};
+  let problem = '';
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) problem = 'it is not a JSON object';
+    else stored = parsed as Record<string, unknown>;
+  } catch (err) {
+    problem = err instanceof Error ? err.message : String(err);
+  }
+  const missing = PASSWORDS.filter((k) => typeof stored[k] !== 'string' || !stored[k]);
+  if (!problem && missing.length) problem = `it has no ${missing.join(' or ')}`;
+  if (problem) {
+    throw new DamagedSecretsError(
+      `The local backend's secrets file ${file} is damaged (${problem}). It holds the database password, so it is not replaced.\n` +
+        'Restore it from a copy, or, if the local data is not needed, run `npm run backend:reset` (it deletes the local data and makes new secrets).',
+    );
+  }
+  // Keys added since the file was written are filled in; what it holds is kept.
+  const made = fresh();
+  const held = (stored.partnerSecrets && typeof stored.partnerSecrets === 'object' ? stored.partnerSecrets : {}) as Record<string, unknown>;
   const secrets: LocalSecrets = {
-    jwtSecret: stored.jwtSecret || token(32),
-    dbPassword: stored.dbPassword || token(16),
-    authenticatorPassword: stored.authenticatorPassword || token(16),
-    imgbbKey: stored.imgbbKey || token(16),
-    partnerSecrets: Object.fromEntries(PARTNER_IDS.map((id) => [id, stored.partnerSecrets?.[id] || token(32)])),
+    ...made,
+    ...(Object.fromEntries(Object.entries(stored).filter(([k, v]) => k !== 'partnerSecrets' && typeof v === 'string' && v)) as Partial<LocalSecrets>),
+    partnerSecrets: Object.fromEntries(PARTNER_IDS.map((id) => [id, typeof held[id] === 'string' && held[id] ? (held[id] as string) : made.partnerSecrets[id]])),
   };
-  writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
+  const added = Object.keys(made).some((k) => !(k in stored)) || PARTNER_IDS.some((id) => !held[id]);
+  if (added) writeAtomically(file, JSON.stringify(secrets, null, 2) + '\n');
   return secrets;
+}
+
+/** Removes a damaged secrets file; a reset deletes the database it unlocked anyway. */
+export function dropDamagedSecrets(dataDir: string): boolean {
+  try {
+    loadSecrets(dataDir);
+    return false;
+  } catch (err) {
+    if (!(err instanceof DamagedSecretsError)) throw err;
+    rmSync(path.join(dataDir, 'secrets.json'), { force: true });
+    return true;
+  }
 }
 
 /** The partners' secrets of a data directory, each replaced by its PARTNER_SECRET_* variable when set. */
@@ -75,11 +126,12 @@ export interface LocalKeys {
   serviceRoleKey: string;
   dbUrl: string;
   imgbbKey: string;
+  /** The backend process that wrote them: keys of a backend that is not running are not handed to app builds. */
+  pid?: number;
 }
 
 export function writeKeys(dataDir: string, keys: LocalKeys): void {
-  const file = path.join(dataDir, 'keys.json');
-  writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });
+  writeAtomically(path.join(dataDir, 'keys.json'), JSON.stringify(keys, null, 2) + '\n');
 }
 
 export function readKeys(dataDir: string): LocalKeys | null {

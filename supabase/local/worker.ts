@@ -2,8 +2,12 @@
 import type http from 'node:http';
 
 import { createApi, type Api } from './api';
-import { closeHttp, listenHttp } from './http';
+import { drainHttp, trackRequests } from './drain';
+import { listenHttp } from './http';
 import type { PrimaryMessage, WorkerMessage } from './workers';
+
+/** How long requests in flight get to finish when the backend stops. */
+const DRAIN_MS = 5_000;
 
 const tell = (msg: WorkerMessage) => {
   if (process.connected) process.send?.(msg);
@@ -16,15 +20,18 @@ let stopping = false;
 
 async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
   api = await createApi(msg.config, log);
-  server = await listenHttp(msg.port, msg.host, api.handle);
+  api.setDatabaseDown(msg.databaseDown);
+  server = trackRequests(await listenHttp(msg.port, msg.host, api.handle));
   server.on('upgrade', api.upgrade);
 }
 
+/** Stop taking requests, finish those in flight, then let the connections to the database go. */
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  // The HTTP server waits for upgraded (Realtime) sockets, which closing the API ends.
-  const closed = server ? closeHttp(server) : Promise.resolve();
+  const { drained, closed } = server ? drainHttp(server, DRAIN_MS) : { drained: Promise.resolve(), closed: Promise.resolve() };
+  await drained;
+  // Closing the API also ends the upgraded (Realtime) sockets, which hold the server open until then.
   await api?.close();
   await closed;
   process.exit(0);
@@ -46,6 +53,8 @@ process.on('message', (raw: unknown) => {
       () => tell({ type: 'reloaded', id: msg.id }),
       (err: unknown) => tell({ type: 'reloaded', id: msg.id, error: err instanceof Error ? err.message : String(err) }),
     );
+  } else if (msg.type === 'database') {
+    api?.setDatabaseDown(msg.down);
   } else if (msg.type === 'stop') {
     stop().catch(() => process.exit(1));
   }

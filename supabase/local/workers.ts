@@ -6,8 +6,9 @@ import { pathToFileURL } from 'node:url';
 import type { ApiConfig } from './api';
 
 export type PrimaryMessage =
-  | { type: 'start'; config: ApiConfig; host: string; port: number }
+  | { type: 'start'; config: ApiConfig; host: string; port: number; databaseDown: string | null }
   | { type: 'reload'; id: number }
+  | { type: 'database'; down: string | null }
   | { type: 'stop' };
 
 export type WorkerMessage =
@@ -20,12 +21,15 @@ export type WorkerMessage =
 export interface WorkerSet {
   /** Every live worker re-reads the schema; resolves once all have. */
   reloadSchema(): Promise<void>;
+  /** Tells every worker whether the database is reachable (null) or why not; replacements wait while it is not. */
+  setDatabaseDown(reason: string | null): void;
   stop(): Promise<void>;
 }
 
 const READY_MS = 60_000;
-const STOP_MS = 5_000;
-const RESTART_DELAY_MS = 1_000;
+/** A worker's own drain is bounded shorter; this is the backstop for one that hangs. */
+const STOP_MS = 10_000;
+const RESTART_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
 
 /** How a worker process is started: the same file type as this one, through tsx when that is TypeScript. */
 function workerEntry(): { exec: string; execArgv: string[] } {
@@ -41,9 +45,17 @@ export async function startWorkers(opts: {
   host: string;
   port: number;
   log: (line: string) => void;
+  /** Replacements kept failing: the set cannot serve any more. */
+  onFatal: (err: Error) => void;
 }): Promise<WorkerSet> {
   const live = new Set<Worker>();
+  /** Every worker of this set not yet exited, starting ones included. */
+  const all = new Set<Worker>();
+  let starting = 0;
   let stopping = false;
+  let databaseDown: string | null = null;
+  let failures = 0;
+  let refillTimer: NodeJS.Timeout | null = null;
   let reloadId = 0;
   const reloads = new Map<number, { waiting: Set<Worker>; errors: string[]; done: () => void }>();
 
@@ -58,23 +70,32 @@ export async function startWorkers(opts: {
   const fork = (): Promise<Worker> => {
     cluster.setupPrimary({ ...workerEntry(), stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     const worker = cluster.fork();
+    all.add(worker);
+    starting += 1;
     return new Promise<Worker>((resolve, reject) => {
       let ready = false;
-      const timer = setTimeout(() => {
-        worker.kill();
-        reject(new Error('a server worker did not start in time'));
-      }, READY_MS);
+      const fail = (err: Error) => {
+        if (ready) return;
+        ready = true;
+        starting -= 1;
+        clearTimeout(timer);
+        if (!worker.isDead()) worker.process.kill('SIGKILL');
+        reject(err);
+      };
+      const timer = setTimeout(() => fail(new Error(`a server worker did not start within ${READY_MS / 1000} s`)), READY_MS);
       worker.on('message', (msg: WorkerMessage) => {
         if (msg.type === 'log') opts.log(msg.line);
-        else if (msg.type === 'listening-for-config') worker.send({ type: 'start', config: opts.config, host: opts.host, port: opts.port } satisfies PrimaryMessage);
+        else if (msg.type === 'listening-for-config')
+          worker.send({ type: 'start', config: opts.config, host: opts.host, port: opts.port, databaseDown } satisfies PrimaryMessage);
         else if (msg.type === 'ready') {
+          if (ready) return;
           ready = true;
+          starting -= 1;
           clearTimeout(timer);
           live.add(worker);
           resolve(worker);
         } else if (msg.type === 'failed') {
-          clearTimeout(timer);
-          reject(new Error(`a server worker failed to start: ${msg.message}`));
+          fail(new Error(`a server worker failed to start: ${msg.message}`));
         } else if (msg.type === 'reloaded') {
           const r = reloads.get(msg.id);
           if (r) {
@@ -85,21 +106,45 @@ export async function startWorkers(opts: {
         }
       });
       worker.on('exit', (code, signal) => {
-        clearTimeout(timer);
-        live.delete(worker);
+        all.delete(worker);
         for (const [id, r] of reloads) if (r.waiting.delete(worker)) settle(id);
         if (!ready) {
-          reject(new Error(`a server worker exited while starting (${signal ?? code})`));
+          fail(new Error(`a server worker exited while starting (${signal ?? code})`));
           return;
         }
-        if (stopping) return;
+        if (!live.delete(worker) || stopping) return;
         // A crashed worker is replaced, so the port keeps its full set of servers.
         opts.log(`server worker ${worker.process.pid} exited (${signal ?? code}); starting another`);
-        setTimeout(() => {
-          if (!stopping) fork().catch((err: unknown) => opts.log(err instanceof Error ? err.message : String(err)));
-        }, RESTART_DELAY_MS).unref();
+        scheduleRefill();
       });
     });
+  };
+
+  /** Brings the set back to its size, with growing pauses while replacements fail, never while the database is down. */
+  const scheduleRefill = () => {
+    if (stopping || refillTimer || databaseDown !== null) return;
+    const delay = RESTART_DELAYS_MS[Math.min(failures, RESTART_DELAYS_MS.length - 1)];
+    refillTimer = setTimeout(() => {
+      refillTimer = null;
+      if (stopping || databaseDown !== null) return;
+      const missing = opts.count - live.size - starting;
+      for (let i = 0; i < missing; i++) {
+        fork().then(
+          () => {
+            failures = 0;
+          },
+          (err: unknown) => {
+            if (stopping) return;
+            failures += 1;
+            const message = err instanceof Error ? err.message : String(err);
+            opts.log(message);
+            if (failures > RESTART_DELAYS_MS.length) opts.onFatal(new Error(`server workers keep failing to start: ${message}`));
+            else scheduleRefill();
+          },
+        );
+      }
+    }, delay);
+    refillTimer.unref();
   };
 
   const stopWorker = (worker: Worker) =>
@@ -108,9 +153,14 @@ export async function startWorkers(opts: {
         resolve();
         return;
       }
-      const timer = setTimeout(() => worker.process.kill('SIGKILL'), STOP_MS);
-      worker.once('exit', () => {
+      const timer = setTimeout(() => {
+        opts.log(`server worker ${worker.process.pid} did not stop within ${STOP_MS / 1000} s; killing it`);
+        worker.process.kill('SIGKILL');
+      }, STOP_MS);
+      worker.once('exit', (code, signal) => {
         clearTimeout(timer);
+        // A worker that drained ends with 0; anything else means it failed while stopping.
+        if (code !== 0) opts.log(`server worker ${worker.process.pid} stopped with ${signal ?? code}`);
         resolve();
       });
       try {
@@ -122,7 +172,8 @@ export async function startWorkers(opts: {
 
   const stop = async () => {
     stopping = true;
-    await Promise.all([...live].map(stopWorker));
+    if (refillTimer) clearTimeout(refillTimer);
+    await Promise.all([...all].map(stopWorker));
   };
 
   const started = await Promise.allSettled(Array.from({ length: opts.count }, fork));
@@ -145,6 +196,14 @@ export async function startWorkers(opts: {
         for (const w of live) w.send({ type: 'reload', id } satisfies PrimaryMessage);
         settle(id);
       }),
+    setDatabaseDown: (reason) => {
+      databaseDown = reason;
+      for (const w of live) if (w.isConnected()) w.send({ type: 'database', down: reason } satisfies PrimaryMessage);
+      if (reason === null) {
+        failures = 0;
+        if (live.size + starting < opts.count) scheduleRefill();
+      }
+    },
     stop,
   };
 }

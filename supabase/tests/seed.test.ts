@@ -33,6 +33,16 @@ describe('seed', () => {
     assert.ok(list.every((t) => t.prize % t.maximum_players === 0));
   });
 
+  it('records an entry for every player a tournament lists, and lists every entry', async () => {
+    const off = await rows(
+      backend,
+      `select t.tournament_name from public.tournaments t
+       where array(select unnest(t.players_id) order by 1)
+          <> array(select tp.user_id from private.tournament_players tp where tp.tournament_id = t.id order by 1)`,
+    );
+    assert.deepEqual(off, []);
+  });
+
   it('lets a demo player sign in, see open matches and join one', async () => {
     const client = createClient(backend.apiUrl, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
     const { data, error } = await client.auth.signInWithPassword({ email: 'demo4@tavrel.test', password: 'tavrel-demo' });

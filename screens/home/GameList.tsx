@@ -1,0 +1,107 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import { Routes } from '../../app/routes';
+import { fetchGames, fetchMatchesCount } from '../../backend';
+import { getText } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
+import { texts } from './texts';
+import { useLoadOnce } from './useLoadOnce';
+
+const GREEN = '#16a34a';
+
+type GameCardProps = {
+  id: string;
+  name: string;
+  imgUrl: string;
+  /** Reads the game's count of open matches; asked again at every bump of the context's signals. */
+  readCount: () => Promise<number>;
+  RTL: boolean;
+};
+
+/** One game: its picture, its name and how many of its matches are open; opens the game's matches. */
+export function GameCard({ id, name, imgUrl, readCount, RTL }: GameCardProps) {
+  const navigation = useNavigation();
+  const { bumper, fetchMatches } = useAuth();
+  const [count, setCount] = useState(0);
+  const s = pickTexts(texts, RTL);
+
+  useEffect(() => {
+    let live = true;
+    readCount()
+      .then((n) => {
+        if (live) setCount(n);
+      })
+      // a failed read keeps the last number
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+    // The signals are the reason to read again, not a new reader function.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bumper, fetchMatches]);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => navigation.navigate(...([Routes.GameInfoScreen, { id }] as never))}
+      style={styles.card}
+    >
+      <Image source={{ uri: imgUrl }} style={styles.picture} />
+      <Text style={styles.name} numberOfLines={1}>
+        {name}
+      </Text>
+      <View style={styles.pill}>
+        <Text style={styles.pillText}>{`${count} ${s.matchesWord}`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The games in a sideways row, each with its count of open matches. */
+export function GameList() {
+  const { translation, RTL } = useAuth();
+  const t = getText(translation);
+  const s = pickTexts(texts, RTL);
+  const { data: games, loading } = useLoadOnce(fetchGames);
+
+  return (
+    <View style={styles.section}>
+      <Text style={[styles.heading, RTL ? styles.right : styles.left]}>{t.browseGames}</Text>
+      {loading ? <ActivityIndicator color="white" /> : null}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+        {games === null ? (
+          <Text style={styles.empty}>{s.noGames}</Text>
+        ) : (
+          games.map((game) => (
+            <GameCard
+              key={game.id}
+              id={game.id}
+              name={game.game_name}
+              imgUrl={game.game_img_url}
+              readCount={() => fetchMatchesCount(game.id)}
+              RTL={RTL}
+            />
+          ))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginVertical: 10 },
+  heading: { color: 'white', fontSize: 20, fontWeight: 'bold', marginHorizontal: 16, marginBottom: 8 },
+  left: { textAlign: 'left' },
+  right: { textAlign: 'right' },
+  row: { paddingHorizontal: 12, gap: 12, minHeight: 40 },
+  empty: { color: 'white', marginHorizontal: 4, alignSelf: 'center' },
+  card: { width: 128, alignItems: 'center' },
+  picture: { width: 128, height: 160, borderRadius: 12, backgroundColor: '#2b2f3d' },
+  name: { color: 'white', fontWeight: '600', marginTop: 6 },
+  pill: { backgroundColor: GREEN, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 2, marginTop: 4 },
+  pillText: { color: 'white', fontWeight: 'bold', fontSize: 12 },
+});

@@ -1,0 +1,125 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useMemo, useRef } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import type { HomeStackParamList } from '../../app/routes';
+import { fetchRewardInfo, requestReward } from '../../backend';
+import type { RewardType } from '../../backend/types';
+import { coinImage, colors, showAlert } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
+import NotificationBadge from '../matches/NotificationBadge';
+import { byId } from './RewardsList';
+import { texts } from './texts';
+import { useLoadOnce } from './useLoadOnce';
+
+type RewardTypeCardProps = {
+  id: number;
+  imgUrl: string;
+  value: string;
+  price: number;
+  onPress: () => void;
+};
+
+/** One denomination: the reward's picture with the price badge, and what the player gets. */
+export function RewardTypeCard({ imgUrl, value, price, onPress }: RewardTypeCardProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={value} onPress={onPress} style={styles.card}>
+      <View>
+        <Image source={{ uri: imgUrl }} style={styles.picture} />
+        <NotificationBadge ticketPrice={price} backgroundColor="#374151" image={coinImage} />
+      </View>
+      <Text style={styles.value}>{value}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * Redemption of one denomination: confirm, test the balance shown at the tap, then ask the
+ * backend. Taps while a redemption is being confirmed or sent are ignored, so a double tap
+ * sends one request.
+ */
+function useRedeem() {
+  const { userdata, coins, setCoins, refreshProfile, RTL } = useAuth();
+  const s = pickTexts(texts, RTL);
+  const busy = useRef(false);
+
+  return (type: RewardType) => {
+    if (busy.current) return;
+    busy.current = true;
+    const balance = coins;
+    const price = type.reward_price;
+    const done = () => {
+      busy.current = false;
+    };
+    const go = () => {
+      if (!userdata) return done();
+      if (balance < price) {
+        done();
+        showAlert(s.notEnoughCoins, '', [{ text: s.earnMoreCoins }, { text: s.cancel, style: 'cancel' }]);
+        return;
+      }
+      requestReward(price, type.reward_value, userdata.user_id)
+        .then(() => {
+          showAlert(s.redeemSent);
+          setCoins(balance - price);
+        })
+        .catch((e: Error) => showAlert(e.message))
+        .finally(() => {
+          done();
+          // Whichever way it went, the balances shown become the backend's: a refusal often
+          // means coins were spent elsewhere since the last read.
+          refreshProfile();
+        });
+    };
+    showAlert(s.redeemConfirmTitle, '', [
+      { text: s.redeemCancel, style: 'cancel', onPress: done },
+      { text: s.redeem, style: 'default', onPress: go },
+    ]);
+  };
+}
+
+/** The denominations of one reward, each redeemable for coins. */
+export default function RewardInfoScreen() {
+  const { params } = useRoute<RouteProp<HomeStackParamList, 'RewardedInfoScreen'>>();
+  const { rewardId, rewardName, rewardImgUrl } = params;
+  const { RTL } = useAuth();
+  const s = pickTexts(texts, RTL);
+  const { data, loading } = useLoadOnce(() => fetchRewardInfo(rewardId));
+  const types = useMemo(() => byId(data ?? []), [data]);
+  const redeem = useRedeem();
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={styles.name}>{rewardName}</Text>
+      {loading ? <ActivityIndicator size="large" color="white" /> : null}
+      {types.length > 0 ? (
+        <View style={styles.grid}>
+          {types.map((type) => (
+            <RewardTypeCard
+              key={type.id}
+              id={type.id}
+              imgUrl={rewardImgUrl}
+              value={type.reward_value}
+              price={type.reward_price}
+              onPress={() => redeem(type)}
+            />
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.empty}>{s.noRewards}</Text>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.gray },
+  content: { paddingVertical: 20, gap: 16 },
+  name: { color: 'white', fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16 },
+  empty: { color: 'white', textAlign: 'center' },
+  card: { width: 172, alignItems: 'center' },
+  picture: { width: 172, height: 124, borderRadius: 12, backgroundColor: '#2b2f3d' },
+  value: { color: 'white', fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
+});

@@ -1,5 +1,0 @@
-import { ComingSoon } from '../../app/ComingSoon';
-
-export default function RewardedInfoScreen() {
-  return <ComingSoon />;
-}

@@ -1,0 +1,66 @@
+import { defineTexts } from '../../common/screenTexts';
+
+/** Texts the home, wallet, reward, conversion, profile and history screens hold themselves. */
+export const texts = defineTexts({
+  // home page
+  joinDiscord: { en: 'Join our Discord', ar: 'Join our Discord' },
+  noGames: { en: 'No Games found', ar: 'No Games found' },
+  matchesWord: { en: 'matches', ar: 'مباريات' },
+
+  // rewards and redemption
+  noRewards: { en: 'No Rewards Found', ar: 'لم يتم العثور على جوائز' },
+  redeemConfirmTitle: { en: 'Are you sure you want to redeem your coins?', ar: 'هل أنت متأكد أنك تريد استرداد عملاتك؟' },
+  redeemCancel: { en: 'Cancel', ar: 'إلغاء' },
+  redeem: { en: 'REDEEM', ar: 'استبدال' },
+  redeemSent: {
+    en: 'Request has been sent and you will receive reward in 24 hours by email.',
+    ar: 'تم إرسال الطلب وستتلقى مكافأة خلال 24 ساعة عبر البريد الإلكتروني.',
+  },
+  notEnoughCoins: { en: 'You do not have enough coins', ar: 'ليس لديك عملات كافية' },
+  earnMoreCoins: {
+    en: 'Earn more coins by playing more matches',
+    ar: 'اكسب المزيد من كوينز من خلال لعب المزيد من المباريات',
+  },
+  // The Arabic of this "Cancel" is spelled without the hamza, unlike the confirmation's.
+  cancel: { en: 'Cancel', ar: 'الغاء' },
+
+  // wallet
+  accept: { en: 'ACCEPT', ar: 'ACCEPT' },
+
+  // ticket conversion
+  convertHeading: { en: 'Convert your tickets to coins', ar: 'حول تذكرتك إلى عملات معدنية' },
+  convertDescription: {
+    en: 'You can directly convert your tickets to coins if you do not want to play matches, but you will earn less.',
+    ar: 'يمكنك تحويل التذاكر الخاصة بك مباشرة إلى  كوينز إذا كنت لا ترغب في لعب المباريات.',
+  },
+  convertPlaceholder: { en: 'Enter amount of tickets you want to convert', ar: 'أدخل مبلغ التذاكر التي تريد تحويلها' },
+  convertButton: { en: 'Convert To Coins', ar: 'تحويل إلى كوينز' },
+  ticketsToConvert: { en: 'Tickets you want to convert', ar: 'التذاكر التي تريد تحويلها' },
+  coinsToReceive: { en: 'Coins you will receive', ar: 'كوينز  التي ستتلقاها' },
+  notEnoughTickets: { en: "You don't have enough tickets", ar: 'ليس لديك تذاكر كافية' },
+  earnMoreTickets: { en: 'Earn more tickets', ar: 'احصل على المزيد من التذاكر' },
+  minimumTickets: { en: 'Minimum amount is 30 tickets', ar: 'الحد الأدنى هو 30 تذكرة' },
+  convertConfirmTitle: {
+    en: 'Are you sure you want to convert your tickets?',
+    ar: 'هل أنت متأكد أنك تريد تحويل تذاكرك؟',
+  },
+  convertConfirmMessage: {
+    en: "Once converted you can't convert back to tickets ",
+    ar: 'بمجرد التحويل لا يمكنك التحويل مرة أخرى إلى التذاكر',
+  },
+  convertConfirm: { en: 'Convert Tickets', ar: 'تبادل التذاكر' },
+  converted: { en: 'Tickets has been converted', ar: 'تم تحويل التذاكر' },
+
+  // profile
+  deleteTitle: { en: 'Are you sure you want to delete your account?', ar: 'هل انت متأكد انك تريد حذف حسابك؟' },
+  deleteMessage: { en: 'Once deleted you will lose all your data', ar: 'بمجرد الحذف ستفقد جميع بياناتك' },
+  deleteConfirm: { en: 'DELETE ACCOUNT', ar: 'حذف الحساب' },
+  deleteSent: {
+    en: 'Request sent and account will be deleted in 24 hours',
+    ar: 'تم إرسال الطلب وسيتم حذف الحساب في غضون 24 ساعة',
+  },
+
+  // transactions history: the count goes between the two halves
+  countBefore: { en: 'These are your last ', ar: 'هذه هي آخر ' },
+  countAfter: { en: ' transactions', ar: ' معاملات لك' },
+});
