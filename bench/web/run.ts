@@ -249,7 +249,12 @@ async function main() {
   });
   try {
     console.log('exporting the app ...');
-    exportWeb(root, appDist, { EXPO_PUBLIC_SUPABASE_URL: backend.apiUrl, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey });
+    // TAVREL_DATA_DIR: the build reads the backend's other keys (the image host's) from its folder.
+    exportWeb(root, appDist, {
+      TAVREL_DATA_DIR: join(work, 'backend'),
+      EXPO_PUBLIC_SUPABASE_URL: backend.apiUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    });
     console.log('exporting the navigation-only baseline ...');
     makeBaseline(baselineDir);
     exportWeb(baselineDir, baselineDist);
