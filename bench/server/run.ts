@@ -1,5 +1,5 @@
 // Throughput and latency of the local server against the same SQL over a direct pg pool.
-//   npx tsx bench/server/run.ts [--seconds 3] [--clients 1,16,64] [--procs 4] [--direct-pool N]
+//   npx tsx bench/server/run.ts [--seconds 3] [--clients 1,16,64] [--procs 4] [--direct-pool N] [--repeat 1]
 //
 // The clients run in --procs child processes for both sides, so that neither figure is capped by one
 // client process's own CPU (an HTTP client costs about as much as the server it calls).
@@ -9,6 +9,8 @@ import { cpus } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
+
+import { sendBatch } from '../../supabase/local/pg-batch';
 
 interface Keys {
   apiUrl: string;
@@ -46,6 +48,7 @@ function arg(name: string, fallback: string): string {
 const SECONDS = Number(arg('seconds', '3'));
 const CLIENTS = arg('clients', '1,16,64').split(',').map(Number);
 const PROCS = Math.max(1, Number(arg('procs', '4')));
+const REPEAT = Math.max(1, Number(arg('repeat', '1')));
 const POOL = Number(process.env.BENCH_POOL || 20);
 const OBJECT = 'application/vnd.pgrst.object+json';
 
@@ -104,8 +107,9 @@ async function runJob(job: Job): Promise<Sample> {
     close = async () => agent.destroy();
   } else {
     // The direct pool runs the statement PostgREST would, as the same role, without HTTP. "direct-tx"
-    // wraps it as the server does (begin, role and claims, statement, commit, pipelined), which
-    // separates what the server's Node side costs from what its transaction costs PostgreSQL.
+    // wraps it as the server does (timeout, role and claims settings and the statement as one batch
+    // with one Sync, committed there), which separates what the server's Node side costs from what
+    // its transaction costs PostgreSQL.
     const wrapped = job.side === 'direct-tx';
     const direct = new pg.Pool({ connectionString: job.keys.dbUrl, max: job.directPool, pipeline: wrapped } as pg.PoolConfig);
     if (!wrapped) {
@@ -120,12 +124,12 @@ async function runJob(job: Job): Promise<Sample> {
       }
       const c = await direct.connect();
       try {
-        await Promise.all([
-          c.query(job.scenario === 'rpc call' ? 'begin' : 'begin read only'),
-          c.query(`select set_config('role', 'anon', true), set_config('request.jwt.claims', $1, true)`, ['{"role":"anon"}']),
-          c.query(text, values),
-          c.query('commit'),
+        const identity = `select set_config('statement_timeout', null, true), set_config('role', 'anon', true), set_config('request.jwt.claims', $1, true)`;
+        const batch = sendBatch(c, [
+          { name: 'identity', text: job.scenario === 'rpc call' ? identity : `${identity}, set_config('transaction_read_only', 'on', true)`, values: ['{"role":"anon"}'] },
+          { name: job.scenario, text, values },
         ]);
+        await Promise.all([...batch.results, batch.done]);
       } finally {
         c.release();
       }
@@ -213,16 +217,23 @@ async function main(): Promise<void> {
 
   console.log(
     `Local server benchmark: ${SECONDS}s per run, ${keys.workers} server processes with an API pool of ${keys.poolSize} each ` +
-      `(direct pool ${directTotal}), clients in up to ${PROCS} processes, ${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
+      `(direct pool ${directTotal}), clients in up to ${PROCS} processes, best of ${REPEAT} per side, ${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
   );
   console.log('');
   const header = ['scenario', 'clients', 'server rps', 'p50 ms', 'p99 ms', 'direct rps', 'p50 ms', 'p99 ms', 'server/direct', 'direct-tx rps', 'server/tx'];
   const rows: string[][] = [];
   for (const scenario of SCENARIOS) {
     for (const n of CLIENTS) {
-      const a = await measure({ keys, ids, scenario, side: 'server', seconds: SECONDS }, n, directTotal);
-      const d = await measure({ keys, ids, scenario, side: 'direct', seconds: SECONDS }, n, directTotal);
-      const t = await measure({ keys, ids, scenario, side: 'direct-tx', seconds: SECONDS }, n, directTotal);
+      // With --repeat the sides take turns and each keeps its best run: on a shared machine a run is
+      // mostly slowed by what else runs at the time, which a best-of filters out for every side alike.
+      const best: Partial<Record<Side, Result>> = {};
+      for (let round = 0; round < REPEAT; round++) {
+        for (const side of ['server', 'direct', 'direct-tx'] as const) {
+          const r = await measure({ keys, ids, scenario, side, seconds: SECONDS }, n, directTotal);
+          if (!best[side] || r.rps > best[side].rps) best[side] = r;
+        }
+      }
+      const [a, d, t] = [best.server!, best.direct!, best['direct-tx']!];
       rows.push([
         scenario,
         String(n),

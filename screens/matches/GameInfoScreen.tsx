@@ -14,6 +14,7 @@ import {
 } from '../../backend';
 import { Consoles, Region, RegionArabic, colors, getEnglishRegion, getText, showAlert } from '../../common';
 import PullToRefresh from '../../common/PullToRefresh';
+import { usePullRefresh } from '../../common/usePullRefresh';
 import { pickTexts } from '../../common/screenTexts';
 import { MatchesBanner, useMatchesInterstitial } from './adverts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
@@ -22,7 +23,6 @@ import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
 import { texts } from './texts';
 
-const PULL_MS = 1000;
 const CONSOLES = Object.values(Consoles) as string[];
 const REGIONS = Object.values(Region) as string[];
 const REGIONS_AR = Object.values(RegionArabic) as string[];
@@ -57,9 +57,7 @@ export default function GameInfoScreen() {
   const [gameTypes, setGameTypes] = useState<GameTypeChoice[]>([]);
   const [filters, setFilters] = useState<MatchFilters>({});
   const [paging, setPaging] = useState<Paging>(START);
-  const [refreshing, setRefreshing] = useState(false);
   const [heights, setHeights] = useState({ view: 0, content: 0 });
-  const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useMatchesInterstitial();
 
   // What the next request needs, read outside of drawing.
@@ -123,19 +121,13 @@ export default function GameInfoScreen() {
     if (heights.content < heights.view + FILL_MARGIN) load(false);
   }, [paging, heights, load]);
 
-  useEffect(() => () => clearTimeout(pullTimer.current), []);
 
   const onEndReached = () => {
     if (latest.current.paging.failed) setPaging((p) => ({ ...p, failed: false }));
     load(false);
   };
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    load(true);
-    clearTimeout(pullTimer.current);
-    pullTimer.current = setTimeout(() => setRefreshing(false), PULL_MS);
-  };
+  const { refreshing, onRefresh } = usePullRefresh(() => load(true));
 
   const choose = (key: keyof MatchFilters, value: string) => setFilters((f) => ({ ...f, [key]: value }));
 

@@ -27,11 +27,11 @@ import MatchInfoHeader from './MatchInfoHeader';
 import { GREEN, ORANGE, shareQuery } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import PullToRefresh from '../../common/PullToRefresh';
+import { usePullRefresh } from '../../common/usePullRefresh';
 import { texts } from './texts';
 import { useBusy } from './useBusy';
 
 const RELOAD_MS = 30000;
-const PULL_MS = 1000;
 
 /** Address that opens this match in the app: the web app's own page, or the app link on phones. */
 export function shareLink(params: MatchInfoParams): string {
@@ -85,7 +85,6 @@ export default function MatchInfoScreen() {
   const myId = userdata?.user_id;
 
   const [counter, setCounter] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(true);
   const [myResult, setMyResult] = useState<boolean | null>(null);
   const [participants, setParticipants] = useState<Participant[] | null>(null);
@@ -148,14 +147,7 @@ export default function MatchInfoScreen() {
     }, [counter]),
   );
 
-  const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(pullTimer.current), []);
-  const onRefresh = () => {
-    setRefreshing(true);
-    setCounter((c) => c + 1);
-    clearTimeout(pullTimer.current);
-    pullTimer.current = setTimeout(() => setRefreshing(false), PULL_MS);
-  };
+  const { refreshing, onRefresh } = usePullRefresh(() => setCounter((c) => c + 1));
 
   const actions = deleteAndJoinMatch({
     matchId: id,

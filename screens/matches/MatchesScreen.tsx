@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
@@ -7,6 +7,7 @@ import { useAuth } from '../../app/AuthContext';
 import { fetchMyCurrentMatches, fetchMyPrevioustMatches, type ListedMatch } from '../../backend';
 import { PrimaryButton, colors, getText, showAlert } from '../../common';
 import PullToRefresh from '../../common/PullToRefresh';
+import { usePullRefresh } from '../../common/usePullRefresh';
 import { pickTexts } from '../../common/screenTexts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import MatchCard from './MatchCard';
@@ -15,7 +16,6 @@ import { useMatchNavigation } from './navigation';
 import { useMatchesInterstitial } from './adverts';
 import { texts } from './texts';
 
-const PULL_MS = 1000;
 
 type Kind = 'current' | 'previous';
 
@@ -36,15 +36,7 @@ function useMatchList(kind: Kind): ListedMatch[] {
 /** Pull-to-refresh that flips the shared flag, so every match list reloads. */
 function usePullToRefresh() {
   const { fetchMatches, setFetchMatches } = useAuth();
-  const [refreshing, setRefreshing] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const onRefresh = () => {
-    setRefreshing(true);
-    setFetchMatches(!fetchMatches);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setRefreshing(false), PULL_MS);
-  };
+  const { refreshing, onRefresh } = usePullRefresh(() => setFetchMatches(!fetchMatches));
   return <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />;
 }
 

@@ -34,7 +34,7 @@ export default function TournamentBracketScreen() {
 
   useEffect(load, [load]);
 
-  const refreshControl = usePullToRefresh(load, s.pullToRefresh);
+  const refreshControl = usePullToRefresh(load);
 
   return (
     <>

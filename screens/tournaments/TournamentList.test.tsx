@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, FlatList, StyleSheet } from 'react-native';
+import { Alert, FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { fetchTournaments } from '../../backend';
 import type { Tournament } from '../../backend/types';
@@ -114,7 +114,7 @@ describe('Tournaments', () => {
       expect(screen.getByText('Winter Cup')).toBeTruthy();
       const ring = () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props;
       expect(ring().refreshing).toBe(true);
-      expect(ring().title).toBe('Pull to refresh');
+      expect(screen.UNSAFE_getByType(RefreshControl).props.title).toBe('Pull to refresh');
       await act(async () => jest.advanceTimersByTime(999));
       expect(ring().refreshing).toBe(true);
       await act(async () => jest.advanceTimersByTime(1));

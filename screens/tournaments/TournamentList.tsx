@@ -25,7 +25,7 @@ export default function TournamentList() {
 
   useEffect(load, [load]);
 
-  const refreshControl = usePullToRefresh(load, s.pullToRefresh);
+  const refreshControl = usePullToRefresh(load);
 
   return (
     <FlatList

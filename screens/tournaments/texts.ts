@@ -3,7 +3,6 @@ import { defineTexts } from '../../common/screenTexts';
 /** Texts the tournament screens hold themselves; some read the same in both languages. */
 export const texts = defineTexts({
   browseTournaments: { en: 'Browse Tournaments:', ar: 'تصفح البطولات:' },
-  pullToRefresh: { en: 'Pull to refresh', ar: 'Pull to refresh' },
   ticketPrice: { en: 'Ticket Price: ', ar: 'Ticket Price: ' },
   free: { en: 'Free', ar: 'Free' },
   prizePool: { en: 'Prize Pool: ', ar: 'Prize Pool: ' },

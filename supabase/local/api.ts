@@ -132,7 +132,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       client.on('end', retry);
       client.on('notification', (n) => {
         if (n.channel === 'pgrst') {
-          if (!n.payload || n.payload === 'reload schema') reloadSchema().catch(() => {});
+          // 'reload config' too: the roles' settings are part of the cache.
+          if (!n.payload || n.payload === 'reload schema' || n.payload === 'reload config') reloadSchema().catch(() => {});
         } else realtime.notify(n.channel, n.payload);
       });
       try {

@@ -1,11 +1,10 @@
 // Table reads: GET and HEAD of /rest/v1/<table>.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PoolClient } from 'pg';
 
 import { Params, buildLevel, ident, modifiersFor, type BuildContext } from './rest-build';
 import type { SelectItem } from './rest-parse';
 import { answerRows, cappedLimit, checkPaths, parsePrefer, rangeFromHeader, readQuery, rowsBody, rowsJsonSql, type RestContext, type RowsJson } from './rest-request';
-import { inTransaction, prepared, type Identity } from './rest-transaction';
+import { inTransaction, prepared, type Identity, type TxClient } from './rest-transaction';
 import type { Relation } from './schema';
 
 interface ReadPlan {
@@ -48,7 +47,7 @@ function planRead(
   };
 }
 
-async function runRead(client: PoolClient, plan: ReadPlan): Promise<{ body: string; n: number; total: number | null }> {
+async function runRead(client: TxClient, plan: ReadPlan): Promise<{ body: string; n: number; total: number | null }> {
   // Both statements are sent at once; on a pipelined connection they share the round trip.
   const rows = client.query<RowsJson>(prepared(plan.sql, plan.values));
   const count = plan.countSql ? client.query<{ n: number }>(prepared(plan.countSql, plan.values)) : null;
@@ -65,6 +64,6 @@ export async function handleRead(ctx: RestContext, req: IncomingMessage, res: Se
   const range = rangeFromHeader(req);
   const params = new Params();
   const plan = planRead({ cache: ctx.schema(), params, mods: q.mods }, rel, q.items, prefer.count, range, ctx.maxRows);
-  const out = await inTransaction(ctx.pool, who, true, (c) => runRead(c, plan), { commitWithFn: true });
+  const out = await inTransaction(ctx, who, true, (c) => runRead(c, plan), { commitWithFn: true });
   answerRows(req, res, 200, out, plan.offset, plan.paged);
 }

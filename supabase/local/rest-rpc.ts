@@ -71,7 +71,7 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   const prefer = parsePrefer(req.headers['prefer']);
 
   if (fn.returnsVoid) {
-    await inTransaction(ctx.pool, who, readOnly, (c) => c.query(prepared(`select ${call}${from}`, params.values)), { commitWithFn: true });
+    await inTransaction(ctx, who, readOnly, (c) => c.query(prepared(`select ${call}${from}`, params.values)), { commitWithFn: true });
     send(res, 204, null);
     return;
   }
@@ -79,12 +79,12 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
     if (fn.returnsSet) {
       const limit = ctx.maxRows === undefined ? '' : ` limit ${ctx.maxRows}`;
       const sql = rowsJsonSql(`select ${call} as _v${from}${limit}`, '_r._v');
-      const out = await inTransaction(ctx.pool, who, readOnly, (c) => c.query<RowsJson>(prepared(sql, params.values)), { commitWithFn: true });
+      const out = await inTransaction(ctx, who, readOnly, (c) => c.query<RowsJson>(prepared(sql, params.values)), { commitWithFn: true });
       send(res, 200, rowsBody(out.rows[0]), { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(0, out.rows[0].n, null) });
       return;
     }
     const sql = `select to_json(${call})::text as body${from}`;
-    const out = await inTransaction(ctx.pool, who, readOnly, (c) => c.query<{ body: string | null }>(prepared(sql, params.values)), { commitWithFn: true });
+    const out = await inTransaction(ctx, who, readOnly, (c) => c.query<{ body: string | null }>(prepared(sql, params.values)), { commitWithFn: true });
     send(res, 200, out.rows[0]?.body ?? 'null', { 'Content-Type': JSON_TYPE });
     return;
   }
@@ -105,7 +105,7 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   const sql = rowsJsonSql(inner);
   const countSql = prefer.count ? `select count(*)::int as n from ${built.from}${where}` : null;
   const out = await inTransaction(
-    ctx.pool,
+    ctx,
     who,
     readOnly,
     async (c) => {

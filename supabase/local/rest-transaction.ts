@@ -1,9 +1,11 @@
 // Each REST request is one transaction as its caller; database errors become PostgREST's answers.
-import type { DatabaseError, Pool, PoolClient, QueryConfig, QueryResult } from 'pg';
+import type { DatabaseError, Pool, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
 import { checkout, isConnectionLoss } from './database';
 import { HttpError } from './http';
 import type { Claims } from './jwt';
+import { sendBatch } from './pg-batch';
+import type { RestContext } from './rest-request';
 
 export interface Identity {
   role: string;
@@ -13,7 +15,6 @@ export interface Identity {
 }
 
 
-const IDENTITY_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
 const STATEMENT_NAMES_LIMIT = 2000;
 const statementNames = new Map<string, string>();
 
@@ -31,35 +32,41 @@ export function prepared(text: string, values: unknown[] = []): QueryConfig {
   return name ? { name, text, values } : { text, values };
 }
 
-type Corkable = { connection?: { stream?: { cork?: () => void; uncork?: () => void } } };
-
-/** Lets the messages queued by `send` leave in one write instead of one system call each. */
-function corked<T>(client: PoolClient, sendAll: () => T): T {
-  const stream = (client as unknown as Corkable).connection?.stream;
-  stream?.cork?.();
-  try {
-    return sendAll();
-  } finally {
-    stream?.uncork?.();
-  }
+/** What a transaction's work sees of its connection. */
+export interface TxClient {
+  query<R extends QueryResultRow = any>(config: QueryConfig): Promise<QueryResult<R>>;
 }
 
+// The caller's identity and the role's own statement timeout (a null timeout resets it to the
+// connection's), as settings that end with the transaction.
+const IDENTITY = `select set_config('statement_timeout', $3, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+const IDENTITY_READ_ONLY = `${IDENTITY}, set_config('transaction_read_only', 'on', true)`;
+
+function identityStatement(ctx: TxContext | Pool, who: Identity, readOnly: boolean): QueryConfig {
+  const timeout = 'schema' in ctx ? (ctx.schema().statementTimeouts.get(who.role) ?? null) : null;
+  return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout]);
+}
+
+/** Where transactions run: with the schema cache they get the role's own statement timeout, on a bare pool the connection's. */
+export type TxContext = Pick<RestContext, 'pool' | 'schema'>;
+
 /**
- * One transaction as the caller. On a pipelined pool, begin, the identity settings and the statements
- * `fn` issues before its first await go out together; with `commitWithFn` (for work that needs no
- * look at its result before committing) the commit joins them, so the whole request is one round trip.
- * A failed statement turns the commit into a rollback.
+ * One transaction as the caller. The identity settings and the statements `fn` issues before its first
+ * await leave as one batch with a single Sync. With `commitWithFn` (work that needs no look at its
+ * results before committing) that batch is the whole transaction, committed at the Sync: one round
+ * trip, and `fn` may issue nothing after its first await. Otherwise the batch opens the transaction,
+ * `fn` may go on, and a commit follows. A failed statement rolls everything back.
  */
 export async function inTransaction<T>(
-  pool: Pool,
+  ctx: TxContext | Pool,
   who: Identity,
   readOnly: boolean,
-  fn: (c: PoolClient) => Promise<T>,
+  fn: (c: TxClient) => Promise<T>,
   opts: { commitWithFn?: boolean } = {},
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await attemptTransaction(pool, who, readOnly, fn, opts);
+      return await attemptTransaction(ctx, who, readOnly, fn, opts);
     } catch (err) {
       // A deadlock or serialization failure rolled everything back and is worth another go.
       if (attempt >= TRANSIENT_ATTEMPTS || !isPgError(err) || !TRANSIENT_CODES.has(err.code ?? '')) throw err;
@@ -73,49 +80,60 @@ const TRANSIENT_ATTEMPTS = 4;
 const TRANSIENT_CODES = new Set(['40001', '40P01']);
 
 async function attemptTransaction<T>(
-  pool: Pool,
+  ctx: TxContext | Pool,
   who: Identity,
   readOnly: boolean,
-  fn: (c: PoolClient) => Promise<T>,
+  fn: (c: TxClient) => Promise<T>,
   opts: { commitWithFn?: boolean },
 ): Promise<T> {
-  const client = await checkout(pool);
-  let broken = false;
-  let setup: Promise<unknown>[] = [];
-  let early: Promise<QueryResult> | null = null;
+  const client = await checkout('schema' in ctx ? ctx.pool : ctx);
+  const whole = !!opts.commitWithFn;
+  const setup = whole ? [identityStatement(ctx, who, readOnly)] : [{ text: readOnly ? 'begin read only' : 'begin' }, identityStatement(ctx, who, false)];
+  const queued: QueryConfig[] = [];
+  const waiting: { resolve(r: QueryResult): void; reject(e: unknown): void }[] = [];
+  let sent = false;
+  const tx: TxClient = {
+    query<R extends QueryResultRow>(config: QueryConfig) {
+      if (!sent) {
+        queued.push(config);
+        return new Promise<QueryResult<R>>((resolve, reject) => waiting.push({ resolve: resolve as (r: QueryResult) => void, reject }));
+      }
+      if (whole) return Promise.reject(new Error('The transaction was committed with its first statements'));
+      return client.query<R>(config);
+    },
+  };
   let work: Promise<T>;
   try {
-    work = corked(client, () => {
-      setup = [
-        client.query(readOnly ? 'begin read only' : 'begin'),
-        client.query(prepared(IDENTITY_SQL, [who.role, who.claimsJson ?? JSON.stringify(who.claims)])),
-      ];
-      const started = fn(client);
-      if (opts.commitWithFn) early = client.query('commit');
-      return started;
-    });
+    work = fn(tx);
   } catch (err) {
     work = Promise.reject(err);
   }
-  for (const p of setup) p.catch(() => {});
-  const commit = early as Promise<QueryResult> | null;
-  commit?.catch(() => {});
+  sent = true;
+  const batch = sendBatch(client, [...setup, ...queued]);
+  batch.results.slice(setup.length).forEach((p, i) => p.then(waiting[i].resolve, waiting[i].reject));
+  let broken = false;
   try {
     let result: T;
     try {
       result = await work;
-    } finally {
+      await batch.done;
+    } catch (err) {
       // An error of the set-up explains any failure after it better than "transaction is aborted".
-      for (const r of await Promise.allSettled(setup)) if (r.status === 'rejected') throw r.reason;
+      for (const r of await Promise.allSettled(batch.results.slice(0, setup.length))) if (r.status === 'rejected') throw r.reason;
+      throw err;
     }
-    await (commit ?? client.query('commit'));
+    if (!whole) await client.query('commit');
     return result;
   } catch (err) {
-    try {
-      // The pipelined commit already ended the transaction (as a rollback, when a statement failed).
-      await (commit ?? client.query('rollback'));
-    } catch {
-      broken = true;
+    // The connection is the batch's until its end: then it is idle, or known to be lost.
+    await batch.done.catch(() => {});
+    if (isConnectionLoss(err)) broken = true;
+    else if (!whole) {
+      try {
+        await client.query('rollback');
+      } catch {
+        broken = true;
+      }
     }
     throw err;
   } finally {

@@ -130,7 +130,7 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
   const single = wantsObject(req);
   const out = empty
     ? { body: '[]', n: 0 }
-    : await inTransaction(ctx.pool, who, false, async (client) => {
+    : await inTransaction(ctx, who, false, async (client) => {
         const r = await client.query<RowsJson>(prepared(finalSql, params.values));
         const row = r.rows[0];
         // A single-object write that touches other than one row must not happen at all.

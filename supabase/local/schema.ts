@@ -52,6 +52,8 @@ export interface SchemaCache {
   relations: Map<string, Relation>;
   relationships: Relationship[];
   functions: Map<string, DbFunction[]>;
+  /** Each role's own `statement_timeout` (`alter role … set`), which switching to the role does not apply. */
+  statementTimeouts: Map<string, string>;
 }
 
 interface ColumnRow {
@@ -102,7 +104,7 @@ interface FunctionRow {
 }
 
 export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaCache> {
-  const [cols, pks, fks, lineage, uniques, fns] = await Promise.all([
+  const [cols, pks, fks, lineage, uniques, fns, timeouts] = await Promise.all([
     pool.query<ColumnRow>(
       `select c.relname, c.relkind::text as relkind, a.attname, format_type(a.atttypid, a.atttypmod) as type,
               a.attnotnull as notnull, (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdefault,
@@ -170,6 +172,16 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
          join pg_type rt on rt.oid = p.prorettype
         where n.nspname = $1 and p.prokind = 'f'`,
       [schema],
+    ),
+    // A setting for the role in this database wins over the role's setting for every database.
+    pool.query<{ role: string; value: string }>(
+      `select distinct on (r.rolname) r.rolname::text as role, substr(c, length('statement_timeout=') + 1) as value
+         from pg_db_role_setting s
+         join pg_roles r on r.oid = s.setrole
+         cross join lateral unnest(s.setconfig) c
+        where c like 'statement\\_timeout=%'
+          and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+        order by r.rolname, s.setdatabase desc`,
     ),
   ]);
 
@@ -255,7 +267,8 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
     functions.set(row.name, list);
   }
 
-  return { schema, relations, relationships, functions };
+  const statementTimeouts = new Map(timeouts.rows.map((r) => [r.role, r.value]));
+  return { schema, relations, relationships, functions, statementTimeouts };
 }
 
 /** Exposed relations showing every one of the base columns, with their names there. */

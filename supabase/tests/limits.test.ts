@@ -220,4 +220,28 @@ describe('request time', () => {
       { role: 'authenticated', config: ['statement_timeout=8s'] },
     ]);
   });
+
+  it('cut off a signed-out statement that outlasts its 3 seconds, answered as PostgREST does, and serve on', async () => {
+    // A test-only procedure that takes as long as it is told.
+    await backend.sql(`
+      create function public.test_nap(s float8) returns int language sql as $$ select 1 from pg_sleep(s) $$;
+      revoke execute on function public.test_nap(float8) from public;
+      grant execute on function public.test_nap(float8) to anon, authenticated`);
+    await backend.reloadSchema();
+    const signedIn = await player(backend);
+    // The same 3.5 seconds are too long for a stranger and within a player's 8.
+    const [stranger, member] = await Promise.all([
+      backend.anon().rpc('test_nap', { s: 3.5 }),
+      signedIn.client.rpc('test_nap', { s: 3.5 }),
+    ]);
+    assert.equal(stranger.status, 500);
+    assert.equal(stranger.error?.code, '57014');
+    assert.equal(stranger.error?.message, 'canceling statement due to statement timeout');
+    assert.deepEqual([member.error, member.data], [null, 1]);
+
+    const short = await backend.anon().rpc('test_nap', { s: 0 });
+    assert.deepEqual([short.error, short.data], [null, 1]);
+    const read = await backend.anon().from('games').select('game_name').limit(1);
+    assert.equal(read.error, null);
+  });
 });

@@ -159,10 +159,13 @@ describe('realtime', () => {
     await everything.next((c) => contentOf(c) === 'outsider talks to themself');
     await settle();
     assert.deepEqual(filtered.changes.map(contentOf), ['hello from b'], 'the filter keeps the other match out');
-    // The outsider may not read a started match of others, nor its chat.
+    // The outsider may not read a started match of others, nor its chat. Tables are fed
+    // independently, so only the set of changes is fixed, not their order across tables.
     assert.deepEqual(
-      everything.changes.map((c) => `${c.table}:${c.eventType}:${(c.new as { id?: string }).id === mine ? 'mine' : contentOf(c) ?? 'theirs'}`),
-      ['messages:INSERT:outsider talks to themself', 'matches:UPDATE:theirs'],
+      everything.changes
+        .map((c) => `${c.table}:${c.eventType}:${(c.new as { id?: string }).id === mine ? 'mine' : contentOf(c) ?? 'theirs'}`)
+        .sort(),
+      ['matches:UPDATE:theirs', 'messages:INSERT:outsider talks to themself'],
     );
   });
 

@@ -29,6 +29,11 @@ const b = suiteBackend({
         perform nextval('public.tries');
         raise exception 'could not serialize access' using errcode = '40001';
       end $$;
+      -- Its parent is checked only at commit.
+      create table public.lines (id serial primary key, parent int references public.pair (id) deferrable initially deferred);
+      grant select, insert on public.lines to anon;
+      grant usage on sequence public.lines_id_seq to anon;
+      create function public.add_line(p int) returns int language sql as $$ insert into public.lines (parent) values (p) returning id $$;
       create function public.big(n int) returns setof text language sql as $$ select repeat('x', 1000000) from generate_series(1, n) $$;
       insert into public.teams (name, rank) select 'team ' || i, i from generate_series(1, 1005) i;
     `);
@@ -76,6 +81,57 @@ describe('faults under a request', () => {
     assert.equal(r.error?.message, 'could not serialize access');
     const [{ tries }] = await b.sql<{ tries: string }>('select last_value::text as tries from public.tries');
     assert.equal(tries, '4');
+  });
+});
+
+describe('the transaction of a request', () => {
+  it('is read-only for GET, reports a failed commit, and keeps what a committed call wrote', async () => {
+    const viaGet = await get('/rest/v1/rpc/add_line?p=1');
+    assert.equal(viaGet.status, 405);
+    assert.equal((await viaGet.json()).code, '25006');
+    const orphan = await b.anon().rpc('add_line', { p: 99 });
+    assert.equal(orphan.status, 409);
+    assert.equal(orphan.error?.code, '23503');
+    const kept = await b.anon().rpc('add_line', { p: 2 });
+    assert.equal(kept.error, null);
+    assert.deepEqual(await b.sql('select parent from public.lines'), [{ parent: 2 }]);
+  });
+
+  it("runs under the role's own statement_timeout, its setting for this database first, read again on reload config", async () => {
+    const [{ db }] = await b.sql<{ db: string }>('select current_database() as db');
+    // Announces the change, then naps until the answer shows it (each process reloads on its own).
+    const napAfterReload = async (want: string | null) => {
+      await b.sql(`notify pgrst, 'reload config'`);
+      let r = await b.anon().rpc('nap', { s: 0.6 });
+      for (let i = 0; i < 20 && (r.error?.code ?? null) !== want; i++) r = await b.anon().rpc('nap', { s: 0.6 });
+      return r;
+    };
+    try {
+      await b.sql(`alter role anon set statement_timeout = '10s'`);
+      await b.sql(`alter role anon in database "${db}" set statement_timeout = '200ms'`);
+      const cut = await napAfterReload('57014');
+      assert.deepEqual([cut.status, cut.error?.code], [500, '57014']);
+      await b.sql(`alter role anon in database "${db}" reset statement_timeout`);
+      const whole = await napAfterReload(null);
+      assert.deepEqual([whole.error, whole.data], [null, 1]);
+    } finally {
+      await b.sql(`alter role anon in database "${db}" reset statement_timeout`);
+      await b.sql('alter role anon reset statement_timeout');
+      await b.sql(`notify pgrst, 'reload config'`);
+    }
+  });
+
+  it('leaves the connection ready after a statement fails before the ones queued behind it ran', async () => {
+    // The row statement fails on its value, so the count statement behind it is never parsed; the same
+    // request shape must still run on that connection afterwards.
+    for (let round = 0; round < 2; round++) {
+      const bad = await get('/rest/v1/teams?select=name,rank&rank=eq.first', { headers: { Prefer: 'count=exact' } });
+      assert.equal(bad.status, 400);
+      assert.equal((await bad.json()).code, '22P02');
+      const good = await b.anon().from('teams').select('name,rank', { count: 'exact' }).eq('rank', 7);
+      assert.equal(good.error, null);
+      assert.deepEqual([good.data, good.count], [[{ name: 'team 7', rank: 7 }], 1]);
+    }
   });
 });
 
