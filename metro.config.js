@@ -19,7 +19,6 @@ const standIn = (name) => ({ type: 'sourceFile', filePath: path.join(__dirname, 
 const unusedOnTheWeb = new Set(['@supabase/storage-js', '@supabase/functions-js']);
 
 const realtimeStandIn = 'realtime.ts';
-const authClient = `${path.sep}@supabase${path.sep}auth-js${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && unusedOnTheWeb.has(moduleName)) return standIn('supabaseUnused.ts');
@@ -32,10 +31,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@lottiefiles/dotlottie-react') {
     return { type: 'sourceFile', filePath: require.resolve('@lottiefiles/dotlottie-react/dist/index.js') };
   }
-  if (platform === 'web' && context.originModulePath.includes(authClient)) {
-    if (moduleName === 'tslib') return standIn('tslib.ts');
-    // No passkeys or security keys in this app.
-    if (moduleName === './lib/webauthn') return standIn('webauthn.ts');
+  if (platform === 'web' && moduleName === 'tslib' && context.originModulePath.includes(`${path.sep}@supabase${path.sep}auth-js${path.sep}`)) {
+    return standIn('tslib.ts');
   }
   // The drop-down needs one function of lodash, not all of it.
   if (moduleName === 'lodash' && context.originModulePath.includes(`${path.sep}react-native-select-dropdown${path.sep}`)) {
