@@ -13,6 +13,7 @@ export const Routes = {
   Home: 'Home',
   ChangePassword: 'ChangePassword',
   TransactionsHistory: 'TransactionsHistory',
+  Operator: 'Operator',
   // tabs
   HomeStack: 'HomeStack',
   TournamentsStack: 'TournamentsStack',
@@ -151,6 +152,7 @@ export type DrawerParamList = {
   Home: NavigatorScreenParams<TabsParamList> | undefined;
   ChangePassword: undefined;
   TransactionsHistory: undefined;
+  Operator: undefined;
 };
 
 /** Every route of the signed-in tree, for navigating by name across navigators. */

@@ -3,4 +3,5 @@ import { defineTexts } from '../common/screenTexts';
 /** Texts the navigation holds itself, beside the shared catalogue's. */
 export const texts = defineTexts({
   drawerHome: { en: 'Home', ar: 'الصفحة الرئيسية' },
+  drawerOperator: { en: 'Operator', ar: 'المشرف' },
 });

@@ -575,6 +575,139 @@ export type Database = {
         }
         Returns: undefined
       }
+      operator_adjust_balance: {
+        Args: { amount: number; kind: string; reason: string; user_id: string }
+        Returns: undefined
+      }
+      operator_cancel_tournament: {
+        Args: { reason: string; tournament_id: string }
+        Returns: undefined
+      }
+      operator_carry_out_deletion: {
+        Args: { confirmation: string; reason?: string; request_id: string }
+        Returns: undefined
+      }
+      operator_create_tournament: {
+        Args: {
+          console: string
+          game_id: string
+          game_type_name: string
+          img_url?: string
+          maximum_players: number
+          prize: number
+          region: string
+          starts_at: string
+          tournament_name: string
+          tournament_rules: string[]
+          tournament_ticket_price: number
+        }
+        Returns: string
+      }
+      operator_decide_report: {
+        Args: { reason: string; report_id: string; winner_id: string }
+        Returns: undefined
+      }
+      operator_deletion_requests: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          account_created_at: string
+          email: string
+          request_id: string
+          requested_at: string
+          user_id: string
+          username: string
+        }[]
+      }
+      operator_deliver_reward: {
+        Args: { delivery_note: string; request_id: string }
+        Returns: undefined
+      }
+      operator_edit_tournament: {
+        Args: {
+          console: string
+          game_id: string
+          game_type_name: string
+          img_url?: string
+          maximum_players: number
+          prize: number
+          region: string
+          starts_at: string
+          tournament_id: string
+          tournament_name: string
+          tournament_rules: string[]
+          tournament_ticket_price: number
+        }
+        Returns: undefined
+      }
+      operator_find_players: {
+        Args: { search: string }
+        Returns: {
+          account_created_at: string
+          coins: number
+          email: string
+          tickets: number
+          user_id: string
+          username: string
+        }[]
+      }
+      operator_open_reports: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          chat: Json
+          description: string
+          game_console: string
+          game_name: string
+          game_type_name: string
+          img_url: string
+          match_id: string
+          match_prize: number
+          match_region: string
+          players: Json
+          report_id: string
+          reported_at: string
+          reporter_id: string
+          ticket_price: number
+          tournament_id: string
+        }[]
+      }
+      operator_pending_rewards: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          email: string
+          price: number
+          request_id: string
+          requested_at: string
+          reward_name: string
+          reward_value: string
+          user_id: string
+          username: string
+        }[]
+      }
+      operator_refuse_reward: {
+        Args: { reason: string; request_id: string }
+        Returns: undefined
+      }
+      operator_tournaments: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          console: string
+          entrants: number
+          game_id: string
+          game_name: string
+          game_type_name: string
+          img_url: string
+          maximum_players: number
+          prize: number
+          prizes: Json
+          region: string
+          starts_at: string
+          tournament_id: string
+          tournament_name: string
+          tournament_rules: string[]
+          tournament_status: string
+          tournament_ticket_price: number
+        }[]
+      }
       report_match: {
         Args: {
           description: string

@@ -106,8 +106,13 @@ async function openMyMatch(page: Page, game: string, tab: 'current' | 'previous'
 
 test('two players create, join, chat, settle and get paid', async ({ browser }) => {
   test.setTimeout(180_000);
-  // Expire the seed's open matches so that the home page's sample of three holds the new one.
-  await db(`update public.matches set created_at = now() - interval '31 minutes' where status = 'new' and total_rounds = 0`);
+  // Expire the seed's open matches so that the home page's sample of three holds the new one; other
+  // journeys share this backend, so their open matches are left alone.
+  await db(
+    `update public.matches set created_at = now() - interval '31 minutes'
+      where status = 'new' and total_rounds = 0
+        and user_creator_id in (select id from auth.users where email like 'demo%@tavrel.test')`,
+  );
   await runTimers();
 
   const a = await createPlayer({ tickets: 500, coins: 0 });

@@ -6,6 +6,7 @@
 --   demo2@tavrel.test  Demo_Bilal  2400 tickets, 120 coins (one open match)
 --   demo3@tavrel.test  Demo_Chen   1800 tickets, 0 coins, 9 free matches (one open free match)
 --   demo4@tavrel.test  Demo_Dana    900 tickets, 40 coins
+-- Demo operator, same password: operator@tavrel.test  Tavrel_Operator (opens the operator console)
 -- Open matches expire 30 minutes after the seed runs, like any other.
 
 create function pg_temp.pic(path text) returns text language sql stable as $$
@@ -102,6 +103,23 @@ select u.id::text, u.id,
   jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true, 'phone_verified', false),
   'email', now()
 from auth.users u where u.email like 'demo_@tavrel.test';
+
+-- The demo operator: an account whose app_metadata carries the operator role.
+insert into auth.users (
+  instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at
+) values (
+  '00000000-0000-0000-0000-000000000000', 'd0000000-0000-4000-8000-0000000000f0', 'authenticated', 'authenticated',
+  'operator@tavrel.test', extensions.crypt('tavrel-demo', extensions.gen_salt('bf')), now(),
+  '{"provider": "email", "providers": ["email"], "role": "operator"}'::jsonb,
+  '{"username": "Tavrel_Operator"}'::jsonb, now(), now()
+);
+
+insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+select u.id::text, u.id,
+  jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true, 'phone_verified', false),
+  'email', now()
+from auth.users u where u.email = 'operator@tavrel.test';
 
 -- Starting balances to play with, recorded in the ledger like any movement.
 do $$

@@ -18,6 +18,7 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
     [Routes.Home]: pickTexts(texts, RTL).drawerHome,
     [Routes.ChangePassword]: t.resetPassword,
     [Routes.TransactionsHistory]: t.transactionsHistory,
+    [Routes.Operator]: pickTexts(texts, RTL).drawerOperator,
   };
   const picture = userdata?.profile_picture_url;
   // The home tab is already the drawer's page, so opening a screen inside it leaves the drawer open.

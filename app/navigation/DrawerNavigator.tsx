@@ -2,9 +2,12 @@ import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-
 
 import ChangePasswordScreen from '../../screens/accounts/ChangePasswordScreen';
 import TransactionsHistoryScreen from '../../screens/home/TransactionsHistoryScreen';
+import { isOperator } from '../../backend/operators';
 import { colors } from '../../common/theme';
+import { useAuth } from '../AuthContext';
 import { Routes, type DrawerParamList } from '../routes';
 import { DrawerContent } from './DrawerContent';
+import { OperatorConsole } from './OperatorConsole';
 import { Tabs } from './Tabs';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -13,6 +16,7 @@ const renderContent = (props: DrawerContentComponentProps) => <DrawerContent {..
 
 /** The signed-in app: the tab bar and two full-screen pages. */
 export function DrawerNavigator() {
+  const { session } = useAuth();
   return (
     <Drawer.Navigator
       drawerContent={renderContent}
@@ -21,6 +25,8 @@ export function DrawerNavigator() {
       <Drawer.Screen name={Routes.Home} component={Tabs} />
       <Drawer.Screen name={Routes.ChangePassword} component={ChangePasswordScreen} />
       <Drawer.Screen name={Routes.TransactionsHistory} component={TransactionsHistoryScreen} />
+      {/* Shown to operators only; every operator procedure checks the role again. */}
+      {isOperator(session) ? <Drawer.Screen name={Routes.Operator} component={OperatorConsole} /> : null}
     </Drawer.Navigator>
   );
 }

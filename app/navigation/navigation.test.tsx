@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { useAuth } from '../AuthContext';
-import { renderWithContext, type ContextOverrides } from '../test-utils';
+import { fakeSession, renderWithContext, type ContextOverrides } from '../test-utils';
 import { DrawerNavigator } from './DrawerNavigator';
 
 // Other teams' screens are stood in for by their route names; this suite is about the frame around them.
@@ -120,6 +120,17 @@ describe('drawer', () => {
     fireEvent.press(screen.getByLabelText('Tournments'));
     fireEvent.press(screen.getByText('My Wallet', { includeHiddenElements: true }));
     expect(await screen.findByText('wallet page')).toBeTruthy();
+  });
+
+  it('lists "Operator" for operators only, and it opens the console', async () => {
+    const plain = renderApp();
+    expect(screen.queryByText('Operator', { includeHiddenElements: true })).toBeNull();
+    plain.unmount();
+    const session = fakeSession();
+    session!.user.app_metadata = { role: 'operator' };
+    renderApp({ session });
+    fireEvent.press(screen.getByText('Operator', { includeHiddenElements: true }));
+    expect(await screen.findByText('Operator console')).toBeTruthy();
   });
 
   it('log-out signs out', async () => {

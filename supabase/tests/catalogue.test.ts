@@ -28,11 +28,27 @@ const PLAYER_PROCEDURES = [
   'public.update_match_users_wins(match_id_input uuid, winner_id_input uuid)',
   'public.update_user_tickets(user_id_input uuid, num_tickets integer)',
 ];
+// Open to every signed-in caller; each one refuses anyone whose token lacks the operator role.
+const OPERATOR_PROCEDURES = [
+  'public.operator_adjust_balance(user_id uuid, kind text, amount integer, reason text)',
+  'public.operator_cancel_tournament(tournament_id uuid, reason text)',
+  'public.operator_carry_out_deletion(request_id uuid, confirmation text, reason text)',
+  'public.operator_create_tournament(tournament_name text, tournament_rules text[], maximum_players integer, tournament_ticket_price integer, prize integer, game_id uuid, game_type_name text, console text, region text, starts_at timestamp with time zone, img_url text)',
+  'public.operator_decide_report(report_id uuid, winner_id uuid, reason text)',
+  'public.operator_deletion_requests()',
+  'public.operator_deliver_reward(request_id uuid, delivery_note text)',
+  'public.operator_edit_tournament(tournament_id uuid, tournament_name text, tournament_rules text[], maximum_players integer, tournament_ticket_price integer, prize integer, game_id uuid, game_type_name text, console text, region text, starts_at timestamp with time zone, img_url text)',
+  'public.operator_find_players(search text)',
+  'public.operator_open_reports()',
+  'public.operator_pending_rewards()',
+  'public.operator_refuse_reward(request_id uuid, reason text)',
+  'public.operator_tournaments()',
+];
 // What hosted projects give every API role: the identity helpers that policies read.
 const IDENTITY_HELPERS = ['auth.email()', 'auth.jwt()', 'auth.role()', 'auth.uid()'];
 const ALLOWED: Record<string, string[]> = {
   anon: IDENTITY_HELPERS,
-  authenticated: [...IDENTITY_HELPERS, ...PLAYER_PROCEDURES],
+  authenticated: [...IDENTITY_HELPERS, ...PLAYER_PROCEDURES, ...OPERATOR_PROCEDURES],
 };
 
 // Schemas of the platform and its extensions, whose functions hosted projects manage.

@@ -67,6 +67,42 @@ describe('reads', () => {
     const chatForC = await c.client.from('messages').select('*').eq('match_id', started);
     assert.deepEqual(chatForC.data, []);
   });
+
+  it("the lists of a player's own matches hold theirs, settled ones too, and nobody else's", async () => {
+    const { a, b, id: settled } = await startedMatch(backend);
+    assert.equal((await a.client.rpc('update_match_users_wins', { match_id_input: settled, winner_id_input: a.id })).error, null);
+    assert.equal((await b.client.rpc('confirm_match_result', { match_id_input: settled })).error, null);
+    const { a: c, b: d, id: othersSettled } = await startedMatch(backend);
+    await c.client.rpc('update_match_users_wins', { match_id_input: othersSettled, winner_id_input: c.id });
+    await d.client.rpc('confirm_match_result', { match_id_input: othersSettled });
+    const { id: othersStarted } = await startedMatch(backend);
+    const own = await createMatch(a);
+    const othersOpen = await createMatch(c);
+
+    // The lists as the app sends them: every visible match, narrowed to those with the player in them.
+    const mine = (status: 'current' | 'previous', p: typeof a) => {
+      const q = p.client.from('matches').select('id, match_users!inner(user_id)').eq('match_users.user_id', p.id);
+      return status === 'current' ? q.neq('status', 'confirmed') : q.eq('status', 'confirmed');
+    };
+    const cases: [string, typeof a, 'current' | 'previous', string[]][] = [
+      ['a, current', a, 'current', [own]],
+      ['a, previous', a, 'previous', [settled]],
+      ['b, previous', b, 'previous', [settled]],
+      ['c, current', c, 'current', [othersOpen]],
+      ['c, previous', c, 'previous', [othersSettled]],
+    ];
+    for (const [name, p, status, want] of cases) {
+      const { data, error } = await mine(status, p);
+      assert.equal(error, null, `${name}: ${error?.message}`);
+      assert.deepEqual(data?.map((m) => m.id), want, name);
+    }
+
+    // Settled and started matches stay with their players; open ones are everyone's.
+    const seen = await b.client.from('matches').select('id').in('id', [settled, othersSettled, othersStarted, othersOpen]);
+    assert.deepEqual(new Set(seen.data?.map((m) => m.id)), new Set([settled, othersOpen]));
+    const settledChat = await d.client.from('messages').select('id').eq('match_id', settled);
+    assert.deepEqual(settledChat.data, []);
+  });
 });
 
 describe('writes', () => {

@@ -33,6 +33,15 @@ describe('seed', () => {
     assert.ok(list.every((t) => t.prize % t.maximum_players === 0));
   });
 
+  it('has a demo operator whose token carries the role and opens the console\'s lists', async () => {
+    const client = createClient(backend.apiUrl, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data, error } = await client.auth.signInWithPassword({ email: 'operator@tavrel.test', password: 'tavrel-demo' });
+    assert.equal(error, null);
+    assert.equal(data.user?.app_metadata.role, 'operator');
+    const reports = await client.rpc('operator_open_reports');
+    assert.equal(reports.error, null);
+  });
+
   it('records an entry for every player a tournament lists, and lists every entry', async () => {
     const off = await rows(
       backend,

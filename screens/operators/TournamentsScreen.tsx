@@ -1,0 +1,187 @@
+import { useCallback, useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import {
+  cancelTournament,
+  createTournament,
+  editTournament,
+  fetchGameChoices,
+  fetchOperatorTournaments,
+  type GameChoice,
+  type OperatorTournament,
+  type TournamentSettings,
+} from '../../backend/operators';
+import { Button, Consoles, Region, colors, showAlert } from '../../common';
+import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useConsoleTexts, useList } from './shared';
+
+const CONSOLES = Object.values(Consoles);
+const REGIONS = Object.values(Region);
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local time as the form shows it. */
+function localTime(iso: string): string {
+  const d = new Date(iso);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** "YYYY-MM-DD HH:MM" in local time, or null. */
+export function parseLocalTime(text: string): Date | null {
+  const m = /^\s*(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})\s*$/.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = m.slice(1).map(Number);
+  const d = new Date(year, month - 1, day, hour, minute);
+  return d.getMonth() === month - 1 && d.getDate() === day ? d : null;
+}
+
+function TournamentForm({ tournament, onSaved, onClose }: { tournament: OperatorTournament | null; onSaved: () => void; onClose: () => void }) {
+  const { s, RTL } = useConsoleTexts();
+  const [games, setGames] = useState<GameChoice[]>([]);
+  const [name, setName] = useState(tournament?.tournament_name ?? '');
+  const [rules, setRules] = useState((tournament?.tournament_rules ?? []).join('\n'));
+  const [players, setPlayers] = useState(String(tournament?.maximum_players ?? 8));
+  const [price, setPrice] = useState(String(tournament?.tournament_ticket_price ?? 0));
+  const [prize, setPrize] = useState(String(tournament?.prize ?? 0));
+  const [gameId, setGameId] = useState(tournament?.game_id ?? '');
+  const [gameType, setGameType] = useState(tournament?.game_type_name ?? '');
+  const [consoleName, setConsoleName] = useState(tournament?.console ?? '');
+  const [region, setRegion] = useState(tournament?.region ?? '');
+  const [startsAt, setStartsAt] = useState(tournament ? localTime(tournament.starts_at) : '');
+  const [picture, setPicture] = useState(tournament?.img_url ?? '');
+
+  useEffect(() => {
+    fetchGameChoices().then(setGames, (e: Error) => showAlert(e.message));
+  }, []);
+  const game = games.find((g) => g.id === gameId);
+
+  const save = () => {
+    const numbers = [players, price, prize].map((v) => (/^\s*\d+\s*$/.test(v) ? Number(v) : NaN));
+    if (numbers.some(Number.isNaN)) return showAlert(s.badNumber);
+    const start = parseLocalTime(startsAt);
+    if (!start) return showAlert(s.badTime);
+    const settings: TournamentSettings = {
+      tournament_name: name.trim(),
+      tournament_rules: rules.split('\n').map((r) => r.trim()).filter(Boolean),
+      maximum_players: numbers[0],
+      tournament_ticket_price: numbers[1],
+      prize: numbers[2],
+      game_id: gameId,
+      game_type_name: gameType,
+      console: consoleName,
+      region,
+      starts_at: start.toISOString(),
+      img_url: picture.trim() || undefined,
+    };
+    const run = tournament ? editTournament(tournament.tournament_id, settings) : createTournament(settings);
+    run.then(
+      () => {
+        showAlert(s.done);
+        onSaved();
+      },
+      (e: Error) => showAlert(e.message),
+    );
+  };
+
+  return (
+    <Card testID="tournament-form">
+      <Line strong value={tournament ? `${s.edit}: ${tournament.tournament_name}` : s.newTournament} />
+      <Field label={s.name} value={name} onChange={setName} />
+      <Field label={s.rules} value={rules} onChange={setRules} multiline />
+      <Field label={s.maximumPlayers} value={players} onChange={setPlayers} numeric />
+      <Field label={s.ticketPrice} value={price} onChange={setPrice} numeric />
+      <Field label={s.prizePool} value={prize} onChange={setPrize} numeric />
+      <Choices
+        label={s.game}
+        options={games.map((g) => g.id)}
+        value={gameId}
+        onChange={(id) => {
+          setGameId(id);
+          setGameType('');
+        }}
+        names={(id) => games.find((g) => g.id === id)?.game_name ?? id}
+      />
+      {game ? <Choices label={s.gameType} options={game.types} value={gameType} onChange={setGameType} /> : null}
+      <Choices label={s.console} options={CONSOLES} value={consoleName as (typeof CONSOLES)[number]} onChange={setConsoleName} />
+      <Choices label={s.region} options={REGIONS} value={region as (typeof REGIONS)[number]} onChange={setRegion} />
+      <Field label={s.startTime} value={startsAt} onChange={setStartsAt} />
+      <Field label={s.picture} value={picture} onChange={setPicture} />
+      <View style={[styles.buttons, row(RTL)]}>
+        <Button text={s.save} buttonColor={colors.purple} onClick={save} />
+        <Button text={s.cancel} buttonColor="#374151" onClick={onClose} />
+      </View>
+    </Card>
+  );
+}
+
+function TournamentCard({ tournament, onEdit, onChanged }: { tournament: OperatorTournament; onEdit: () => void; onChanged: () => void }) {
+  const { s, RTL } = useConsoleTexts();
+  const [reason, setReason] = useState('');
+  const open = tournament.tournament_status === 'new';
+  const cancel = () => {
+    if (!reason.trim()) return showAlert(s.reasonNeeded);
+    confirmThen(s, s.confirmCancel, s.cancelTournament, () => cancelTournament(tournament.tournament_id, reason.trim()), onChanged);
+  };
+  return (
+    <Card testID={`tournament-${tournament.tournament_id}`}>
+      <Line strong value={tournament.tournament_name} />
+      <Line value={`${tournament.game_name} · ${tournament.game_type_name} · ${tournament.console} · ${tournament.region}`} />
+      <Line label={s.status} value={tournament.tournament_status} />
+      <Line label={s.startsAt} value={formatTime(tournament.starts_at, RTL)} />
+      <Line label={s.entrants} value={`${tournament.entrants} / ${tournament.maximum_players}`} />
+      <Line label={s.fee} value={`${tournament.tournament_ticket_price} ${s.tickets} · ${s.prize}: ${tournament.prize} ${s.coins}`} />
+      {tournament.prizes.length > 0 ? <Line strong value={s.prizesWent} /> : null}
+      {tournament.prizes.map((p) => (
+        <Line
+          key={`${p.user_id}-${p.round}`}
+          value={`${s.round} ${p.round}: ${p.username}, ${p.coins} ${s.coins} — ${s.madeOn} ${formatTime(p.account_created_at, RTL)}`}
+        />
+      ))}
+      {open ? (
+        <>
+          <Field label={s.reason} value={reason} onChange={setReason} />
+          <View style={[styles.buttons, row(RTL)]}>
+            <Button text={s.edit} buttonColor={colors.purple} onClick={onEdit} />
+            <Button text={s.cancelTournament} buttonColor={colors.pink} onClick={cancel} />
+          </View>
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
+export default function TournamentsScreen() {
+  const { s } = useConsoleTexts();
+  const { items, loading, reload } = useList(fetchOperatorTournaments);
+  // null: no form; 'new': a new tournament; otherwise the tournament being edited.
+  const [editing, setEditing] = useState<OperatorTournament | 'new' | null>(null);
+  const saved = useCallback(() => {
+    setEditing(null);
+    reload();
+  }, [reload]);
+  return (
+    <ConsolePage
+      title={s.tournaments}
+      loading={loading}
+      empty={!items?.length}
+      onRefresh={reload}
+      header={
+        editing ? (
+          <TournamentForm
+            key={editing === 'new' ? 'new' : editing.tournament_id}
+            tournament={editing === 'new' ? null : editing}
+            onSaved={saved}
+            onClose={() => setEditing(null)}
+          />
+        ) : (
+          <Button text={s.newTournament} buttonColor={colors.purple} icon="plus" onClick={() => setEditing('new')} />
+        )
+      }
+    >
+      {items?.map((t) => (
+        <TournamentCard key={t.tournament_id} tournament={t} onEdit={() => setEditing(t)} onChanged={reload} />
+      ))}
+    </ConsolePage>
+  );
+}

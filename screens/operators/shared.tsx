@@ -1,0 +1,202 @@
+// Pieces every console screen uses: its texts, a list that reloads, confirmations, cards and fields.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import { Button, colors, showAlert } from '../../common';
+import { pickTexts, type PickedTexts } from '../../common/screenTexts';
+import { texts } from './texts';
+
+export type ConsoleTexts = PickedTexts<typeof texts>;
+
+export function useConsoleTexts(): { s: ConsoleTexts; RTL: boolean } {
+  const { RTL } = useAuth();
+  return { s: pickTexts(texts, RTL), RTL };
+}
+
+/** A list from an operation, loaded on mount and again whenever `reload` is called. */
+export function useList<T>(load: () => Promise<T[]>) {
+  const [items, setItems] = useState<T[] | null>(null);
+  const [wanted, setWanted] = useState(0);
+  const [loaded, setLoaded] = useState(-1);
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (rows) => {
+        if (!live) return;
+        setItems(rows);
+        setLoaded(wanted);
+      },
+      (e: Error) => {
+        if (!live) return;
+        showAlert(e.message);
+        setLoaded(wanted);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, wanted]);
+  const reload = useCallback(() => setWanted((n) => n + 1), []);
+  return { items, loading: loaded !== wanted, reload };
+}
+
+/**
+ * Asks before an action that cannot be undone, runs it, then says it is done and reloads the
+ * list; a refusal from the backend is shown as it came.
+ */
+export function confirmThen(s: ConsoleTexts, question: string, confirmLabel: string, run: () => Promise<unknown>, after: () => unknown) {
+  showAlert(question, s.cannotUndo, [
+    { text: s.cancel, style: 'cancel' },
+    {
+      text: confirmLabel,
+      style: 'destructive',
+      onPress: () => {
+        run().then(
+          () => {
+            showAlert(s.done);
+            void after();
+          },
+          (e: Error) => {
+            showAlert(e.message);
+            void after();
+          },
+        );
+      },
+    },
+  ]);
+}
+
+export function formatTime(value: string | null | undefined, RTL: boolean): string {
+  if (!value) return '';
+  return new Date(value).toLocaleString(RTL ? 'ar' : 'en', { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+/** A scrolling page with a title, pull-to-refresh and a refresh button, and a note when the list is empty. */
+export function ConsolePage({
+  title,
+  loading,
+  empty,
+  onRefresh,
+  children,
+  header,
+}: {
+  title: string;
+  loading: boolean;
+  empty: boolean;
+  onRefresh: () => void;
+  children: ReactNode;
+  header?: ReactNode;
+}) {
+  const { s, RTL } = useConsoleTexts();
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.pageContent}
+      refreshControl={<RefreshControl refreshing={loading} onRefresh={onRefresh} />}
+    >
+      <Text style={[styles.title, align(RTL)]}>{title}</Text>
+      <Button text={s.refresh} buttonColor={colors.secondGray} icon="refresh" onClick={onRefresh} />
+      {header}
+      {loading && empty ? <ActivityIndicator color="white" /> : null}
+      {!loading && empty ? <Text style={[styles.muted, align(RTL)]}>{s.nothingOpen}</Text> : null}
+      {children}
+    </ScrollView>
+  );
+}
+
+export function Card({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.card} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export function Line({ label, value, strong }: { label?: string; value: string | number; strong?: boolean }) {
+  const { RTL } = useConsoleTexts();
+  return (
+    <Text style={[strong ? styles.strong : styles.text, align(RTL)]}>
+      {label ? `${label}: ` : ''}
+      {value}
+    </Text>
+  );
+}
+
+export function Field({
+  label,
+  value,
+  onChange,
+  multiline,
+  numeric,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  multiline?: boolean;
+  numeric?: boolean;
+}) {
+  const { RTL } = useConsoleTexts();
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, align(RTL)]}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        multiline={multiline}
+        keyboardType={numeric ? 'numbers-and-punctuation' : 'default'}
+        autoCapitalize="none"
+        style={[styles.input, multiline && styles.multiline, align(RTL)]}
+        placeholderTextColor="#9ca3af"
+      />
+    </View>
+  );
+}
+
+export const align = (RTL: boolean) => ({ textAlign: RTL ? ('right' as const) : ('left' as const) });
+export const row = (RTL: boolean) => ({ flexDirection: RTL ? ('row-reverse' as const) : ('row' as const) });
+
+export const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.gray },
+  pageContent: { padding: 16, gap: 12, paddingBottom: 48 },
+  title: { color: 'white', fontSize: 22, fontWeight: 'bold' },
+  card: { backgroundColor: colors.secondGray, borderRadius: 12, padding: 14, gap: 8 },
+  text: { color: '#e5e7eb', fontSize: 15 },
+  strong: { color: 'white', fontSize: 17, fontWeight: 'bold' },
+  muted: { color: '#9ca3af', fontSize: 14 },
+  label: { color: '#d1d5db', fontSize: 13 },
+  field: { gap: 4 },
+  input: { backgroundColor: 'white', borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, color: 'black' },
+  multiline: { minHeight: 70, textAlignVertical: 'top' },
+  // Proof pictures are shown as large as the card allows.
+  picture: { width: '100%', aspectRatio: 4 / 3, borderRadius: 8, backgroundColor: 'black' },
+  buttons: { gap: 8, flexWrap: 'wrap' },
+});
+
+/** One choice out of a few, as a row of buttons; the chosen one is filled. */
+export function Choices<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+  names,
+}: {
+  label: string;
+  options: readonly T[];
+  value: T | '';
+  onChange: (v: T) => void;
+  names?: (v: T) => string;
+}) {
+  const { RTL } = useConsoleTexts();
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, align(RTL)]}>{label}</Text>
+      <View style={[styles.buttons, row(RTL)]}>
+        {options.map((o) => (
+          <Button key={o} text={names ? names(o) : o} buttonColor={o === value ? colors.purple : '#374151'} onClick={() => onChange(o)} />
+        ))}
+      </View>
+    </View>
+  );
+}
