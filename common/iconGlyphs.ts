@@ -26,6 +26,7 @@ export const glyphs = {
   'google': 0xf02ad,
   'home': 0xf02dc,
   'logout': 0xf0343,
+  'magnify': 0xf0349,
   'menu': 0xf035c,
   'microsoft-xbox': 0xf05b9,
   'plus': 0xf0415,
