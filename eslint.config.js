@@ -23,10 +23,24 @@ module.exports = defineConfig([
               group: ['**/backend/client', '**/backend/client.ts'],
               message: 'Call a named operation from backend/ instead of the client.',
             },
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Use Icon from common/icons: a whole set brings its glyph map of thousands of names.',
+            },
           ],
         },
       ],
     },
+  },
+  {
+    // Metro loads the bundle transformer in Node.
+    files: ['platform/bundle/transformer.js'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
+    // The icon set itself, built from the package's parts.
+    files: ['common/icons.tsx', 'common/icons.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Screen-held texts live in the folder's texts.ts table, read with pickTexts.

@@ -1,4 +1,5 @@
-// Expo's defaults, plus WebAssembly as an asset so the web build bundles the Lottie player's engine.
+// Expo's defaults, plus WebAssembly as an asset so the web build bundles the Lottie player's engine,
+// and smaller stand-ins for library parts the app never calls.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
@@ -7,10 +8,38 @@ const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+config.transformer.babelTransformerPath = path.join(__dirname, 'platform', 'bundle', 'transformer.js');
 // A cache of this checkout's own: the shared default in the OS temp folder lets a build running in
 // another checkout at the same time hand over modules transformed with its settings (such as
 // another backend address inlined into the app's manifest).
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
+const standIn = (name) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'platform', 'bundle', name) });
+// supabase-js always imports its storage and functions clients; the app uses neither.
+const unusedOnTheWeb = new Set(['@supabase/storage-js', '@supabase/functions-js']);
+
+const realtimeStandIn = 'realtime.ts';
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && unusedOnTheWeb.has(moduleName)) return standIn('supabaseUnused.ts');
+  // The realtime client loads on demand; the stand-in itself imports the real one.
+  if (platform === 'web' && moduleName === '@supabase/realtime-js' && !context.originModulePath.endsWith(realtimeStandIn)) {
+    return standIn(realtimeStandIn);
+  }
+  // The package's browser build bundles its own copy of dotlottie-web; its module build shares
+  // the one that platform/bundle/transformer.js slims down.
+  if (platform === 'web' && moduleName === '@lottiefiles/dotlottie-react') {
+    return { type: 'sourceFile', filePath: require.resolve('@lottiefiles/dotlottie-react/dist/index.js') };
+  }
+  if (platform === 'web' && moduleName === 'tslib' && context.originModulePath.includes(`${path.sep}@supabase${path.sep}auth-js${path.sep}`)) {
+    return standIn('tslib.ts');
+  }
+  // The drop-down needs one function of lodash, not all of it.
+  if (moduleName === 'lodash' && context.originModulePath.includes(`${path.sep}react-native-select-dropdown${path.sep}`)) {
+    return standIn('lodash.ts');
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // The app's settings are inlined into the bundle when a module is transformed, and Metro's cache does
 // not know about them: key the cache by the resolved settings too, so that in this checkout as well

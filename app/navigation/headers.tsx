@@ -1,4 +1,4 @@
-import Entypo from '@expo/vector-icons/Entypo';
+import { Icon } from '../../common/icons';
 import {
   DrawerActions,
   useNavigation,
@@ -22,7 +22,7 @@ export function MenuButton() {
       onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
       style={styles.menu}
     >
-      <Entypo name="menu" size={28} color="white" />
+      <Icon name="menu" size={28} color="white" />
     </Pressable>
   );
 }

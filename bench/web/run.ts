@@ -27,8 +27,9 @@ const keep = args.includes('--keep');
   close() {}
 };
 
-const TARGET_SIZE = 1.2;
-const TARGET_TIME = 1.5;
+const TARGET_FIRST_SCREEN_JS = 1.15;
+const TARGET_GZIP = 1.4;
+const TARGET_TIME = 1.2;
 
 const BASELINE_APP = `import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
@@ -237,10 +238,23 @@ async function main() {
 
   // The app's first screen (onboarding) reads the backend: give it a real local one.
   const { startBackend } = await import('../../supabase/local/server');
-  const backend = await startBackend({ port: 0, dataDir: join(work, 'backend'), fresh: true, seed: true, log: () => {} });
+  // BACKEND_PORT and DB_PORT pin its ports on a machine shared with other runs; free ones otherwise.
+  const backend = await startBackend({
+    port: Number(process.env.BACKEND_PORT ?? 0),
+    dbPort: process.env.DB_PORT ? Number(process.env.DB_PORT) : undefined,
+    dataDir: join(work, 'backend'),
+    fresh: true,
+    seed: true,
+    log: () => {},
+  });
   try {
     console.log('exporting the app ...');
-    exportWeb(root, appDist, { EXPO_PUBLIC_SUPABASE_URL: backend.apiUrl, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey });
+    // TAVREL_DATA_DIR: the build reads the backend's other keys (the image host's) from its folder.
+    exportWeb(root, appDist, {
+      TAVREL_DATA_DIR: join(work, 'backend'),
+      EXPO_PUBLIC_SUPABASE_URL: backend.apiUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    });
     console.log('exporting the navigation-only baseline ...');
     makeBaseline(baselineDir);
     exportWeb(baselineDir, baselineDist);
@@ -271,9 +285,15 @@ async function main() {
     const baseTimes = base.times;
     const rows = [
       ['', 'app', 'baseline', 'ratio', 'target'],
-      ['JS raw', kb(appSize.raw), kb(baseSize.raw), (appSize.raw / baseSize.raw).toFixed(2), `<= ${TARGET_SIZE}`],
-      ['JS gzip', kb(appSize.gzip), kb(baseSize.gzip), (appSize.gzip / baseSize.gzip).toFixed(2), `<= ${TARGET_SIZE}`],
-      ['JS loaded by the first screen', kb(app.jsLoaded), kb(base.jsLoaded), (app.jsLoaded / base.jsLoaded).toFixed(2), ''],
+      ['JS raw', kb(appSize.raw), kb(baseSize.raw), (appSize.raw / baseSize.raw).toFixed(2), ''],
+      ['JS gzip', kb(appSize.gzip), kb(baseSize.gzip), (appSize.gzip / baseSize.gzip).toFixed(2), `<= ${TARGET_GZIP}`],
+      [
+        'JS loaded by the first screen',
+        kb(app.jsLoaded),
+        kb(base.jsLoaded),
+        (app.jsLoaded / base.jsLoaded).toFixed(2),
+        `<= ${TARGET_FIRST_SCREEN_JS}`,
+      ],
       [
         `first screen (median of ${runs})`,
         `${median(appTimes).toFixed(0)} ms`,

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import SelectDropdown from 'react-native-select-dropdown';
 

@@ -2,7 +2,7 @@ import { useFocusEffect, useRoute } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { QRCode } from '../../platform/qrCode';
 
 import { useAuth } from '../../app/AuthContext';
 import type { MatchInfoParams } from '../../app/routes';
