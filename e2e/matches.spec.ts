@@ -36,7 +36,9 @@ async function asPlayer(browser: Browser, player: Player, language?: 'en' | 'ar'
 
 async function choose(page: Page, prompt: string, row: string) {
   await visible(page.getByText(prompt, { exact: true })).first().click();
-  const option = visible(page.getByText(row, { exact: true })).last();
+  // The open list is a modal; a row's text (a fee of "0", say) may also stand elsewhere on the screen.
+  const list = page.locator('[aria-modal="true"]').filter({ visible: true }).last();
+  const option = visible(list.getByText(row, { exact: true })).last();
   // A list screen's interstitial may still open over the form; close it as a player would.
   for (let attempt = 0; ; attempt++) {
     try {
