@@ -43,11 +43,18 @@ export async function convertTickets(userId: string, numTickets: number): Promis
   if (error) fail(error);
 }
 
-export async function requestReward(requiredCoins: number, rewardDetails: string, userId: string): Promise<void> {
+/** `rewardTypeId` names the card, so two cards of one price and value are never confused. */
+export async function requestReward(
+  requiredCoins: number,
+  rewardDetails: string,
+  userId: string,
+  rewardTypeId?: number,
+): Promise<void> {
   const { error } = await supabase.rpc('insert_reward_request', {
     required_coins: requiredCoins,
     reward_details: rewardDetails,
     user_id_input: userId,
+    ...(rewardTypeId === undefined ? {} : { reward_type_id: rewardTypeId }),
   });
   if (error) fail(error);
 }

@@ -70,12 +70,12 @@ describe('redemption', () => {
     coins: number;
     card: string;
     userdata?: typeof profile | null;
-    sent: [number, string, string] | null;
+    sent: [number, string, string, number] | null;
     alert: string | null;
     coinsAfter: number[];
   }[] = [
-    { name: 'a balance equal to the price', coins: 700, card: '$10 Gift', sent: [700, '$10 Gift', 'user-1'], alert: 'Request has been sent and you will receive reward in 24 hours by email.', coinsAfter: [0] },
-    { name: 'a free type with no coins', coins: 0, card: 'Sticker', sent: [0, 'Sticker', 'user-1'], alert: 'Request has been sent and you will receive reward in 24 hours by email.', coinsAfter: [0] },
+    { name: 'a balance equal to the price', coins: 700, card: '$10 Gift', sent: [700, '$10 Gift', 'user-1', 1], alert: 'Request has been sent and you will receive reward in 24 hours by email.', coinsAfter: [0] },
+    { name: 'a free type with no coins', coins: 0, card: 'Sticker', sent: [0, 'Sticker', 'user-1', 2], alert: 'Request has been sent and you will receive reward in 24 hours by email.', coinsAfter: [0] },
     { name: 'too few coins', coins: 699, card: '$10 Gift', sent: null, alert: 'You do not have enough coins', coinsAfter: [] },
     { name: 'no profile loaded', coins: 5000, card: '$10 Gift', userdata: null, sent: null, alert: null, coinsAfter: [] },
   ];
@@ -136,7 +136,7 @@ describe('redemption', () => {
     // The balance falls (a profile re-read) while the confirmation is open.
     await act(async () => context.setCoins?.(100));
     await answer('REDEEM');
-    expect(requestReward).toHaveBeenCalledWith(700, '$10 Gift', 'user-1');
+    expect(requestReward).toHaveBeenCalledWith(700, '$10 Gift', 'user-1', 1);
     expect(coinsShown(spies)).toEqual([100, 300]);
   });
 

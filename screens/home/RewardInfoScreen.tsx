@@ -59,7 +59,7 @@ function useRedeem() {
         showAlert(s.notEnoughCoins, '', [{ text: s.earnMoreCoins }, { text: s.cancel, style: 'cancel' }]);
         return;
       }
-      requestReward(price, type.reward_value, userdata.user_id)
+      requestReward(price, type.reward_value, userdata.user_id, type.id)
         .then(() => {
           showAlert(s.redeemSent);
           setCoins(balance - price);
