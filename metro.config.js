@@ -34,7 +34,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'tslib' && context.originModulePath.includes(`${path.sep}@supabase${path.sep}auth-js${path.sep}`)) {
     return standIn('tslib.ts');
   }
-  // The drop-down needs one function of lodash, not all of it.
+  // The drop-down needs one function of lodash, not all of it, and the navigation libraries ship one.
   if (moduleName === 'lodash' && context.originModulePath.includes(`${path.sep}react-native-select-dropdown${path.sep}`)) {
     return standIn('lodash.ts');
   }

@@ -1,6 +1,5 @@
-import { md5 } from 'js-md5';
-
 import { config, type AppConfig } from '../../common/config';
+import { md5 } from '../../common/md5';
 
 /**
  * Addresses of the partners' pages for a player. Values are joined in as they
