@@ -19,6 +19,9 @@ const standIn = (name) => ({ type: 'sourceFile', filePath: path.join(__dirname, 
 const unusedOnTheWeb = new Set(['@supabase/storage-js', '@supabase/functions-js']);
 
 const realtimeStandIn = 'realtime.ts';
+// Parts of the auth client the app never uses: the admin API (all but its signOut), passkeys, Ethereum.
+const unusedAuthParts = new Set(['./GoTrueAdminApi', './lib/webauthn', './lib/web3/ethereum']);
+const authClient = `${path.sep}@supabase${path.sep}auth-js${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && unusedOnTheWeb.has(moduleName)) return standIn('supabaseUnused.ts');
@@ -31,7 +34,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@lottiefiles/dotlottie-react') {
     return { type: 'sourceFile', filePath: require.resolve('@lottiefiles/dotlottie-react/dist/index.js') };
   }
-  if (platform === 'web' && moduleName === 'tslib' && context.originModulePath.includes(`${path.sep}@supabase${path.sep}auth-js${path.sep}`)) {
+  if (platform === 'web' && unusedAuthParts.has(moduleName) && context.originModulePath.includes(authClient)) {
+    return standIn('authUnused.ts');
+  }
+  if (platform === 'web' && moduleName === 'tslib' && context.originModulePath.includes(authClient)) {
     return standIn('tslib.ts');
   }
   // The drop-down needs one function of lodash, not all of it, and the navigation libraries ship one.
