@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { getUserData } from '../backend/account';
 import { showAlert } from '../common/alert';
 import { getText } from '../common/text';
 import { colors } from '../common/theme';
+import { watchConnection } from '../platform/connectivity';
 import { useAuth } from './AuthContext';
 import { AuthStack } from './navigation/AuthStack';
 import { SignedIn } from './navigation/SignedIn';
@@ -15,11 +15,7 @@ export function Home() {
   const { session, setUserData, translation } = useAuth();
   const [connected, setConnected] = useState(true);
 
-  useEffect(() => {
-    // A report that cannot tell yet counts as offline.
-    const unsubscribe = NetInfo.addEventListener((state) => setConnected(state.isConnected === true));
-    return unsubscribe;
-  }, []);
+  useEffect(() => watchConnection(setConnected), []);
 
   useEffect(() => {
     const userId = session?.user?.id;
