@@ -21,6 +21,8 @@ const unusedOnTheWeb = new Set(['@supabase/storage-js', '@supabase/functions-js'
 const realtimeStandIn = 'realtime.ts';
 // Parts of the auth client the app never uses: the admin API (all but its signOut), passkeys, Ethereum.
 const unusedAuthParts = new Set(['./GoTrueAdminApi', './lib/webauthn', './lib/web3/ethereum']);
+// gesture-handler's optional require of Reanimated, the web build's only way to it.
+const reanimatedProbe = path.join('react-native-gesture-handler', 'lib', 'module', 'handlers', 'gestures', 'reanimatedWrapper.js');
 const authClient = `${path.sep}@supabase${path.sep}auth-js${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -39,6 +41,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === 'tslib' && context.originModulePath.includes(authClient)) {
     return standIn('tslib.ts');
+  }
+  if (platform === 'web' && moduleName === 'react-native-reanimated' && context.originModulePath.includes(reanimatedProbe)) {
+    return standIn('noReanimated.ts');
   }
   // The drop-down needs one function of lodash, not all of it, and the navigation libraries ship one.
   if (moduleName === 'lodash' && context.originModulePath.includes(`${path.sep}react-native-select-dropdown${path.sep}`)) {
