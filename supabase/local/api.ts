@@ -242,7 +242,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         }
         if (p.startsWith('/rest/v1')) {
           checkApiKey(req, url);
-          url.searchParams.delete('apikey');
+          // Deleting re-serialises the URL; most requests carry the key as a header.
+          if (url.searchParams.has('apikey')) url.searchParams.delete('apikey');
           const who = await identify(req);
           anonymous = who.role === 'anon';
           await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);

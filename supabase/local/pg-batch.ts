@@ -29,7 +29,7 @@ interface RowCollector extends QueryResult {
 }
 
 const runtime = pg as unknown as {
-  Query: new (config: QueryConfig) => object;
+  Query: new (config: QueryConfig | string) => object;
   Result: new (rowMode: undefined, types: unknown) => RowCollector;
   utils: { prepareValue(value: unknown): unknown };
 };
@@ -54,7 +54,7 @@ class Batch extends runtime.Query {
     private readonly settle: Settle,
     private readonly finished: { resolve(): void; reject(err: Error): void },
   ) {
-    super({ text: '' });
+    super('');
     // Values are mapped up front, so a value that cannot be sent fails before anything is written.
     this.mapped = configs.map((c) => (c.values ?? []).map((v) => runtime.utils.prepareValue(v)));
   }
