@@ -1,16 +1,16 @@
 // Throughput and latency of the local server against the same SQL over a direct pg pool.
-//   npx tsx bench/server/run.ts [--seconds 3] [--clients 1,16,64] [--procs 4] [--direct-pool N] [--repeat 1]
+//   npx tsx bench/server/run.ts [--seconds 3] [--clients 1,16,64] [--procs 4] [--direct-pool N] [--repeat 1] [--only rpc,embed]
 //
 // The clients run in --procs child processes for both sides, so that neither figure is capped by one
 // client process's own CPU (an HTTP client costs about as much as the server it calls).
-import { fork, spawn } from 'node:child_process';
-import http from 'node:http';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 
 import { sendBatch } from '../../supabase/local/pg-batch';
+import { LeanClient, requestBytes } from './client';
 
 interface Keys {
   apiUrl: string;
@@ -18,9 +18,11 @@ interface Keys {
   dbUrl: string;
   workers: number;
   poolSize: number;
+  /** The bare node:http server's port. */
+  barePort: number;
 }
 
-type Side = 'server' | 'direct' | 'direct-tx';
+type Side = 'server' | 'bare' | 'direct' | 'direct-tx';
 const SCENARIOS = ['single-row select', 'embed select', 'rpc call'] as const;
 type Scenario = (typeof SCENARIOS)[number];
 
@@ -49,45 +51,33 @@ const SECONDS = Number(arg('seconds', '3'));
 const CLIENTS = arg('clients', '1,16,64').split(',').map(Number);
 const PROCS = Math.max(1, Number(arg('procs', '4')));
 const REPEAT = Math.max(1, Number(arg('repeat', '1')));
+const ONLY = arg('only', '')
+  .split(',')
+  .filter(Boolean);
 const POOL = Number(process.env.BENCH_POOL || 20);
 const OBJECT = 'application/vnd.pgrst.object+json';
 
-async function startServer(): Promise<{ keys: Keys; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts')], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, BENCH_POOL: String(POOL) } });
+/** Starts a child that prints one JSON line when ready and stops when its stdin ends. */
+async function startChild<T>(file: string, env: Record<string, string>): Promise<{ info: T; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, file)], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   const line = await new Promise<string>((resolve, reject) => {
     const rl = createInterface({ input: child.stdout! });
     rl.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
   });
-  return { keys: JSON.parse(line) as Keys, stop: () => child.stdin!.end() };
+  return { info: JSON.parse(line) as T, stop: () => child.stdin!.end() };
 }
 
-function httpCaller(keys: Keys, agent: http.Agent) {
-  const url = new URL(keys.apiUrl);
-  return (method: string, pathAndQuery: string, body?: string, accept = 'application/json') =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          method,
-          path: pathAndQuery,
-          agent,
-          headers: {
-            apikey: keys.anonKey,
-            Authorization: `Bearer ${keys.anonKey}`,
-            Accept: accept,
-            ...(body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {}),
-          },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => (res.statusCode && res.statusCode < 300 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+async function startServer(): Promise<{ keys: Keys; stop: () => void }> {
+  const server = await startChild<Omit<Keys, 'barePort'>>('serve.ts', { BENCH_POOL: String(POOL) });
+  const bare = await startChild<{ port: number }>('bare.ts', { BENCH_WORKERS: String(server.info.workers) });
+  return {
+    keys: { ...server.info, barePort: bare.info.port },
+    stop: () => {
+      server.stop();
+      bare.stop();
+    },
+  };
 }
 
 /** One client process: its share of the clients, in a loop, for the run's time. */
@@ -95,16 +85,30 @@ async function runJob(job: Job): Promise<Sample> {
   const pick = () => job.ids[Math.floor(Math.random() * job.ids.length)];
   let once: () => Promise<void>;
   let close: () => Promise<void>;
-  if (job.side === 'server') {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-    const call = httpCaller(job.keys, agent);
-    const forms: Record<Scenario, () => Promise<void>> = {
-      'single-row select': () => call('GET', `/rest/v1/teams?select=*&id=eq.${pick()}`, undefined, OBJECT),
-      'embed select': () => call('GET', `/rest/v1/teams?select=name,rank,members(nick,score)&id=eq.${pick()}`, undefined, OBJECT),
-      'rpc call': () => call('POST', '/rest/v1/rpc/add_numbers', JSON.stringify({ a: 20, b: 22 })),
+  if (job.side === 'server' || job.side === 'bare') {
+    // Each client keeps one connection, as a kept-alive HTTP client does.
+    const url = new URL(job.keys.apiUrl);
+    const port = job.side === 'bare' ? job.keys.barePort : Number(url.port);
+    const host = `${url.hostname}:${port}`;
+    const headers = (accept: string) => ({ apikey: job.keys.anonKey, Authorization: `Bearer ${job.keys.anonKey}`, Accept: accept });
+    const forms: Record<Scenario, () => Buffer> = {
+      'single-row select': () => requestBytes('GET', host, `/rest/v1/teams?select=*&id=eq.${pick()}`, headers(OBJECT)),
+      'embed select': () => requestBytes('GET', host, `/rest/v1/teams?select=name,rank,members(nick,score)&id=eq.${pick()}`, headers(OBJECT)),
+      'rpc call': () => requestBytes('POST', host, '/rest/v1/rpc/add_numbers', headers('application/json'), JSON.stringify({ a: 20, b: 22 })),
     };
-    once = forms[job.scenario];
-    close = async () => agent.destroy();
+    const form = forms[job.scenario];
+    const free: LeanClient[] = Array.from({ length: job.clients }, () => new LeanClient(url.hostname, port));
+    const all = [...free];
+    once = async () => {
+      const client = free.pop()!;
+      try {
+        const status = await client.request(form());
+        if (status >= 300) throw new Error(`HTTP ${status}`);
+      } finally {
+        free.push(client);
+      }
+    };
+    close = async () => all.forEach((c) => c.close());
   } else {
     // The direct pool runs the statement PostgREST would, as the same role, without HTTP. "direct-tx"
     // wraps it as the server does (timeout, role and claims settings and the statement as one batch
@@ -148,8 +152,13 @@ async function runJob(job: Job): Promise<Sample> {
     once = forms[job.scenario];
     close = () => direct.end();
   }
-  // Warm up the connections first.
+  // Warm up the connections first, then start when every client process is ready, so that the
+  // processes' runs cover the same time and their counts add up to the rate of all clients together.
   await Promise.all(Array.from({ length: job.clients }, () => once().catch(() => {})));
+  await new Promise<void>((resolve) => {
+    process.once('message', () => resolve());
+    process.send!({ ready: true });
+  });
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
@@ -183,13 +192,20 @@ interface Result {
 async function measure(base: Omit<Job, 'clients' | 'directPool'>, clients: number, directTotal: number): Promise<Result> {
   const procs = Math.min(PROCS, clients);
   const share = (total: number, i: number) => Math.floor(total / procs) + (i < total % procs ? 1 : 0);
+  const children: ChildProcess[] = [];
+  let ready = 0;
   const samples = await Promise.all(
     Array.from(
       { length: procs },
       (_, i) =>
         new Promise<Sample>((resolve, reject) => {
           const child = fork(__filename, ['--child'], { execArgv: process.execArgv });
-          child.once('message', (m) => resolve(m as Sample));
+          children.push(child);
+          child.on('message', (m: Sample | { ready: true }) => {
+            if ('ready' in m) {
+              if (++ready === procs) for (const c of children) c.send({ go: true });
+            } else resolve(m);
+          });
           child.once('error', reject);
           child.once('exit', (code) => {
             if (code) reject(new Error(`client process exited with ${code}`));
@@ -220,20 +236,24 @@ async function main(): Promise<void> {
       `(direct pool ${directTotal}), clients in up to ${PROCS} processes, best of ${REPEAT} per side, ${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
   );
   console.log('');
-  const header = ['scenario', 'clients', 'server rps', 'p50 ms', 'p99 ms', 'direct rps', 'p50 ms', 'p99 ms', 'server/direct', 'direct-tx rps', 'server/tx'];
+  const header = ['scenario', 'clients', 'server rps', 'p50 ms', 'p99 ms', 'direct rps', 'p50 ms', 'p99 ms', 'server/direct', 'direct-tx rps', 'server/tx', 'bare rps', 'server/bare'];
+  // The bare server answers every scenario alike: measured once per number of clients.
+  const bare = new Map<number, Result>();
   const rows: string[][] = [];
-  for (const scenario of SCENARIOS) {
+  for (const scenario of SCENARIOS.filter((name) => !ONLY.length || ONLY.some((o) => name.startsWith(o)))) {
     for (const n of CLIENTS) {
       // With --repeat the sides take turns and each keeps its best run: on a shared machine a run is
       // mostly slowed by what else runs at the time, which a best-of filters out for every side alike.
       const best: Partial<Record<Side, Result>> = {};
       for (let round = 0; round < REPEAT; round++) {
-        for (const side of ['server', 'direct', 'direct-tx'] as const) {
+        for (const side of ['server', 'direct', 'direct-tx', 'bare'] as const) {
+          if (side === 'bare' && bare.has(n)) continue;
           const r = await measure({ keys, ids, scenario, side, seconds: SECONDS }, n, directTotal);
           if (!best[side] || r.rps > best[side].rps) best[side] = r;
         }
       }
-      const [a, d, t] = [best.server!, best.direct!, best['direct-tx']!];
+      if (!bare.has(n)) bare.set(n, best.bare!);
+      const [a, d, t, b] = [best.server!, best.direct!, best['direct-tx']!, bare.get(n)!];
       rows.push([
         scenario,
         String(n),
@@ -246,6 +266,8 @@ async function main(): Promise<void> {
         (a.rps / d.rps).toFixed(2),
         t.rps.toFixed(0) + (t.errors ? ` (${t.errors} err)` : ''),
         (a.rps / t.rps).toFixed(2),
+        b.rps.toFixed(0) + (b.errors ? ` (${b.errors} err)` : ''),
+        (a.rps / b.rps).toFixed(2),
       ]);
     }
   }
@@ -255,7 +277,8 @@ async function main(): Promise<void> {
   for (const r of rows) console.log(line(r));
   console.log('');
   console.log('server/direct is throughput through the server divided by the same statement over a direct pool (1.00 = no overhead);');
-  console.log('server/tx divides by the same statement in the transaction the server wraps it in (what the Node side costs).');
+  console.log('server/tx divides by the same statement in the transaction the server wraps it in (what the Node side costs);');
+  console.log('bare rps is a node:http server in as many processes answering a fixed body: the most any Node HTTP server gets here.');
 
   await admin.end();
   server.stop();

@@ -8,6 +8,7 @@ import { AuthService } from './auth';
 import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
 import { guardPool } from './database';
+import { addLanes } from './pg-lanes';
 import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
@@ -94,6 +95,12 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     // Pipelined: a request's statements share one round trip to PostgreSQL.
     const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig));
     closers.push(() => api.end());
+    // A fifth of the pool is shared by whole-transaction batches (reads, procedure calls).
+    const laneCount = Math.floor(config.poolSize / 5);
+    if (laneCount > 0) {
+      const lanes = addLanes(api, laneCount);
+      closers.push(() => lanes.close());
+    }
 
     const project = loadProjectConfig();
     const jwt = new Jwt(config.jwtSecret);
@@ -235,7 +242,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         }
         if (p.startsWith('/rest/v1')) {
           checkApiKey(req, url);
-          url.searchParams.delete('apikey');
+          // Deleting re-serialises the URL; most requests carry the key as a header.
+          if (url.searchParams.has('apikey')) url.searchParams.delete('apikey');
           const who = await identify(req);
           anonymous = who.role === 'anon';
           await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);

@@ -29,7 +29,7 @@ interface RowCollector extends QueryResult {
 }
 
 const runtime = pg as unknown as {
-  Query: new (config: QueryConfig) => object;
+  Query: new (config: QueryConfig | string) => object;
   Result: new (rowMode: undefined, types: unknown) => RowCollector;
   utils: { prepareValue(value: unknown): unknown };
 };
@@ -54,7 +54,7 @@ class Batch extends runtime.Query {
     private readonly settle: Settle,
     private readonly finished: { resolve(): void; reject(err: Error): void },
   ) {
-    super({ text: '' });
+    super('');
     // Values are mapped up front, so a value that cannot be sent fails before anything is written.
     this.mapped = configs.map((c) => (c.values ?? []).map((v) => runtime.utils.prepareValue(v)));
   }
@@ -69,9 +69,12 @@ class Batch extends runtime.Query {
     const send = con._send;
     con._send = (buffer) => chunks.push(buffer) > 0;
     try {
-      this.configs.forEach(({ name, text }, i) => {
-        const known = name && (con.parsedStatements[name] !== undefined || con.submittedNamedStatements[name] !== undefined);
-        if (!known) {
+      this.configs.forEach(({ name: wanted, text }, i) => {
+        // A name whose Parse is still on its way (an earlier batch on a shared connection) may yet fail
+        // with that batch: this batch parses the statement unnamed rather than count on it.
+        const pending = !!wanted && con.parsedStatements[wanted] === undefined && con.submittedNamedStatements[wanted] !== undefined;
+        const name = pending ? undefined : wanted;
+        if (!name || con.parsedStatements[name] === undefined) {
           con.parse({ text, name });
           parsing.push(name ?? '');
           if (name) con.submittedNamedStatements[name] = text;

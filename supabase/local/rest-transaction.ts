@@ -5,6 +5,7 @@ import { checkout, isConnectionLoss } from './database';
 import { HttpError } from './http';
 import type { Claims } from './jwt';
 import { sendBatch } from './pg-batch';
+import { lanesOf, type Lane, type Lanes } from './pg-lanes';
 import type { RestContext } from './rest-request';
 
 export interface Identity {
@@ -79,27 +80,21 @@ const TRANSIENT_ATTEMPTS = 4;
 /** Serialization failure and deadlock: PostgreSQL rolled the transaction back so that it may be run again. */
 const TRANSIENT_CODES = new Set(['40001', '40P01']);
 
-async function attemptTransaction<T>(
-  ctx: TxContext | Pool,
-  who: Identity,
-  readOnly: boolean,
-  fn: (c: TxClient) => Promise<T>,
-  opts: { commitWithFn?: boolean },
-): Promise<T> {
-  const client = await checkout('schema' in ctx ? ctx.pool : ctx);
-  const whole = !!opts.commitWithFn;
-  const setup = whole ? [identityStatement(ctx, who, readOnly)] : [{ text: readOnly ? 'begin read only' : 'begin' }, identityStatement(ctx, who, false)];
+const committed = () => Promise.reject(new Error('The transaction was committed with its first statements'));
+
+/**
+ * Runs `fn` with a client that collects the statements it issues before its first await, for one
+ * batch (`wire` hands each its result), and sends any later statement through `later`.
+ */
+function collectFirst<T>(fn: (c: TxClient) => Promise<T>, later: (config: QueryConfig) => Promise<QueryResult>) {
   const queued: QueryConfig[] = [];
   const waiting: { resolve(r: QueryResult): void; reject(e: unknown): void }[] = [];
   let sent = false;
   const tx: TxClient = {
     query<R extends QueryResultRow>(config: QueryConfig) {
-      if (!sent) {
-        queued.push(config);
-        return new Promise<QueryResult<R>>((resolve, reject) => waiting.push({ resolve: resolve as (r: QueryResult) => void, reject }));
-      }
-      if (whole) return Promise.reject(new Error('The transaction was committed with its first statements'));
-      return client.query<R>(config);
+      if (sent) return later(config) as Promise<QueryResult<R>>;
+      queued.push(config);
+      return new Promise<QueryResult<R>>((resolve, reject) => waiting.push({ resolve: resolve as (r: QueryResult) => void, reject }));
     },
   };
   let work: Promise<T>;
@@ -109,8 +104,26 @@ async function attemptTransaction<T>(
     work = Promise.reject(err);
   }
   sent = true;
+  return { work, queued, wire: (results: Promise<QueryResult>[]) => results.forEach((p, i) => p.then(waiting[i].resolve, waiting[i].reject)) };
+}
+
+async function attemptTransaction<T>(
+  ctx: TxContext | Pool,
+  who: Identity,
+  readOnly: boolean,
+  fn: (c: TxClient) => Promise<T>,
+  opts: { commitWithFn?: boolean },
+): Promise<T> {
+  const pool = 'schema' in ctx ? ctx.pool : ctx;
+  const whole = !!opts.commitWithFn;
+  const lanes = whole ? lanesOf(pool) : undefined;
+  const lane = lanes?.take() ?? null;
+  if (lane) return onLane(lanes!, lane, ctx, who, readOnly, fn);
+  const client = await checkout(pool);
+  const setup = whole ? [identityStatement(ctx, who, readOnly)] : [{ text: readOnly ? 'begin read only' : 'begin' }, identityStatement(ctx, who, false)];
+  const { work, queued, wire } = collectFirst(fn, whole ? committed : (config) => client.query(config));
   const batch = sendBatch(client, [...setup, ...queued]);
-  batch.results.slice(setup.length).forEach((p, i) => p.then(waiting[i].resolve, waiting[i].reject));
+  wire(batch.results.slice(setup.length));
   let broken = false;
   try {
     let result: T;
@@ -138,6 +151,35 @@ async function attemptTransaction<T>(
     throw err;
   } finally {
     client.release(broken);
+  }
+}
+
+/** A whole transaction as one batch on a shared lane: nothing to commit or roll back after its Sync. */
+async function onLane<T>(lanes: Lanes, lane: Lane, ctx: TxContext | Pool, who: Identity, readOnly: boolean, fn: (c: TxClient) => Promise<T>): Promise<T> {
+  const { work, queued, wire } = collectFirst(fn, committed);
+  let batch: ReturnType<typeof sendBatch>;
+  try {
+    batch = sendBatch(lane.client, [identityStatement(ctx, who, readOnly), ...queued]);
+  } catch (err) {
+    lanes.unused(lane);
+    throw err;
+  }
+  wire(batch.results.slice(1));
+  batch.done.then(
+    () => lanes.done(lane, null),
+    (err: unknown) => lanes.done(lane, err),
+  );
+  try {
+    const result = await work;
+    await batch.done;
+    return result;
+  } catch (err) {
+    await batch.done.catch(() => {});
+    const setupFailure = await batch.results[0].then(
+      () => null,
+      (e: unknown) => e,
+    );
+    throw setupFailure ?? err;
   }
 }
 

@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import pg from 'pg';
+
+import { sendBatch } from '../pg-batch';
 import { suiteBackend } from './harness';
 
 const FIXTURE = path.join(__dirname, 'fixture', 'migrations');
@@ -131,6 +134,51 @@ describe('the transaction of a request', () => {
       const good = await b.anon().from('teams').select('name,rank', { count: 'exact' }).eq('rank', 7);
       assert.equal(good.error, null);
       assert.deepEqual([good.data, good.count], [[{ name: 'team 7', rank: 7 }], 1]);
+    }
+  });
+
+  it('keeps each request to its own outcome when requests at once share connections', async () => {
+    // Requests in flight together follow each other on a connection. A failing one whose later
+    // statement PostgreSQL never parsed must not take down one behind it that counts on that statement.
+    for (const op of ['gt', 'gte', 'lt', 'lte', 'neq']) {
+      const calls = Array.from({ length: 16 }, (_, i) =>
+        get(`/rest/v1/teams?select=rank&rank=${op}.${i % 2 ? 'first' : 500}&order=rank&limit=1`, { headers: { Prefer: 'count=exact' } }).then(async (r) => ({
+          i,
+          status: r.status,
+          body: await r.json(),
+          range: r.headers.get('content-range'),
+        })),
+      );
+      for (const out of await Promise.all(calls)) {
+        if (out.i % 2) assert.deepEqual([out.status, out.body.code], [400, '22P02'], `${op} #${out.i}: ${JSON.stringify(out.body)}`);
+        else assert.ok(out.status < 300 && Array.isArray(out.body) && /^0-0\/\d+$/.test(out.range ?? ''), `${op} #${out.i}: ${out.status} ${JSON.stringify(out.body)}`);
+      }
+    }
+    // The same on one connection, in the order that matters: the failing batch first.
+    const client = new pg.Client({ connectionString: b.dbUrl, pipeline: true } as pg.ClientConfig);
+    await client.connect();
+    try {
+      const rows = { name: 'lane_rows', text: 'select rank from public.teams where rank = $1' };
+      const count = { name: 'lane_count', text: 'select count(*)::int as n from public.teams where rank = $1' };
+      const failing = sendBatch(client as unknown as pg.PoolClient, [{ ...rows, values: ['first'] }, { ...count, values: ['first'] }]);
+      const behind = sendBatch(client as unknown as pg.PoolClient, [{ ...rows, values: [7] }, { ...count, values: [7] }]);
+      await assert.rejects(failing.done, { code: '22P02' });
+      await behind.done;
+      assert.deepEqual([(await behind.results[0]).rows, (await behind.results[1]).rows], [[{ rank: 7 }], [{ n: 1 }]]);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('does not hold quick requests behind a slow one', async () => {
+    await Promise.all(Array.from({ length: 20 }, () => b.anon().rpc('add_numbers', { a: 1, b: 1 })));
+    const slow = b.anon().rpc('nap', { s: 1.5 }).then(() => performance.now());
+    await new Promise((r) => setTimeout(r, 100));
+    const quick = await Promise.all(Array.from({ length: 200 }, () => b.anon().rpc('add_numbers', { a: 1, b: 2 }).then((r) => [r.data, performance.now()] as const)));
+    const slowEnded = await slow;
+    for (const [sum, ended] of quick) {
+      assert.equal(sum, 3);
+      assert.ok(ended < slowEnded, 'a quick call ended before the slow one');
     }
   });
 });
