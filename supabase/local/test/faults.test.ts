@@ -393,11 +393,15 @@ describe('a backend on an external database', () => {
 });
 
 describe('ending `npm run backend`', () => {
-  it('with SIGTERM to npm ends everything it started', async () => {
-    const b = await start({}, true);
-    process.kill(b.run.proc.pid as number, 'SIGTERM');
-    await allGone(b.pids, STOP_MS);
-  });
+  // npm passes a signal sent to it alone to its script's shell; the script execs node so that it
+  // reaches the backend (the shell would sit on SIGINT and leave everything running).
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    it(`with ${signal} to npm alone ends everything it started`, async () => {
+      const b = await start({}, true);
+      process.kill(b.run.proc.pid as number, signal);
+      await allGone(b.pids, STOP_MS);
+    });
+  }
 
   it('with Ctrl-C drains the requests, stops the workers, then PostgreSQL', async () => {
     const b = await start({}, true);
