@@ -3,35 +3,21 @@
 import cluster from 'node:cluster';
 import http from 'node:http';
 
-const workers = Number(process.env.BENCH_WORKERS) || 1;
-const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '2' });
-    res.end('42');
-  });
-};
-
-if (cluster.isPrimary && workers > 1) {
+if (cluster.isPrimary) {
+  const workers = Number(process.env.BENCH_WORKERS) || 1;
   for (let i = 0; i < workers; i++) cluster.fork();
-  let told = false;
-  cluster.on('listening', (_w, address) => {
-    if (told) return;
-    told = true;
-    process.stdout.write(JSON.stringify({ port: address.port }) + '\n');
-  });
-  // Workers take the primary's port from the environment.
+  // Workers listening on port 0 share the one port the first of them gets.
+  cluster.once('listening', (_w, address) => process.stdout.write(JSON.stringify({ port: address.port }) + '\n'));
   process.stdin.on('end', () => process.exit(0));
   process.stdin.resume();
 } else {
-  const server = http.createServer(answer);
-  server.keepAliveTimeout = 30_000;
-  server.listen(0, '127.0.0.1', () => {
-    if (cluster.isPrimary) {
-      const address = server.address() as { port: number };
-      process.stdout.write(JSON.stringify({ port: address.port }) + '\n');
-      process.stdin.on('end', () => process.exit(0));
-      process.stdin.resume();
-    }
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '2' });
+      res.end('42');
+    });
   });
+  server.keepAliveTimeout = 30_000;
+  server.listen(0, '127.0.0.1');
 }

@@ -1,8 +1,8 @@
 // Throughput and latency of the local server against the same SQL over a direct pg pool.
 //   npx tsx bench/server/run.ts [--seconds 3] [--clients 1,16,64] [--procs 4] [--direct-pool N] [--repeat 1] [--only rpc,embed]
 //
-// The clients run in --procs child processes for both sides, so that neither figure is capped by one
-// client process's own CPU (an HTTP client costs about as much as the server it calls).
+// The clients run in --procs child processes for every side, so that no figure is capped by one
+// client process's own CPU; the HTTP sides use lean keep-alive sockets (client.ts) for the same reason.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import path from 'node:path';

@@ -122,7 +122,14 @@ async function attemptTransaction<T>(
   const client = await checkout(pool);
   const setup = whole ? [identityStatement(ctx, who, readOnly)] : [{ text: readOnly ? 'begin read only' : 'begin' }, identityStatement(ctx, who, false)];
   const { work, queued, wire } = collectFirst(fn, whole ? committed : (config) => client.query(config));
-  const batch = sendBatch(client, [...setup, ...queued]);
+  let batch: ReturnType<typeof sendBatch>;
+  try {
+    batch = sendBatch(client, [...setup, ...queued]);
+  } catch (err) {
+    // A value that cannot be sent fails before anything is written: the connection is still idle.
+    client.release();
+    throw err;
+  }
   wire(batch.results.slice(setup.length));
   let broken = false;
   try {
@@ -131,9 +138,7 @@ async function attemptTransaction<T>(
       result = await work;
       await batch.done;
     } catch (err) {
-      // An error of the set-up explains any failure after it better than "transaction is aborted".
-      for (const r of await Promise.allSettled(batch.results.slice(0, setup.length))) if (r.status === 'rejected') throw r.reason;
-      throw err;
+      throw await setupFailure(batch, setup.length, err);
     }
     if (!whole) await client.query('commit');
     return result;
@@ -175,12 +180,14 @@ async function onLane<T>(lanes: Lanes, lane: Lane, ctx: TxContext | Pool, who: I
     return result;
   } catch (err) {
     await batch.done.catch(() => {});
-    const setupFailure = await batch.results[0].then(
-      () => null,
-      (e: unknown) => e,
-    );
-    throw setupFailure ?? err;
+    throw await setupFailure(batch, 1, err);
   }
+}
+
+/** An error of the batch's first `setup` statements explains any failure after it better than "transaction is aborted". */
+async function setupFailure(batch: ReturnType<typeof sendBatch>, setup: number, err: unknown): Promise<unknown> {
+  for (const r of await Promise.allSettled(batch.results.slice(0, setup))) if (r.status === 'rejected') return r.reason;
+  return err;
 }
 
 const STATUS_BY_CODE: Record<string, number> = {
