@@ -9,6 +9,7 @@ import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
 import { guardPool } from './database';
 import { addLanes } from './pg-lanes';
+import { wireSupports } from './pg-wire';
 import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
@@ -92,13 +93,14 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const admin = guardPool(new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name }));
     closers.push(() => admin.end());
 
+    // A fifth of the connections are lanes shared by whole-transaction batches (reads, procedure
+    // calls), opened by the lanes themselves; the pool keeps the rest.
+    const laneCount = wireSupports(config.apiDbUrl) ? Math.floor(config.poolSize / 5) : 0;
     // Pipelined: a request's statements share one round trip to PostgreSQL.
-    const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize, application_name, pipeline: true } as pg.PoolConfig));
+    const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize - laneCount, application_name, pipeline: true } as pg.PoolConfig));
     closers.push(() => api.end());
-    // A fifth of the pool is shared by whole-transaction batches (reads, procedure calls).
-    const laneCount = Math.floor(config.poolSize / 5);
     if (laneCount > 0) {
-      const lanes = addLanes(api, laneCount);
+      const lanes = addLanes(api, config.apiDbUrl, laneCount, application_name);
       closers.push(() => lanes.close());
     }
 

@@ -6,6 +6,7 @@ import { HttpError } from './http';
 import type { Claims } from './jwt';
 import { sendBatch } from './pg-batch';
 import { lanesOf, type Lane, type Lanes } from './pg-lanes';
+import type { WireBatch } from './pg-wire';
 import type { RestContext } from './rest-request';
 
 export interface Identity {
@@ -162,9 +163,10 @@ async function attemptTransaction<T>(
 /** A whole transaction as one batch on a shared lane: nothing to commit or roll back after its Sync. */
 async function onLane<T>(lanes: Lanes, lane: Lane, ctx: TxContext | Pool, who: Identity, readOnly: boolean, fn: (c: TxClient) => Promise<T>): Promise<T> {
   const { work, queued, wire } = collectFirst(fn, committed);
-  let batch: ReturnType<typeof sendBatch>;
+  let batch: WireBatch;
   try {
-    batch = sendBatch(lane.client, [identityStatement(ctx, who, readOnly), ...queued]);
+    // The identity statement's row is never read.
+    batch = lane.conn.batch([{ ...identityStatement(ctx, who, readOnly), discard: true }, ...queued]);
   } catch (err) {
     lanes.unused(lane);
     throw err;
@@ -185,7 +187,7 @@ async function onLane<T>(lanes: Lanes, lane: Lane, ctx: TxContext | Pool, who: I
 }
 
 /** An error of the batch's first `setup` statements explains any failure after it better than "transaction is aborted". */
-async function setupFailure(batch: ReturnType<typeof sendBatch>, setup: number, err: unknown): Promise<unknown> {
+async function setupFailure(batch: { results: Promise<QueryResult>[] }, setup: number, err: unknown): Promise<unknown> {
   for (const r of await Promise.allSettled(batch.results.slice(0, setup))) if (r.status === 'rejected') return r.reason;
   return err;
 }
