@@ -15,7 +15,8 @@ const FAST_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9a-z]+$/;
 // Control characters other than tab; a bare CR or LF inside a line included.
 const CONTROL = /[\x00-\x08\x0a-\x1f\x7f]/;
-const BAD_HEAD = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n)|(?<!\r)\n/;
+// The same, CR and LF left to the line splitting (a lone one inside a line is checked there).
+const CONTROL_BUT_CRLF = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/;
 /** Request header names as sent, lower-cased and checked once: clients send the same few. */
 const knownNames = new Map<string, string>();
 
@@ -234,8 +235,8 @@ class FrontConnection {
       this.handOver();
       return;
     }
-    // Every byte of the head is checked at once: no control character but a tab, and CR only before LF.
-    if (BAD_HEAD.test(head)) return this.handOver();
+    // No control character but a tab anywhere in the head, and CR and LF only as a pair ending a line.
+    if (CONTROL_BUT_CRLF.test(head) || line.includes('\n') || line.includes('\r')) return this.handOver();
     const headers: IncomingHttpHeaders = {};
     let at = lineEnd < 0 ? head.length : lineEnd + 2;
     while (at < head.length) {
@@ -243,6 +244,8 @@ class FrontConnection {
       if (next < 0) next = head.length;
       const colon = head.indexOf(':', at);
       if (colon < 0 || colon > next) return this.handOver();
+      const lone = head.indexOf('\n', at);
+      if ((lone >= 0 && lone < next) || head.lastIndexOf('\r', next - 1) >= at) return this.handOver();
       const raw = head.slice(at, colon);
       let name = knownNames.get(raw);
       if (name === undefined) {

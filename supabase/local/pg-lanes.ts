@@ -31,8 +31,9 @@ export class Lanes {
 
   /**
    * A lane for one more batch, or null when every lane is full or held up by a slow batch (the
-   * caller then takes a connection of its own). The lane's writes wait for the end of this turn of
-   * the event loop, so that the batches submitted meanwhile go out together.
+   * caller then takes a connection of its own): the lane this turn already writes to while it has
+   * room, else the one with the fewest batches in flight. The lane's writes wait for the end of this
+   * turn of the event loop, so that the batches submitted meanwhile go out together.
    */
   take(): Lane | null {
     if (this.lanes.length + this.opening < this.count) this.open();
@@ -41,6 +42,12 @@ export class Lanes {
     for (const lane of this.lanes) {
       const depth = lane.starts.length;
       if (depth >= LANE_DEPTH || (depth && now - lane.starts[0] > SLOW_MS)) continue;
+      // Batches of one turn share the lane already waiting to write: one write, one wake-up of one
+      // backend, instead of one each on every lane.
+      if (lane.corked) {
+        best = lane;
+        break;
+      }
       if (!best || depth < best.starts.length) best = lane;
     }
     if (!best) return null;
