@@ -79,9 +79,12 @@ const adminPoolFor = (workers: number) => (workers === 1 ? 8 : 4);
 /** Left free for the primary, test helpers, psql and the like. */
 const RESERVED_CONNECTIONS = 16;
 
-/** The default number of serving processes for a developer machine. */
+/**
+ * The default number of serving processes: half the cores (PostgreSQL, which does about as much work
+ * per request, gets the other half), at most 8.
+ */
 export function defaultWorkers(): number {
-  return Math.max(1, Math.min(availableParallelism(), 4));
+  return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), 8));
 }
 
 /** What a connection that arrives while the backend starts is told, so that it never holds the start up. */
