@@ -1,5 +1,7 @@
 import http, { type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 
+import { FrontResponse, addFront, headerLines } from './http-front';
+
 /** An answer that is already decided: thrown from deep inside a handler, sent by the router. */
 export class HttpError extends Error {
   constructor(
@@ -20,10 +22,16 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
+const CORS_LINES = headerLines(CORS_HEADERS);
+
 /** Every answer carries the CORS headers; they go out with the status in one writeHead. */
 export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.end();
+    return;
+  }
+  if ((res as unknown) instanceof FrontResponse) {
+    (res as unknown as FrontResponse).answer(status, CORS_LINES, headers, body);
     return;
   }
   const out: Record<string, string | number> = { ...CORS_HEADERS, ...headers };
@@ -38,10 +46,14 @@ export function send(res: ServerResponse, status: number, body: string | Buffer 
   res.end(body);
 }
 
-/** An HTTP server listening on host:port (0 picks a free port), kept-alive connections held 30 s. */
-export async function listenHttp(port: number, host: string, handler?: RequestListener): Promise<http.Server> {
+/**
+ * An HTTP server listening on host:port (0 picks a free port), kept-alive connections held 30 s.
+ * Requests `fast` accepts are read and answered by the lean front (http-front.ts).
+ */
+export async function listenHttp(port: number, host: string, handler?: RequestListener, fast?: (method: string, url: string) => boolean): Promise<http.Server> {
   const server = http.createServer(handler);
   server.keepAliveTimeout = 30_000;
+  if (fast) addFront(server, fast);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());

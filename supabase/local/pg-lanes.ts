@@ -37,8 +37,9 @@ export class Lanes {
 
   /**
    * A lane for one more batch, or null when every lane is full or held up by a slow batch (the
-   * caller then takes a connection of its own). A lane's batches of one turn of the event loop go
-   * out together at its end.
+   * caller then takes a connection of its own): the lane this turn already writes to while it has
+   * room, else the one with the fewest batches in flight. A lane's batches of one turn of the event
+   * loop go out together at its end.
    */
   take(): Lane | null {
     const now = performance.now();
@@ -47,6 +48,12 @@ export class Lanes {
     for (const lane of this.lanes) {
       const depth = lane.starts.length;
       if (depth >= LANE_DEPTH || (depth && now - lane.starts[0] > SLOW_MS)) continue;
+      // Batches of one turn share the lane already waiting to write: one write, one wake-up of one
+      // backend, instead of one each on every lane.
+      if (lane.conn.writing) {
+        best = lane;
+        break;
+      }
       if (!best || depth < best.starts.length) best = lane;
     }
     best?.starts.push(now);

@@ -339,6 +339,11 @@ export class WireConnection {
     return this.flights.length;
   }
 
+  /** Whether batches wait for the end of this turn to leave (one more joins their write). */
+  get writing(): boolean {
+    return this.flushing;
+  }
+
   get alive(): boolean {
     return this.dead === null;
   }

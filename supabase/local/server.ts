@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { createApi, type ApiConfig } from './api';
+import { createApi, isRestTarget, type ApiConfig } from './api';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
 import { drainHttp, trackRequests } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
@@ -79,9 +79,12 @@ const adminPoolFor = (workers: number) => (workers === 1 ? 8 : 4);
 /** Left free for the primary, test helpers, psql and the like. */
 const RESERVED_CONNECTIONS = 16;
 
-/** The default number of serving processes for a developer machine. */
+/**
+ * The default number of serving processes: half the cores (PostgreSQL, which does about as much work
+ * per request, gets the other half), at most 8.
+ */
 export function defaultWorkers(): number {
-  return Math.max(1, Math.min(availableParallelism(), 4));
+  return Math.max(1, Math.min(Math.floor(availableParallelism() / 2), 8));
 }
 
 /** What a connection that arrives while the backend starts is told, so that it never holds the start up. */
@@ -161,13 +164,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     let upgrade: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void = (_req, socket) => socket.destroy();
     let server: http.Server | null = null;
     let reservation: http.Server | null = null;
-    const listen = (h: http.RequestListener) =>
-      listenHttp(wantedPort, host, h).catch((err: NodeJS.ErrnoException) => {
+    const listen = (h: http.RequestListener, fast?: (method: string, url: string) => boolean) =>
+      listenHttp(wantedPort, host, h, fast).catch((err: NodeJS.ErrnoException) => {
         if (err.code !== 'EADDRINUSE') throw err;
         throw new Error(`Port ${wantedPort} on ${host} is taken (${err.message}): stop what serves there, or set BACKEND_PORT to a free port.`);
       });
     if (workers === 1) {
-      const s = trackRequests(await listen((req, res) => handler(req, res)));
+      const s = trackRequests(await listen((req, res) => handler(req, res), isRestTarget));
       s.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head));
       server = s;
       // Only when the start fails before the API exists; once it does, its own step drains and closes.

@@ -21,7 +21,7 @@ let stopping = false;
 async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
   api = await createApi(msg.config, log);
   api.setDatabaseDown(msg.databaseDown);
-  server = trackRequests(await listenHttp(msg.port, msg.host, api.handle));
+  server = trackRequests(await listenHttp(msg.port, msg.host, api.handle, api.fast));
   server.on('upgrade', api.upgrade);
 }
 
