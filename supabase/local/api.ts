@@ -77,6 +77,7 @@ function isLoopback(req: IncomingMessage): boolean {
 
 /** A path whose percent-escapes do not decode is the client's mistake, whichever route it names. */
 function checkEscapes(pathname: string): void {
+  if (!pathname.includes('%')) return;
   try {
     decodeURIComponent(pathname);
   } catch {
@@ -193,12 +194,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
 
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
-    const identify = async (req: IncomingMessage): Promise<Identity> => {
-      const token = bearerToken(req);
-      if (!token) return ANON;
+    const verified = async (token: string): Promise<Identity> => {
       let claims: Claims;
       try {
-        // Checked on every request, cached or not, so an expired token is refused.
         claims = await jwt.verify(token);
       } catch (err) {
         const expired = err instanceof JwtError && err.kind === 'expired';
@@ -215,6 +213,16 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         identities.set(token, who);
       }
       return who;
+    };
+    /** The caller; a token seen before and not yet expired is answered without a turn of the event loop. */
+    const identify = (req: IncomingMessage): Identity | Promise<Identity> => {
+      const token = bearerToken(req);
+      if (!token) return ANON;
+      const known = identities.get(token);
+      const exp = known?.claims.exp;
+      // Expiry is checked on every request; an expired token takes the full path, which refuses it.
+      if (known && (typeof exp !== 'number' || exp > Date.now() / 1000)) return known;
+      return verified(token);
     };
 
     const hasServiceKey = (req: IncomingMessage, url: URL) => {
@@ -252,7 +260,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           checkApiKey(req, url);
           // Deleting re-serialises the URL; most requests carry the key as a header.
           if (url.searchParams.has('apikey')) url.searchParams.delete('apikey');
-          const who = await identify(req);
+          const identity = identify(req);
+          const who = identity instanceof Promise ? await identity : identity;
           anonymous = who.role === 'anon';
           await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
           return;

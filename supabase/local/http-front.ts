@@ -144,6 +144,12 @@ class FrontConnection {
   private readonly onData = (chunk: Buffer) => this.read(chunk);
   private readonly onClose = () => this.closed();
   private readonly onTimeout = () => this.socket.destroy();
+  /** The client has sent all it will: what it sent is answered, then the connection ends. */
+  private peerEnded = false;
+  private readonly onEnd = () => {
+    this.peerEnded = true;
+    if (!this.current) this.parse();
+  };
 
   constructor(
     private readonly front: Front,
@@ -154,6 +160,7 @@ class FrontConnection {
     socket.on('close', this.onClose);
     socket.on('error', () => {});
     socket.on('timeout', this.onTimeout);
+    socket.on('end', this.onEnd);
     this.idle();
   }
 
@@ -191,7 +198,7 @@ class FrontConnection {
       return;
     }
     this.idle();
-    if (this.buffered) this.parse();
+    this.parse();
   }
 
   private idle(): void {
@@ -217,10 +224,15 @@ class FrontConnection {
   /** Takes the next whole request off the buffer, or leaves it for more bytes, or hands over. */
   private parse(): void {
     const buf = this.buffered;
-    if (!buf || this.closing) return;
+    if (this.closing) return;
+    if (!buf) {
+      if (this.peerEnded) this.socket.end();
+      return;
+    }
     const end = buf.indexOf('\r\n\r\n');
     if (end < 0 || end > HEAD_LIMIT) {
-      if (end > HEAD_LIMIT || buf.length > HEAD_LIMIT) this.handOver();
+      if (this.peerEnded) this.socket.destroy();
+      else if (end > HEAD_LIMIT || buf.length > HEAD_LIMIT) this.handOver();
       else if (Date.now() - this.headStarted > this.front.server.headersTimeout) this.socket.destroy();
       return;
     }
@@ -269,7 +281,8 @@ class FrontConnection {
     }
     const total = end + 4 + length;
     if (buf.length < total) {
-      if (Date.now() - this.headStarted > this.front.server.requestTimeout && this.front.server.requestTimeout > 0) this.socket.destroy();
+      const timeout = this.front.server.requestTimeout;
+      if (this.peerEnded || (timeout > 0 && Date.now() - this.headStarted > timeout)) this.socket.destroy();
       return;
     }
     const body = buf.subarray(end + 4, total);
@@ -291,6 +304,7 @@ class FrontConnection {
     socket.off('data', this.onData);
     socket.off('close', this.onClose);
     socket.off('timeout', this.onTimeout);
+    socket.off('end', this.onEnd);
     socket.setTimeout(0);
     this.front.connections.delete(this);
     if (this.buffered) socket.unshift(this.buffered);

@@ -161,6 +161,15 @@ describe('lean HTTP front', () => {
     assert.equal(answer.headers['set-cookie'], undefined);
   });
 
+  it('answers what a client sent before it half-closed, then ends the connection', { timeout: 5_000 }, async () => {
+    const raw = new Raw();
+    raw.write(get('/fast/1') + get('/fast/2'));
+    raw.socket.end();
+    const urls = [(await raw.answer()).body, (await raw.answer()).body].map((b) => (JSON.parse(b) as { url: string }).url);
+    assert.deepEqual(urls, ['/fast/1', '/fast/2']);
+    await raw.closed();
+  });
+
   it('closes after the answer when the client asks, and on a drain', async () => {
     const asked = new Raw();
     asked.write(get('/fast/bye', 'Connection: close\r\n'));
