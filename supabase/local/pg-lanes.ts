@@ -38,8 +38,11 @@ export class Lanes {
   /**
    * A lane for one more batch, or null when every lane is full or held up by a slow batch (the
    * caller then takes a connection of its own): the lane this turn already writes to while it has
-   * room, else the one with the fewest batches in flight. A lane's batches of one turn of the event
-   * loop go out together at its end.
+   * room, else the one with the most batches in flight. Filling one lane before the next keeps its
+   * backend working through batches back to back, finding the next one already read, where spreading
+   * them would wake several backends for one batch each; depth and slowness bound what one slow
+   * batch holds up as before. A lane's batches of one turn of the event loop go out together at its
+   * end.
    */
   take(): Lane | null {
     const now = performance.now();
@@ -54,7 +57,7 @@ export class Lanes {
         best = lane;
         break;
       }
-      if (!best || depth < best.starts.length) best = lane;
+      if (!best || depth > best.starts.length) best = lane;
     }
     best?.starts.push(now);
     return best;
