@@ -22,8 +22,6 @@ const knownNames = new Map<string, string>();
 
 /** A request read by the front: what the REST handlers read of node's IncomingMessage. */
 export class FrontRequest {
-  readonly httpVersion = '1.1';
-
   constructor(
     readonly method: string,
     readonly url: string,
@@ -101,26 +99,13 @@ export class FrontResponse extends EventEmitter {
     return this;
   }
 
-  writeHead(status: number, headers: Record<string, string | number> = {}): this {
+  /** `fixed`: header lines already checked (those every answer carries), sent before `headers`. */
+  writeHead(status: number, headers: Record<string, string | number> = {}, fixed = ''): this {
     if (this.headersSent) throw new Error('Cannot write headers after they are sent');
-    this.head = `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'unknown'}\r\n${headerLines(this.extra)}${headerLines(headers)}`;
+    this.head = `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'unknown'}\r\n${fixed}${headerLines(this.extra)}${headerLines(headers)}`;
     this.statusCode = status;
     this.headersSent = true;
     return this;
-  }
-
-  /**
-   * The whole answer at once, as `send` gives it: `fixed` is header lines already checked (the ones
-   * every answer carries), `headers` the answer's own.
-   */
-  answer(status: number, fixed: string, headers: Record<string, string>, body: string | Buffer | null): void {
-    if (this.headersSent) throw new Error('Cannot write headers after they are sent');
-    const noBody = body === null || status === 204 || status === 304 || this.req.method === 'HEAD';
-    const length = body !== null && status !== 204 ? `Content-Length: ${Buffer.byteLength(body)}\r\n` : '';
-    this.head = `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'unknown'}\r\n${fixed}${headerLines(this.extra)}${headerLines(headers)}${length}`;
-    this.statusCode = status;
-    this.headersSent = true;
-    this.end(noBody ? undefined : (body as string | Buffer));
   }
 
   end(body?: string | Buffer): this {
@@ -243,7 +228,7 @@ class FrontConnection {
     const sp2 = line.indexOf(' ', sp1 + 1);
     const method = line.slice(0, sp1);
     const url = line.slice(sp1 + 1, sp2);
-    if (sp1 < 0 || sp2 < 0 || line.slice(sp2 + 1) !== 'HTTP/1.1' || !FAST_METHODS.has(method) || !this.front.fast(method, url) || url.includes(' ')) {
+    if (sp1 < 0 || sp2 < 0 || line.slice(sp2 + 1) !== 'HTTP/1.1' || !FAST_METHODS.has(method) || !this.front.fast(method, url)) {
       this.handOver();
       return;
     }

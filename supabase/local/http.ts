@@ -30,20 +30,13 @@ export function send(res: ServerResponse, status: number, body: string | Buffer 
     res.end();
     return;
   }
-  if ((res as unknown) instanceof FrontResponse) {
-    (res as unknown as FrontResponse).answer(status, CORS_LINES, headers, body);
-    return;
-  }
-  const out: Record<string, string | number> = { ...CORS_HEADERS, ...headers };
-  if (body === null || status === 204 || status === 304 || res.req.method === 'HEAD') {
-    if (body !== null && status !== 204) out['Content-Length'] = Buffer.byteLength(body);
-    res.writeHead(status, out);
-    res.end();
-    return;
-  }
-  out['Content-Length'] = Buffer.byteLength(body);
-  res.writeHead(status, out);
-  res.end(body);
+  const out: Record<string, string | number> = { ...headers };
+  if (body !== null && status !== 204) out['Content-Length'] = Buffer.byteLength(body);
+  const front = res as unknown;
+  if (front instanceof FrontResponse) front.writeHead(status, out, CORS_LINES);
+  else res.writeHead(status, { ...CORS_HEADERS, ...out });
+  if (body === null || status === 204 || status === 304 || res.req.method === 'HEAD') res.end();
+  else res.end(body);
 }
 
 /**

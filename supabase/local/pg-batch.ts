@@ -5,6 +5,8 @@
 // at the Sync, and a failed statement rolls back the whole batch and skips the statements after it.
 import pg, { type PoolClient, type QueryConfig, type QueryResult } from 'pg';
 
+import { deferred } from './pg-wire';
+
 /** What node-pg's connection offers a query while it writes and reads its messages. */
 interface Connection {
   parsedStatements: Record<string, string>;
@@ -174,21 +176,8 @@ class Batch extends runtime.Query {
  * implicit commit's) or, after a successful commit, with nothing.
  */
 export function sendBatch(client: PoolClient, configs: QueryConfig[]): { results: Promise<QueryResult>[]; done: Promise<void> } {
-  const handlers = configs.map(() => {
-    let resolve!: (r: QueryResult) => void;
-    let reject!: (e: Error) => void;
-    const promise = new Promise<QueryResult>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    promise.catch(() => {});
-    return { promise, resolve, reject };
-  });
-  let finished!: { resolve(): void; reject(err: Error): void };
-  const done = new Promise<void>((resolve, reject) => {
-    finished = { resolve, reject };
-  });
-  done.catch(() => {});
+  const handlers = configs.map(() => deferred<QueryResult>());
+  const finished = deferred<void>();
   const batch = new Batch(
     client,
     configs,
@@ -196,5 +185,5 @@ export function sendBatch(client: PoolClient, configs: QueryConfig[]): { results
     finished,
   );
   (client as unknown as { query(q: object): void }).query(batch);
-  return { results: handlers.map((h) => h.promise), done };
+  return { results: handlers.map((h) => h.promise), done: finished.promise };
 }

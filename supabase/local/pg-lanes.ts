@@ -5,7 +5,6 @@
 // of their own (pg-wire), next to the pool that serves everything else.
 import type { Pool } from 'pg';
 
-import { isConnectionLoss } from './database';
 import { connectWire, type WireConnection } from './pg-wire';
 
 /** A batch that has waited this long on its lane makes the lane too slow for new ones. */
@@ -63,10 +62,9 @@ export class Lanes {
     return best;
   }
 
-  /** The lane's oldest batch has ended; `err` tells whether the connection survived it. */
-  done(lane: Lane, err: unknown): void {
+  /** The lane's oldest batch has ended (a lost connection has dropped the lane already, through `onLost`). */
+  done(lane: Lane): void {
     lane.starts.shift();
-    if (err !== null && isConnectionLoss(err)) this.drop(lane);
   }
 
   /** The batch taken for was never sent. */

@@ -138,20 +138,20 @@ interface Shape {
 
 const NO_COLUMNS: Shape = { fields: [], names: [], parsers: [] };
 
-interface Deferred<T> {
+export interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
   reject(err: Error): void;
 }
 
-function deferred<T>(): Deferred<T> {
+export function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (err: Error) => void;
   const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
   });
-  // A caller may look at `done` alone; the statements' own failures must not count as unhandled.
+  // A caller may look at a batch's `done` alone: its statements' own failures must not count as unhandled.
   promise.catch(() => {});
   return { promise, resolve, reject };
 }
@@ -210,6 +210,11 @@ function databaseError(buf: Buffer, start: number, end: number): { err: pg.Datab
   return { err, fatal: severity === 'FATAL' || severity === 'PANIC' };
 }
 
+/** A SCRAM message's `k=value` attributes by their one-letter key. */
+function scramAttributes(message: string): Map<string, string> {
+  return new Map(message.split(',').map((a) => [a.slice(0, 1), a.slice(2)] as const));
+}
+
 /** SCRAM-SHA-256 (RFC 5802, RFC 7677) as PostgreSQL runs it: the user name is the startup message's. */
 class Scram {
   private readonly nonce = randomBytes(18).toString('base64');
@@ -221,7 +226,7 @@ class Scram {
   }
 
   async respond(serverFirst: string, password: string): Promise<string> {
-    const attrs = new Map(serverFirst.split(',').map((a) => [a.slice(0, 1), a.slice(2)] as const));
+    const attrs = scramAttributes(serverFirst);
     const nonce = attrs.get('r') ?? '';
     const salt = attrs.get('s');
     const iterations = Number(attrs.get('i'));
@@ -246,7 +251,7 @@ class Scram {
 
   /** The server proves it knows the password too, or the login is not trusted. */
   verify(serverFinal: string): void {
-    const attrs = new Map(serverFinal.split(',').map((a) => [a.slice(0, 1), a.slice(2)] as const));
+    const attrs = scramAttributes(serverFinal);
     if (attrs.has('e')) throw new Error(`The database refused the SCRAM-SHA-256 login: ${attrs.get('e')}`);
     const given = Buffer.from(attrs.get('v') ?? '', 'base64');
     if (!this.serverSignature || given.length !== this.serverSignature.length || !timingSafeEqual(given, this.serverSignature)) {

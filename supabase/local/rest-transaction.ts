@@ -173,8 +173,8 @@ async function onLane<T>(lanes: Lanes, lane: Lane, ctx: TxContext | Pool, who: I
   }
   wire(batch.results.slice(1));
   batch.done.then(
-    () => lanes.done(lane, null),
-    (err: unknown) => lanes.done(lane, err),
+    () => lanes.done(lane),
+    () => lanes.done(lane),
   );
   try {
     const result = await work;

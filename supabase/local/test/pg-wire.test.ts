@@ -245,7 +245,7 @@ describe('a lost connection', () => {
         lane = lanes.take();
       }
       assert.ok(lane);
-      lanes.done(lane, null);
+      lanes.done(lane);
       const first = lane.conn;
       const batches = [first.batch([{ text: 'select pg_sleep(5)' }]), first.batch([{ text: 'select 1' }, { text: 'select 2' }]), first.batch([{ text: 'select 3' }])];
       await new Promise((r) => setTimeout(r, 100));
@@ -265,7 +265,7 @@ describe('a lost connection', () => {
       assert.ok(next && next.conn !== first && next.conn.alive);
       const again = next.conn.batch([{ text: 'select 4 as n' }]);
       await again.done;
-      lanes.done(next, null);
+      lanes.done(next);
       assert.deepEqual((await again.results[0]).rows, [{ n: 4 }]);
     } finally {
       await lanes.close();
