@@ -19,6 +19,9 @@ export default function Dropdown({ prompt, rows, onSelect, rtl, style, testID }:
         data={rows}
         onSelect={(row: string, index: number) => onSelect(row, index)}
         testID={testID}
+        // The menus hold a handful of rows. The library's scroll to the choice runs on a timer whose
+        // retry reads the list after the menu may have closed, and then throws.
+        disableAutoScroll
         dropdownStyle={styles.menu}
         renderButton={(selected: string | null, open: boolean) => (
           <View style={[styles.button, rtl && styles.reversed]}>
