@@ -1,15 +1,13 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import type { Session } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { getUserData, onSessionChange, restoreSession, signInWithLinkTokens } from '../backend/account';
-import type { UserProfile } from '../backend/types';
-import { AuthContext, type AuthContextValue } from './AuthContext';
+import { getUserData, onSessionChange, restoreSession, signInWithLinkTokens, type Session, type UserProfile } from '../backend';
 import { config } from '../common/config';
+import { Routes } from '../common/navigation/routes';
+import { AuthContext, type AuthContextValue } from './AuthContext';
 import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
-import { Routes } from './routes';
 
 type Provider = 'google' | 'facebook' | 'apple';
 

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { Session } from '@supabase/supabase-js';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { Alert, Text } from 'react-native';
 
+import type { Session } from '../backend';
 import { getUserData } from '../backend/account';
 import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
