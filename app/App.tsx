@@ -1,7 +1,8 @@
 import { NavigationContainer, DarkTheme, type LinkingOptions } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +13,7 @@ import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
 import { startTracker } from '../platform/tracker';
 import { AuthProvider } from '../session/AuthProvider';
+import { makeQueryClient } from '../session/queries';
 import { config } from '../common/config';
 import { Home } from './Home';
 import { Routes, type RootParamList } from '../common/navigation/routes';
@@ -47,6 +49,7 @@ const theme = {
 let trackerStarted = false;
 
 export default function App() {
+  const [queryClient] = useState(makeQueryClient);
   useEffect(() => {
     if (trackerStarted) return;
     trackerStarted = true;
@@ -58,12 +61,14 @@ export default function App() {
       <SafeAreaProvider>
         {/* Routes resolve across branches: a screen may open a route of another tab's stack by name. */}
         <NavigationContainer linking={linking} theme={theme} navigationInChildEnabled>
-          <LanguageProvider>
-            <AuthProvider>
-              <StatusBar style="light" />
-              <Home />
-            </AuthProvider>
-          </LanguageProvider>
+          <QueryClientProvider client={queryClient}>
+            <LanguageProvider>
+              <AuthProvider>
+                <StatusBar style="light" />
+                <Home />
+              </AuthProvider>
+            </LanguageProvider>
+          </QueryClientProvider>
         </NavigationContainer>
         <AdHost />
         <AlertHost />
