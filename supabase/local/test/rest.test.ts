@@ -177,7 +177,8 @@ describe('embedding', () => {
 });
 
 describe('writing', () => {
-  it('inserts a list, minimal or with representation', async () => {
+  // An answer without a body still says where it ends, or the kept-alive client waits for the connection to close.
+  it('inserts a list, minimal or with representation', { timeout: 5_000 }, async () => {
     const svc = b.service();
     const minimal = await svc.from('teams').insert([{ name: 'Echo', rank: 5 }, { name: 'Foxtrot' }]);
     assert.equal(minimal.status, 201);
