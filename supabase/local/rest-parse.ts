@@ -73,7 +73,10 @@ export function splitTop(text: string, sep = ','): string[] {
   return out;
 }
 
+/** A name as given: a plain identifier, or any text in double quotes (PostgREST's quoted names). */
 function checkName(name: string, context: string): string {
+  const quoted = /^"([^"]+)"$/.exec(name);
+  if (quoted) return quoted[1];
   if (!NAME.test(name)) throw parseError(`"failed to parse select parameter (${context})"`, `unexpected "${name}"`);
   return name;
 }
@@ -105,8 +108,8 @@ function parseItems(text: string, whole: string): SelectItem[] {
       if (!rest.endsWith(')')) throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${rest}"`);
       const head = rest.slice(0, open);
       const inner = rest.slice(open + 1, -1);
-      const [name, ...hints] = head.split('!');
-      checkName(name, whole);
+      const [given, ...hints] = head.split('!');
+      const name = checkName(given, whole);
       let isInner = false;
       let hint: string | undefined;
       for (const h of hints) {

@@ -3,7 +3,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { Params, buildLevel, ident, modifiersFor, type BuildContext } from './rest-build';
 import type { SelectItem } from './rest-parse';
-import { answerRows, cappedLimit, checkPaths, parsePrefer, rangeFromHeader, readQuery, rowsBody, rowsJsonSql, type RestContext, type RowsJson } from './rest-request';
+import {
+  answerRows,
+  cappedLimit,
+  checkPaths,
+  negotiate,
+  parsePrefer,
+  rangeFromHeader,
+  readQuery,
+  rowsBody,
+  rowsCsvSql,
+  rowsJsonSql,
+  type RestContext,
+  type RowsJson,
+} from './rest-request';
 import { inTransaction, prepared, type Identity, type TxClient } from './rest-transaction';
 import type { Relation } from './schema';
 
@@ -22,6 +35,7 @@ function planRead(
   withCount: boolean,
   range: { offset: number; limit?: number } | null,
   maxRows: number | undefined,
+  csv: boolean,
 ): ReadPlan {
   const root = modifiersFor(ctx.mods, []);
   checkPaths(ctx.mods, items);
@@ -39,7 +53,7 @@ function planRead(
   if (limit !== undefined) inner += ` limit ${limit}`;
   if (offset) inner += ` offset ${offset}`;
   return {
-    sql: rowsJsonSql(inner),
+    sql: csv ? rowsCsvSql(inner) : rowsJsonSql(inner),
     countSql: withCount ? `select count(*)::int as n from ${built.from}${where}` : null,
     values: ctx.params.values,
     offset,
@@ -63,7 +77,7 @@ export async function handleRead(ctx: RestContext, req: IncomingMessage, res: Se
   const prefer = parsePrefer(req.headers['prefer']);
   const range = rangeFromHeader(req);
   const params = new Params();
-  const plan = planRead({ cache: ctx.schema(), params, mods: q.mods }, rel, q.items, prefer.count, range, ctx.maxRows);
+  const plan = planRead({ cache: ctx.schema(), params, mods: q.mods }, rel, q.items, prefer.count, range, ctx.maxRows, negotiate(req) === 'csv');
   const out = await inTransaction(ctx, who, true, (c) => runRead(c, plan), { commitWithFn: true });
   answerRows(req, res, 200, out, plan.offset, plan.paged);
 }

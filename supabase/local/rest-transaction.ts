@@ -52,6 +52,12 @@ function identityStatement(ctx: TxContext | Pool, who: Identity, readOnly: boole
 /** Where transactions run: with the schema cache they get the role's own statement timeout, on a bare pool the connection's. */
 export type TxContext = Pick<RestContext, 'pool' | 'schema'>;
 
+export interface TxOptions {
+  commitWithFn?: boolean;
+  /** End with a rollback (`Prefer: tx=rollback`): the caller gets the answer, the database keeps nothing. */
+  rollback?: boolean;
+}
+
 /**
  * One transaction as the caller. The identity settings and the statements `fn` issues before its first
  * await leave as one batch with a single Sync. With `commitWithFn` (work that needs no look at its
@@ -64,7 +70,7 @@ export async function inTransaction<T>(
   who: Identity,
   readOnly: boolean,
   fn: (c: TxClient) => Promise<T>,
-  opts: { commitWithFn?: boolean } = {},
+  opts: TxOptions = {},
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
@@ -113,10 +119,10 @@ async function attemptTransaction<T>(
   who: Identity,
   readOnly: boolean,
   fn: (c: TxClient) => Promise<T>,
-  opts: { commitWithFn?: boolean },
+  opts: TxOptions,
 ): Promise<T> {
   const pool = 'schema' in ctx ? ctx.pool : ctx;
-  const whole = !!opts.commitWithFn;
+  const whole = !!opts.commitWithFn && !opts.rollback;
   const lanes = whole ? lanesOf(pool) : undefined;
   const lane = lanes?.take() ?? null;
   if (lane) return onLane(lanes!, lane, ctx, who, readOnly, fn);
@@ -141,7 +147,7 @@ async function attemptTransaction<T>(
     } catch (err) {
       throw await setupFailure(batch, setup.length, err);
     }
-    if (!whole) await client.query('commit');
+    if (!whole) await client.query(opts.rollback ? 'rollback' : 'commit');
     return result;
   } catch (err) {
     // The connection is the batch's until its end: then it is idle, or known to be lost.

@@ -5,7 +5,7 @@ export interface Column {
   type: string;
   nullable: boolean;
   hasDefault: boolean;
-  /** The column's default expression, as PostgreSQL prints it. */
+  /** The column's default expression, as PostgreSQL prints it (an identity's `by default` is its sequence's next value). */
   defaultExpr: string | null;
 }
 
@@ -108,7 +108,9 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
     pool.query<ColumnRow>(
       `select c.relname, c.relkind::text as relkind, a.attname, format_type(a.atttypid, a.atttypmod) as type,
               a.attnotnull as notnull, (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdefault,
-              case when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as defexpr
+              case when a.attgenerated <> '' then null
+                   when a.attidentity = 'd' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+                   else pg_get_expr(d.adbin, d.adrelid) end as defexpr
          from pg_class c
          join pg_namespace n on n.oid = c.relnamespace
          join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped

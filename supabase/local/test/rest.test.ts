@@ -266,6 +266,105 @@ describe('functions', () => {
   });
 });
 
+describe('PostgREST preferences, media types and call forms', () => {
+  it('rolls back on tx=rollback and answers as if committed; tx=commit commits', async () => {
+    const svc = b.service();
+    const rolled = await svc.from('tags').insert({ name: 'rolled' }).select().rollback();
+    assert.deepEqual([rolled.status, rolled.data], [201, [{ name: 'rolled' }]]);
+    const committed = await svc.from('tags').insert({ name: 'kept' }, { count: 'exact' }).setHeader('Prefer', 'tx=commit');
+    assert.equal(committed.status, 201);
+    const call = await raw('rpc/touch', { method: 'POST', body: '{}', key: b.serviceRoleKey, token: b.serviceRoleKey, headers: { Prefer: 'tx=rollback', 'Content-Type': 'application/json' } });
+    assert.equal(call.headers.get('preference-applied'), 'tx=rollback');
+    assert.deepEqual((await b.sql<{ name: string }>("select name from tags where name in ('rolled', 'kept')")).map((r) => r.name), ['kept']);
+  });
+
+  it('holds max-affected under handling=strict, and refuses preferences it does not know', async () => {
+    const svc = b.service();
+    await svc.from('tags').insert([{ name: 'm1' }, { name: 'm2' }]);
+    const over = await svc.from('teams').update({ rank: 99 }).in('name', ['Alpha', 'Bravo']).maxAffected(1);
+    assert.deepEqual([over.status, over.error?.code, over.error?.details], [400, 'PGRST124', 'The query affects 2 rows']);
+    assert.equal((await b.sql('select 1 from teams where rank = 99')).length, 0);
+    const del = await svc.from('tags').delete().like('name', 'm_').maxAffected(1).select();
+    assert.equal(del.error?.code, 'PGRST124');
+    const within = await svc.from('tags').delete().eq('name', 'm1').maxAffected(1).select();
+    assert.deepEqual(within.data, [{ name: 'm1' }]);
+    assert.deepEqual((await b.sql<{ name: string }>("select name from tags where name like 'm_'")).map((r) => r.name), ['m2']);
+    const set = await svc.rpc('teams_ranked', { min_rank: 1 }).maxAffected(1).select('name');
+    assert.equal(set.error?.code, 'PGRST124');
+    const unknown = await raw('tags', { headers: { Prefer: 'handling=strict, colour=red' } });
+    assert.deepEqual([unknown.status, ((await unknown.json()) as { code: string }).code], [400, 'PGRST122']);
+    // Lenient (the default) ignores both.
+    assert.equal((await raw('tags', { headers: { Prefer: 'max-affected=0, colour=red' } })).status, 200);
+  });
+
+  it('answers CSV when asked, and refuses GeoJSON and plans as PostgREST does without them', async () => {
+    const csv = await b.anon().from('teams').select('name, rank, tags').in('name', ['Alpha', 'Charlie']).order('name').csv();
+    assert.equal(csv.data, 'name,rank,tags\nAlpha,1,"{fast,red}"\nCharlie,3,{}');
+    const nulls = await b.anon().from('members').select('nick, user_id, note:nick').eq('nick', 'ghost').csv();
+    assert.equal(nulls.data, 'nick,user_id,note\nghost,,ghost');
+    const none = await b.anon().from('teams').select('name').eq('name', 'Nobody').csv();
+    assert.equal(none.data, '\n');
+    const cases: [string, string][] = [
+      ['application/geo+json', 'application/geo+json'],
+      ['application/vnd.pgrst.plan+json; for="application/json"', 'application/vnd.pgrst.plan+json'],
+      ['application/vnd.pgrst.plan+text', 'application/vnd.pgrst.plan+text'],
+      ['text/html', 'text/html'],
+    ];
+    for (const [accept, named] of cases) {
+      const r = await raw('teams', { headers: { Accept: accept } });
+      assert.equal(r.status, 406, accept);
+      assert.deepEqual(await r.json(), { code: 'PGRST107', details: null, hint: null, message: `None of these media types are available: ${named}` });
+    }
+    assert.equal((await raw('teams', { headers: { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } })).status, 200);
+  });
+
+  it('upserts rows that name only their key, answering 200 when every row already existed', async () => {
+    const svc = b.service();
+    const first = await svc.from('tags').upsert({ name: 'k1' }).select();
+    assert.deepEqual([first.status, first.data], [201, [{ name: 'k1' }]]);
+    const again = await svc.from('tags').upsert({ name: 'k1' }).select();
+    assert.deepEqual([again.status, again.data], [200, [{ name: 'k1' }]]);
+    const mixed = await svc.from('tags').upsert([{ name: 'k1' }, { name: 'k2' }]).select();
+    assert.deepEqual([mixed.status, mixed.data?.length], [201, 2]);
+    const ignored = await svc.from('tags').upsert({ name: 'k1' }, { ignoreDuplicates: true }).select();
+    assert.deepEqual([ignored.status, ignored.data], [201, []]);
+    const updated = await svc.from('teams').upsert({ id: team.Alpha, name: 'Alpha', rank: 1 });
+    assert.equal(updated.status, 200);
+  });
+
+  it('fills an identity column by default with missing=default, and takes quoted column names', async () => {
+    const svc = b.service();
+    const rows = await svc.from('tickets').insert([{ label: 'auto' }, { id: 500, 'Due date': '2030-01-02' }], { defaultToNull: false }).select('id, label, "Due date"');
+    assert.equal(rows.error, null);
+    const [auto, given] = rows.data as { id: number; label: string; 'Due date': string | null }[];
+    assert.ok(auto.id > 0 && auto.id !== 500);
+    assert.deepEqual([auto.label, given], ['auto', { id: 500, label: 'none', 'Due date': '2030-01-02' }]);
+  });
+
+  it('refuses an ambiguous overloaded call with 300, and passes a whole body to one unnamed json parameter', async () => {
+    const anon = b.anon();
+    const ambiguous = await anon.rpc('overloaded', { a: 1 });
+    assert.equal(ambiguous.status, 300);
+    assert.deepEqual(ambiguous.error, {
+      code: 'PGRST203',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      message: 'Could not choose the best candidate function between: public.overloaded(a => integer), public.overloaded(a => text)',
+    });
+    assert.equal((await anon.rpc('overloaded', { b: 1 })).data, 'b');
+    assert.deepEqual((await anon.rpc('whole_body', { any: [1, 'two'] })).data, { any: [1, 'two'] });
+    const list = await raw('rpc/whole_body', { method: 'POST', body: '[1,2]', headers: { 'Content-Type': 'application/json' } });
+    assert.deepEqual(await list.json(), [1, 2]);
+  });
+
+  it('counts the result of a scalar function', async () => {
+    const counted = await b.anon().rpc('add_numbers', { a: 1 }, { count: 'exact' });
+    assert.deepEqual([counted.data, counted.count], [2, 1]);
+    const composite = await b.anon().rpc('first_team', {}, { count: 'exact' });
+    assert.equal(composite.count, 1);
+  });
+});
+
 describe('identity and row-level security', () => {
   it('runs each request as the caller', async () => {
     const me = await ana.client.rpc('whoami');
