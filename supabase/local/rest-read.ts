@@ -74,7 +74,7 @@ async function runRead(client: TxClient, plan: ReadPlan): Promise<{ body: string
 
 export async function handleRead(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, rel: Relation, who: Identity): Promise<void> {
   const q = readQuery(url, null);
-  const prefer = parsePrefer(req.headers['prefer']);
+  const prefer = parsePrefer(req.headers['prefer'], ctx.schema().txEnd);
   const range = rangeFromHeader(req);
   const params = new Params();
   const plan = planRead({ cache: ctx.schema(), params, mods: q.mods }, rel, q.items, prefer.count, range, ctx.maxRows, negotiate(req) === 'csv');

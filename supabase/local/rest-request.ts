@@ -5,7 +5,7 @@ import type { Pool } from 'pg';
 import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody, send } from './http';
 import { modifiersFor, type Modifiers } from './rest-build';
 import { parseCount, parseFilter, parseLogic, parseOrder, parseSelect, splitTop, type SelectItem } from './rest-parse';
-import type { SchemaCache } from './schema';
+import type { SchemaCache, TxEnd } from './schema';
 
 export const REST_BODY_LIMIT = 1024 * 1024;
 export const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
@@ -68,8 +68,10 @@ export interface Prefer {
   return: 'minimal' | 'representation' | 'headers-only' | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
-  /** How the request's transaction ends: `tx=rollback` undoes what it did and answers as if it had not. */
+  /** A `tx=` preference the server's transaction end lets the request choose (applied, so reported). */
   tx: 'commit' | 'rollback' | null;
+  /** The request's transaction ends in a rollback: the answer is as if committed, the database keeps nothing. */
+  rollback: boolean;
   /** `handling=strict`: preferences not understood are refused, and `max-affected` holds. */
   strict: boolean;
   maxAffected: number | null;
@@ -77,9 +79,9 @@ export interface Prefer {
   invalid: string[];
 }
 
-export function parsePrefer(header: string | string[] | undefined): Prefer {
+export function parsePrefer(header: string | string[] | undefined, txEnd: TxEnd = 'commit'): Prefer {
   const text = Array.isArray(header) ? header.join(',') : header || '';
-  const out: Prefer = { count: false, return: null, resolution: null, missingDefault: false, tx: null, strict: false, maxAffected: null, invalid: [] };
+  const out: Prefer = { count: false, return: null, resolution: null, missingDefault: false, tx: null, rollback: false, strict: false, maxAffected: null, invalid: [] };
   for (const raw of text.split(',')) {
     const item = raw.trim();
     if (!item) continue;
@@ -88,12 +90,13 @@ export function parsePrefer(header: string | string[] | undefined): Prefer {
     else if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) out.return = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) out.resolution = v;
     else if (k === 'missing' && (v === 'default' || v === 'null')) out.missingDefault = v === 'default';
-    else if (k === 'tx' && (v === 'commit' || v === 'rollback')) out.tx = v;
+    else if (k === 'tx' && (v === 'commit' || v === 'rollback') && txEnd.endsWith('-allow-override')) out.tx = v;
     else if (k === 'handling' && (v === 'strict' || v === 'lenient')) out.strict = v === 'strict';
     else if (k === 'max-affected' && /^\d{1,9}$/.test(v ?? '')) out.maxAffected = Number(v);
     else if (k === 'timezone' || k === 'params') continue;
     else out.invalid.push(item);
   }
+  out.rollback = out.tx ? out.tx === 'rollback' : txEnd.startsWith('rollback');
   if (out.strict && out.invalid.length) {
     throw new HttpError(400, {
       code: 'PGRST122',

@@ -74,7 +74,7 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   const known = cache.functions.get(name) ?? [];
   const argNames = new Set(known.flatMap((f) => f.args.map((a) => a.name).filter(Boolean)));
   const q = readQuery(url, method === 'POST' ? null : argNames);
-  const prefer = parsePrefer(req.headers['prefer']);
+  const prefer = parsePrefer(req.headers['prefer'], ctx.schema().txEnd);
   const singleObject = /(?:^|,)\s*params\s*=\s*single-object\s*(?:,|$)/.test(String(req.headers['prefer'] ?? ''));
   let args: Record<string, unknown>;
   let body: unknown;
@@ -104,7 +104,7 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   const readOnly = method === 'GET' || method === 'HEAD';
   // Work that must look at its rows before the commit (max-affected) cannot commit with its first statements.
   const bounded = prefer.strict && prefer.maxAffected !== null;
-  const tx = { commitWithFn: !bounded, rollback: prefer.tx === 'rollback' };
+  const tx = { commitWithFn: !bounded, rollback: prefer.rollback };
   const applied = preferenceApplied(prefer);
 
   if (fn.returnsVoid) {

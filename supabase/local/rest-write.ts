@@ -47,7 +47,7 @@ function asRows(body: unknown): Record<string, unknown>[] {
 export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, rel: Relation, who: Identity): Promise<void> {
   const method = req.method as 'POST' | 'PATCH' | 'DELETE';
   const cache = ctx.schema();
-  const prefer = parsePrefer(req.headers['prefer']);
+  const prefer = parsePrefer(req.headers['prefer'], ctx.schema().txEnd);
   const q = readQuery(url, null);
   const body = method === 'DELETE' ? undefined : await readJson(req);
   const params = new Params();
@@ -150,7 +150,7 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
           if (method !== 'POST') checkAffected(prefer, row.n);
           return { body: rowsBody(row), n: row.n, inserted: row.inserted ?? row.n };
         },
-        { rollback: prefer.tx === 'rollback' },
+        { rollback: prefer.rollback },
       );
 
   const status = method === 'POST' ? (countInserted && out.n > 0 && out.inserted === 0 ? 200 : 201) : representation ? 200 : 204;

@@ -54,7 +54,16 @@ export interface SchemaCache {
   functions: Map<string, DbFunction[]>;
   /** Each role's own `statement_timeout` (`alter role … set`), which switching to the role does not apply. */
   statementTimeouts: Map<string, string>;
+  /**
+   * How transactions end, as PostgREST's `db-tx-end` set in the database (`alter role authenticator
+   * set pgrst.db_tx_end to …`): commit unless told otherwise, and a `Prefer: tx=` honoured only with
+   * `-allow-override`.
+   */
+  txEnd: TxEnd;
 }
+
+export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
+const TX_ENDS = new Set<string>(['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override']);
 
 interface ColumnRow {
   relname: string;
@@ -104,7 +113,7 @@ interface FunctionRow {
 }
 
 export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaCache> {
-  const [cols, pks, fks, lineage, uniques, fns, timeouts] = await Promise.all([
+  const [cols, pks, fks, lineage, uniques, fns, timeouts, txEnds] = await Promise.all([
     pool.query<ColumnRow>(
       `select c.relname, c.relkind::text as relkind, a.attname, format_type(a.atttypid, a.atttypmod) as type,
               a.attnotnull as notnull, (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdefault,
@@ -184,6 +193,16 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
         where c like 'statement\\_timeout=%'
           and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
         order by r.rolname, s.setdatabase desc`,
+    ),
+    pool.query<{ value: string }>(
+      `select substr(c, length('pgrst.db_tx_end=') + 1) as value
+         from pg_db_role_setting s
+         join pg_roles r on r.oid = s.setrole
+         cross join lateral unnest(s.setconfig) c
+        where r.rolname = 'authenticator' and c like 'pgrst.db\\_tx\\_end=%'
+          and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+        order by s.setdatabase desc
+        limit 1`,
     ),
   ]);
 
@@ -270,7 +289,8 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
   }
 
   const statementTimeouts = new Map(timeouts.rows.map((r) => [r.role, r.value]));
-  return { schema, relations, relationships, functions, statementTimeouts };
+  const txEnd = txEnds.rows[0]?.value ?? 'commit';
+  return { schema, relations, relationships, functions, statementTimeouts, txEnd: TX_ENDS.has(txEnd) ? (txEnd as TxEnd) : 'commit' };
 }
 
 /** Exposed relations showing every one of the base columns, with their names there. */

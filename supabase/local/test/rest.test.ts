@@ -267,34 +267,64 @@ describe('functions', () => {
 });
 
 describe('PostgREST preferences, media types and call forms', () => {
-  it('rolls back on tx=rollback and answers as if committed; tx=commit commits', async () => {
+  /** Waits until the server's schema cache shows `ready` after a NOTIFY. */
+  async function reload(ready: () => Promise<boolean>): Promise<void> {
+    await b.sql(`notify pgrst, 'reload schema'`);
+    for (let i = 0; i < 100 && !(await ready()); i++) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  const asService = (init: RequestInit & { prefer?: string } = {}) => ({
+    ...init,
+    key: b.serviceRoleKey,
+    token: b.serviceRoleKey,
+    headers: { 'Content-Type': 'application/json', ...(init.prefer ? { Prefer: init.prefer } : {}) },
+  });
+
+  it('ends with a rollback on tx=rollback only where the transaction end allows it, as PostgREST', async () => {
     const svc = b.service();
-    const rolled = await svc.from('tags').insert({ name: 'rolled' }).select().rollback();
-    assert.deepEqual([rolled.status, rolled.data], [201, [{ name: 'rolled' }]]);
-    const committed = await svc.from('tags').insert({ name: 'kept' }, { count: 'exact' }).setHeader('Prefer', 'tx=commit');
-    assert.equal(committed.status, 201);
-    const call = await raw('rpc/touch', { method: 'POST', body: '{}', key: b.serviceRoleKey, token: b.serviceRoleKey, headers: { Prefer: 'tx=rollback', 'Content-Type': 'application/json' } });
-    assert.equal(call.headers.get('preference-applied'), 'tx=rollback');
-    assert.deepEqual((await b.sql<{ name: string }>("select name from tags where name in ('rolled', 'kept')")).map((r) => r.name), ['kept']);
+    // By default (db-tx-end commit) the preference is ignored, or refused under handling=strict.
+    assert.equal((await svc.from('tags').insert({ name: 'ignored' }).rollback()).status, 201);
+    const strict = await raw('tags', asService({ method: 'POST', body: '{"name":"refused"}', prefer: 'tx=rollback, handling=strict' }));
+    assert.deepEqual(await strict.json(), { code: 'PGRST122', details: 'Invalid preferences: tx=rollback', hint: null, message: 'Invalid preferences given with handling=strict' });
+    await b.sql(`alter role authenticator set pgrst.db_tx_end to 'commit-allow-override'`);
+    try {
+      await reload(async () => (await raw('tags', asService({ prefer: 'tx=commit, handling=strict' }))).status === 200);
+      const rolled = await svc.from('tags').insert({ name: 'rolled' }).select().rollback();
+      assert.deepEqual([rolled.status, rolled.data], [201, [{ name: 'rolled' }]]);
+      const committed = await raw('tags', asService({ method: 'POST', body: '{"name":"kept"}', prefer: 'tx=commit' }));
+      assert.deepEqual([committed.status, committed.headers.get('preference-applied')], [201, 'tx=commit']);
+      const call = await raw('rpc/touch', asService({ method: 'POST', body: '{}', prefer: 'tx=rollback' }));
+      assert.equal(call.headers.get('preference-applied'), 'tx=rollback');
+    } finally {
+      await b.sql('alter role authenticator reset pgrst.db_tx_end');
+      await reload(async () => (await raw('tags', asService({ prefer: 'tx=commit, handling=strict' }))).status === 400);
+    }
+    assert.deepEqual((await b.sql<{ name: string }>("select name from tags where name in ('ignored', 'refused', 'rolled', 'kept') order by name")).map((r) => r.name), ['ignored', 'kept']);
   });
 
   it('holds max-affected under handling=strict, and refuses preferences it does not know', async () => {
-    const svc = b.service();
-    await svc.from('tags').insert([{ name: 'm1' }, { name: 'm2' }]);
-    const over = await svc.from('teams').update({ rank: 99 }).in('name', ['Alpha', 'Bravo']).maxAffected(1);
-    assert.deepEqual([over.status, over.error?.code, over.error?.details], [400, 'PGRST124', 'The query affects 2 rows']);
+    await b.service().from('tags').insert([{ name: 'm1' }, { name: 'm2' }]);
+    const strictly = (n: number) => `handling=strict, max-affected=${n}`;
+    const cases: [string, RequestInit & { prefer?: string }, number][] = [
+      ['update of two rows', { method: 'PATCH', body: '{"rank":99}', prefer: strictly(1) }, 400],
+      ['delete of two rows', { method: 'DELETE', prefer: `${strictly(1)}, return=representation` }, 400],
+    ];
+    for (const [label, init, status] of cases) {
+      const path = init.method === 'PATCH' ? 'teams?name=in.(Alpha,Bravo)' : 'tags?name=like.m*';
+      const r = await raw(path, asService(init));
+      assert.equal(r.status, status, label);
+      assert.deepEqual(await r.json(), { code: 'PGRST124', details: 'The query affects 2 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' }, label);
+    }
+    const within = await raw('tags?name=eq.m1', asService({ method: 'DELETE', prefer: `${strictly(1)}, return=representation` }));
+    assert.deepEqual(await within.json(), [{ name: 'm1' }]);
     assert.equal((await b.sql('select 1 from teams where rank = 99')).length, 0);
-    const del = await svc.from('tags').delete().like('name', 'm_').maxAffected(1).select();
-    assert.equal(del.error?.code, 'PGRST124');
-    const within = await svc.from('tags').delete().eq('name', 'm1').maxAffected(1).select();
-    assert.deepEqual(within.data, [{ name: 'm1' }]);
     assert.deepEqual((await b.sql<{ name: string }>("select name from tags where name like 'm_'")).map((r) => r.name), ['m2']);
-    const set = await svc.rpc('teams_ranked', { min_rank: 1 }).maxAffected(1).select('name');
-    assert.equal(set.error?.code, 'PGRST124');
+    const set = await raw('rpc/teams_ranked?select=name', asService({ method: 'POST', body: '{"min_rank":1}', prefer: strictly(1) }));
+    assert.equal(((await set.json()) as { code: string }).code, 'PGRST124');
     const unknown = await raw('tags', { headers: { Prefer: 'handling=strict, colour=red' } });
     assert.deepEqual([unknown.status, ((await unknown.json()) as { code: string }).code], [400, 'PGRST122']);
     // Lenient (the default) ignores both.
-    assert.equal((await raw('tags', { headers: { Prefer: 'max-affected=0, colour=red' } })).status, 200);
+    assert.equal((await raw('tags?name=eq.m2', asService({ method: 'DELETE', prefer: 'max-affected=0, colour=red' }))).status, 204);
   });
 
   it('answers CSV when asked, and refuses GeoJSON and plans as PostgREST does without them', async () => {
