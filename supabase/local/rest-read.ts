@@ -13,6 +13,7 @@ import {
   readQuery,
   rowsBody,
   rowsCsvSql,
+  rowElement,
   rowsJsonSql,
   type RestContext,
   type RowsJson,
@@ -35,7 +36,7 @@ function planRead(
   withCount: boolean,
   range: { offset: number; limit?: number } | null,
   maxRows: number | undefined,
-  csv: boolean,
+  media: { csv: boolean; element: string },
 ): ReadPlan {
   const root = modifiersFor(ctx.mods, []);
   checkPaths(ctx.mods, items);
@@ -53,7 +54,7 @@ function planRead(
   if (limit !== undefined) inner += ` limit ${limit}`;
   if (offset) inner += ` offset ${offset}`;
   return {
-    sql: csv ? rowsCsvSql(inner) : rowsJsonSql(inner),
+    sql: media.csv ? rowsCsvSql(inner) : rowsJsonSql(inner, media.element),
     countSql: withCount ? `select count(*)::int as n from ${built.from}${where}` : null,
     values: ctx.params.values,
     offset,
@@ -77,7 +78,7 @@ export async function handleRead(ctx: RestContext, req: IncomingMessage, res: Se
   const prefer = parsePrefer(req.headers['prefer'], ctx.schema().txEnd);
   const range = rangeFromHeader(req);
   const params = new Params();
-  const plan = planRead({ cache: ctx.schema(), params, mods: q.mods }, rel, q.items, prefer.count, range, ctx.maxRows, negotiate(req) === 'csv');
+  const plan = planRead({ cache: ctx.schema(), params, mods: q.mods }, rel, q.items, prefer.count, range, ctx.maxRows, { csv: negotiate(req) === 'csv', element: rowElement(req) });
   const out = await inTransaction(ctx, who, true, (c) => runRead(c, plan), { commitWithFn: true });
   answerRows(req, res, 200, out, plan.offset, plan.paged);
 }

@@ -130,6 +130,11 @@ export function preferenceApplied(prefer: Prefer, extra: string[] = []): Record<
 
 export type MediaKind = 'json' | 'object' | 'csv';
 
+/** The element each row becomes in a JSON answer: with `nulls=stripped` in Accept, without its null fields. */
+export function rowElement(req: IncomingMessage): string {
+  return /;\s*nulls=stripped/i.test(String(req.headers['accept'] ?? '')) ? 'json_strip_nulls(row_to_json(_r))' : '_r';
+}
+
 /**
  * The answer's form from the `Accept` header, the first listed that this server gives; none of them
  * is refused as PostgREST refuses it (406 PGRST107): GeoJSON needs PostGIS and plans are not served.

@@ -17,6 +17,7 @@ import {
   readJson,
   readQuery,
   rowsBody,
+  rowElement,
   rowsCsvSql,
   rowsJsonSql,
   type RestContext,
@@ -26,6 +27,13 @@ import { inTransaction, prepared, type Identity } from './rest-transaction';
 import type { DbFunction, SchemaCache } from './schema';
 
 const JSON_TYPES = new Set(['json', 'jsonb']);
+/** The types a function's one unnamed parameter may have for PostgREST to offer the function at all. */
+const UNNAMED_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
+/** Functions PostgREST can call: every parameter named, or a single unnamed one of the types above. */
+function callable(f: DbFunction): boolean {
+  return f.args.every((a) => a.name !== '') || (f.args.length === 1 && UNNAMED_TYPES.has(f.args[0].type));
+}
 
 /** How a call passes its arguments: by name, or the whole body as the one parameter. */
 interface Call {
@@ -44,10 +52,9 @@ function signature(schema: string, fn: DbFunction): string {
  * whole body. More than one fitting is refused, never guessed.
  */
 function pickFunction(cache: SchemaCache, name: string, given: string[], body: 'json' | 'single-object' | null): Call {
-  const list = cache.functions.get(name) ?? [];
-  const named = list.filter(
-    (f) => f.args.every((a) => a.name !== '') && given.every((g) => f.args.some((a) => a.name === g)) && f.args.every((a) => a.hasDefault || given.includes(a.name)),
-  );
+  const list = (cache.functions.get(name) ?? []).filter(callable);
+  // An unnamed parameter is matched by the key "" (as postgrest-js sends it).
+  const named = list.filter((f) => given.every((g) => f.args.some((a) => a.name === g)) && f.args.every((a) => a.hasDefault || given.includes(a.name)));
   const whole = body === null ? [] : list.filter((f) => f.args.length === 1 && JSON_TYPES.has(f.args[0].type) && (body === 'single-object' || f.args[0].name === ''));
   const fitting = body === 'single-object' && whole.length ? whole : named.length ? named : whole;
   if (fitting.length === 1) return { fn: fitting[0], whole: fitting !== named };
@@ -60,9 +67,10 @@ function pickFunction(cache: SchemaCache, name: string, given: string[], body: '
     });
   }
   const sorted = [...given].sort();
+  const searched = sorted.length ? `with parameter${sorted.length === 1 ? '' : 's'} ${sorted.join(', ')}` : 'without parameters';
   throw new HttpError(404, {
     code: 'PGRST202',
-    details: `Searched for the function ${cache.schema}.${name} with parameter${sorted.length === 1 ? '' : 's'} ${sorted.join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    details: `Searched for the function ${cache.schema}.${name} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     hint: null,
     message: `Could not find the function ${cache.schema}.${name}${sorted.length ? `(${sorted.join(', ')})` : ' without parameters'} in the schema cache`,
   });
@@ -94,6 +102,9 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   let from = '';
   if (whole) {
     call = `${ident(cache.schema)}.${ident(name)}(${params.add(JSON.stringify(body ?? {}))}::${fn.args[0].type})`;
+  } else if (used.length === 1 && used[0].name === '') {
+    // The one unnamed parameter, given under the key "", is passed by position.
+    call = `${ident(cache.schema)}.${ident(name)}((${params.add(JSON.stringify(args))}::json ->> '')::${used[0].type})`;
   } else if (used.length) {
     const p = params.add(JSON.stringify(args));
     from = ` from json_to_record(${p}::json) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
@@ -151,7 +162,7 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   if (limit !== undefined) inner += ` limit ${limit}`;
   if (root.offset) inner += ` offset ${root.offset}`;
   const media = negotiate(req);
-  const sql = media === 'csv' ? rowsCsvSql(inner) : rowsJsonSql(inner);
+  const sql = media === 'csv' ? rowsCsvSql(inner) : rowsJsonSql(inner, rowElement(req));
   const countSql = prefer.count ? `select count(*)::int as n from ${built.from}${where}` : null;
   const out = await inTransaction(
     ctx,

@@ -22,12 +22,17 @@ export interface Relation {
 export interface Relationship {
   from: string;
   to: string;
-  /** many-to-one: `from` holds the foreign key; one-to-many: `to` holds it. */
-  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  /** many-to-one: `from` holds the foreign key; one-to-many: `to` holds it; many-to-many: a junction holds both. */
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
   constraint: string;
   pairs: [string, string][];
   /** Foreign key columns on the referencing side, used for column-name hints. */
   fkColumns: string[];
+  /**
+   * The junction of a many-to-many relationship: a table whose primary key holds a foreign key to each
+   * side, with (junction column, `from` column) and (junction column, `to` column) pairs.
+   */
+  junction?: { table: string; own: [string, string][]; other: [string, string][] };
 }
 
 export interface FunctionArg {
@@ -45,6 +50,8 @@ export interface DbFunction {
   returnsRows: boolean;
   returnsVoid: boolean;
   volatile: boolean;
+  /** The planner's row estimate of a set-returning function (`rows 1` makes a computed relationship to-one). */
+  rows: number;
 }
 
 export interface SchemaCache {
@@ -110,6 +117,7 @@ interface FunctionRow {
   retrelid: number;
   volatile: string;
   kind: string;
+  rows: number;
 }
 
 export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaCache> {
@@ -177,7 +185,7 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
               p.proargmodes::text[] as argmodes, p.pronargdefaults as ndefaults,
               format_type(p.prorettype, null) as rettype, p.proretset as retset,
               rt.typtype::text as rettyptype, rt.typrelid::int as retrelid, p.provolatile::text as volatile,
-              p.prokind::text as kind
+              p.prokind::text as kind, p.prorows::float8 as rows
          from pg_proc p
          join pg_namespace n on n.oid = p.pronamespace
          join pg_type rt on rt.oid = p.prorettype
@@ -264,6 +272,28 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
     }
   }
 
+  // Many-to-many: a table whose primary key holds two foreign keys joins the tables they reference.
+  for (const junction of relations.values()) {
+    if (junction.kind !== 'table' || junction.primaryKey.length === 0) continue;
+    const keys = fks.rows.filter(
+      (fk) => fk.fschema === schema && fk.ftable === junction.name && fk.pschema === schema && relations.has(fk.ptable) && fk.fcols.every((c) => junction.primaryKey.includes(c)),
+    );
+    for (const a of keys) {
+      for (const b of keys) {
+        if (a === b) continue;
+        relationships.push({
+          from: a.ptable,
+          to: b.ptable,
+          cardinality: 'many-to-many',
+          constraint: b.conname,
+          pairs: [],
+          fkColumns: b.fcols,
+          junction: { table: junction.name, own: a.fcols.map((c, i) => [c, a.pcols[i]]), other: b.fcols.map((c, i) => [c, b.pcols[i]]) },
+        });
+      }
+    }
+  }
+
   const functions = new Map<string, DbFunction[]>();
   for (const row of fns.rows) {
     const modes = row.argmodes ?? row.argtypes.map(() => 'i');
@@ -282,6 +312,7 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
       returnsRows: row.rettyptype === 'c' || (row.rettype === 'record' && hasOutArgs),
       returnsVoid: row.rettype === 'void',
       volatile: row.volatile === 'v',
+      rows: row.rows,
     };
     const list = functions.get(row.name) ?? [];
     list.push(fn);

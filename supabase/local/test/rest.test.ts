@@ -395,6 +395,58 @@ describe('PostgREST preferences, media types and call forms', () => {
   });
 });
 
+describe('PostgREST reading forms', () => {
+  it('follows json paths in select, filters and order', async () => {
+    const svc = b.service();
+    await svc.from('tickets').insert([
+      { label: 'j1', meta: { size: { w: 3 }, tags: ['a'], name: 'one' } },
+      { label: 'j2', meta: { size: { w: 1 }, tags: ['b'], name: 'two' } },
+    ]);
+    const r = await svc.from('tickets').select('label, meta->size->w, name:meta->>name, first:meta->tags->0').like('label', 'j*').order('meta->size->w');
+    assert.deepEqual(r.data, [
+      { label: 'j2', w: 1, name: 'two', first: 'b' },
+      { label: 'j1', w: 3, name: 'one', first: 'a' },
+    ]);
+    const filtered = await svc.from('tickets').select('label').eq('meta->>name', 'one');
+    assert.deepEqual(filtered.data, [{ label: 'j1' }]);
+  });
+
+  it('searches text and matches any or all of a list', async () => {
+    const names = async (q: PromiseLike<{ data: unknown; error: unknown }>) => {
+      const { data, error } = await q;
+      assert.equal(error, null);
+      return (data as { name: string }[]).map((t) => t.name).sort();
+    };
+    const t = () => b.anon().from('teams').select('name');
+    assert.deepEqual(await names(t().textSearch('name', 'alpha | bravo')), ['Alpha', 'Bravo']);
+    assert.deepEqual(await names(t().textSearch('name', 'charlie', { type: 'plain', config: 'english' })), ['Charlie']);
+    assert.deepEqual(await names(t().likeAnyOf('name', ['A%', 'B%'])), ['Alpha', 'Bravo']);
+    assert.deepEqual(await names(t().likeAllOf('name', ['%l%', '%ha'])), ['Alpha']);
+  });
+
+  it('embeds through a computed relationship and a junction, spreads, and selects computed fields', async () => {
+    const svc = b.service();
+    await svc.from('team_tags').insert([{ team_id: team.Alpha, tag: 'k1' }]);
+    const r = await svc.from('teams').select('shout, crew(nick), tags(name)').eq('name', 'Alpha').single();
+    assert.deepEqual(r.data, { shout: 'ALPHA', crew: [{ nick: 'a1' }, { nick: 'b1' }], tags: [{ name: 'k1' }] });
+    const spread = await svc.from('members').select('nick, ...teams(team:name, rank)').eq('nick', 'a2').single();
+    assert.deepEqual(spread.data, { nick: 'a2', team: 'Bravo', rank: 2 });
+    const many = await svc.from('teams').select('name, ...crew(nick)').eq('name', 'Alpha').single();
+    assert.deepEqual(many.data, { name: 'Alpha', nick: ['a1', 'b1'] });
+    // An embed with nothing selected only filters.
+    const filtering = await svc.from('members').select('nick, teams!inner()').eq('teams.name', 'Bravo');
+    assert.deepEqual(filtering.data, [{ nick: 'a2' }]);
+  });
+
+  it('strips null fields when asked, and refuses aggregates as PostgREST does by default', async () => {
+    const stripped = await raw('members?select=nick,user_id&nick=eq.ghost', { headers: { Accept: 'application/vnd.pgrst.array+json;nulls=stripped' } });
+    assert.deepEqual(await stripped.json(), [{ nick: 'ghost' }]);
+    const counted = await raw('teams?select=count()');
+    assert.equal(counted.status, 400);
+    assert.deepEqual(await counted.json(), { code: 'PGRST123', details: null, hint: null, message: 'Use of aggregate functions is not allowed' });
+  });
+});
+
 describe('identity and row-level security', () => {
   it('runs each request as the caller', async () => {
     const me = await ana.client.rpc('whoami');
