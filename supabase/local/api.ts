@@ -18,6 +18,7 @@ import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
 import { LocalServices } from './services';
+import { LocalStorage } from './storage';
 import { STORAGE_DIR } from './settings';
 
 // Keep bigint and numeric as strings out of node-pg; JSON bodies are built inside PostgreSQL anyway.
@@ -192,6 +193,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       bearerClaims,
     );
 
+    const storage = new LocalStorage({ pool: api, schema: schemaOf }, config.dataDir);
+
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
     const verified = async (token: string): Promise<Identity> => {
@@ -265,6 +268,13 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           anonymous = who.role === 'anon';
           await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
           return;
+        }
+        if (p.startsWith('/storage/v1/object/') && !p.startsWith('/storage/v1/object/public/')) {
+          checkApiKey(req, url);
+          const identity = identify(req);
+          const who = identity instanceof Promise ? await identity : identity;
+          anonymous = who.role === 'anon';
+          if (await storage.handle(req, res, p.slice('/storage/v1/object/'.length), who)) return;
         }
         if (p.startsWith('/auth/v1/')) {
           const sub = p.slice('/auth/v1'.length);

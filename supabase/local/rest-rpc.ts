@@ -41,6 +41,14 @@ interface Call {
   whole: boolean;
 }
 
+/** PostgREST's order of candidates: fewer parameters first, then by their types. */
+function bySignature(a: DbFunction, b: DbFunction): number {
+  if (a.args.length !== b.args.length) return a.args.length - b.args.length;
+  const x = a.args.map((p) => p.type).join(',');
+  const y = b.args.map((p) => p.type).join(',');
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 function signature(schema: string, fn: DbFunction): string {
   return `${schema}.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 }
@@ -63,7 +71,7 @@ function pickFunction(cache: SchemaCache, name: string, given: string[], body: '
       code: 'PGRST203',
       details: null,
       hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-      message: `Could not choose the best candidate function between: ${fitting.map((f) => signature(cache.schema, f)).sort().join(', ')}`,
+      message: `Could not choose the best candidate function between: ${[...fitting].sort(bySignature).map((f) => signature(cache.schema, f)).join(', ')}`,
     });
   }
   const sorted = [...given].sort();

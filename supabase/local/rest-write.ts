@@ -76,12 +76,17 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
     } else {
       const p = params.add(JSON.stringify(rows));
       if (prefer.missingDefault) {
-        // Keys a row leaves out take the column default rather than null.
+        // Keys a row leaves out take the column default rather than null. As PostgREST, each row
+        // evaluates every default (a sequence advances for a row that gives its own value too).
+        const defaults: string[] = [];
         const picks = cols.map((c) => {
           const def = rel.columns.get(c)?.defaultExpr;
-          return def ? `case when _j ? ${params.add(c)} then (_r).${ident(c)} else (${def}) end` : `(_r).${ident(c)}`;
+          if (!def) return `(_r).${ident(c)}`;
+          defaults.push(`(${def}) as ${ident(c)}`);
+          return `case when _j ? ${params.add(c)} then (_r).${ident(c)} else _d.${ident(c)} end`;
         });
-        writeSql = `insert into ${table} as t0 (${colList}) select ${picks.join(', ')} from jsonb_array_elements(${p}::jsonb) _j cross join lateral jsonb_populate_record(${rowType}, _j) _r`;
+        const lateral = defaults.length ? ` cross join lateral (select ${defaults.join(', ')} where _j is not null) _d` : '';
+        writeSql = `insert into ${table} as t0 (${colList}) select ${picks.join(', ')} from jsonb_array_elements(${p}::jsonb) _j cross join lateral jsonb_populate_record(${rowType}, _j) _r${lateral}`;
       } else {
         writeSql = `insert into ${table} as t0 (${colList}) select ${colList} from json_populate_recordset(${rowType}, ${p}::json)`;
       }
