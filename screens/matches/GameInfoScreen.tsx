@@ -16,6 +16,7 @@ import { Consoles, Region, RegionArabic, colors, getEnglishRegion, getText, show
 import PullToRefresh from '../../common/PullToRefresh';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import { pickTexts } from '../../common/screenTexts';
+import LeaderboardButton from '../ratings/LeaderboardButton';
 import { MatchesBanner, useMatchesInterstitial } from './adverts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import Dropdown from './Dropdown';
@@ -134,6 +135,7 @@ export default function GameInfoScreen() {
   const align = RTL ? styles.right : styles.left;
   const header = (
     <View style={styles.header}>
+      <LeaderboardButton gameId={gameId} />
       <Text style={[styles.heading, align]}>{s.availableMatches}</Text>
       <View style={[styles.row, RTL && styles.reversed]}>
         <Dropdown

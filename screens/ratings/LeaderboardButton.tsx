@@ -1,0 +1,31 @@
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useAuth } from '../../app/AuthContext';
+import { Routes } from '../../app/routes';
+import { colors } from '../../common';
+import { pickTexts } from '../../common/screenTexts';
+import { texts } from './texts';
+
+/** Opens the game's leaderboard. */
+export default function LeaderboardButton({ gameId }: { gameId: string }) {
+  const { RTL } = useAuth();
+  const s = pickTexts(texts, RTL);
+  const navigation = useNavigation() as unknown as { navigate: (name: string, params: object) => void };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={[styles.button, RTL ? styles.end : styles.start]}
+      onPress={() => navigation.navigate(Routes.Leaderboard, { id: gameId })}
+    >
+      <Text style={styles.text}>{s.openLeaderboard}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { backgroundColor: colors.purple, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 14 },
+  start: { alignSelf: 'flex-start' },
+  end: { alignSelf: 'flex-end' },
+  text: { color: 'white', fontWeight: 'bold' },
+});
