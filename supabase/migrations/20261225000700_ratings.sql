@@ -126,7 +126,7 @@ language sql
 security definer
 set search_path = ''
 as $$
-  delete from private.rating_counts;
+  delete from private.rating_counts where true;
   insert into private.rating_counts (game_id, rating, players)
   select r.game_id, r.rating, count(*) from public.player_ratings r group by r.game_id, r.rating;
 $$;
