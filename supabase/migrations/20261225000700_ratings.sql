@@ -131,7 +131,8 @@ as $$
   select r.game_id, r.rating, count(*) from public.player_ratings r group by r.game_id, r.rating;
 $$;
 
--- A profile removed with its account leaves the counts.
+-- A profile removed with its account leaves the counts. An update only: when the game itself is
+-- being removed its counts may already be gone, and nothing is to be added back.
 create function private.uncount_rating()
 returns trigger
 language plpgsql
@@ -139,7 +140,8 @@ security definer
 set search_path = ''
 as $$
 begin
-  perform private.count_ratings(old.game_id, array[old.rating], array[-1]);
+  update private.rating_counts c set players = c.players - 1
+  where c.game_id = old.game_id and c.rating = old.rating;
   return null;
 end;
 $$;

@@ -304,6 +304,24 @@ describe('ratings', () => {
     const anon = await backend.anon().from('player_ratings').select('*');
     assert.notEqual(anon.error, null, 'signed-out visitors read no ratings');
   });
+
+  it('a rating removed by hand leaves the ranks, a removed game takes its ratings along', async () => {
+    const game = await newGame('Removed Game');
+    const [a, b, c] = [await player(backend), await player(backend), await player(backend)];
+    for (const [w, l] of [[a, b], [c, a]]) {
+      const id = await matchBetween(w, l, game);
+      await ok(declareWin(w, id));
+      await ok(confirm(l, id));
+    }
+    await rows(backend, 'delete from public.player_ratings where game_id = $1 and user_id = $2', [game, c.id]);
+    // 1016 after beating b, then 17 to c (1000): an upset.
+    assert.deepEqual(await standing(b, a, game), { rating: 999, wins: 1, losses: 1, rank: 1, players: 2 });
+    await assertCountsMatch();
+    await rows(backend, 'delete from public.matches where game_id = $1', [game]);
+    await rows(backend, 'delete from public.games where id = $1', [game]);
+    assert.equal(await ratingOf(a, a, game), null);
+    await assertCountsMatch();
+  });
 });
 
 async function gamePlayers(): Promise<number> {
