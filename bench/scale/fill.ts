@@ -173,7 +173,8 @@ export async function fillRatings(url: string, rated: number, benchPlayers: stri
     await c.query(`
       insert into public.player_ratings (game_id, user_id, rating, wins, losses)
       select pg_temp.u('0', g), pg_temp.u('9', n),
-             1000 + (n * 7919 + g * 31) % 201 - 100 + (n * 104729 + g * 17) % 201 - 100 + (n * 15485863 + g) % 201 - 100,
+             1000 + abs(hashint8extended(n, g)) % 201 - 100 + abs(hashint8extended(n, g + 100)) % 201 - 100
+                  + abs(hashint8extended(n, g + 200)) % 201 - 100,
              1 + n % 40, 1 + (n * 7) % 40
       from generate_series(1, ${GAMES}::bigint) g, generate_series(1, ${n}::bigint) n`);
     await c.query(

@@ -231,7 +231,7 @@ interface Stage {
   dataDir: string;
   seats: Seat[];
   fillSeconds: number;
-  sizes: { m: number; mu: number; msg: number; tx: number; rated: number; size: string };
+  sizes: { m: number; mu: number; msg: number; tx: number; rated: number; ratings: number; size: string };
 }
 
 /** A throwaway backend with pg_stat_statements loaded (it loads only at server start, so it starts twice). */
@@ -276,6 +276,7 @@ async function startStage(scale: number, index: number): Promise<Stage> {
   const sizes = (await admin.query(`select (select count(*) from public.matches)::int as m, (select count(*) from public.match_users)::int as mu,
     (select count(*) from public.messages)::int as msg, (select count(*) from public.transactions_history)::int as tx,
     (select count(distinct user_id) from public.player_ratings)::int as rated,
+    (select count(*) from private.rating_counts where players > 0)::int as ratings,
     pg_size_pretty(pg_database_size(current_database())) as size`)).rows[0];
 
   // Each player pages their own started match's game from the last row of its first page.
@@ -308,7 +309,7 @@ async function main() {
     if (failed) throw (failed as PromiseRejectedResult).reason;
     console.log(`server processes ${stages[0].backend.workers} per backend; fixed part: ${PLAYERS.toLocaleString('en')} players, ${GAMES} games, ${GAMES * OPEN_PER_GAME} open and ${STARTED} started matches, ${stages[0].seats.length} signed-in players with ${OWN_SETTLED} settled matches each, ${NEW_TOURNAMENTS} new tournaments; all filled side by side in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     for (const st of stages) {
-      console.log(`  ${st.scale.toLocaleString('en')}: ${st.sizes.m.toLocaleString('en')} matches, ${st.sizes.mu.toLocaleString('en')} participants, ${st.sizes.msg.toLocaleString('en')} chat lines, ${st.sizes.tx.toLocaleString('en')} ledger rows, ${st.sizes.rated.toLocaleString('en')} rated players in ${GAMES} games, database ${st.sizes.size} (${st.fillSeconds.toFixed(1)} s)`);
+      console.log(`  ${st.scale.toLocaleString('en')}: ${st.sizes.m.toLocaleString('en')} matches, ${st.sizes.mu.toLocaleString('en')} participants, ${st.sizes.msg.toLocaleString('en')} chat lines, ${st.sizes.tx.toLocaleString('en')} ledger rows, ${st.sizes.rated.toLocaleString('en')} rated players in ${GAMES} games (${st.sizes.ratings.toLocaleString('en')} distinct game ratings), database ${st.sizes.size} (${st.fillSeconds.toFixed(1)} s)`);
     }
 
     // Rounds, and within a round every read at every size one after the other, so that the sizes
