@@ -1,16 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
 import { Routes } from '../../app/routes';
 import { colors } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { texts } from './texts';
 
 /** Opens the game's leaderboard. */
 export default function LeaderboardButton({ gameId }: { gameId: string }) {
-  const { RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { t, RTL } = useTexts(texts);
   const navigation = useNavigation() as unknown as { navigate: (name: string, params: object) => void };
   return (
     <Pressable
@@ -18,7 +16,7 @@ export default function LeaderboardButton({ gameId }: { gameId: string }) {
       style={[styles.button, RTL ? styles.end : styles.start]}
       onPress={() => navigation.navigate(Routes.Leaderboard, { id: gameId })}
     >
-      <Text style={styles.text}>{s.openLeaderboard}</Text>
+      <Text style={styles.text}>{t.leaderboard}</Text>
     </Pressable>
   );
 }

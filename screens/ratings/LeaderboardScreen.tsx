@@ -5,8 +5,8 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useAuth } from '../../app/AuthContext';
 import { fetchLeaderboard, fetchStanding, type LeaderboardRow, type Standing } from '../../backend';
 import { colors, showAlert } from '../../common';
+import { useTexts } from '../../common/i18n';
 import PullToRefresh from '../../common/PullToRefresh';
-import { pickTexts } from '../../common/screenTexts';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import { rankText, recordText } from './format';
 import { texts } from './texts';
@@ -20,8 +20,8 @@ interface Board {
 /** A game's top players, and the player's own rank and rating whether or not they are among them. */
 export default function LeaderboardScreen() {
   const { id: gameId } = useRoute().params as { id: string };
-  const { userdata, session, RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { userdata, session } = useAuth();
+  const { t, RTL } = useTexts(texts);
   const myId = userdata?.user_id ?? session?.user?.id;
   const [board, setBoard] = useState<Board>({ rows: [], standing: null, loading: true });
   // Only the latest load's answers are shown.
@@ -54,18 +54,18 @@ export default function LeaderboardScreen() {
   const header = (
     <View style={styles.header}>
       <Text style={[styles.heading, align]} accessibilityRole="header">
-        {s.leaderboard}
+        {t.leaderboard}
       </Text>
       {standing ? (
         <View style={styles.standing} testID="own-standing">
-          <Text style={[styles.label, align]}>{s.yourStanding}</Text>
+          <Text style={[styles.label, align]}>{t.yourStanding}</Text>
           {standing.rank === null ? (
-            <Text style={[styles.note, align]}>{s.notRanked}</Text>
+            <Text style={[styles.note, align]}>{t.notRanked}</Text>
           ) : (
             <View style={line}>
-              <Text style={styles.value}>{rankText(s, standing.rank, standing.players)}</Text>
-              <Text style={styles.value}>{`${s.rating} ${standing.rating}`}</Text>
-              <Text style={styles.value}>{recordText(s, standing.wins, standing.losses)}</Text>
+              <Text style={styles.value}>{rankText(t, standing.rank, standing.players)}</Text>
+              <Text style={styles.value}>{`${t.rating} ${standing.rating}`}</Text>
+              <Text style={styles.value}>{recordText(t, standing.wins, standing.losses)}</Text>
             </View>
           )}
         </View>
@@ -76,10 +76,10 @@ export default function LeaderboardScreen() {
   const empty = loading ? (
     <View style={styles.centre}>
       <ActivityIndicator color="white" />
-      <Text style={styles.note}>{s.loading}</Text>
+      <Text style={styles.note}>{t.loading}</Text>
     </View>
   ) : (
-    <Text style={[styles.note, styles.centreText]}>{s.noRatedPlayers}</Text>
+    <Text style={[styles.note, styles.centreText]}>{t.noRatedPlayers}</Text>
   );
 
   return (
@@ -93,13 +93,13 @@ export default function LeaderboardScreen() {
         renderItem={({ item }) => {
           const own = item.user_id === myId;
           return (
-            <View style={[line, styles.entry, own && styles.ownEntry]} accessibilityLabel={own ? s.you : undefined}>
+            <View style={[line, styles.entry, own && styles.ownEntry]} accessibilityLabel={own ? t.you : undefined}>
               <Text style={styles.rank}>{`#${item.rank}`}</Text>
               <Text style={[styles.name, align]} numberOfLines={1}>
-                {own ? `${item.username} (${s.you})` : item.username}
+                {own ? `${item.username} (${t.you})` : item.username}
               </Text>
               <Text style={styles.rating}>{item.rating}</Text>
-              <Text style={styles.record}>{recordText(s, item.wins, item.losses)}</Text>
+              <Text style={styles.record}>{recordText(t, item.wins, item.losses)}</Text>
             </View>
           );
         }}

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
 import { fetchMatchGameId, fetchRatingsOf, type RatingLine } from '../../backend';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { texts } from './texts';
 
 interface Props {
@@ -18,8 +17,7 @@ interface Props {
 
 /** Both players' ratings in the match's game, under their cards. */
 export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Props) {
-  const { RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { t } = useTexts(texts);
   const [ratings, setRatings] = useState<Record<string, RatingLine>>({});
   // The game never changes: looked up once when the screen was not told it.
   const [foundGame, setFoundGame] = useState<string | null>(null);
@@ -57,7 +55,7 @@ export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Pr
   return (
     <View style={styles.row} testID="match-ratings">
       {shown.map((r, i) => (
-        <Text key={playerIds[i]} style={styles.rating}>{`${s.rating} ${r.rating}`}</Text>
+        <Text key={playerIds[i]} style={styles.rating}>{`${t.rating} ${r.rating}`}</Text>
       ))}
     </View>
   );

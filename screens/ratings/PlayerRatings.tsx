@@ -5,14 +5,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/AuthContext';
 import { fetchPlayerRatings, type GameRating } from '../../backend';
 import { colors } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { recordText } from './format';
 import { texts } from './texts';
 
 /** The profile's ratings: one line per game the player has a rating in. Reloads when shown and when `refresh` changes. */
 export default function PlayerRatings({ refresh = 0 }: { refresh?: number }) {
-  const { userdata, session, RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { userdata, session } = useAuth();
+  const { t, RTL } = useTexts(texts);
   const userId = userdata?.user_id ?? session?.user?.id;
   const [ratings, setRatings] = useState<GameRating[] | null>(null);
   const generation = useRef(0);
@@ -44,22 +44,22 @@ export default function PlayerRatings({ refresh = 0 }: { refresh?: number }) {
   const line = RTL ? styles.rowReversed : styles.row;
   return (
     <View style={styles.section} testID="profile-ratings">
-      <Text style={[styles.title, align]}>{s.ratings}</Text>
+      <Text style={[styles.title, align]}>{t.ratings}</Text>
       {ratings === null ? (
         <View style={line}>
           <ActivityIndicator color="white" size="small" />
-          <Text style={styles.muted}>{s.loading}</Text>
+          <Text style={styles.muted}>{t.loading}</Text>
         </View>
       ) : ratings.length === 0 ? (
-        <Text style={[styles.muted, align]}>{s.noRatings}</Text>
+        <Text style={[styles.muted, align]}>{t.noRatings}</Text>
       ) : (
         ratings.map((r) => (
           <View key={r.game_id} style={[line, styles.game]}>
             <Text style={[styles.name, align]} numberOfLines={1}>
               {r.game_name}
             </Text>
-            <Text style={styles.rating}>{`${s.rating} ${r.rating}`}</Text>
-            <Text style={styles.muted}>{recordText(s, r.wins, r.losses)}</Text>
+            <Text style={styles.rating}>{`${t.rating} ${r.rating}`}</Text>
+            <Text style={styles.muted}>{recordText(t, r.wins, r.losses)}</Text>
           </View>
         ))
       )}

@@ -1,14 +1,14 @@
-import type { PickedTexts } from '../../common/screenTexts';
+import type { Texts as TextsOf } from '../../common/i18n';
 import type { texts } from './texts';
 
-type Texts = PickedTexts<typeof texts>;
+type Texts = TextsOf<typeof texts>;
 
 /** "3 W · 1 L", in the screen's language. */
-export function recordText(s: Texts, wins: number, losses: number): string {
-  return `${wins} ${s.wins} · ${losses} ${s.losses}`;
+export function recordText(t: Texts, wins: number, losses: number): string {
+  return `${wins} ${t.wins} · ${losses} ${t.losses}`;
 }
 
 /** "#12 of 340". */
-export function rankText(s: Texts, rank: number, players: number): string {
-  return `#${rank} ${s.of} ${players}`;
+export function rankText(t: Texts, rank: number, players: number): string {
+  return `#${rank} ${t.of} ${players}`;
 }

@@ -70,7 +70,7 @@ describe('leaderboard', () => {
   it('empty game, in Arabic: no rated players, and the player not ranked yet', async () => {
     jest.mocked(fetchLeaderboard).mockResolvedValue([]);
     jest.mocked(fetchStanding).mockResolvedValue(unranked);
-    openBoard({ translation: 'ar', RTL: true });
+    openBoard({ language: 'ar' });
     expect(await screen.findByText('لا يوجد لاعبون مصنفون في هذه اللعبة بعد')).toBeTruthy();
     expect(screen.getByText('لوحة الصدارة')).toBeTruthy();
     expect(screen.getByText('لم تحصل على ترتيب بعد: العب مباراة في هذه اللعبة لتحصل على ترتيب')).toBeTruthy();
@@ -104,7 +104,7 @@ describe('ratings on the profile and the match screen', () => {
     unmount();
 
     jest.mocked(fetchPlayerRatings).mockResolvedValueOnce([]);
-    renderScreen(Section, { context: { userdata: profile, translation: 'ar', RTL: true } });
+    renderScreen(Section, { context: { userdata: profile, language: 'ar' } });
     expect(await screen.findByText('العب مباراة لتحصل على تقييم')).toBeTruthy();
   });
 

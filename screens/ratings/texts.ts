@@ -1,9 +1,8 @@
-import { defineTexts } from '../../common/screenTexts';
+import { defineTexts } from '../../common/i18n';
 
 /** Texts of the leaderboard and of the ratings shown on the profile and the match screen. */
 export const texts = defineTexts({
   leaderboard: { en: 'Leaderboard', ar: 'لوحة الصدارة' },
-  openLeaderboard: { en: 'Leaderboard', ar: 'لوحة الصدارة' },
   yourStanding: { en: 'Your standing', ar: 'ترتيبك' },
   rating: { en: 'Rating', ar: 'التقييم' },
   wins: { en: 'W', ar: 'فوز' },
