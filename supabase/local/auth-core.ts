@@ -39,6 +39,7 @@ export interface UserRow {
   updated_at: Date;
   is_anonymous: boolean;
   banned_until: Date | null;
+  deleted_at: Date | null;
 }
 
 interface IdentityRow {
@@ -55,7 +56,17 @@ interface IdentityRow {
 
 
 export const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmed_at, last_sign_in_at, raw_app_meta_data,
-  raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until`;
+  raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until, deleted_at`;
+
+/** The driver gives 'infinity' as the number Infinity rather than a date. */
+function timeOf(d: Date | number | null): number | null {
+  return d === null ? null : d instanceof Date ? d.getTime() : Number(d);
+}
+
+export function isBanned(user: Pick<UserRow, 'banned_until'>): boolean {
+  const until = timeOf(user.banned_until);
+  return until !== null && until > Date.now();
+}
 
 export function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpError {
   return new HttpError(status, { code, message, ...extra });
@@ -215,7 +226,8 @@ export class AuthCore {
       if (s.rowCount === 0) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     const user = await this.loadUser(this.pool, String(claims.sub));
-    if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (!user || user.deleted_at) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (isBanned(user)) throw authError(403, 'user_banned', 'User is banned');
     return { claims, user };
   }
 

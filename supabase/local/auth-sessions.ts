@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { send, sendJson } from './http';
 import { isConnectionLoss } from './database';
 import { sha256 } from './jwt';
-import { AuthCore, EMAIL, USER_COLUMNS, authError, type UserRow } from './auth-core';
+import { AuthCore, EMAIL, USER_COLUMNS, authError, isBanned, type UserRow } from './auth-core';
 import { clientAddress, perWindow, type Bucket } from './auth-limits';
 
 const FIVE_MINUTES = 300;
@@ -89,7 +89,7 @@ export class Sessions extends AuthCore {
           for (const [key, bucket] of buckets) await this.limits.take(key, bucket);
           throw authError(400, 'invalid_credentials', 'Invalid login credentials');
         }
-        if (user.banned_until && user.banned_until.getTime() > Date.now()) throw authError(400, 'user_banned', 'User is banned');
+        if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
         if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
         return this.issueSession(db, user, 'password', ua);
       });
@@ -133,7 +133,8 @@ export class Sessions extends AuthCore {
         return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
       const user = await this.loadUser(db, row.user_id);
-      if (!user) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (!user || user.deleted_at) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (isBanned(user)) return { error: authError(400, 'user_banned', 'Invalid Refresh Token: User Banned') };
       if (!row.revoked) await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
       const next = this.newRefreshToken();
       await db.query(
