@@ -7,10 +7,13 @@ import { AuthLimits } from './auth-limits';
 import { checkout } from './database';
 import { HttpError, JSON_DEPTH_LIMIT, bearerToken, parseJson, readBody } from './http';
 import { Jwt, JwtError, sha256, type Claims } from './jwt';
+import type { AuthRateLimits } from './project-config';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 export const AUTH_BODY_LIMIT = 64 * 1024;
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Largest user_metadata, as JSON bytes: it rides in every access token. */
+export const USER_METADATA_LIMIT = 8 * 1024;
 
 export interface AuthSettings {
   /** Address of this server as browsers and devices reach it. */
@@ -21,8 +24,7 @@ export interface AuthSettings {
   allowedRedirects: string[];
   /** Seconds a just-rotated refresh token still yields the session's current one. */
   refreshTokenReuseSeconds: number;
-  /** E-mails an hour; failed sign-ins and verifications per address in five minutes; seconds between two e-mails to one address. */
-  rateLimits: { emailSent: number; signInSignUps: number; tokenVerifications: number; emailFrequencySeconds: number };
+  rateLimits: AuthRateLimits;
 }
 
 export interface UserRow {
@@ -74,6 +76,14 @@ export function authError(status: number, code: string, message: string, extra: 
 
 function iso(d: Date | null): string | null {
   return d ? d.toISOString() : null;
+}
+
+/** Refuses user_metadata that would grow past the limit (GoTrue's validation error shape). */
+export function checkUserMetadata(merged: unknown): void {
+  const size = Buffer.byteLength(JSON.stringify(merged ?? {}));
+  if (size > USER_METADATA_LIMIT) {
+    throw authError(400, 'validation_failed', `user_metadata is ${size} bytes; it may take at most ${USER_METADATA_LIMIT}`);
+  }
 }
 
 /** What every part of the endpoint shares: the database, the signing key and the settings. */

@@ -5,12 +5,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { send, sendJson } from './http';
 import { isConnectionLoss } from './database';
 import { sha256 } from './jwt';
-import { AuthCore, EMAIL, USER_COLUMNS, authError, isBanned, type UserRow } from './auth-core';
-import { clientAddress, perWindow, type Bucket } from './auth-limits';
+import { AuthCore, EMAIL, USER_COLUMNS, authError, checkUserMetadata, isBanned, type UserRow } from './auth-core';
+import { clientAddress, overRequestLimit, perWindow, type Bucket } from './auth-limits';
 
 const FIVE_MINUTES = 300;
 /** Wrong passwords one e-mail may take in five minutes, from every address together. */
 const PASSWORD_FAILURES_PER_EMAIL = 10;
+/** Whether an address failed against an e-mail in the last five minutes. */
+const FAILED_HERE: Bucket = perWindow(1, FIVE_MINUTES);
 /** A bcrypt salt of the cost real hashes use, hashed against when the e-mail has no password. */
 const TIMING_SALT = '$2a$10$TavrelLocalTimingSalt0';
 
@@ -24,12 +26,14 @@ export class Sessions extends AuthCore {
   }
 
   async signup(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await this.spendSignInSignUp(req);
     const body = await this.body(req);
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (!email) throw authError(400, 'validation_failed', 'To signup, please provide your email');
     if (!EMAIL.test(email) || email.length > 255) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
     const password = this.checkPassword(body.password);
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
+    checkUserMetadata(data);
     const ua = String(req.headers['user-agent'] || '');
     const answer = await this.tx(async (db) => {
       const dup = await db.query('select 1 from auth.users where lower(email) = $1', [email]);
@@ -71,8 +75,8 @@ export class Sessions extends AuthCore {
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       const password = typeof body.password === 'string' ? body.password : '';
       if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
-      const buckets = this.signInBuckets(req, email);
-      await this.limits.check(buckets);
+      await this.spendSignInSignUp(req);
+      const buckets = await this.passwordBuckets(req, email);
       const answer = await this.tx(async (db) => {
         // An unknown address costs the same hashing as a known one, so timing tells nobody which exist.
         const r = await db.query<UserRow & { ok: boolean | null }>(
@@ -99,6 +103,7 @@ export class Sessions extends AuthCore {
     if (grant === 'refresh_token') {
       const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
       if (!token) throw authError(400, 'validation_failed', 'Refresh Token is required');
+      await this.limits.spend(`refresh:${clientAddress(req)}`, perWindow(this.settings.rateLimits.tokenRefresh, FIVE_MINUTES));
       sendJson(res, 200, await this.refresh(token));
       return;
     }
@@ -108,12 +113,27 @@ export class Sessions extends AuthCore {
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 
-  /** Failed password sign-ins are limited per address and per e-mail. */
-  protected signInBuckets(req: IncomingMessage, email: string): [string, Bucket][] {
-    return [
-      [`sign-in:${clientAddress(req)}`, perWindow(this.settings.rateLimits.signInSignUps, FIVE_MINUTES)],
+  /** Every sign-in and sign-up counts against the address's allowance, as Supabase Auth counts them. */
+  protected spendSignInSignUp(req: IncomingMessage): Promise<void> {
+    return this.limits.spend(`sign-ups:${clientAddress(req)}`, perWindow(this.settings.rateLimits.signInSignUps, FIVE_MINUTES));
+  }
+
+  /**
+   * Failed passwords are limited per address, and per e-mail over every address. An e-mail that took
+   * its share of failures stays open to addresses that have not failed against it in those five
+   * minutes, so a stranger's guesses never lock its owner out; each such address gets one failure
+   * before it too is held. Gives the buckets a failure spends.
+   */
+  protected async passwordBuckets(req: IncomingMessage, email: string): Promise<[string, Bucket][]> {
+    const address = clientAddress(req);
+    const buckets: [string, Bucket][] = [
+      [`sign-in:${address}`, perWindow(this.settings.rateLimits.signInSignUps, FIVE_MINUTES)],
       [`password:${email}`, perWindow(PASSWORD_FAILURES_PER_EMAIL, FIVE_MINUTES)],
+      [`password:${email}:${address}`, FAILED_HERE],
     ];
+    const [here, forEmail, failedHere] = await this.limits.leftIn(buckets);
+    if (here < 1 || (forEmail < 1 && failedHere < 1)) throw overRequestLimit();
+    return buckets;
   }
 
   protected async refresh(token: string): Promise<Record<string, unknown>> {
@@ -167,7 +187,13 @@ export class Sessions extends AuthCore {
         await db.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = now() where id = $1`, [user.id, password]);
       }
       if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
-        await db.query(`update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`, [user.id, JSON.stringify(body.data)]);
+        const r = await db.query<{ merged: unknown }>(
+          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now()
+            where id = $1 returning raw_user_meta_data as merged`,
+          [user.id, JSON.stringify(body.data)],
+        );
+        // Checked after the merge, in the transaction, so two updates at once cannot pass it together.
+        checkUserMetadata(r.rows[0]?.merged);
       }
     });
     const fresh = (await this.loadUser(this.pool, user.id)) as UserRow;

@@ -9,11 +9,19 @@ export interface ProjectConfig {
   maxRows: number;
   /** Seconds a just-rotated refresh token may still be presented ([auth] refresh_token_reuse_interval). */
   refreshTokenReuseSeconds: number;
-  /**
-   * [auth.rate_limit]: e-mails an hour; sign-ins and sign-ups, refreshes, verifications per address in
-   * five minutes; and ([auth.email] max_frequency) seconds between two e-mails to one address.
-   */
-  rateLimits: { emailSent: number; signInSignUps: number; tokenRefresh: number; tokenVerifications: number; emailFrequencySeconds: number };
+  rateLimits: AuthRateLimits;
+}
+
+/**
+ * [auth.rate_limit]: e-mails an hour; sign-ins and sign-ups, refreshes, verifications per address in
+ * five minutes; and ([auth.email] max_frequency) seconds between two e-mails to one address.
+ */
+export interface AuthRateLimits {
+  emailSent: number;
+  signInSignUps: number;
+  tokenRefresh: number;
+  tokenVerifications: number;
+  emailFrequencySeconds: number;
 }
 
 export const DEFAULT_CONFIG_FILE = path.join(REPO_ROOT, 'supabase', 'config.toml');
@@ -46,8 +54,13 @@ export function readToml(text: string): Map<string, Value> {
   return out;
 }
 
+/**
+ * A setting of the file, or of the environment as the Supabase CLI reads it (`auth.rate_limit.email_sent`
+ * from SUPABASE_AUTH_RATE_LIMIT_EMAIL_SENT), which wins.
+ */
 function number(values: Map<string, Value>, key: string, fallback: number): number {
-  const v = values.get(key);
+  const fromEnv = process.env[`SUPABASE_${key.replace(/\./g, '_').toUpperCase()}`];
+  const v = fromEnv !== undefined && fromEnv.trim() !== '' ? Number(fromEnv) : values.get(key);
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
 }
 
