@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Pool, PoolClient } from 'pg';
 
 import { AuthLimits } from './auth-limits';
-import { checkout } from './database';
+import { checkout, isConnectionLoss } from './database';
 import { HttpError, JSON_DEPTH_LIMIT, bearerToken, parseJson, readBody } from './http';
 import { Jwt, JwtError, sha256, type Claims } from './jwt';
 import type { AuthRateLimits } from './project-config';
@@ -42,6 +42,19 @@ export interface UserRow {
   is_anonymous: boolean;
   banned_until: Date | null;
   deleted_at: Date | null;
+}
+
+export interface NewUser {
+  id?: string;
+  email: string;
+  /** None: the account signs in by link only, until it sets one. */
+  password?: string | null;
+  confirmed: boolean;
+  invited?: boolean;
+  role?: string;
+  appMeta?: Record<string, unknown>;
+  userMeta?: Record<string, unknown>;
+  bannedUntil?: Date | null;
 }
 
 interface IdentityRow {
@@ -118,7 +131,47 @@ export class AuthCore {
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }
 
+  protected checkPassword(password: unknown): string {
+    if (typeof password !== 'string' || password.length < 6) {
+      throw authError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
+    }
+    if (password.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+    return password;
+  }
+
   // ------------------------------------------------------------ users and sessions
+
+  /**
+   * Adds an e-mail account with its identity; the database's own triggers run, and their refusal or a
+   * taken e-mail fails it with the caller's answers. Gives the new id.
+   */
+  protected async insertUser(db: PoolClient, u: NewUser, refusals: { exists: () => HttpError; refused: () => HttpError }): Promise<string> {
+    const id = u.id ?? randomUUID();
+    const appMeta = { provider: 'email', providers: ['email'], ...(u.appMeta ?? {}) };
+    try {
+      await db.query('savepoint new_user');
+      await db.query(
+        `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, invited_at,
+           raw_app_meta_data, raw_user_meta_data, banned_until, created_at, updated_at, is_anonymous)
+         values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', $2, $3,
+           case when $4::text is null then '' else extensions.crypt($4, extensions.gen_salt('bf', 10)) end,
+           case when $5 then now() end, case when $6 then now() end, $7, $8, $9, now(), now(), false)`,
+        [id, u.role ?? 'authenticated', u.email, u.password ?? null, u.confirmed, !!u.invited, JSON.stringify(appMeta), JSON.stringify(u.userMeta ?? {}), u.bannedUntil ?? null],
+      );
+      await db.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+         values ($1, $2, $3, 'email', now())`,
+        [id, id, JSON.stringify({ sub: id, email: u.email, email_verified: u.confirmed, phone_verified: false })],
+      );
+    } catch (err) {
+      if (isConnectionLoss(err)) throw err;
+      const e = err as { code?: string; schema?: string; constraint?: string };
+      if (e.code === '23505' && e.schema === 'auth') throw refusals.exists();
+      this.log(`account refused by the database: ${(err as Error).message}`);
+      throw refusals.refused();
+    }
+    return id;
+  }
 
   protected async loadUser(db: Pool | PoolClient, id: string): Promise<UserRow | null> {
     const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
@@ -151,6 +204,7 @@ export class AuthCore {
       })),
       created_at: iso(user.created_at),
       updated_at: iso(user.updated_at),
+      ...(user.banned_until === null ? {} : { banned_until: user.banned_until instanceof Date ? iso(user.banned_until) : 'infinity' }),
       is_anonymous: !!user.is_anonymous,
     };
   }

@@ -1,9 +1,7 @@
 // Sessions of the /auth/v1 endpoint: sign-up, password and refresh-token grants, the user, sign-out.
-import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { send, sendJson } from './http';
-import { isConnectionLoss } from './database';
 import { sha256 } from './jwt';
 import { AuthCore, EMAIL, USER_COLUMNS, authError, checkUserMetadata, isBanned, type UserRow } from './auth-core';
 import { clientAddress, overRequestLimit, perWindow, type Bucket } from './auth-limits';
@@ -17,14 +15,6 @@ const FAILED_HERE: Bucket = perWindow(1, FIVE_MINUTES);
 const TIMING_SALT = '$2a$10$TavrelLocalTimingSalt0';
 
 export class Sessions extends AuthCore {
-  protected checkPassword(password: unknown): string {
-    if (typeof password !== 'string' || password.length < 6) {
-      throw authError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
-    }
-    if (password.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
-    return password;
-  }
-
   async signup(req: IncomingMessage, res: ServerResponse): Promise<void> {
     await this.spendSignInSignUp(req);
     const body = await this.body(req);
@@ -38,29 +28,11 @@ export class Sessions extends AuthCore {
     const answer = await this.tx(async (db) => {
       const dup = await db.query('select 1 from auth.users where lower(email) = $1', [email]);
       if (dup.rowCount) throw authError(422, 'user_already_exists', 'User already registered');
-      const id = randomUUID();
-      try {
-        await db.query('savepoint new_user');
-        await db.query(
-          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-             raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous)
-           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
-             extensions.crypt($3, extensions.gen_salt('bf', 10)), now(), $4, $5, now(), now(), false)`,
-          [id, email, password, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(data)],
-        );
-        await db.query(
-          `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
-           values ($1, $2, $3, 'email', now())`,
-          [id, id, JSON.stringify({ sub: id, email, email_verified: true, phone_verified: false })],
-        );
-      } catch (err) {
-        if (isConnectionLoss(err)) throw err;
-        const e = err as { code?: string; schema?: string };
-        if (e.code === '23505' && e.schema === 'auth') throw authError(422, 'user_already_exists', 'User already registered');
+      const id = await this.insertUser(db, { email, password, confirmed: true, userMeta: data }, {
+        exists: () => authError(422, 'user_already_exists', 'User already registered'),
         // A trigger refusing the account fails the sign-up as a whole, as on hosted Supabase.
-        this.log(`sign-up refused by the database: ${(err as Error).message}`);
-        throw authError(500, 'unexpected_failure', 'Database error saving new user');
-      }
+        refused: () => authError(500, 'unexpected_failure', 'Database error saving new user'),
+      });
       const user = (await this.loadUser(db, id)) as UserRow;
       return this.issueSession(db, user, 'password', ua);
     });
