@@ -2,8 +2,9 @@
 // while every other player carries on.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { suiteBackend } from '../local/test/harness';
-import { createMatch, expectBalances, matchArgs, player, rows, seedGame, type Player } from './helpers';
+import { createMatch, expectBalances, matchArgs, player, rows, seedGame, startedMatch, type Player } from './helpers';
 
 const backend = suiteBackend({ setup: seedGame });
 
@@ -91,5 +92,38 @@ describe('a banned account', () => {
     await rows(backend, `update auth.users set banned_until = 'infinity' where id = $1`, [p.id]);
     await refusedEverywhere(p, 'This account is banned');
     assert.equal((await p.client.auth.getUser()).error?.code, 'user_banned');
+  });
+});
+
+describe('live chat of a banned account', () => {
+  /** The chat lines of a match as they arrive on a subscription of the client. */
+  async function subscribe(client: SupabaseClient, matchId: string): Promise<string[]> {
+    const lines: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      client
+        .channel(`chat-${matchId}-${Math.random()}`)
+        .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'messages', filter: `match_id=eq.${matchId}` }, (p: { new: { content: string } }) => {
+          lines.push(p.new.content);
+        })
+        .subscribe((status: string) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined));
+    });
+    return lines;
+  }
+
+  it('stops at once on a subscription already open, while the other player still gets the lines', async () => {
+    const { a, b, id } = await startedMatch(backend);
+    try {
+      const toA = await subscribe(a.client, id);
+      const toB = await subscribe(b.client, id);
+      await rows(backend, `update auth.users set banned_until = now() + interval '1 hour' where id = $1`, [a.id]);
+      assert.equal((await b.client.from('messages').insert({ match_id: id, user_id: b.id, username: 'x', content: 'are you there' })).error, null);
+      const end = Date.now() + 3000;
+      while (toB.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(toB, ['are you there']);
+      assert.deepEqual(toA, []);
+    } finally {
+      await Promise.all([a.client.realtime.disconnect(), b.client.realtime.disconnect()]);
+    }
   });
 });
