@@ -1,5 +1,6 @@
 // The admin part of the /auth/v1 endpoint, as supabase-js's auth.admin calls it: users created, listed,
-// changed, banned and deleted, and e-mail links made without sending them. Service role only.
+// changed, banned and deleted, e-mail links made without sending them, and invitations (sent to the
+// local outbox). Service role only.
 import { createHash, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
@@ -64,9 +65,14 @@ export class Admin extends AuthCore {
   }
 
   async route(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<boolean> {
-    if (path !== '/admin/users' && !path.startsWith('/admin/users/') && path !== '/admin/generate_link') return false;
+    if (path !== '/admin/users' && !path.startsWith('/admin/users/') && path !== '/admin/generate_link' && path !== '/invite') return false;
     await this.requireAdmin(req);
     const method = req.method || 'GET';
+    if (path === '/invite') {
+      if (method !== 'POST') throw authError(405, 'method_not_allowed', `Method ${method} is not allowed here`);
+      await this.invite(req, res, url);
+      return true;
+    }
     if (path === '/admin/generate_link') {
       if (method !== 'POST') throw authError(405, 'method_not_allowed', `Method ${method} is not allowed here`);
       await this.generateLink(req, res, url);
@@ -234,8 +240,34 @@ export class Admin extends AuthCore {
     if (type === 'email_change_current' || type === 'email_change_new') {
       throw authError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local server');
     }
+    if (!LINK_TOKENS[type]) throw authError(400, 'validation_failed', 'Invalid email action link type requested');
+    const link = await this.makeLink(type, body, url);
+    sendJson(res, 200, {
+      ...(await this.userJson(this.pool, await this.found(undefined, link.id))),
+      action_link: link.action,
+      email_otp: link.otp,
+      hashed_token: link.hashed,
+      redirect_to: link.target,
+      verification_type: type,
+    });
+  }
+
+  /** An invitation: the account made as an invite link makes it, and the link sent to the local outbox. */
+  private async invite(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const body: Body = await this.body(req);
+    const link = await this.makeLink('invite', body, url);
+    await this.pool.query('insert into auth.local_outbox (recipient, subject, body, link) values ($1, $2, $3, $4)', [
+      link.email,
+      'You have been invited',
+      `You have been invited to create a user. Follow this link to accept the invite: ${link.action}`,
+      link.action,
+    ]);
+    await this.answerUser(res, link.id);
+  }
+
+  /** Makes (for sign-up and invite links, when need be) the account and its one-time token of a link. */
+  private async makeLink(type: string, body: Body, url: URL) {
     const column = LINK_TOKENS[type];
-    if (!column) throw authError(400, 'validation_failed', 'Invalid email action link type requested');
     const email = emailOf(body.email);
     const asked = url.searchParams.get('redirect_to') ?? (typeof body.redirect_to === 'string' ? body.redirect_to : null);
     const fallback = type === 'recovery' ? this.settings.resetLink : this.settings.appLink;
@@ -266,14 +298,7 @@ export class Admin extends AuthCore {
       await db.query(`update auth.users set ${column}_token = $2, ${column}_sent_at = now() where id = $1`, [user.id, hashed]);
       return user.id;
     });
-    const fresh = await this.found(undefined, id);
-    sendJson(res, 200, {
-      ...(await this.userJson(this.pool, fresh)),
-      action_link: `${this.settings.publicUrl}/auth/v1/verify?token=${hashed}&type=${type}&redirect_to=${encodeURIComponent(target)}`,
-      email_otp: otp,
-      hashed_token: hashed,
-      redirect_to: target,
-      verification_type: type,
-    });
+    const action = `${this.settings.publicUrl}/auth/v1/verify?token=${hashed}&type=${type}&redirect_to=${encodeURIComponent(target)}`;
+    return { id, email, otp, hashed, target, action };
   }
 }

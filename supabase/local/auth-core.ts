@@ -42,6 +42,7 @@ export interface UserRow {
   is_anonymous: boolean;
   banned_until: Date | null;
   deleted_at: Date | null;
+  invited_at: Date | null;
 }
 
 export interface NewUser {
@@ -71,7 +72,7 @@ interface IdentityRow {
 
 
 export const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmed_at, last_sign_in_at, raw_app_meta_data,
-  raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until, deleted_at`;
+  raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until, deleted_at, invited_at`;
 
 /** The driver gives 'infinity' as the number Infinity rather than a date. */
 function timeOf(d: Date | number | null): number | null {
@@ -186,6 +187,7 @@ export class AuthCore {
       role: user.role || 'authenticated',
       email: user.email,
       email_confirmed_at: iso(user.email_confirmed_at),
+      ...(user.invited_at ? { invited_at: iso(user.invited_at) } : {}),
       phone: '',
       confirmed_at: iso(user.confirmed_at),
       last_sign_in_at: iso(user.last_sign_in_at),

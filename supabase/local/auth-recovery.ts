@@ -157,7 +157,7 @@ export class Recovery extends AuthCore {
         (m) => `<div class="card"><div class="muted">${escapeHtml(m.created_at)} · to ${escapeHtml(m.to)}</div>
 <h2 style="font-size:1.1rem">${escapeHtml(m.subject)}</h2>
 <p style="white-space:pre-wrap">${escapeHtml(m.body)}</p>
-${m.link ? `<p><a href="${escapeHtml(m.link)}">Reset password</a></p>` : ''}</div>`,
+${m.link ? `<p><a href="${escapeHtml(m.link)}">Open the link</a></p>` : ''}</div>`,
       )
       .join('\n');
     sendHtml(res, 200, page('Local outbox', `<h1>Local outbox</h1><p class="muted">E-mail the local server would have sent. <a href="?format=json">JSON</a></p>${list || '<p>No messages yet.</p>'}`));

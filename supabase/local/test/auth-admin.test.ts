@@ -270,4 +270,17 @@ describe('generated links', () => {
 
     assert.equal((await admin.generateLink({ type: 'magiclink', email: fresh().email })).error?.code, 'user_not_found');
   });
+
+  it('an invitation lands in the outbox, and its link opens the new account', async () => {
+    const f = fresh();
+    const sent = await b.service().auth.admin.inviteUserByEmail(f.email, { data: { username: f.username } });
+    assert.equal(sent.error, null);
+    assert.ok(sent.data.user?.invited_at);
+    const mail = await fetch(`${b.apiUrl}/_local/outbox?format=json&to=${encodeURIComponent(f.email)}`);
+    const [message] = (await mail.json()) as { link: string }[];
+    const opened = landing((await fetch(message.link, { redirect: 'manual' })).headers.get('location')!);
+    assert.equal(opened.get('type'), 'invite');
+    assert.ok(opened.get('access_token'));
+    assert.equal((await b.service().auth.admin.inviteUserByEmail(f.email)).error?.code, 'email_exists');
+  });
 });
