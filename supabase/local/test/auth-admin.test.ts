@@ -5,9 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { createMatch, player, seedGame } from '../../tests/helpers';
 import { suiteBackend } from './harness';
 
-const b = suiteBackend();
+const b = suiteBackend({ setup: seedGame });
 
 function client(headers: Record<string, string> = {}): SupabaseClient {
   return createClient(b.apiUrl, b.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, global: { headers } });
@@ -208,6 +209,16 @@ describe('deleting users and their sessions', () => {
     assert.equal((await b.service().auth.admin.getUserById(u.id)).error?.code, 'user_not_found');
     assert.deepEqual(await b.sql('select 1 from private.user_profiles where user_id = $1', [u.id]), []);
     assert.equal((await b.service().auth.admin.deleteUser(u.id)).error?.code, 'user_not_found');
+
+    // A player's matches must outlive the account: the database refuses, and nothing is removed.
+    const p = await player(b, { tickets: 500 });
+    await createMatch(p);
+    const ledger = () => b.sql('select id from public.transactions_history where user_id = $1 order by id', [p.id]);
+    const before = await ledger();
+    const refused = await b.service().auth.admin.deleteUser(p.id);
+    assert.equal(refused.error?.status, 500);
+    assert.equal((await b.service().auth.admin.getUserById(p.id)).data.user?.id, p.id);
+    assert.deepEqual(await ledger(), before);
   });
 
   it('signs a user out by their token: their refresh token stops working', async () => {
