@@ -10,7 +10,7 @@ import MessageScreen from '../../screens/matches/MessageScreen';
 import ReportMatchScreen from '../../screens/matches/ReportMatchScreen';
 import LeaderboardScreen from '../../screens/ratings/LeaderboardScreen';
 import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
-import { Routes, type HomeStackParamList } from '../routes';
+import { Routes, type HomeStackParamList } from '../../common/navigation/routes';
 import { EarnTicketsStack } from './EarnTicketsStack';
 import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Routes } from '../../app/routes';
+import { Routes } from '../../common/navigation/routes';
 import { colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { texts } from './texts';

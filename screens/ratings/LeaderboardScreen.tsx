@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { fetchLeaderboard, fetchStanding, type LeaderboardRow, type Standing } from '../../backend';
 import { colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
