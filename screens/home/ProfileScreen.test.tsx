@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeSession } from '../../app/test-utils';
+import { fakeSession } from '../../session/test-utils';
 import { requestDelete, signOut } from '../../backend';
 import { renderScreen } from '../matches/testHarness';
 import ProfileScreen from './ProfileScreen';
 import { alertSpy, answer, lastAlert, profile } from './testing';
 
-jest.mock('../../backend', () => ({ requestDelete: jest.fn(), signOut: jest.fn() }));
+jest.mock('../../backend', () => ({ requestDelete: jest.fn(), signOut: jest.fn(), fetchPlayerRatings: jest.fn(async () => []) }));
 
 beforeEach(() => {
   alertSpy.mockClear();
@@ -73,7 +73,7 @@ describe('deletion request', () => {
   });
 
   it('speaks Arabic', async () => {
-    open({ translation: 'ar', RTL: true });
+    open({ language: 'ar' });
     expect(screen.getByText('اسم المستخدم')).toBeTruthy();
     fireEvent.press(screen.getByText('طلب حذف الحساب'));
     expect(lastAlert()).toMatchObject({ title: 'هل انت متأكد انك تريد حذف حسابك؟', message: 'بمجرد الحذف ستفقد جميع بياناتك' });

@@ -67,6 +67,8 @@ export interface SchemaCache {
    * `-allow-override`.
    */
   txEnd: TxEnd;
+  /** The function PostgREST calls first in every request (`pgrst.db_pre_request` of the authenticator role), quoted. */
+  preRequest: string | null;
 }
 
 export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
@@ -121,7 +123,7 @@ interface FunctionRow {
 }
 
 export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaCache> {
-  const [cols, pks, fks, lineage, uniques, fns, timeouts, txEnds] = await Promise.all([
+  const [cols, pks, fks, lineage, uniques, fns, timeouts, txEndSetting, preRequestSetting] = await Promise.all([
     pool.query<ColumnRow>(
       `select c.relname, c.relkind::text as relkind, a.attname, format_type(a.atttypid, a.atttypmod) as type,
               a.attnotnull as notnull, (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdefault,
@@ -202,16 +204,8 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
           and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
         order by r.rolname, s.setdatabase desc`,
     ),
-    pool.query<{ value: string }>(
-      `select substr(c, length('pgrst.db_tx_end=') + 1) as value
-         from pg_db_role_setting s
-         join pg_roles r on r.oid = s.setrole
-         cross join lateral unnest(s.setconfig) c
-        where r.rolname = 'authenticator' and c like 'pgrst.db\\_tx\\_end=%'
-          and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
-        order by s.setdatabase desc
-        limit 1`,
-    ),
+    authenticatorSetting(pool, 'pgrst.db_tx_end'),
+    authenticatorSetting(pool, 'pgrst.db_pre_request'),
   ]);
 
   const relations = new Map<string, Relation>();
@@ -320,8 +314,16 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
   }
 
   const statementTimeouts = new Map(timeouts.rows.map((r) => [r.role, r.value]));
-  const txEnd = txEnds.rows[0]?.value ?? 'commit';
-  return { schema, relations, relationships, functions, statementTimeouts, txEnd: TX_ENDS.has(txEnd) ? (txEnd as TxEnd) : 'commit' };
+  const txEnd = txEndSetting ?? 'commit';
+  return {
+    schema,
+    relations,
+    relationships,
+    functions,
+    statementTimeouts,
+    txEnd: TX_ENDS.has(txEnd) ? (txEnd as TxEnd) : 'commit',
+    preRequest: preRequestName(preRequestSetting),
+  };
 }
 
 /** Exposed relations showing every one of the base columns, with their names there. */
@@ -339,4 +341,31 @@ function commonExposers(
     if (mapped.every((m): m is string => typeof m === 'string') && !out.some(([r]) => r === rel)) out.push([rel, mapped]);
   }
   return out;
+}
+
+/** A `pgrst.*` setting as PostgREST reads it from the authenticator role (this database's first). */
+async function authenticatorSetting(pool: Pool, name: string): Promise<string | null> {
+  const r = await pool.query<{ value: string }>(
+    `select substr(c, length($1) + 2) as value
+       from pg_db_role_setting s
+       join pg_roles r on r.oid = s.setrole
+       cross join lateral unnest(s.setconfig) c
+      where r.rolname = 'authenticator' and starts_with(c, $1 || '=')
+        and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+      order by s.setdatabase desc
+      limit 1`,
+    [name],
+  );
+  return r.rows[0]?.value ?? null;
+}
+
+/** `pgrst.db_pre_request` as a quoted function name. */
+function preRequestName(setting: string | null): string | null {
+  const name = setting?.trim();
+  if (!name) return null;
+  // "schema.function" or a bare name (PostgREST then looks in the first exposed schema).
+  const parts = name.split('.');
+  if (parts.length > 2 || parts.some((p) => p === '')) throw new Error(`pgrst.db_pre_request is not a function name: ${name}`);
+  if (parts.length === 1) parts.unshift('public');
+  return parts.map((p) => `"${p.replace(/"/g, '""')}"`).join('.');
 }
