@@ -24,6 +24,8 @@ import type { Relation } from './schema';
 interface ReadPlan {
   sql: string;
   countSql: string | null;
+  /** The count is the planner's estimate (the plan's rows), not a count. */
+  planned: boolean;
   values: unknown[];
   offset: number;
   paged: boolean;
@@ -33,7 +35,7 @@ function planRead(
   ctx: BuildContext,
   rel: Relation,
   items: SelectItem[],
-  withCount: boolean,
+  withCount: boolean | 'planned',
   range: { offset: number; limit?: number } | null,
   maxRows: number | undefined,
   media: { csv: boolean; element: string },
@@ -55,7 +57,8 @@ function planRead(
   if (offset) inner += ` offset ${offset}`;
   return {
     sql: media.csv ? rowsCsvSql(inner) : rowsJsonSql(inner, media.element),
-    countSql: withCount ? `select count(*)::int as n from ${built.from}${where}` : null,
+    countSql: withCount === 'planned' ? `explain (format json) select 1 from ${built.from}${where}` : withCount ? `select count(*)::int as n from ${built.from}${where}` : null,
+    planned: withCount === 'planned',
     values: ctx.params.values,
     offset,
     paged: limit !== undefined || offset > 0,
@@ -65,10 +68,11 @@ function planRead(
 async function runRead(client: TxClient, plan: ReadPlan): Promise<{ body: string; n: number; total: number | null }> {
   // Both statements are sent at once; on a pipelined connection they share the round trip.
   const rows = client.query<RowsJson>(prepared(plan.sql, plan.values));
-  const count = plan.countSql ? client.query<{ n: number }>(prepared(plan.countSql, plan.values)) : null;
+  const count = plan.countSql ? client.query<{ n?: number; 'QUERY PLAN'?: [{ Plan: { 'Plan Rows': number } }] }>(prepared(plan.countSql, plan.values)) : null;
   count?.catch(() => {});
   const res = await rows;
-  const total = count ? (await count).rows[0].n : null;
+  const counted = count ? (await count).rows[0] : null;
+  const total = counted ? (plan.planned ? Math.round(counted['QUERY PLAN']?.[0].Plan['Plan Rows'] ?? 0) : (counted.n ?? 0)) : null;
   return { body: rowsBody(res.rows[0]), n: res.rows[0].n, total };
 }
 
@@ -78,7 +82,7 @@ export async function handleRead(ctx: RestContext, req: IncomingMessage, res: Se
   const prefer = parsePrefer(req.headers['prefer'], ctx.schema().txEnd);
   const range = rangeFromHeader(req);
   const params = new Params();
-  const plan = planRead({ cache: ctx.schema(), params, mods: q.mods }, rel, q.items, prefer.count, range, ctx.maxRows, { csv: negotiate(req) === 'csv', element: rowElement(req) });
+  const plan = planRead({ cache: ctx.schema(), params, mods: q.mods }, rel, q.items, prefer.planned ? 'planned' : prefer.count, range, ctx.maxRows, { csv: negotiate(req) === 'csv', element: rowElement(req) });
   const out = await inTransaction(ctx, who, true, (c) => runRead(c, plan), { commitWithFn: true });
   answerRows(req, res, 200, out, plan.offset, plan.paged);
 }

@@ -65,6 +65,8 @@ export function cappedLimit(limit: number | undefined, maxRows: number | undefin
 
 export interface Prefer {
   count: boolean;
+  /** `count=planned` takes the planner's estimate instead of counting. */
+  planned: boolean;
   return: 'minimal' | 'representation' | 'headers-only' | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
@@ -81,12 +83,15 @@ export interface Prefer {
 
 export function parsePrefer(header: string | string[] | undefined, txEnd: TxEnd = 'commit'): Prefer {
   const text = Array.isArray(header) ? header.join(',') : header || '';
-  const out: Prefer = { count: false, return: null, resolution: null, missingDefault: false, tx: null, rollback: false, strict: false, maxAffected: null, invalid: [] };
+  const out: Prefer = { count: false, planned: false, return: null, resolution: null, missingDefault: false, tx: null, rollback: false, strict: false, maxAffected: null, invalid: [] };
   for (const raw of text.split(',')) {
     const item = raw.trim();
     if (!item) continue;
     const [k, v] = item.split('=').map((s) => s.trim());
-    if (k === 'count' && ['exact', 'planned', 'estimated'].includes(v)) out.count = true;
+    if (k === 'count' && ['exact', 'planned', 'estimated'].includes(v)) {
+      out.count = true;
+      out.planned = v === 'planned';
+    }
     else if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) out.return = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) out.resolution = v;
     else if (k === 'missing' && (v === 'default' || v === 'null')) out.missingDefault = v === 'default';

@@ -387,6 +387,16 @@ describe('PostgREST preferences, media types and call forms', () => {
     assert.deepEqual(await list.json(), [1, 2]);
   });
 
+  it("counts with the planner's estimate for count=planned", async () => {
+    const planned = await b.anon().from('teams').select('*', { count: 'planned', head: true });
+    assert.equal(planned.error, null);
+    // An estimate, not a count: a whole number the planner gave, with no rows counted.
+    assert.ok(Number.isInteger(planned.count) && (planned.count as number) >= 0, String(planned.count));
+    const filtered = await b.anon().from('teams').select('name', { count: 'planned' }).eq('name', 'Alpha');
+    assert.deepEqual(filtered.data, [{ name: 'Alpha' }]);
+    assert.ok(Number.isInteger(filtered.count));
+  });
+
   it('counts the result of a scalar function', async () => {
     const counted = await b.anon().rpc('add_numbers', { a: 1 }, { count: 'exact' });
     assert.deepEqual([counted.data, counted.count], [2, 1]);
