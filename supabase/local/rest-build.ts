@@ -168,6 +168,7 @@ function outputNames(cache: SchemaCache, rel: Relation, items: SelectItem[]): st
   return items.flatMap((item) => {
     if (item.kind === 'star') return rel.columnOrder;
     if (item.kind === 'column') return [item.alias ?? item.name];
+    if (item.kind === 'aggregate') return [item.alias ?? item.fn];
     if (!item.spread) return [item.alias ?? item.name];
     const fn = rowFunction(cache, item.name, rel.name);
     const target = (fn && returnedRelation(cache, fn)) || cache.relations.get(cache.relationships.find((r) => r.from === rel.name && r.to === item.name)?.to ?? '');
@@ -180,6 +181,8 @@ export interface Built {
   where: string[];
   projection: string;
   orderBy: string;
+  /** ` group by …` when the level has aggregates (every other output grouped), else empty. */
+  group: string;
 }
 
 function nextAlias(ctx: BuildContext, prefix: string): string {
@@ -221,9 +224,27 @@ export function buildLevel(
     });
   }
 
-  for (const item of items) {
-    if (item.kind === 'star') {
-      if (src.rel) for (const c of src.rel.columnOrder) cols.push(`${alias}.${ident(c)}`);
+  // With an aggregate in the level, every other output is grouped by (json through jsonb, which has equality).
+  const groups: string[] = [];
+  let aggregated = false;
+  const grouped = (expr: string, as?: string, groupExpr = expr) => {
+    cols.push(as ? `${expr} as ${as}` : expr);
+    groups.push(groupExpr);
+  };
+  for (let item of items) {
+    // A bare `count` that is no column of the relation is the count of its rows, as PostgREST reads it.
+    if (item.kind === 'column' && item.name === 'count' && !item.json && src.rel && !src.rel.columns.has('count')) {
+      item = { kind: 'aggregate', fn: 'count', alias: item.alias, cast: item.cast };
+    }
+    if (item.kind === 'aggregate') {
+      if (!ctx.cache.aggregates) throw new HttpError(400, { code: 'PGRST123', details: null, hint: null, message: 'Use of aggregate functions is not allowed' });
+      if (item.column !== undefined) checkColumn(src, item.column);
+      const over = item.column === undefined ? '*' : fieldSql(ctx.params, alias, item.column, item.json);
+      const expr = item.cast ? `${item.fn}(${over})::${item.cast}` : `${item.fn}(${over})`;
+      cols.push(`${expr} as ${ident(item.alias ?? item.fn)}`);
+      aggregated = true;
+    } else if (item.kind === 'star') {
+      if (src.rel) for (const c of src.rel.columnOrder) grouped(`${alias}.${ident(c)}`);
       else cols.push(`${alias}.*`);
     } else if (item.kind === 'column') {
       const computed = src.rel && !src.rel.columns.has(item.name) ? rowFunction(ctx.cache, item.name, src.rel.name) : null;
@@ -232,7 +253,7 @@ export function buildLevel(
       // A computed field: a function of the row, named like a column.
       const field = computed ? `${ident(ctx.cache.schema)}.${ident(computed.name)}(${alias})` : fieldSql(ctx.params, alias, item.name, item.json);
       const expr = item.cast ? `${field}::${item.cast}` : field;
-      cols.push(`${expr} as ${ident(out)}`);
+      grouped(expr, ident(out));
     } else {
       if (!src.rel) throw new HttpError(400, { code: 'PGRST200', details: null, hint: null, message: `Could not find a relationship for '${item.name}' in the schema cache` });
       const childAlias = nextAlias(ctx, 't');
@@ -246,13 +267,13 @@ export function buildLevel(
       }
       const childPath = [...path, out];
       const childItems: SelectItem[] = item.items.length ? item.items : [{ kind: 'star' }];
-      const child = buildLevel(ctx, { rel: target, label: target.name }, found.from, childAlias, childItems, childPath);
+      const child = buildLevel(ctx, { rel: target, label: `${target.name}_${childPath.length}` }, found.from, childAlias, childItems, childPath);
       const childMods = ctx.mods.get(childPath.join('.'));
       const childWhere = [...found.join, ...child.where];
       const whereSql = childWhere.length ? ` where ${childWhere.join(' and ')}` : '';
       const lat = nextAlias(ctx, 'e');
       if (found.toMany) {
-        let sub = `select ${child.projection} from ${child.from}${whereSql}`;
+        let sub = `select ${child.projection} from ${child.from}${whereSql}${child.group}`;
         if (child.orderBy) sub += ` order by ${child.orderBy}`;
         if (childMods?.limit !== undefined) sub += ` limit ${childMods.limit}`;
         if (childMods?.offset !== undefined) sub += ` offset ${childMods.offset}`;
@@ -266,17 +287,17 @@ export function buildLevel(
           if (item.inner) where.push(`json_array_length(${lat}.v) > 0`);
         }
       } else if (item.spread) {
-        const sub = `select ${child.projection} from ${child.from}${whereSql} limit 1`;
+        const sub = `select ${child.projection} from ${child.from}${whereSql}${child.group} limit 1`;
         laterals.push(`left join lateral (${sub}) as ${lat} on true`);
         if (item.inner) where.push(`exists (${sub})`);
       } else {
-        const sub = `select ${child.projection} from ${child.from}${whereSql} limit 1`;
+        const sub = `select ${child.projection} from ${child.from}${whereSql}${child.group} limit 1`;
         laterals.push(`left join lateral (select row_to_json(_r) as v from (${sub}) _r) as ${lat} on true`);
         if (item.inner) where.push(`${lat}.v is not null`);
       }
       // An embed with nothing selected (`users()`) only filters; it is not in the answer.
-      if (item.spread) for (const n of outputNames(ctx.cache, target, childItems)) cols.push(`${lat}.${ident(n)}`);
-      else if (item.items.length) cols.push(`${lat}.v as ${ident(out)}`);
+      if (item.spread) for (const n of outputNames(ctx.cache, target, childItems)) grouped(`${lat}.${ident(n)}`);
+      else if (item.items.length) grouped(`${lat}.v`, ident(out), `${lat}.v::jsonb`);
     }
   }
 
@@ -305,6 +326,7 @@ export function buildLevel(
     where,
     projection: cols.length ? cols.join(', ') : `'{}'::json as "__empty"`,
     orderBy,
+    group: aggregated && groups.length ? ` group by ${groups.join(', ')}` : '',
   };
 }
 

@@ -1,6 +1,8 @@
 // Parsing of PostgREST's query grammar: select lists, filters, logic trees and ordering.
 import { HttpError } from './http';
 
+export type Aggregate = 'count' | 'sum' | 'avg' | 'max' | 'min';
+
 /** One step into a json or jsonb value: `->key` (json) or `->>key` (text); a key of digits is an array index. */
 export interface JsonStep {
   arrow: '->' | '->>';
@@ -10,6 +12,8 @@ export interface JsonStep {
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias?: string; cast?: string; json?: JsonStep[] }
+  /** `count()`, `amount.sum()`: with a column, over it; `cast` applies to the result. */
+  | { kind: 'aggregate'; fn: Aggregate; column?: string; json?: JsonStep[]; alias?: string; cast?: string }
   | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[]; spread?: boolean };
 
 export type Operator =
@@ -43,8 +47,8 @@ const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'lik
 const TEXT_SEARCH = /^(fts|plfts|phfts|wfts)(?:\(([A-Za-z_][A-Za-z0-9_]*)\))?\.(.*)$/s;
 /** An operator applied to any or all of a list: `like(all).{a*,*b}`. */
 const QUANTIFIED = /^(eq|neq|gt|gte|lt|lte|like|ilike|match|imatch)\((any|all)\)\.(.*)$/s;
-/** Aggregates in a select list (`count()`, `amount.sum()`), which PostgREST serves only when enabled. */
-const AGGREGATE = /(?:^|\.)(count|sum|avg|max|min)\(\)(?:::.*)?$/;
+/** An aggregate in a select list (`count()`, `amount.sum()::text`), which PostgREST serves only when enabled. */
+const AGGREGATE = /^(?:([^()]+)\.)?(count|sum|avg|max|min)\(\)(?:::([^()]+))?$/;
 const NAME = /^[A-Za-z_][A-Za-z0-9_$]*$/;
 // A type name as PostgREST takes it: an identifier, optionally schema-qualified, optionally an array.
 const CAST = /^([A-Za-z_][A-Za-z0-9_]*)(?:\.([A-Za-z_][A-Za-z0-9_]*))?(\[\])?$/;
@@ -133,9 +137,6 @@ function parseItems(text: string, whole: string): SelectItem[] {
       items.push({ kind: 'star' });
       continue;
     }
-    if (AGGREGATE.test(part)) {
-      throw new HttpError(400, { code: 'PGRST123', details: null, hint: null, message: 'Use of aggregate functions is not allowed' });
-    }
     // `...embed(cols)`: the embed's columns go into this level's rows.
     const spread = part.startsWith('...');
     let rest = spread ? part.slice(3) : part;
@@ -145,6 +146,15 @@ function parseItems(text: string, whole: string): SelectItem[] {
     if (colon > 0 && (paren === -1 || colon < paren)) {
       alias = checkName(rest.slice(0, colon).trim(), whole);
       rest = rest.slice(colon + 1).trim();
+    }
+    if (spread && AGGREGATE.test(rest)) throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${part}"`);
+    const aggregate = AGGREGATE.exec(rest);
+    if (aggregate) {
+      const [, over, fn, cast] = aggregate;
+      if (!over && fn !== 'count') throw parseError(`"failed to parse select parameter (${whole})"`, `${fn}() needs a column: "column.${fn}()"`);
+      const field = over ? parseField(over.split('::')[0].trim(), whole) : undefined;
+      items.push({ kind: 'aggregate', fn: fn as Aggregate, column: field?.name, json: field?.json, alias, cast: cast === undefined ? undefined : castSql(cast.trim(), whole) });
+      continue;
     }
     const open = rest.indexOf('(');
     if (open >= 0) {

@@ -51,7 +51,7 @@ function planRead(
     if (range.limit !== undefined) limit = limit === undefined ? range.limit : Math.min(limit, range.limit);
   }
   limit = cappedLimit(limit, maxRows);
-  let inner = `select ${built.projection} from ${built.from}${where}`;
+  let inner = `select ${built.projection} from ${built.from}${where}${built.group}`;
   if (built.orderBy) inner += ` order by ${built.orderBy}`;
   if (limit !== undefined) inner += ` limit ${limit}`;
   if (offset) inner += ` offset ${offset}`;

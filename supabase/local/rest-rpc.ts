@@ -164,7 +164,7 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   const built = buildLevel(bctx, { rel, label: name }, source, 't0', q.items, []);
   const root = modifiersFor(q.mods, []);
   const where = built.where.length ? ` where ${built.where.join(' and ')}` : '';
-  let inner = `select ${built.projection} from ${built.from}${where}`;
+  let inner = `select ${built.projection} from ${built.from}${where}${built.group}`;
   if (built.orderBy) inner += ` order by ${built.orderBy}`;
   const limit = cappedLimit(root.limit, ctx.maxRows);
   if (limit !== undefined) inner += ` limit ${limit}`;

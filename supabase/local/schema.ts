@@ -67,6 +67,8 @@ export interface SchemaCache {
    * `-allow-override`.
    */
   txEnd: TxEnd;
+  /** Aggregates in select lists, as PostgREST's `db-aggregates-enabled` (`pgrst.db_aggregates_enabled`; off by default). */
+  aggregates: boolean;
   /** The function PostgREST calls first in every request (`pgrst.db_pre_request` of the authenticator role), quoted. */
   preRequest: string | null;
 }
@@ -123,7 +125,7 @@ interface FunctionRow {
 }
 
 export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaCache> {
-  const [cols, pks, fks, lineage, uniques, fns, timeouts, txEndSetting, preRequestSetting] = await Promise.all([
+  const [cols, pks, fks, lineage, uniques, fns, timeouts, txEndSetting, preRequestSetting, aggregatesSetting] = await Promise.all([
     pool.query<ColumnRow>(
       `select c.relname, c.relkind::text as relkind, a.attname, format_type(a.atttypid, a.atttypmod) as type,
               a.attnotnull as notnull, (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdefault,
@@ -206,6 +208,7 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
     ),
     authenticatorSetting(pool, 'pgrst.db_tx_end'),
     authenticatorSetting(pool, 'pgrst.db_pre_request'),
+    authenticatorSetting(pool, 'pgrst.db_aggregates_enabled'),
   ]);
 
   const relations = new Map<string, Relation>();
@@ -323,6 +326,7 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
     statementTimeouts,
     txEnd: TX_ENDS.has(txEnd) ? (txEnd as TxEnd) : 'commit',
     preRequest: preRequestName(preRequestSetting),
+    aggregates: ['true', 'on', 'yes', '1'].includes((aggregatesSetting ?? '').trim().toLowerCase()),
   };
 }
 

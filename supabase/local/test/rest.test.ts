@@ -448,6 +448,27 @@ describe('PostgREST reading forms', () => {
     assert.deepEqual(filtering.data, [{ nick: 'a2' }]);
   });
 
+  it('aggregates once the database enables them, grouping by the other columns', async () => {
+    const reloadUntil = async (ready: () => Promise<boolean>) => {
+      await b.sql(`notify pgrst, 'reload schema'`);
+      for (let i = 0; i < 100 && !(await ready()); i++) await new Promise((r) => setTimeout(r, 20));
+    };
+    await b.sql(`alter role authenticator set pgrst.db_aggregates_enabled to 'true'`);
+    try {
+      await reloadUntil(async () => (await raw('teams?select=count()')).status === 200);
+      const svc = b.service();
+      const byTeam = await svc.from('members').select('team_id, total:score.sum(), count()').eq('team_id', team.Alpha);
+      assert.deepEqual(byTeam.data, [{ team_id: team.Alpha, total: 12, count: 2 }]);
+      const embedded = await svc.from('teams').select('name, members(count), best:members(score.max()::text)').eq('name', 'Alpha').single();
+      assert.deepEqual(embedded.data, { name: 'Alpha', members: [{ count: 2 }], best: [{ max: '7' }] }, JSON.stringify(embedded.error));
+      const unknown = await svc.from('teams').select('nothing.sum()');
+      assert.deepEqual([unknown.error?.code, unknown.error?.message], ['42703', 'column teams.nothing does not exist']);
+    } finally {
+      await b.sql('alter role authenticator reset pgrst.db_aggregates_enabled');
+      await reloadUntil(async () => (await raw('teams?select=count()')).status === 400);
+    }
+  });
+
   it('strips null fields when asked, and refuses aggregates as PostgREST does by default', async () => {
     const stripped = await raw('members?select=nick,user_id&nick=eq.ghost', { headers: { Accept: 'application/vnd.pgrst.array+json;nulls=stripped' } });
     assert.deepEqual(await stripped.json(), [{ nick: 'ghost' }]);
