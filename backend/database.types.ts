@@ -390,6 +390,8 @@ export type Database = {
           created_at: string
           description: string
           id: string
+          kind: string | null
+          params: NonNullable<Json>
           type: string
           user_id: string
         }
@@ -398,6 +400,8 @@ export type Database = {
           created_at?: string
           description: string
           id?: string
+          kind?: string | null
+          params?: NonNullable<Json>
           type: string
           user_id: string
         }
@@ -406,6 +410,8 @@ export type Database = {
           created_at?: string
           description?: string
           id?: string
+          kind?: string | null
+          params?: NonNullable<Json>
           type?: string
           user_id?: string
         }
@@ -522,6 +528,15 @@ export type Database = {
         }
         Returns: Json
       }
+      claim_outgoing_mail: {
+        Args: { batch?: number }
+        Returns: {
+          body: string
+          mail_id: number
+          recipient: string
+          subject: string
+        }[]
+      }
       confirm_match_result: {
         Args: { match_id_input: string }
         Returns: undefined
@@ -574,6 +589,20 @@ export type Database = {
           username_in_game: string
         }
         Returns: undefined
+      }
+      my_reward_requests: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          delivery_note: string
+          handled_at: string
+          price: number
+          refusal_reason: string
+          request_id: string
+          requested_at: string
+          reward_name: string
+          reward_value: string
+          status: string
+        }[]
       }
       operator_adjust_balance: {
         Args: { amount: number; kind: string; reason: string; user_id: string }
@@ -707,6 +736,10 @@ export type Database = {
           tournament_status: string
           tournament_ticket_price: number
         }[]
+      }
+      record_mail_result: {
+        Args: { failure?: string; mail_id: number }
+        Returns: undefined
       }
       report_match: {
         Args: {
