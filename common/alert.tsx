@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { refusalText } from './refusals';
 import { pickTexts } from './screenTexts';
 import { texts } from './texts';
 import { colors } from './theme';
@@ -52,7 +53,10 @@ const getQueue = () => queue;
  * button, or a title, an optional message and named buttons. Any button
  * dismisses the alert before its own action runs.
  */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+export function showAlert(shownTitle: string, shownMessage?: string, buttons?: AlertButton[]): void {
+  // A refusal passed on from the backend comes in English: the player reads it in their language.
+  const title = refusalText(shownTitle, rightToLeft);
+  const message = shownMessage === undefined ? undefined : refusalText(shownMessage, rightToLeft);
   if (Platform.OS !== 'web') {
     Alert.alert(title, message, buttons);
     return;
