@@ -63,4 +63,9 @@ export const texts = defineTexts({
   // transactions history: the count goes between the two halves
   countBefore: { en: 'These are your last ', ar: 'هذه هي آخر ' },
   countAfter: { en: ' transactions', ar: ' معاملات لك' },
+  // the player's gift-card requests, under the history
+  rewardRequests: { en: 'Your reward requests', ar: 'طلبات المكافآت الخاصة بك' },
+  requestPending: { en: 'Pending: you will receive it by email within 24 hours', ar: 'قيد الانتظار: ستصلك عبر البريد الإلكتروني خلال 24 ساعة' },
+  requestDelivered: { en: 'Delivered: ', ar: 'تم التسليم: ' },
+  requestRefused: { en: 'Refused, coins returned: ', ar: 'مرفوض، تمت إعادة الكوينز: ' },
 });
