@@ -12,6 +12,7 @@ import {
   type TournamentSettings,
 } from '../../backend/operators';
 import { Button, Consoles, Region, colors, showAlert } from '../../common';
+import { rulesFromFields } from '../../common/tournamentRules';
 import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useConsoleTexts, useList } from './shared';
 
 const CONSOLES = Object.values(Consoles);
@@ -40,7 +41,8 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
   const { s, RTL } = useConsoleTexts();
   const [games, setGames] = useState<GameChoice[]>([]);
   const [name, setName] = useState(tournament?.tournament_name ?? '');
-  const [rules, setRules] = useState((tournament?.tournament_rules ?? []).join('\n'));
+  const [rulesEnglish, setRulesEnglish] = useState(tournament?.tournament_rules?.[0] ?? '');
+  const [rulesArabic, setRulesArabic] = useState(tournament?.tournament_rules?.[1] ?? '');
   const [players, setPlayers] = useState(String(tournament?.maximum_players ?? 8));
   const [price, setPrice] = useState(String(tournament?.tournament_ticket_price ?? 0));
   const [prize, setPrize] = useState(String(tournament?.prize ?? 0));
@@ -63,7 +65,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
     if (!start) return showAlert(s.badTime);
     const settings: TournamentSettings = {
       tournament_name: name.trim(),
-      tournament_rules: rules.split('\n').map((r) => r.trim()).filter(Boolean),
+      tournament_rules: rulesFromFields(rulesEnglish, rulesArabic),
       maximum_players: numbers[0],
       tournament_ticket_price: numbers[1],
       prize: numbers[2],
@@ -88,7 +90,8 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
     <Card testID="tournament-form">
       <Line strong value={tournament ? `${s.edit}: ${tournament.tournament_name}` : s.newTournament} />
       <Field label={s.name} value={name} onChange={setName} />
-      <Field label={s.rules} value={rules} onChange={setRules} multiline />
+      <Field label={s.rulesEnglish} value={rulesEnglish} onChange={setRulesEnglish} multiline />
+      <Field label={s.rulesArabic} value={rulesArabic} onChange={setRulesArabic} multiline />
       <Field label={s.maximumPlayers} value={players} onChange={setPlayers} numeric />
       <Field label={s.ticketPrice} value={price} onChange={setPrice} numeric />
       <Field label={s.prizePool} value={prize} onChange={setPrize} numeric />

@@ -17,6 +17,7 @@ import { Routes, type TournamentBracketParams, type TournamentInfoParams } from 
 import { addPlayerTournament, fetchTournamentStatus, type TournamentStatus } from '../../backend';
 import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, getText, showAlert } from '../../common';
 import { pickTexts } from '../../common/screenTexts';
+import { ruleLines } from '../../common/tournamentRules';
 import MatchInfoHeader from '../matches/MatchInfoHeader';
 import { GREEN } from '../matches/matchFormat';
 import TournamentPrizes from './TournamentPrizes';
@@ -82,7 +83,7 @@ export default function TournamentInfoScreen() {
   };
 
   const status = record?.tournament_status;
-  const rules = record?.tournament_rules?.[RTL ? 1 : 0] ?? '';
+  const rules = ruleLines(record?.tournament_rules, RTL);
   const aligned = RTL ? styles.right : styles.left;
 
   return (
@@ -136,7 +137,12 @@ export default function TournamentInfoScreen() {
 
         <Pressable accessibilityRole="button" style={styles.box} onPress={() => setRulesOpen((open) => !open)}>
           <Text style={styles.boxTitle}>{`${t.tournamentRules} ${rulesOpen ? '-' : '+'}`}</Text>
-          {rulesOpen && <Text style={[styles.boxText, aligned]}>{rules}</Text>}
+          {rulesOpen &&
+            rules.map((line, i) => (
+              <Text key={i} style={[styles.boxText, aligned]}>
+                {line}
+              </Text>
+            ))}
         </Pressable>
         <Pressable accessibilityRole="button" style={styles.box} onPress={() => setPrizesOpen((open) => !open)}>
           <Text style={styles.boxTitle}>{`${t.tournamentPrizes} ${prizesOpen ? '-' : '+'} `}</Text>
