@@ -5,7 +5,6 @@ import React, { useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
-  Linking,
   Platform,
   Pressable,
   ScrollView,
@@ -19,6 +18,7 @@ import type { AuthStackParamList } from '../../app/routes';
 import BackButton from '../../app/BackButton';
 import { config } from '../../common/config';
 import { isUsernameTaken } from '../../backend';
+import { openOutside } from '../../common/openOutside';
 import { showAlert } from '../../common/alert';
 import { Button } from '../../common/Buttons';
 import { capitalizeFirstLetter, checkProperUsername } from '../../common/rules';
@@ -101,7 +101,8 @@ export default function RegisterScreen() {
   };
 
   const openSite = (path: string) => {
-    Linking.openURL(`${config.websiteUrl}${path}`).catch(() => {});
+    // Beside the app: on the web a new tab, so the form stays as it was.
+    openOutside(`${config.websiteUrl}${path}`);
   };
 
   return (

@@ -1,5 +1,4 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { Routes } from '../../app/routes';
 import { fetchAnnouncements } from '../../backend';
 import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText } from '../../common';
 import { config } from '../../common/config';
+import { openOutside } from '../../common/openOutside';
 import PullToRefresh from '../../common/PullToRefresh';
 import { pickTexts } from '../../common/screenTexts';
 import { usePullRefresh } from '../../common/usePullRefresh';
@@ -41,7 +41,7 @@ export default function HomePage() {
 
   const go = (route: string) => navigation.navigate(...([route] as never));
   const openCommunity = () => {
-    if (config.communityUrl) Linking.openURL(config.communityUrl).catch(() => {});
+    if (config.communityUrl) openOutside(config.communityUrl);
   };
 
   return (
