@@ -1,4 +1,5 @@
 import { showAlert } from '../common/alert';
+import { isBlank } from '../common/rules';
 import { pickTexts } from '../common/screenTexts';
 import { texts as commonTexts } from '../common/texts';
 import { deleteMatch as deleteMatchRpc, joinMatch as joinMatchRpc } from './matches';
@@ -68,7 +69,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
   }
 
   async function joinMatch() {
-    if (!input.usernameInGame) {
+    if (isBlank(input.usernameInGame)) {
       showAlert(texts.noInGameName);
       return;
     }

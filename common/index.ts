@@ -12,6 +12,7 @@ export {
   getTicketPrize,
   getTicketsConversion,
   getTournamentMatchPrize,
+  isBlank,
   matchTimer,
   type ConsoleName,
   type RegionName,

@@ -14,6 +14,7 @@ import {
 
 import { useAuth } from '../../app/AuthContext';
 import { config } from '../../common/config';
+import { isBlank } from '../../common/rules';
 import { createMatch as createMatchRpc, fetchGameTypes, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
 import type { Game } from '../../backend/types';
 import {
@@ -113,8 +114,8 @@ export default function CreateMatchScreen() {
       [ticketPrice !== null, s.selectPriceFirst],
       [!!gameConsole, s.selectConsoleFirst],
       [!!matchRegion, s.selectRegionFirst],
-      [usernameInGame !== '', s.enterNameInGame],
-      [matchRules !== '', s.enterRules],
+      [!isBlank(usernameInGame), s.enterNameInGame],
+      [!isBlank(matchRules), s.enterRules],
     ];
     const failed = checks.find(([ok]) => !ok);
     if (failed) {

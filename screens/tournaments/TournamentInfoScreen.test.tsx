@@ -116,6 +116,8 @@ describe('TournamentInfoScreen', () => {
     [false, 'neo#1', true, 'You need to login first'],
     [true, '', false, 'Please enter your console username'],
     [true, '', true, 'من فضلك أدخل اسم المستخدم داخل اللعبة'],
+    [true, '   ', false, 'Please enter your console username'],
+    [true, '   ', true, 'من فضلك أدخل اسم المستخدم داخل اللعبة'],
     [true, 'neo#1', false, 'Join Tournament'],
     [true, 'neo#1', true, 'انضم إلى البطولة'],
   ])('join checks: profile %s, username "%s", RTL %s -> "%s"', async (loaded, typed, RTL, first) => {

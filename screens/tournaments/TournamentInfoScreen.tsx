@@ -15,7 +15,7 @@ import {
 import { useAuth } from '../../app/AuthContext';
 import { Routes, type TournamentBracketParams, type TournamentInfoParams } from '../../app/routes';
 import { addPlayerTournament, fetchTournamentStatus, type TournamentStatus } from '../../backend';
-import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, getText, showAlert } from '../../common';
+import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, getText, isBlank, showAlert } from '../../common';
 import { pickTexts } from '../../common/screenTexts';
 import { ruleLines } from '../../common/tournamentRules';
 import MatchInfoHeader from '../matches/MatchInfoHeader';
@@ -67,7 +67,7 @@ export default function TournamentInfoScreen() {
       showAlert(s.loginFirst);
       return;
     }
-    if (!username) {
+    if (isBlank(username)) {
       showAlert(s.enterConsoleUsername);
       return;
     }
