@@ -53,6 +53,10 @@ export default function ChangePasswordScreen() {
           value={password}
           onChangeText={setPassword}
           keyboardType="email-address"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!busy) void changePassword();
+          }}
         />
         <BusyButton busy={busy} text={text.resetPassword} onClick={changePassword} />
       </KeyboardAvoidingView>

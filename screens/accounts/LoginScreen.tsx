@@ -37,7 +37,14 @@ export default function LoginScreen() {
         <Text style={styles.title}>{text.signIn}</Text>
         <Text style={styles.description}>{text.signInDesc}</Text>
         <EmailField rtl={RTL} placeholder={text.email} value={email} onChangeText={setEmail} />
-        <PasswordField rtl={RTL} placeholder={text.password} value={password} onChangeText={setPassword} />
+        <PasswordField
+          rtl={RTL}
+          placeholder={text.password}
+          value={password}
+          onChangeText={setPassword}
+          returnKeyType="go"
+          onSubmitEditing={signInWithEmail}
+        />
         <View style={styles.button}>
           <PrimaryButton text={text.signIn} fontSize={16} onClick={signInWithEmail} />
         </View>

@@ -40,7 +40,14 @@ export default function RegisterNextScreen() {
         <Text style={[styles.description, { textAlign: align }]}>{text.lastStepDesc}</Text>
         <KeyboardAvoidingView behavior="height">
           <EmailField rtl={RTL} placeholder={text.email} value={email} onChangeText={setEmail} />
-          <PasswordField rtl={RTL} placeholder={text.password} value={password} onChangeText={setPassword} />
+          <PasswordField
+            rtl={RTL}
+            placeholder={text.password}
+            value={password}
+            onChangeText={setPassword}
+            returnKeyType="go"
+            onSubmitEditing={signUpWithEmail}
+          />
         </KeyboardAvoidingView>
         <View style={styles.button}>
           <PrimaryButton text={text.register} fontSize={16} onClick={signUpWithEmail} />
