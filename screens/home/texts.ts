@@ -35,6 +35,7 @@ export const texts = defineTexts({
   },
   convertPlaceholder: { en: 'Enter amount of tickets you want to convert', ar: 'أدخل مبلغ التذاكر التي تريد تحويلها' },
   convertButton: { en: 'Convert To Coins', ar: 'تحويل إلى كوينز' },
+  amountTooLong: { en: 'An amount has at most 9 digits', ar: 'يتكون المبلغ من 9 أرقام على الأكثر' },
   ticketsToConvert: { en: 'Tickets you want to convert', ar: 'التذاكر التي تريد تحويلها' },
   coinsToReceive: { en: 'Coins you will receive', ar: 'كوينز  التي ستتلقاها' },
   notEnoughTickets: { en: "You don't have enough tickets", ar: 'ليس لديك تذاكر كافية' },
