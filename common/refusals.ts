@@ -4,7 +4,7 @@
  * know is shown as it came.
  */
 
-import { ar } from './text';
+import { ar } from './i18n/catalogue';
 
 /** Fixed messages of the procedures and of the auth service. */
 const exact: Readonly<Record<string, string>> = {

@@ -6,7 +6,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
-import { ar, en } from '../common/text';
+import { ar, en } from '../common/i18n/catalogue';
 import { closeAdvert, createPlayer, db, openApp, signIn, visible, type Player } from './support';
 
 const TEKKEN = '0a1e0000-0000-4000-8000-000000000006';

@@ -54,7 +54,7 @@ describe('preview', () => {
     [false, 'An amount has at most 9 digits'],
     [true, 'يتكون المبلغ من 9 أرقام على الأكثر'],
   ])('an amount of more than 9 digits is refused with a note (RTL %s), keeping the last amount', (RTL, note) => {
-    open({ RTL, tickets: 10 ** 9 });
+    open({ language: RTL ? 'ar' : 'en', tickets: 10 ** 9 });
     const input = screen.getByPlaceholderText(RTL ? 'أدخل مبلغ التذاكر التي تريد تحويلها' : 'Enter amount of tickets you want to convert');
     fireEvent.changeText(input, '999999999');
     expect(screen.queryByText(note)).toBeNull();
@@ -143,7 +143,7 @@ describe('conversion', () => {
   });
 
   it('speaks Arabic, lines and dialogs included', async () => {
-    open({ RTL: true, translation: 'ar', tickets: 10 });
+    open({ language: 'ar', tickets: 10 });
     expect(screen.getByText('حول تذكرتك إلى عملات معدنية:')).toBeTruthy();
     const input = screen.getByPlaceholderText('أدخل مبلغ التذاكر التي تريد تحويلها');
     fireEvent.changeText(input, '100');

@@ -62,7 +62,7 @@ it('reads nothing without a profile', () => {
 
 it('in Arabic the count line is Arabic and each line runs right to left', async () => {
   jest.mocked(fetchTransactionsHistory).mockResolvedValue([row('a', 'Welcome tickets', 100, 'Tickets', 'welcome')]);
-  open({ RTL: true, translation: 'ar' });
+  open({ language: 'ar' });
   expect(await screen.findByText('هذه هي آخر 1 معاملات لك')).toBeTruthy();
   let line = screen.getByText('تذاكر الترحيب').parent;
   while (line && StyleSheet.flatten(line.props.style)?.height !== 56) line = line.parent;
@@ -82,7 +82,7 @@ describe('lines are worded from their kind in the player language', () => {
     [true, ['رسوم دخول مباراة: EA SPORTS FC 25', 'استرداد، أُلغيت البطولة: Winter Cup', 'Written by hand', 'Won a free Chess match']],
   ])('RTL %s: known kinds in words, others (or one missing a value) as stored', async (RTL, titles) => {
     jest.mocked(fetchTransactionsHistory).mockResolvedValue(lines);
-    open({ RTL, translation: RTL ? 'ar' : 'en' });
+    open({ language: RTL ? 'ar' : 'en' });
     for (const title of titles) expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.queryByText(/a EA/)).toBeNull();
   });
@@ -105,7 +105,7 @@ describe('gift-card requests', () => {
       request('delivered', { delivery_note: 'CODE-1234' }),
       request('rejected', { refusal_reason: 'Out of stock' }),
     ]);
-    open({ RTL, translation: RTL ? 'ar' : 'en' });
+    open({ language: RTL ? 'ar' : 'en' });
     for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getAllByText('Amazon $10')).toHaveLength(3);
   });

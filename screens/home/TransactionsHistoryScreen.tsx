@@ -7,7 +7,7 @@ import BackButton from '../../app/BackButton';
 import { fetchMyRewardRequests, fetchTransactionsHistory } from '../../backend';
 import type { RewardRequest, Transaction } from '../../backend/types';
 import { Coin, colors } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { adUnits } from '../../platform/ads';
 import { useInterstitialOnOpen } from '../../platform/interstitial';
 import { InfoLineCard } from './InfoLineCard';
@@ -25,8 +25,8 @@ export default function TransactionsHistoryScreen() {
 
 /** The player's five latest movements of tickets and coins, newest first. */
 function TransactionsHistory() {
-  const { userdata, RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { userdata } = useAuth();
+  const { t, RTL } = useTexts(texts);
   const { height } = useWindowDimensions();
   const [rows, setRows] = useState<Transaction[]>([]);
   const [requests, setRequests] = useState<RewardRequest[]>([]);
@@ -60,12 +60,12 @@ function TransactionsHistory() {
         {rows.map((row) => (
           <InfoLineCard key={row.id} title={ledgerLineText(row, RTL)} value={row.amount} kind={row.type} />
         ))}
-        <Text style={styles.count}>{`${s.countBefore}${rows.length}${s.countAfter}`}</Text>
+        <Text style={styles.count}>{`${t.countBefore}${rows.length}${t.countAfter}`}</Text>
         {requests.length > 0 && (
           <View style={styles.requests}>
-            <Text style={[styles.heading, RTL && styles.right]}>{s.rewardRequests}</Text>
+            <Text style={[styles.heading, RTL && styles.right]}>{t.rewardRequests}</Text>
             {requests.map((r) => (
-              <RequestCard key={r.request_id} request={r} RTL={RTL} />
+              <RequestCard key={r.request_id} request={r} />
             ))}
           </View>
         )}
@@ -76,14 +76,14 @@ function TransactionsHistory() {
 }
 
 /** One gift-card request: the card, its price, and where it stands (the note carries the code). */
-function RequestCard({ request, RTL }: { request: RewardRequest; RTL: boolean }) {
-  const s = pickTexts(texts, RTL);
+function RequestCard({ request }: { request: RewardRequest }) {
+  const { t, RTL } = useTexts(texts);
   const state =
     request.status === 'delivered'
-      ? `${s.requestDelivered}${request.delivery_note ?? ''}`
+      ? `${t.requestDelivered}${request.delivery_note ?? ''}`
       : request.status === 'rejected'
-        ? `${s.requestRefused}${request.refusal_reason ?? ''}`
-        : s.requestPending;
+        ? `${t.requestRefused}${request.refusal_reason ?? ''}`
+        : t.requestPending;
   return (
     <View style={styles.request}>
       <View style={[styles.requestTop, RTL && styles.reversed]}>

@@ -1,5 +1,5 @@
 import type { Transaction } from '../../backend/types';
-import { defineTexts, pickTexts } from '../../common/screenTexts';
+import { defineTexts, textsFor } from '../../common/i18n';
 
 /**
  * How each kind of ledger line reads; `{name}` stands for the line's parameter of that name.
@@ -43,7 +43,7 @@ export function ledgerLineText(line: Pick<Transaction, 'kind' | 'params' | 'desc
   if (!isKind(line.kind)) return line.description;
   const params = (line.params ?? {}) as Record<string, unknown>;
   let missing = false;
-  const text = pickTexts(ledgerTexts, RTL)[line.kind].replace(/\{(\w+)\}/g, (_, name: string) => {
+  const text = textsFor(ledgerTexts, RTL ? 'ar' : 'en')[line.kind].replace(/\{(\w+)\}/g, (_, name: string) => {
     const value = params[name];
     if (typeof value !== 'string' && typeof value !== 'number') missing = true;
     return String(value ?? '');

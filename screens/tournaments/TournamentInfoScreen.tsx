@@ -15,8 +15,8 @@ import {
 import { useAuth } from '../../app/AuthContext';
 import { Routes, type TournamentBracketParams, type TournamentInfoParams } from '../../app/routes';
 import { addPlayerTournament, fetchTournamentStatus, type TournamentStatus } from '../../backend';
-import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, getText, isBlank, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, isBlank, showAlert } from '../../common';
+import { useTexts } from '../../common/i18n';
 import { ruleLines } from '../../common/tournamentRules';
 import MatchInfoHeader from '../matches/MatchInfoHeader';
 import { GREEN } from '../matches/matchFormat';
@@ -30,9 +30,8 @@ const DRAWN = ['started', 'finished'];
 export default function TournamentInfoScreen() {
   const params = useRoute().params as TournamentInfoParams;
   const navigation = useNavigation() as unknown as { navigate: (name: string, p: object) => void };
-  const { userdata, translation, RTL, bumper, setBumper } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { userdata, bumper, setBumper } = useAuth();
+  const { t, RTL } = useTexts(texts);
 
   const [record, setRecord] = useState<TournamentStatus | null>(null);
   const [username, setUsername] = useState('');
@@ -52,7 +51,7 @@ export default function TournamentInfoScreen() {
     setBusy(true);
     try {
       await addPlayerTournament(params.id, userdata.user_id, username);
-      showAlert(s.joined);
+      showAlert(t.joined);
       // The entry fee was taken: the header's balances come from a fresh profile read.
       setBumper(bumper + 1);
     } catch (e) {
@@ -64,16 +63,16 @@ export default function TournamentInfoScreen() {
 
   const joinTournament = () => {
     if (!userdata) {
-      showAlert(s.loginFirst);
+      showAlert(t.loginFirst);
       return;
     }
     if (isBlank(username)) {
-      showAlert(s.enterConsoleUsername);
+      showAlert(t.enterConsoleUsername);
       return;
     }
-    showAlert(s.joinTitle, s.joinQuestion, [
-      { text: s.cancel, style: 'cancel' },
-      { text: s.join, onPress: join },
+    showAlert(t.joinTournament, t.joinQuestion, [
+      { text: t.cancelJoin, style: 'cancel' },
+      { text: t.join, onPress: join },
     ]);
   };
 
@@ -131,7 +130,7 @@ export default function TournamentInfoScreen() {
 
         {status && DRAWN.includes(status) && (
           <View style={styles.entry}>
-            <Button text={s.viewBracket} buttonColor={colors.purple} icon="tournament" onClick={openBracket} />
+            <Button text={t.viewBracket} buttonColor={colors.purple} icon="tournament" onClick={openBracket} />
           </View>
         )}
 
