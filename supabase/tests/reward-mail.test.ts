@@ -2,6 +2,7 @@
 // and the player's own list of requests with their state.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { createSendMailHandler, type OutgoingMail } from '../functions/send-mail/handler';
 import { suiteBackend } from '../local/test/harness';
 import { player, rows, type Player } from './helpers';
 
@@ -91,5 +92,32 @@ describe('gift-card e-mail', () => {
     const session = (await p.client.auth.getSession()).data.session!;
     assert.equal((await sendMail(session.access_token)).status, 401);
     assert.equal((await p.client.rpc('claim_outgoing_mail', { batch: 5 })).error?.code, '42501');
+  });
+});
+
+describe('the sender', () => {
+  it('a message the transport fails is kept with its error and tried again later, then sent once', async () => {
+    const p = await player(backend, { coins: 500 });
+    const op = await operator();
+    assert.equal((await op.client.rpc('operator_deliver_reward', { request_id: await request(p), delivery_note: 'RETRY-1' })).error, null);
+    const logged: string[] = [];
+    const run = (transport: (m: OutgoingMail) => Promise<void>) =>
+      createSendMailHandler({ supabaseUrl: backend.apiUrl, serviceRoleKey: backend.serviceRoleKey, transport, log: (l) => logged.push(l) })(
+        new Request('http://x/functions/v1/send-mail', { method: 'POST', headers: { Authorization: `Bearer ${backend.serviceRoleKey}` } }),
+      ).then((r) => r.json());
+    const mine = (m: OutgoingMail) => m.recipient === p.email;
+
+    assert.deepEqual(await run(async (m) => { if (mine(m)) throw new Error('SMTP 421 try later'); }), { sent: 0, failed: 1 });
+    const [held] = await rows<{ attempts: number; last_error: string; sent_at: Date | null; due: boolean }>(backend,
+      `select attempts, last_error, sent_at, next_attempt_at <= now() as due from private.mail_outbox where recipient = $1`, [p.email]);
+    assert.deepEqual(held, { attempts: 1, last_error: 'SMTP 421 try later', sent_at: null, due: false });
+    assert.ok(logged.some((l) => l.includes('SMTP 421')) && !logged.some((l) => l.includes('RETRY-1')), 'the log names the failure, never the code');
+
+    const delivered: OutgoingMail[] = [];
+    assert.deepEqual(await run(async (m) => { delivered.push(m); }), { sent: 0, failed: 0 }, 'not before its pause is over');
+    await rows(backend, `update private.mail_outbox set next_attempt_at = now() where recipient = $1`, [p.email]);
+    await run(async (m) => { delivered.push(m); });
+    assert.equal(delivered.filter(mine).length, 1);
+    assert.ok(delivered.find(mine)!.body.includes('RETRY-1'));
   });
 });
