@@ -11,10 +11,10 @@ import { LanguageProvider } from '../common/i18n';
 import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
 import { startTracker } from '../platform/tracker';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../session/AuthProvider';
 import { config } from '../common/config';
 import { Home } from './Home';
-import { Routes, type RootParamList } from './routes';
+import { Routes, type RootParamList } from '../common/navigation/routes';
 
 function linkPrefixes(): string[] {
   const prefixes = [Linking.createURL('/')];

@@ -6,9 +6,9 @@ import { setAlertDirection, showAlert } from './alert';
 import { refusalText } from './refusals';
 
 const root = path.join(__dirname, '..');
-const read = (dir: string, ext: string) =>
+const read = (dir: string, ext: string, skip: string[] = []) =>
   readdirSync(path.join(root, dir))
-    .filter((f) => f.endsWith(ext) && !f.includes('.test.'))
+    .filter((f) => f.endsWith(ext) && !f.includes('.test.') && !skip.includes(f))
     .map((f) => readFileSync(path.join(root, dir, f), 'utf8'));
 
 /** A message as a player would receive it: each placeholder filled with a value. */
@@ -21,7 +21,8 @@ function backendRefusals(): string[] {
     const literal = /(?:raise exception|then|operator_text\([^,()]+, \w+,)\s*'((?:[^']|'')+)'/g;
     for (const m of sql.matchAll(literal)) if (/^[A-Z].* /.test(m[1]) && m[1] !== '%') found.add(filled(m[1]));
   }
-  for (const ts of read('supabase/local', '.ts')) {
+  // The admin API answers the service role only, never the app.
+  for (const ts of read('supabase/local', '.ts', ['auth-admin.ts'])) {
     for (const m of ts.matchAll(/(?:authError\(\d+, '\w+', |new HttpError\(\d+, \{ code: '\w+', message: )(['`])((?:(?!\1).)+)\1/g)) {
       if (m[2].includes(' ')) found.add(filled(m[2]));
     }

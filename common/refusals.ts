@@ -38,6 +38,10 @@ const exact: Readonly<Record<string, string>> = {
   'Request rate limit reached': 'تم تجاوز عدد المحاولات المسموح به، حاول لاحقاً',
   'email rate limit exceeded': 'تم تجاوز عدد رسائل البريد المسموح به، حاول لاحقاً',
   'Email rate limit exceeded': 'تم تجاوز عدد رسائل البريد المسموح به، حاول لاحقاً',
+  'This account no longer exists': 'هذا الحساب لم يعد موجوداً',
+  'This account is banned': 'هذا الحساب محظور',
+  'Invalid Refresh Token: User Banned': 'هذا الحساب محظور',
+  'Verify requires a verification type': 'نوع التحقق غير صالح',
   'Invalid Refresh Token: Already Used': 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى',
   'Invalid Refresh Token: Refresh Token Not Found': 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى',
   'Refresh Token is required': 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى',
@@ -149,6 +153,7 @@ const patterns: readonly [RegExp, (...values: string[]) => string][] = [
   [/^Unknown balance (.*)$/, (k) => `رصيد غير معروف ${k}`],
   [/^Could not parse request body as JSON: it nests deeper than (\d+) levels$/, () => 'تعذر قراءة الطلب'],
   [/^Unsupported provider: (.*)$/, () => 'مزود تسجيل الدخول غير مدعوم'],
+  [/^user_metadata is (\d+) bytes; it may take at most (\d+)$/, () => 'بيانات الحساب أكبر من المسموح به'],
   [/^No auth endpoint (.*)$/, () => 'خدمة الحساب هذه غير متاحة'],
   [/^invalid JWT: (.*)$/, () => 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى'],
 ];

@@ -3,7 +3,7 @@ import * as ExpoLinking from 'expo-linking';
 import { Platform, StyleSheet } from 'react-native';
 
 import { config } from '../../common/config';
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fakeClient } from '../../backend/testing/fakeClient';
 import { ar, en } from '../../common/i18n';
 import RegisterScreen from './RegisterScreen';
