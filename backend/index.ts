@@ -4,5 +4,6 @@ export * from './economy';
 export * from './games';
 export * from './live';
 export * from './matches';
+export * from './ratings';
 export * from './tournaments';
 export type * from './types';

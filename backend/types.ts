@@ -94,3 +94,5 @@ export type Transaction = Pick<
 
 /** One of the player's own gift-card requests; `status` is "pending", "delivered" or "rejected". */
 export type RewardRequest = Database['public']['Functions']['my_reward_requests']['Returns'][number];
+
+export type PlayerRating = Pick<Row<'player_ratings'>, 'game_id' | 'user_id' | 'rating' | 'wins' | 'losses'>;

@@ -6,7 +6,7 @@ import { renderScreen } from '../matches/testHarness';
 import ProfileScreen from './ProfileScreen';
 import { alertSpy, answer, lastAlert, profile } from './testing';
 
-jest.mock('../../backend', () => ({ requestDelete: jest.fn(), signOut: jest.fn() }));
+jest.mock('../../backend', () => ({ requestDelete: jest.fn(), signOut: jest.fn(), fetchPlayerRatings: jest.fn(async () => []) }));
 
 beforeEach(() => {
   alertSpy.mockClear();
