@@ -522,6 +522,22 @@ export type Database = {
         }
         Returns: Json
       }
+      claim_notifications: {
+        Args: { batch?: number }
+        Returns: {
+          attempts: number
+          body_ar: string
+          body_en: string
+          claim: string
+          created_at: string
+          heading_ar: string
+          heading_en: string
+          id: string
+          kind: string
+          link: string
+          user_id: string
+        }[]
+      }
       confirm_match_result: {
         Args: { match_id_input: string }
         Returns: undefined
@@ -558,6 +574,15 @@ export type Database = {
         Returns: undefined
       }
       delete_match: { Args: { match_id_input: string }; Returns: undefined }
+      finish_notification: {
+        Args: {
+          claim_id: string
+          error?: string
+          final?: boolean
+          notification_id: string
+        }
+        Returns: string
+      }
       insert_reward_request: {
         Args: {
           required_coins: number
@@ -574,6 +599,13 @@ export type Database = {
           username_in_game: string
         }
         Returns: undefined
+      }
+      notification_settings: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          enabled: boolean
+          kind: string
+        }[]
       }
       operator_adjust_balance: {
         Args: { amount: number; kind: string; reason: string; user_id: string }
@@ -720,6 +752,10 @@ export type Database = {
       request_account_deletion: { Args: { email: string }; Returns: undefined }
       reward_calculation: { Args: { num: number }; Returns: number }
       run_timers: { Args: Record<PropertyKey, never>; Returns: Json }
+      set_notification_setting: {
+        Args: { enabled: boolean; kind: string }
+        Returns: undefined
+      }
       update_match_users_loses: {
         Args: { loser_id_input: string; match_id_input: string }
         Returns: undefined
