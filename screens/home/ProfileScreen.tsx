@@ -5,6 +5,7 @@ import { requestDelete, signOut } from '../../backend';
 import { Button, SecondaryButton, colors, getText, showAlert } from '../../common';
 import { pickTexts } from '../../common/screenTexts';
 import { InfoLineCard } from './InfoLineCard';
+import { NotificationSettings } from './NotificationSettings';
 import { texts } from './texts';
 
 const RED = '#dc2626';
@@ -45,6 +46,7 @@ export default function ProfileScreen() {
         <InfoLineCard title={t.coins} value={coins} kind="Coins" />
         <InfoLineCard title={t.tickets} value={tickets} kind="Tickets" />
       </View>
+      <NotificationSettings />
       <View style={styles.buttons}>
         <SecondaryButton text={t.accountDeleteRequest} icon="account-remove" fontSize={14} onClick={askDeletion} />
         <Button
