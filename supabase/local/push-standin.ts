@@ -162,7 +162,7 @@ export class PushStandIn {
     const links = (link: string) =>
       this.settings.appUrls
         .map((app) => `<a href="${escapeHtml(`${app}/${link}`)}">Open in the app at ${escapeHtml(app)}</a>`)
-        .concat(`<code>tavrel://${escapeHtml(link)}</code>`)
+        .concat(`<code style="word-break:break-all">tavrel://${escapeHtml(link)}</code>`)
         .join(' · ');
     const list = r.rows
       .map(
