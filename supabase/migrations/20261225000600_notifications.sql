@@ -424,29 +424,27 @@ begin
   end if;
   perform private.queue_random_winner_reminders();
 
-  update private.notifications n
-  set given_up_at = clock_timestamp(),
-      last_error = case when exists (select 1 from auth.users u where u.id = n.user_id and u.deleted_at is null)
-                        then 'turned off by the player' else 'account deleted' end
-  where n.id in (
-    select d.id from private.notifications d
-    where d.sent_at is null and d.given_up_at is null and d.next_attempt_at <= clock_timestamp()
-      and not private.wants_notification(d.user_id, d.kind)
-    for update skip locked
-  );
-
+  -- One statement: the batch is locked once, and only its rows are checked against the players' choices.
   return query
   with due as (
-    select d.id from private.notifications d
+    select d.id, private.wants_notification(d.user_id, d.kind) as wanted from private.notifications d
     where d.sent_at is null and d.given_up_at is null and d.next_attempt_at <= clock_timestamp()
     order by d.next_attempt_at, d.id
     limit batch
     for update skip locked
+  ),
+  unwanted as (
+    update private.notifications n
+    set given_up_at = clock_timestamp(),
+        last_error = case when exists (select 1 from auth.users u where u.id = n.user_id and u.deleted_at is null)
+                          then 'turned off by the player' else 'account deleted' end
+    from due
+    where n.id = due.id and not due.wanted
   )
   update private.notifications n
   set claim = token, attempts = n.attempts + 1, next_attempt_at = clock_timestamp() + lease
   from due
-  where n.id = due.id
+  where n.id = due.id and due.wanted
   returning n.id, n.claim, n.user_id, n.kind, n.heading_en, n.heading_ar, n.body_en, n.body_ar, n.link,
             n.attempts, n.created_at;
 end;

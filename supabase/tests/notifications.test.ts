@@ -251,6 +251,17 @@ describe('notifications written by events', () => {
     assert.match((await backend.anon().rpc('notification_settings')).error?.message ?? '', /sign in|permission/i);
   });
 
+  it('a kind turned off after it was written is given up instead of sent', async () => {
+    const { a, b, id } = await startedMatch(backend);
+    await ok(a.client.rpc('update_match_users_wins', { match_id_input: id, winner_id_input: a.id }));
+    await ok(b.client.rpc('set_notification_setting', { kind: 'result_declared', enabled: false }));
+    await send();
+    const [row] = await rows<{ sent_at: string | null; last_error: string }>(
+      backend, `select sent_at, last_error from private.notifications where user_id = $1 and kind = 'result_declared'`, [b.id]);
+    assert.deepEqual(row, { sent_at: null, last_error: 'turned off by the player' });
+    assert.deepEqual(await recorded(b.id), []);
+  });
+
   it('a deleted account gets nothing: none written, and one written before the deletion is given up, never sent', async () => {
     const { a, b, id } = await startedMatch(backend);
     await ok(a.client.rpc('update_match_users_wins', { match_id_input: id, winner_id_input: a.id }));
