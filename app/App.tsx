@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../common/alert';
+import { LanguageProvider } from '../common/i18n';
 import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
 import { initializePush, onPushOpened } from '../platform/push';
@@ -69,10 +70,12 @@ export default function App() {
       <SafeAreaProvider>
         {/* Routes resolve across branches: a screen may open a route of another tab's stack by name. */}
         <NavigationContainer linking={linking} theme={theme} navigationInChildEnabled>
-          <AuthProvider>
-            <StatusBar style="light" />
-            <Home />
-          </AuthProvider>
+          <LanguageProvider>
+            <AuthProvider>
+              <StatusBar style="light" />
+              <Home />
+            </AuthProvider>
+          </LanguageProvider>
         </NavigationContainer>
         <AdHost />
         <AlertHost />

@@ -3,8 +3,6 @@ import { createContext, useContext } from 'react';
 
 import type { UserProfile } from '../backend/types';
 
-export type Translation = string;
-
 export interface AuthContextValue {
   session: Session | null;
   userdata: UserProfile | null;
@@ -13,8 +11,6 @@ export interface AuthContextValue {
   freeMatches: number;
   username: string | null;
   dataLoading: boolean;
-  translation: Translation;
-  RTL: boolean;
   bumper: number;
   fetchMatches: boolean;
   setUserData: (value: UserProfile | null) => void;
@@ -23,7 +19,6 @@ export interface AuthContextValue {
   setFreeMatches: (value: number) => void;
   setUsername: (value: string | null) => void;
   setDataLoading: (value: boolean) => void;
-  setTranslation: (value: Translation) => void;
   setBumper: (value: number) => void;
   setFetchMatches: (value: boolean) => void;
   /** Reads the player's profile again; screens call it after their own action moved tickets, coins or free matches. */

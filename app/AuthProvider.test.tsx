@@ -30,7 +30,6 @@ function Probe() {
   const c = useAuth();
   return (
     <>
-      <Text>{`lang:${c.translation} rtl:${c.RTL}`}</Text>
       <Text>{`coins:${c.coins} tickets:${c.tickets} free:${c.freeMatches} name:${c.username}`}</Text>
       <Text>{`loading:${c.dataLoading} signed:${c.session ? 'in' : 'out'}`}</Text>
       <Text onPress={() => c.setBumper(c.bumper + 1)}>bump</Text>
@@ -70,23 +69,12 @@ beforeEach(async () => {
 });
 
 describe('start-up', () => {
-  it('with nothing stored: English, left to right, signed out, default balances', async () => {
+  it('with nothing stored: signed out, default balances', async () => {
     renderProvider();
     await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
-    expect(screen.getByText('lang:en rtl:false')).toBeTruthy();
     expect(screen.getByText('coins:0 tickets:0 free:10 name:null')).toBeTruthy();
     expect(screen.getByText('loading:true signed:out')).toBeTruthy();
     expect(load).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['ar', 'lang:ar rtl:true'],
-    ['fr', 'lang:fr rtl:false'],
-  ])('a stored language %p is taken after the read', async (stored, shown) => {
-    await AsyncStorage.setItem('appLanguage', stored);
-    renderProvider();
-    expect(screen.getByText('lang:en rtl:false')).toBeTruthy();
-    expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   it('restores a stored session and loads its profile', async () => {

@@ -6,6 +6,7 @@ import { Alert } from 'react-native';
 
 import { getUserData } from '../backend/account';
 import { fakeClient } from '../backend/testing/fakeClient';
+import { LanguageProvider } from '../common/i18n';
 import { AuthProvider } from './AuthProvider';
 import { Home } from './Home';
 import { fakeSession } from './test-utils';
@@ -43,9 +44,11 @@ beforeEach(() => {
 function renderRoot() {
   return render(
     <NavigationContainer>
-      <AuthProvider>
-        <Home />
-      </AuthProvider>
+      <LanguageProvider>
+        <AuthProvider>
+          <Home />
+        </AuthProvider>
+      </LanguageProvider>
     </NavigationContainer>,
   );
 }

@@ -53,7 +53,7 @@ describe('AuthOptions', () => {
   });
 
   it('reads right to left in Arabic: the question stands right of "Log In"', async () => {
-    await open({ translation: 'ar', RTL: true });
+    await open({ language: 'ar' });
     expect(screen.getByText('مرحبًا بك في Tavrel!')).toBeTruthy();
     expect(screen.getByText('قم بتسجيل الدخول باستخدام Apple')).toBeTruthy();
     const row = screen.getByRole('link');

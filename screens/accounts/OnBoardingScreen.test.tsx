@@ -106,7 +106,7 @@ describe('OnBoarding', () => {
   });
 
   it('shows the Arabic texts and switches language at once with the language button, without reloading', async () => {
-    await open([slide(1), slide(2)], { translation: 'ar', RTL: true });
+    await open([slide(1), slide(2)], { language: 'ar' });
     expect(screen.getByText('عنوان 1')).toBeTruthy();
     expect(screen.getByText('وصف 1')).toBeTruthy();
     expect(screen.getByText('تمام')).toBeTruthy();

@@ -74,7 +74,7 @@ describe('deletion request', () => {
   });
 
   it('speaks Arabic', async () => {
-    open({ translation: 'ar', RTL: true });
+    open({ language: 'ar' });
     expect(screen.getByText('اسم المستخدم')).toBeTruthy();
     fireEvent.press(screen.getByText('طلب حذف الحساب'));
     expect(lastAlert()).toMatchObject({ title: 'هل انت متأكد انك تريد حذف حسابك؟', message: 'بمجرد الحذف ستفقد جميع بياناتك' });

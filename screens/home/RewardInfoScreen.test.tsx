@@ -170,7 +170,7 @@ describe('redemption', () => {
   });
 
   it('speaks Arabic, with both spellings of "Cancel"', async () => {
-    await open({ coins: 0, RTL: true, translation: 'ar' });
+    await open({ coins: 0, language: 'ar' });
     expect(screen.getByText('مجانًا')).toBeTruthy();
     fireEvent.press(screen.getByText('$10 Gift'));
     expect(lastAlert().title).toBe('هل أنت متأكد أنك تريد استرداد عملاتك؟');

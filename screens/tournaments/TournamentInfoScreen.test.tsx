@@ -47,7 +47,7 @@ function open(
   return renderScreen(TournamentInfoScreen, {
     name: 'TournamentInfoScreen',
     params: { ...params, ...over },
-    context: { userdata, RTL, translation: RTL ? 'ar' : 'en' },
+    context: { userdata, language: RTL ? 'ar' : 'en' },
     others: ['TournamentBracket'],
   });
 }

@@ -1,7 +1,7 @@
-import { defineTexts } from './screenTexts';
+import { bilingual } from './define';
 
-/** Texts the shared controls and the data layer's own alerts hold, beside the catalogue. */
-export const texts = defineTexts({
+/** Texts of the shared controls and texts that screens of several folders show. */
+export const shared = bilingual({
   // The one button of a plain alert drawn by the app (on the web).
   ok: { en: 'OK', ar: 'حسناً' },
   // The language button offers the other language, so each half names the one it switches to.
@@ -10,4 +10,10 @@ export const texts = defineTexts({
   matchDeleted: { en: 'match deleted', ar: 'تم حذف المباراة' },
   matchJoined: { en: 'match joined', ar: 'لقد انضممت إلى المباراة' },
   noInGameName: { en: 'Please enter your in-game username', ar: 'الرجاء إدخال اسم المستخدم الخاص بك داخل اللعبة' },
+  // Two spellings of "Cancel" in Arabic are shown, each where it has always been.
+  cancel: { en: 'Cancel', ar: 'الغاء' },
+  cancelChoice: { en: 'Cancel', ar: 'إلغاء' },
+  notEnoughTickets: { en: "You don't have enough tickets", ar: 'ليس لديك تذاكر كافية' },
+  earnMoreTickets: { en: 'Earn more tickets', ar: 'احصل على المزيد من التذاكر' },
+  round: { en: 'Round', ar: 'جولة' },
 });
