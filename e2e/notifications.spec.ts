@@ -5,7 +5,7 @@
  */
 import { expect, test, type BrowserContext } from '@playwright/test';
 
-import { en } from '../common/text';
+import { en } from '../common/i18n/catalogue';
 import { answerAlert, apiUrl, appUrl, closeAdvert, createPlayer, db, signIn, visible } from './support';
 
 const FORTNITE = '0a1e0000-0000-4000-8000-000000000003';

@@ -36,7 +36,7 @@ describe('notification switches', () => {
 
   it('in Arabic', async () => {
     loaded();
-    await open({ translation: 'ar', RTL: true });
+    await open({ language: 'ar' });
     expect(screen.getByText('الإشعارات')).toBeTruthy();
     expect(screen.getByLabelText('انضمام خصم إلى مباراتي')).toBeTruthy();
   });

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
 import { fetchNotificationSettings, setNotificationSetting, type NotificationSetting } from '../../backend';
 import { colors, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
-import { kindTexts, notificationTexts } from './notificationTexts';
+import { useTexts } from '../../common/i18n';
+import { notificationTexts } from './notificationTexts';
 
 /**
  * The player's switches for each kind of notification, as the backend keeps them. A switch moves
@@ -13,8 +12,7 @@ import { kindTexts, notificationTexts } from './notificationTexts';
  * settings load (or when they cannot be read) nothing shows.
  */
 export function NotificationSettings() {
-  const { RTL } = useAuth();
-  const s = pickTexts(notificationTexts, RTL);
+  const { t, RTL } = useTexts(notificationTexts);
   const [settings, setSettings] = useState<NotificationSetting[] | null>(null);
 
   useEffect(() => {
@@ -41,9 +39,9 @@ export function NotificationSettings() {
 
   return (
     <View style={styles.card}>
-      <Text style={[styles.heading, RTL && styles.right]}>{s.heading}</Text>
+      <Text style={[styles.heading, RTL && styles.right]}>{t.notificationsHeading}</Text>
       {settings.map(({ kind, enabled }) => {
-        const label = kindTexts[kind][RTL ? 'ar' : 'en'];
+        const label = t[kind];
         return (
           <View key={kind} style={[styles.row, RTL && styles.reversed]}>
             <Text style={[styles.label, RTL && styles.right]}>{label}</Text>

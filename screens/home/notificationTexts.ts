@@ -1,12 +1,8 @@
-import type { NotificationKind } from '../../backend/notifications';
-import { defineTexts, type Bilingual } from '../../common/screenTexts';
+import { defineTexts } from '../../common/i18n/texts';
 
-/** The profile's notification switches: a heading and one line per kind. */
+/** The profile's notification switches: a heading and one line per kind, keyed by the kind. */
 export const notificationTexts = defineTexts({
-  heading: { en: 'Notifications', ar: 'الإشعارات' },
-});
-
-export const kindTexts: Readonly<Record<NotificationKind, Bilingual>> = {
+  notificationsHeading: { en: 'Notifications', ar: 'الإشعارات' },
   match_joined: { en: 'An opponent joins my match', ar: 'انضمام خصم إلى مباراتي' },
   result_declared: { en: 'A result is declared against me', ar: 'إعلان نتيجة ضدي' },
   random_winner_soon: { en: '10 minutes before a random winner is drawn', ar: 'قبل 10 دقائق من اختيار فائز عشوائي' },
@@ -15,4 +11,4 @@ export const kindTexts: Readonly<Record<NotificationKind, Bilingual>> = {
   reward_delivered: { en: 'My reward is delivered', ar: 'تسليم مكافأتي' },
   reward_refused: { en: 'My reward could not be delivered', ar: 'تعذر تسليم مكافأتي' },
   tickets_credited: { en: 'A partner credits me tickets', ar: 'إضافة شريك تذاكر لي' },
-};
+});
