@@ -12,11 +12,11 @@ import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
 import { initializePush, onPushOpened } from '../platform/push';
 import { startTracker } from '../platform/tracker';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../session/AuthProvider';
 import { config } from '../common/config';
 import { Home } from './Home';
-import { keepPushLink } from './links';
-import { Routes, type RootParamList } from './routes';
+import { keepPushLink } from '../session/links';
+import { Routes, type RootParamList } from '../common/navigation/routes';
 
 function linkPrefixes(): string[] {
   const prefixes = [Linking.createURL('/')];

@@ -6,7 +6,7 @@ import { showAlert } from '../common/alert';
 import { textsFor, useLanguage } from '../common/i18n';
 import { colors } from '../common/theme';
 import { watchConnection } from '../platform/connectivity';
-import { useAuth } from './AuthContext';
+import { useAuth } from '../session/AuthContext';
 import { AuthStack } from './navigation/AuthStack';
 import { SignedIn } from './navigation/SignedIn';
 

@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithContext } from '../app/test-utils';
-import { useTexts, type LanguageCode } from './i18n';
+import { LanguageProvider, useTexts } from './i18n';
 import { LanguageButton } from './LanguageButton';
 
 /** Stands for any screen: shows a catalogue text and the layout flag. */
@@ -12,14 +11,14 @@ function Probe() {
   return <Text>{`${t.home} rtl=${RTL}`}</Text>;
 }
 
-function renderButton(language: LanguageCode) {
-  return renderWithContext(
-    <>
+async function renderButton() {
+  render(
+    <LanguageProvider>
       <Probe />
       <LanguageButton />
-    </>,
-    { context: { language }, navigation: false },
+    </LanguageProvider>,
   );
+  await act(async () => {});
 }
 
 beforeEach(async () => {
@@ -28,17 +27,17 @@ beforeEach(async () => {
 });
 
 describe('LanguageButton', () => {
-  it('switches English to Arabic and back', () => {
-    const { spies } = renderButton('en');
+  it('switches English to Arabic and back, storing each choice', async () => {
+    await renderButton();
     expect(screen.getByText('Home rtl=false')).toBeTruthy();
 
     fireEvent.press(screen.getByText('العربية 🇸🇦'));
     expect(screen.getByText('الرئيسية rtl=true')).toBeTruthy();
     expect(screen.getByText('🇺🇸 English')).toBeTruthy();
-    expect(spies.setLanguage).toHaveBeenLastCalledWith('ar');
+    expect(await AsyncStorage.getItem('appLanguage')).toBe('ar');
 
     fireEvent.press(screen.getByText('🇺🇸 English'));
     expect(screen.getByText('Home rtl=false')).toBeTruthy();
-    expect(spies.setLanguage).toHaveBeenLastCalledWith('en');
+    expect(await AsyncStorage.getItem('appLanguage')).toBe('en');
   });
 });

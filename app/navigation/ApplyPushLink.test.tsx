@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { keepPushLink, takePushLink } from '../links';
+import { keepPushLink, takePushLink } from '../../session/links';
 import { ApplyPushLink } from './ApplyPushLink';
 
 const mockLinkTo = jest.fn();

@@ -1,7 +1,7 @@
 import { useLinkTo } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { onPushLink, takePushLink } from '../links';
+import { onPushLink, takePushLink } from '../../session/links';
 
 /** Opens the screen a tapped notification names: the one kept from before sign-in, then each new one. */
 export function ApplyPushLink() {

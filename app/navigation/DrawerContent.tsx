@@ -4,10 +4,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { signOut } from '../../backend/account';
 import { LanguageButton } from '../../common/LanguageButton';
 import { useTexts } from '../../common/i18n';
-import { useAuth } from '../AuthContext';
-import { Routes } from '../routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes } from '../../common/navigation/routes';
 import { texts } from '../texts';
-import { openInHomeStack } from './navigateTo';
+import { openInHomeStack } from '../../common/navigation/navigateTo';
 
 /** The drawer: the player, the drawer pages, wallet and conversion, language and log-out. */
 export function DrawerContent({ state, navigation }: DrawerContentComponentProps) {

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../common/theme';
-import { rememberLaunchLink, takeLaunchLink } from '../links';
+import { rememberLaunchLink, takeLaunchLink } from '../../session/links';
 import { ApplyPushLink } from './ApplyPushLink';
 
 // The drawer, its tabs and every signed-in screen form their own chunk, so the

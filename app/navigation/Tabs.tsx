@@ -8,7 +8,7 @@ import CreateMatchScreen from '../../screens/matches/CreateMatchScreen';
 import ProfileScreen from '../../screens/home/ProfileScreen';
 import type { TextKey } from '../../common/i18n';
 import { colors } from '../../common/theme';
-import { Routes, type TabsParamList } from '../routes';
+import { Routes, type TabsParamList } from '../../common/navigation/routes';
 import { HomeStack } from './HomeStack';
 import { MatchStack } from './MatchStack';
 import { TournamentStack } from './TournamentStack';

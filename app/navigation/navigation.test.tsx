@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAuth } from '../AuthContext';
-import { fakeSession, renderWithContext, type ContextOverrides } from '../test-utils';
+import { useAuth } from '../../session/AuthContext';
+import { fakeSession, renderWithContext, type ContextOverrides } from '../../session/test-utils';
 import { DrawerNavigator } from './DrawerNavigator';
 
 // Other teams' screens are stood in for by their route names; this suite is about the frame around them.

@@ -6,10 +6,6 @@ export const shared = bilingual({
   ok: { en: 'OK', ar: 'حسناً' },
   // The language button offers the other language, so each half names the one it switches to.
   switchLanguage: { en: 'العربية 🇸🇦', ar: '🇺🇸 English' },
-  // Outcomes of the match screen's cancel and join actions, which deleteAndJoinMatch reports itself.
-  matchDeleted: { en: 'match deleted', ar: 'تم حذف المباراة' },
-  matchJoined: { en: 'match joined', ar: 'لقد انضممت إلى المباراة' },
-  noInGameName: { en: 'Please enter your in-game username', ar: 'الرجاء إدخال اسم المستخدم الخاص بك داخل اللعبة' },
   // Two spellings of "Cancel" in Arabic are shown, each where it has always been.
   cancel: { en: 'Cancel', ar: 'الغاء' },
   cancelChoice: { en: 'Cancel', ar: 'إلغاء' },

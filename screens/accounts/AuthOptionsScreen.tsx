@@ -5,8 +5,8 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
 import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { AuthStackParamList } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import type { AuthStackParamList } from '../../common/navigation/routes';
 import { PrimaryButton, type IconName } from '../../common/Buttons';
 import { colors } from '../../common/theme';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fakeClient } from '../../backend/testing/fakeClient';
 import { ar, en, type TextTable } from '../../common/i18n';
 import ChangePasswordScreen from './ChangePasswordScreen';

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import BackButton from '../../app/BackButton';
+import BackButton from '../../common/navigation/BackButton';
 import { updatePassword } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { useTexts } from '../../common/i18n';

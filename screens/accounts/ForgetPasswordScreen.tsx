@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import BackButton from '../../app/BackButton';
+import BackButton from '../../common/navigation/BackButton';
 import { sendPasswordReset } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { useTexts } from '../../common/i18n';

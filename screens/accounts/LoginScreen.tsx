@@ -3,8 +3,8 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AuthStackParamList } from '../../app/routes';
-import BackButton from '../../app/BackButton';
+import type { AuthStackParamList } from '../../common/navigation/routes';
+import BackButton from '../../common/navigation/BackButton';
 import { signIn } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fetchWelcomeScreen } from '../../backend';
 import type { WelcomeSlide } from '../../backend/types';
 import OnBoardingScreen from './OnBoardingScreen';

@@ -2,8 +2,8 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
-import type { AuthStackParamList } from '../../app/routes';
-import BackButton from '../../app/BackButton';
+import type { AuthStackParamList } from '../../common/navigation/routes';
+import BackButton from '../../common/navigation/BackButton';
 import { signUp } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';

@@ -15,9 +15,9 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { AuthStackParamList } from '../../app/routes';
-import BackButton from '../../app/BackButton';
+import { useAuth } from '../../session/AuthContext';
+import type { AuthStackParamList } from '../../common/navigation/routes';
+import BackButton from '../../common/navigation/BackButton';
 import { config } from '../../common/config';
 import { isUsernameTaken } from '../../backend';
 import { showAlert } from '../../common/alert';

@@ -3,8 +3,8 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes, type EarnTicketsStackParamList } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes, type EarnTicketsStackParamList } from '../../common/navigation/routes';
 import { rewardedTickets } from '../../backend';
 import { Button, Ticket, colors, showAlert } from '../../common';
 import { config } from '../../common/config';

@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes } from '../../common/navigation/routes';
 import { convertTickets } from '../../backend';
 import { Coin, PrimaryButton, Ticket, colors, getTicketsConversion, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';

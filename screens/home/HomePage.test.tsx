@@ -3,8 +3,8 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { renderWithContext } from '../../app/test-utils';
+import { useAuth } from '../../session/AuthContext';
+import { renderWithContext } from '../../session/test-utils';
 
 import { fetchAnnouncements, fetchGames, fetchMatchesCount, fetchRewards } from '../../backend';
 import { useInterstitialAd } from '../../platform/ads';

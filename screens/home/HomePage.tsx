@@ -3,8 +3,8 @@ import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes } from '../../common/navigation/routes';
 import { fetchAnnouncements } from '../../backend';
 import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors } from '../../common';
 import { config } from '../../common/config';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fetchNotificationSettings, setNotificationSetting, NOTIFICATION_KINDS } from '../../backend';
 import { NotificationSettings } from './NotificationSettings';
 import { alertSpy } from './testing';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeSession } from '../../app/test-utils';
+import { fakeSession } from '../../session/test-utils';
 import { requestDelete, signOut } from '../../backend';
 import { renderScreen } from '../matches/testHarness';
 import ProfileScreen from './ProfileScreen';

@@ -1,6 +1,6 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { requestDelete, signOut } from '../../backend';
 import { Button, SecondaryButton, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { fetchRewardInfo, requestReward } from '../../backend';
 import { renderScreen } from '../matches/testHarness';
 import RewardInfoScreen from './RewardInfoScreen';

@@ -2,8 +2,8 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useMemo, useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { HomeStackParamList } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import type { HomeStackParamList } from '../../common/navigation/routes';
 import { fetchRewardInfo, requestReward } from '../../backend';
 import type { RewardType } from '../../backend/types';
 import { coinImage, colors, showAlert } from '../../common';

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Routes, type RewardedInfoParams } from '../../app/routes';
+import { Routes, type RewardedInfoParams } from '../../common/navigation/routes';
 import { fetchRewards } from '../../backend';
 import { useTexts } from '../../common/i18n';
 import { texts } from './texts';

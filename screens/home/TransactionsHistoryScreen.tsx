@@ -2,8 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import BackButton from '../../app/BackButton';
+import { useAuth } from '../../session/AuthContext';
+import BackButton from '../../common/navigation/BackButton';
 import { fetchTransactionsHistory } from '../../backend';
 import type { Transaction } from '../../backend/types';
 import { colors } from '../../common';

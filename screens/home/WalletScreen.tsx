@@ -2,8 +2,8 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes } from '../../common/navigation/routes';
 import { Button, Coin, PrimaryButton, Ticket, colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { adUnits } from '../../platform/ads';

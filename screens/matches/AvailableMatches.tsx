@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { fetchAllMatches, type ListedMatch } from '../../backend';
 import { useTexts } from '../../common/i18n';
 import MatchCard from './MatchCard';

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { config } from '../../common/config';
 import { createMatch as createMatchRpc, fetchGameTypes, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
 import type { Game } from '../../backend/types';

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { MatchInfoParams } from '../../app/routes';
+import type { MatchInfoParams } from '../../common/navigation/routes';
 import { coinImage, ticketImage } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { cardConsoleColor, GREEN, regionLabel } from './matchFormat';

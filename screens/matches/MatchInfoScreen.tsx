@@ -2,14 +2,9 @@ import { useFocusEffect, useRoute } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useTexts } from '../../common/i18n';
-import { QRCode } from '../../platform/qrCode';
 
-import { useAuth } from '../../app/AuthContext';
-import type { MatchInfoParams } from '../../app/routes';
 import {
   confirmMatchResult,
-  deleteAndJoinMatch,
   fetchMatchPlayers,
   fetchMatchResult,
   fetchMatchState,
@@ -20,14 +15,19 @@ import {
 } from '../../backend';
 import type { MatchUserWithProfile } from '../../backend/types';
 import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, showAlert } from '../../common';
+import { useTexts } from '../../common/i18n';
+import type { MatchInfoParams } from '../../common/navigation/routes';
+import PullToRefresh from '../../common/PullToRefresh';
+import { usePullRefresh } from '../../common/usePullRefresh';
+import { QRCode } from '../../platform/qrCode';
+import { useAuth } from '../../session/AuthContext';
 import Countdown from './Countdown';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import GamerTag from './GamerTag';
 import MatchInfoHeader from './MatchInfoHeader';
+import { deleteAndJoinMatch } from './deleteAndJoinMatch';
 import { GREEN, ORANGE, shareQuery } from './matchFormat';
 import { useMatchNavigation } from './navigation';
-import PullToRefresh from '../../common/PullToRefresh';
-import { usePullRefresh } from '../../common/usePullRefresh';
 import { texts } from './texts';
 import { useBusy } from './useBusy';
 

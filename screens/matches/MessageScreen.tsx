@@ -17,7 +17,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { fetchMessages, mergeMessages, sendMessage as sendMessageRpc, subscribeToMatchMessages } from '../../backend';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';

@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { config } from '../../common/config';
 import { reportMatch } from '../../backend';
 import { Button, PrimaryButton, colors, showAlert } from '../../common';

@@ -15,6 +15,10 @@ export const texts = defineTexts({
   freeMatchesLeft: { en: 'free matches left today', ar: 'مباريات مجانية متبقية اليوم' },
 
   // match screen
+  // Outcomes of its cancel and join actions (deleteAndJoinMatch).
+  matchDeleted: { en: 'match deleted', ar: 'تم حذف المباراة' },
+  matchJoined: { en: 'match joined', ar: 'لقد انضممت إلى المباراة' },
+  noInGameName: { en: 'Please enter your in-game username', ar: 'الرجاء إدخال اسم المستخدم الخاص بك داخل اللعبة' },
   versus: { en: 'VS', ar: 'ضد' },
   waitingOpponent: { en: 'Waiting for an opponen...', ar: 'في انتظار الخصم ...' },
   expiresIn: { en: 'Match will expire automatically in ', ar: 'سيتم إلغاء المباراة تلقائيًا بعد ' },

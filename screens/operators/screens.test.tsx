@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import * as ops from '../../backend/operators';
 import DeletionsScreen from './DeletionsScreen';
 import PlayersScreen from './PlayersScreen';

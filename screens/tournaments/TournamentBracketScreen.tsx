@@ -2,8 +2,8 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { TournamentBracketParams } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import type { TournamentBracketParams } from '../../common/navigation/routes';
 import { fetchTournamentBracket, type BracketMatch } from '../../backend';
 import { LoadingScreen, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Routes, type TournamentInfoParams } from '../../app/routes';
+import { Routes, type TournamentInfoParams } from '../../common/navigation/routes';
 import { Coin, Ticket, accentGradient, dateFormatted } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { GREEN, headerConsoleColor, regionLabel } from '../matches/matchFormat';

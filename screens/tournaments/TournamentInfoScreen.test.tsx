@@ -3,7 +3,7 @@ import { Alert, Image } from 'react-native';
 
 import { addPlayerTournament, fetchTournamentStatus } from '../../backend';
 import type { UserProfile } from '../../backend/types';
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { coinImage, ticketImage } from '../../common';
 import { renderScreen } from '../matches/testHarness';
 import TournamentInfoScreen from './TournamentInfoScreen';

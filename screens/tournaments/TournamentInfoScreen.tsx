@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes, type TournamentBracketParams, type TournamentInfoParams } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes, type TournamentBracketParams, type TournamentInfoParams } from '../../common/navigation/routes';
 import { addPlayerTournament, fetchTournamentStatus, type TournamentStatus } from '../../backend';
 import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';

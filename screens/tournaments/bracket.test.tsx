@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { fetchTournamentBracket, type BracketMatch } from '../../backend';
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { renderScreen } from '../matches/testHarness';
 import BracketView from './BracketView';
 import { bracketLayout, type BracketCell } from './bracketLayout';

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { Session } from '@supabase/supabase-js';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { Alert, Text } from 'react-native';
+import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 
+import type { Session } from '../backend';
 import { getUserData } from '../backend/account';
 import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
@@ -256,4 +256,32 @@ describe('outside sign-in launchers', () => {
       `http://127.0.0.1:54321/auth/v1/authorize?provider=${provider}&redirect_to=http://127.0.0.1:54321/auth/v1/callback`,
     );
   });
+});
+
+describe('session refresh on phones', () => {
+  function watchAppState() {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove };
+    });
+    return { change: (state: AppStateStatus) => act(async () => listeners.forEach((l) => l(state))), remove };
+  }
+
+  it('stops while the app is away and starts again on its return; unmounting stops following', async () => {
+    const app = watchAppState();
+    const { unmount } = renderProvider();
+    await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
+    await app.change('background');
+    expect(auth.stopAutoRefresh).toHaveBeenCalledTimes(1);
+    expect(auth.startAutoRefresh).not.toHaveBeenCalled();
+    await app.change('inactive');
+    expect(auth.stopAutoRefresh).toHaveBeenCalledTimes(2);
+    await app.change('active');
+    expect(auth.startAutoRefresh).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(app.remove).toHaveBeenCalled();
+  });
+
 });

@@ -1,7 +1,6 @@
-import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext } from 'react';
 
-import type { UserProfile } from '../backend/types';
+import type { Session, UserProfile } from '../backend';
 
 export interface AuthContextValue {
   session: Session | null;

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { useTexts } from '../common/i18n';
+import { useTexts } from '../i18n';
 
 /** Floating back button of the full-screen pages, at the top left in both directions. */
 export default function BackButton() {

@@ -1,15 +1,21 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import type { Session } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { getUserData, onSessionChange, restoreSession, signInWithLinkTokens } from '../backend/account';
-import type { UserProfile } from '../backend/types';
-import { AuthContext, type AuthContextValue } from './AuthContext';
+import {
+  getUserData,
+  onSessionChange,
+  restoreSession,
+  setSessionRefresh,
+  signInWithLinkTokens,
+  type Session,
+  type UserProfile,
+} from '../backend';
 import { config } from '../common/config';
+import { Routes } from '../common/navigation/routes';
+import { AuthContext, type AuthContextValue } from './AuthContext';
 import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
-import { Routes } from './routes';
 
 type Provider = 'google' | 'facebook' | 'apple';
 
@@ -113,6 +119,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       subscription?.remove();
     };
   }, [handleLink]);
+
+  // On phones the auth client cannot tell whether the app is in front, so it is told (as Supabase's
+  // React Native guide does): no refresh timer in the background, and a session that expired there
+  // is renewed on return. In a browser the client follows the page's visibility itself.
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const follow = (state: AppStateStatus) => {
+      setSessionRefresh(state === 'active').catch(() => {});
+    };
+    const subscription = AppState.addEventListener('change', follow);
+    return () => subscription.remove();
+  }, []);
 
   // Profile load: on a new session, a new username in the profile, or a bump.
   const userId = session?.user?.id;
