@@ -265,6 +265,46 @@ export type Database = {
           },
         ]
       }
+      player_ratings: {
+        Row: {
+          game_id: string
+          losses: number
+          rating: number
+          updated_at: string
+          user_id: string
+          wins: number
+        }
+        Insert: {
+          game_id: string
+          losses?: number
+          rating?: number
+          updated_at?: string
+          user_id: string
+          wins?: number
+        }
+        Update: {
+          game_id?: string
+          losses?: number
+          rating?: number
+          updated_at?: string
+          user_id?: string
+          wins?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "player_ratings_game_id_fkey"
+            columns: ["game_id"]
+            referencedRelation: "games"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "player_ratings_user_id_fkey"
+            columns: ["user_id"]
+            referencedRelation: "user_profiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
       reward_type: {
         Row: {
           id: number
@@ -738,6 +778,16 @@ export type Database = {
           tournament_rules: string[]
           tournament_status: string
           tournament_ticket_price: number
+        }[]
+      }
+      player_standing: {
+        Args: { game_id_input: string; user_id_input: string }
+        Returns: {
+          losses: number
+          players: number
+          rank: number
+          rating: number
+          wins: number
         }[]
       }
       report_match: {

@@ -5,5 +5,6 @@ export * from './games';
 export * from './live';
 export * from './matches';
 export * from './notifications';
+export * from './ratings';
 export * from './tournaments';
 export type * from './types';

@@ -7,7 +7,12 @@ import ProfileScreen from './ProfileScreen';
 import { alertSpy, answer, lastAlert, profile } from './testing';
 
 // The notification switches load on their own (and are tested by themselves): here they never answer.
-jest.mock('../../backend', () => ({ requestDelete: jest.fn(), signOut: jest.fn(), fetchNotificationSettings: jest.fn(() => new Promise(() => {})) }));
+jest.mock('../../backend', () => ({
+  requestDelete: jest.fn(),
+  signOut: jest.fn(),
+  fetchPlayerRatings: jest.fn(async () => []),
+  fetchNotificationSettings: jest.fn(() => new Promise(() => {})),
+}));
 
 beforeEach(() => {
   alertSpy.mockClear();
