@@ -568,6 +568,22 @@ export type Database = {
         }
         Returns: Json
       }
+      claim_notifications: {
+        Args: { batch?: number }
+        Returns: {
+          attempts: number
+          body_ar: string
+          body_en: string
+          claim: string
+          created_at: string
+          heading_ar: string
+          heading_en: string
+          id: string
+          kind: string
+          link: string
+          user_id: string
+        }[]
+      }
       claim_outgoing_mail: {
         Args: { batch?: number }
         Returns: {
@@ -613,6 +629,15 @@ export type Database = {
         Returns: undefined
       }
       delete_match: { Args: { match_id_input: string }; Returns: undefined }
+      finish_notification: {
+        Args: {
+          claim_id: string
+          error?: string
+          final?: boolean
+          notification_id: string
+        }
+        Returns: string
+      }
       insert_reward_request: {
         Args: {
           required_coins: number
@@ -642,6 +667,13 @@ export type Database = {
           reward_name: string
           reward_value: string
           status: string
+        }[]
+      }
+      notification_settings: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          enabled: boolean
+          kind: string
         }[]
       }
       operator_adjust_balance: {
@@ -803,6 +835,10 @@ export type Database = {
       request_account_deletion: { Args: { email: string }; Returns: undefined }
       reward_calculation: { Args: { num: number }; Returns: number }
       run_timers: { Args: Record<PropertyKey, never>; Returns: Json }
+      set_notification_setting: {
+        Args: { enabled: boolean; kind: string }
+        Returns: undefined
+      }
       update_match_users_loses: {
         Args: { loser_id_input: string; match_id_input: string }
         Returns: undefined

@@ -116,6 +116,10 @@ const exact: Readonly<Record<string, string>> = {
   'Unknown partner': 'شريك غير معروف',
   'Invalid transaction id': 'رقم المعاملة غير صالح',
 
+  // Notifications
+  'Unknown kind of notification': 'نوع إشعار غير معروف',
+  'Say whether to turn it on or off': 'حدد ما إذا كنت تريد تشغيله أو إيقافه',
+
   // Operators
   'Only operators can do this': 'يمكن للمشرفين فقط القيام بذلك',
   'Texts can be at most 500 characters': 'يمكن أن يتكون النص من 500 حرف على الأكثر',
