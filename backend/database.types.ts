@@ -430,6 +430,8 @@ export type Database = {
           created_at: string
           description: string
           id: string
+          kind: string | null
+          params: NonNullable<Json>
           type: string
           user_id: string
         }
@@ -438,6 +440,8 @@ export type Database = {
           created_at?: string
           description: string
           id?: string
+          kind?: string | null
+          params?: NonNullable<Json>
           type: string
           user_id: string
         }
@@ -446,6 +450,8 @@ export type Database = {
           created_at?: string
           description?: string
           id?: string
+          kind?: string | null
+          params?: NonNullable<Json>
           type?: string
           user_id?: string
         }
@@ -562,6 +568,31 @@ export type Database = {
         }
         Returns: Json
       }
+      claim_notifications: {
+        Args: { batch?: number }
+        Returns: {
+          attempts: number
+          body_ar: string
+          body_en: string
+          claim: string
+          created_at: string
+          heading_ar: string
+          heading_en: string
+          id: string
+          kind: string
+          link: string
+          user_id: string
+        }[]
+      }
+      claim_outgoing_mail: {
+        Args: { batch?: number }
+        Returns: {
+          body: string
+          mail_id: number
+          recipient: string
+          subject: string
+        }[]
+      }
       confirm_match_result: {
         Args: { match_id_input: string }
         Returns: undefined
@@ -598,6 +629,15 @@ export type Database = {
         Returns: undefined
       }
       delete_match: { Args: { match_id_input: string }; Returns: undefined }
+      finish_notification: {
+        Args: {
+          claim_id: string
+          error?: string
+          final?: boolean
+          notification_id: string
+        }
+        Returns: string
+      }
       insert_reward_request: {
         Args: {
           required_coins: number
@@ -614,6 +654,27 @@ export type Database = {
           username_in_game: string
         }
         Returns: undefined
+      }
+      my_reward_requests: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          delivery_note: string
+          handled_at: string
+          price: number
+          refusal_reason: string
+          request_id: string
+          requested_at: string
+          reward_name: string
+          reward_value: string
+          status: string
+        }[]
+      }
+      notification_settings: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          enabled: boolean
+          kind: string
+        }[]
       }
       operator_adjust_balance: {
         Args: { amount: number; kind: string; reason: string; user_id: string }
@@ -758,6 +819,10 @@ export type Database = {
           wins: number
         }[]
       }
+      record_mail_result: {
+        Args: { failure?: string; mail_id: number }
+        Returns: undefined
+      }
       report_match: {
         Args: {
           description: string
@@ -770,6 +835,10 @@ export type Database = {
       request_account_deletion: { Args: { email: string }; Returns: undefined }
       reward_calculation: { Args: { num: number }; Returns: number }
       run_timers: { Args: Record<PropertyKey, never>; Returns: Json }
+      set_notification_setting: {
+        Args: { enabled: boolean; kind: string }
+        Returns: undefined
+      }
       update_match_users_loses: {
         Args: { loser_id_input: string; match_id_input: string }
         Returns: undefined

@@ -9,6 +9,7 @@ import PullToRefresh from '../../common/PullToRefresh';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import PlayerRatings from '../ratings/PlayerRatings';
 import { InfoLineCard } from './InfoLineCard';
+import { NotificationSettings } from './NotificationSettings';
 import { texts } from './texts';
 
 const RED = '#dc2626';
@@ -55,6 +56,7 @@ export default function ProfileScreen() {
         <InfoLineCard title={t.tickets} value={tickets} kind="Tickets" />
       </View>
       <PlayerRatings refresh={ratingsLoad} />
+      <NotificationSettings />
       <View style={styles.buttons}>
         <SecondaryButton text={t.accountDeleteRequest} icon="account-remove" fontSize={14} onClick={askDeletion} />
         <Button

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { AuthService } from './auth';
 import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
+import { localOutbox } from './mail';
 import { guardPool } from './database';
 import { addLanes } from './pg-lanes';
 import { wireSupports } from './pg-wire';
@@ -16,6 +17,7 @@ import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig, type AuthRateLimits } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
+import { PUSH_STANDIN_PATH, PushStandIn } from './push-standin';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
 import { LocalServices } from './services';
 import { LocalStorage } from './storage';
@@ -184,8 +186,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       },
       log,
     );
-    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
+    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log, mail: localOutbox(admin) });
     const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir });
+    const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
       return token ? jwt.verify(token).catch(() => null) : null;
@@ -292,6 +295,15 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           }
           await auth.outbox(res, url);
           return;
+        }
+        if (p.startsWith(PUSH_STANDIN_PATH)) {
+          // Like the outbox: the page only on this machine or with the service key; a send needs the stand-in's own key.
+          const isPage = req.method !== 'POST';
+          if (isPage && !isLoopback(req) && !hasServiceKey(req, url)) {
+            sendJson(res, 403, { message: 'The push stand-in answers only on this machine (loopback) or with the service key' });
+            return;
+          }
+          if (await pushStandIn.handle(req, res, url)) return;
         }
         if (p === '/' || p === '/_local') {
           services.home(res, { apiUrl: config.publicUrl });

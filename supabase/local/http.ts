@@ -34,6 +34,7 @@ export function send(res: ServerResponse, status: number, body: string | Buffer 
     return;
   }
   const out: Record<string, string | number> = { ...headers };
+  // An answer without a body says so too: a kept-alive client would otherwise wait for one.
   const bodied = hasBody(status);
   if (bodied) out['Content-Length'] = body === null ? 0 : Buffer.byteLength(body);
   const front = res as unknown;

@@ -16,6 +16,7 @@ import { Jwt, apiKey } from './jwt';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
 import { startWorkers } from './workers';
+import { preparePushStandIn, startLocalPushSender } from './push-standin';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -201,6 +202,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const result = await migrate(setup, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
       if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
       await pointAtLocalStandIns(setup, publicUrl);
+      await preparePushStandIn(setup);
       if (options.seed) {
         if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
       }
@@ -289,6 +291,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         try {
           const has = await admin.query(`select to_regprocedure('public.run_timers()') is not null as ok`);
           if (has.rows[0].ok) await admin.query('select public.run_timers()');
+          // Queued e-mail goes out as a hosted project's scheduler sends it: by calling the send-mail function.
+          await fetch(`${apiUrl}/functions/v1/send-mail`, { method: 'POST', headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` } })
+            .then((r) => r.arrayBuffer())
+            .catch(() => {});
         } catch (err) {
           // An outage is reported once, by the database watchdog, not every few seconds here.
           if (!isConnectionLoss(err)) log(`run_timers failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -298,6 +304,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       }, timerSeconds * 1000);
       timer.unref();
       cleanups.push(async () => clearInterval(timer));
+    }
+
+    // The push-notify function, against the push service's stand-in, on the timers' schedule.
+    if (timerSeconds > 0) {
+      const stopPush = startLocalPushSender({ supabaseUrl: apiUrl, serviceRoleKey, seconds: 1, log });
+      cleanups.push(async () => stopPush());
     }
 
     const dbUrl = db.url;
