@@ -104,6 +104,14 @@ const DRAIN_MS = 5_000;
 /** The most any one step of a stop may take. */
 const STEP_STOP_MS = 15_000;
 
+/** A due item the timer run could not handle, as run_timers reports it. */
+interface TimerFailure {
+  kind: string;
+  item: string;
+  error: string;
+  attempts: number;
+}
+
 /** Waits for a step, at most `ms`; its failure is the stop's business no more. */
 function bounded(step: Promise<unknown>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -284,7 +292,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         running = true;
         try {
           const has = await admin.query(`select to_regprocedure('public.run_timers()') is not null as ok`);
-          if (has.rows[0].ok) await admin.query('select public.run_timers()');
+          if (has.rows[0].ok) {
+            const r = await admin.query<{ out: { failed?: TimerFailure[] } | null }>('select public.run_timers() as out');
+            // Each failed item is said when it first fails; its retries are recorded in private.timer_failures.
+            for (const f of r.rows[0].out?.failed ?? []) {
+              if (f.attempts === 1) log(`timer item ${f.kind} ${f.item} failed and is retried later (private.timer_failures): ${f.error}`);
+            }
+          }
         } catch (err) {
           // An outage is reported once, by the database watchdog, not every few seconds here.
           if (!isConnectionLoss(err)) log(`run_timers failed: ${err instanceof Error ? err.message : String(err)}`);
