@@ -36,11 +36,11 @@ after(() => {
 type Answer = { status: number; body: string; ms: number } | { error: string; ms: number };
 
 /** One table read on a connection of its own, bounded: a hang shows as an error. */
-async function ask(keys: LocalKeys): Promise<Answer> {
+async function ask(keys: LocalKeys, keepAlive = false): Promise<Answer> {
   const t = Date.now();
   try {
     const res = await fetch(`${keys.apiUrl}/rest/v1/games?select=id&limit=1`, {
-      headers: { apikey: keys.anonKey, Authorization: `Bearer ${keys.anonKey}`, Connection: 'close' },
+      headers: { apikey: keys.anonKey, Authorization: `Bearer ${keys.anonKey}`, ...(keepAlive ? {} : { Connection: 'close' }) },
       signal: AbortSignal.timeout(ANSWER_MS),
     });
     return { status: res.status, body: await res.text(), ms: Date.now() - t };
@@ -402,6 +402,31 @@ describe('ending `npm run backend`', () => {
       await allGone(b.pids, STOP_MS);
     });
   }
+
+  it('with Ctrl-C under kept-alive load answers every request it took', async () => {
+    const b = await start();
+    let asking = true;
+    const answers: Answer[] = [];
+    const load = Promise.all(
+      Array.from({ length: 12 }, async () => {
+        while (asking) {
+          const a = await ask(b.keys, true);
+          answers.push(a);
+          if ('error' in a && a.error === 'ECONNREFUSED') await new Promise((r) => setTimeout(r, 5));
+        }
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 1_000));
+    process.kill(-(b.run.proc.pid as number), 'SIGINT');
+    assert.equal(await b.run.exited(STOP_MS), 0);
+    asking = false;
+    await load;
+    // A request sent on a kept-alive connection is answered in full; only new connections are refused.
+    const dropped = answers.filter((a) => !('status' in a ? a.status === 200 : a.error === 'ECONNREFUSED'));
+    assert.deepEqual(dropped, [], `${dropped.length} of ${answers.length} dropped`);
+    assert.ok(answers.filter((a) => 'status' in a).length > 100);
+    await allGone(b.pids, STOP_MS);
+  });
 
   it('with Ctrl-C drains the requests, stops the workers, then PostgreSQL', async () => {
     const b = await start({}, true);
