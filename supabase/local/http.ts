@@ -40,16 +40,18 @@ export function send(res: ServerResponse, status: number, body: string | Buffer 
 }
 
 /**
- * An HTTP server listening on host:port (0 picks a free port), kept-alive connections held 30 s.
+ * An HTTP server listening on host:port (0 picks a free port), or on a listening socket handed over
+ * (host unused), kept-alive connections held 30 s.
  * Requests `fast` accepts are read and answered by the lean front (http-front.ts).
  */
-export async function listenHttp(port: number, host: string, handler?: RequestListener, fast?: (method: string, url: string) => boolean): Promise<http.Server> {
+export async function listenHttp(port: number | object, host: string, handler?: RequestListener, fast?: (method: string, url: string) => boolean): Promise<http.Server> {
   const server = http.createServer(handler);
   server.keepAliveTimeout = 30_000;
   if (fast) addFront(server, fast);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolve());
+    if (typeof port === 'number') server.listen(port, host, () => resolve());
+    else server.listen(port, () => resolve());
   });
   return server;
 }

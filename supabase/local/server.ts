@@ -166,8 +166,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   try {
     // The port is taken first, so the public address (with its real port) is known to the seed; until the
-    // API is ready it answers 503. One process listens on it for good; with workers, the reservation is
-    // handed over just before they start, its connections dropped so that none can hold the start up.
+    // API is ready it answers 503. One process listens on it for good; with workers, its socket is handed
+    // to them, so the port is never free for another program to take, and the reservation closes (its
+    // connections dropped, so that none can hold the start up) once they serve.
     let handler: http.RequestListener = answerStarting;
     let upgrade: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void = (_req, socket) => socket.destroy();
     let server: http.Server | null = null;
@@ -251,9 +252,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       reloadSchema = api.reloadSchema;
       setDatabaseDown = api.setDatabaseDown;
     } else {
-      await closeHttp(reservation as http.Server);
-      const set = await startWorkers({ count: workers, config, host, port, log, onFatal });
+      const set = await startWorkers({ count: workers, config, listener: reservation as http.Server, log, onFatal });
       cleanups.push(() => set.stop());
+      await closeHttp(reservation as http.Server);
       reloadSchema = set.reloadSchema;
       setDatabaseDown = set.setDatabaseDown;
     }

@@ -4,13 +4,13 @@ import type http from 'node:http';
 import { createApi, type Api } from './api';
 import { drainHttp, trackRequests } from './drain';
 import { listenHttp } from './http';
-import type { PrimaryMessage, WorkerMessage } from './workers';
+import type { ListeningHandle, PrimaryMessage, WorkerMessage } from './workers';
 
 /** How long requests in flight get to finish when the backend stops. */
 const DRAIN_MS = 5_000;
 
-const tell = (msg: WorkerMessage) => {
-  if (process.connected) process.send?.(msg);
+const tell = (msg: WorkerMessage, handle?: ListeningHandle) => {
+  if (process.connected) process.send?.(msg, handle as never);
 };
 const log = (line: string) => tell({ type: 'log', line });
 
@@ -18,10 +18,11 @@ let api: Api | null = null;
 let server: http.Server | null = null;
 let stopping = false;
 
-async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
+async function start(msg: Extract<PrimaryMessage, { type: 'start' }>, listening: ListeningHandle | undefined): Promise<void> {
+  if (!listening) throw new Error('the primary sent no listening socket');
   api = await createApi(msg.config, log);
   api.setDatabaseDown(msg.databaseDown);
-  server = trackRequests(await listenHttp(msg.port, msg.host, api.handle, api.fast));
+  server = trackRequests(await listenHttp(listening, '', api.handle, api.fast));
   server.on('upgrade', api.upgrade);
 }
 
@@ -37,11 +38,11 @@ async function stop(): Promise<void> {
   process.exit(0);
 }
 
-process.on('message', (raw: unknown) => {
+process.on('message', (raw: unknown, handle?: ListeningHandle) => {
   const msg = raw as PrimaryMessage;
   if (msg.type === 'start') {
-    start(msg).then(
-      () => tell({ type: 'ready' }),
+    start(msg, handle).then(
+      () => tell({ type: 'ready' }, (server as unknown as { _handle: ListeningHandle })._handle),
       (err: unknown) => {
         tell({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
         process.exit(1);

@@ -1,18 +1,27 @@
 // The primary's side of the multi-process backend: N workers (node:cluster) serving one port.
 import cluster, { type Worker } from 'node:cluster';
+import type net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { ApiConfig } from './api';
 
+/**
+ * The port's listening socket as it crosses IPC: the primary's reservation, then a copy a worker sent
+ * back. Every worker accepts on the same socket, so the port is never released while the backend runs.
+ */
+export type ListeningHandle = object & { close(): void };
+
 export type PrimaryMessage =
-  | { type: 'start'; config: ApiConfig; host: string; port: number; databaseDown: string | null }
+  // Sent with the listening socket.
+  | { type: 'start'; config: ApiConfig; databaseDown: string | null }
   | { type: 'reload'; id: number }
   | { type: 'database'; down: string | null }
   | { type: 'stop' };
 
 export type WorkerMessage =
   | { type: 'listening-for-config' }
+  // Sent with a copy of the listening socket, which the primary keeps for replacements.
   | { type: 'ready' }
   | { type: 'failed'; message: string }
   | { type: 'log'; line: string }
@@ -42,8 +51,8 @@ function workerEntry(): { exec: string; execArgv: string[] } {
 export async function startWorkers(opts: {
   count: number;
   config: ApiConfig;
-  host: string;
-  port: number;
+  /** Listens on the port: its socket is handed to the workers, and closed by the caller once they are ready. */
+  listener: net.Server;
   log: (line: string) => void;
   /** Replacements kept failing: the set cannot serve any more. */
   onFatal: (err: Error) => void;
@@ -57,6 +66,9 @@ export async function startWorkers(opts: {
   let failures = 0;
   let refillTimer: NodeJS.Timeout | null = null;
   let reloadId = 0;
+  // A copy of the listening socket that accepts nothing here, for workers started later.
+  let spare: ListeningHandle | null = null;
+  const listening = () => spare ?? (opts.listener as unknown as { _handle: ListeningHandle })._handle;
   const reloads = new Map<number, { waiting: Set<Worker>; errors: string[]; done: () => void }>();
 
   const settle = (id: number) => {
@@ -83,11 +95,15 @@ export async function startWorkers(opts: {
         reject(err);
       };
       const timer = setTimeout(() => fail(new Error(`a server worker did not start within ${READY_MS / 1000} s`)), READY_MS);
-      worker.on('message', (msg: WorkerMessage) => {
+      worker.on('message', (msg: WorkerMessage, handle?: ListeningHandle) => {
         if (msg.type === 'log') opts.log(msg.line);
         else if (msg.type === 'listening-for-config')
-          worker.send({ type: 'start', config: opts.config, host: opts.host, port: opts.port, databaseDown } satisfies PrimaryMessage);
+          worker.send({ type: 'start', config: opts.config, databaseDown } satisfies PrimaryMessage, listening() as never);
         else if (msg.type === 'ready') {
+          if (handle) {
+            if (!spare && !stopping) spare = handle;
+            else handle.close();
+          }
           if (ready) return;
           ready = true;
           starting -= 1;
@@ -173,6 +189,9 @@ export async function startWorkers(opts: {
   const stop = async () => {
     stopping = true;
     if (refillTimer) clearTimeout(refillTimer);
+    // Once the workers have let their copies go, the port refuses new connections instead of queueing them.
+    spare?.close();
+    spare = null;
     await Promise.all([...all].map(stopWorker));
   };
 

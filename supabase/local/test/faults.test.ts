@@ -265,6 +265,49 @@ describe('a start with connections arriving during it', () => {
   });
 });
 
+describe('a start whose port another program tries to take', () => {
+  it('never lets the port go between the reservation and the workers', async () => {
+    const dir = dataDir();
+    const port = await freePort();
+    const run = runBackend('start', { TAVREL_DATA_DIR: dir, BACKEND_PORT: String(port), BACKEND_WORKERS: '2' });
+    // Once the backend has reserved the port, tries to bind it all through the start, as an outgoing
+    // connection taking it would.
+    let taken: net.Server | null = null;
+    let trying = true;
+    const grab = (async () => {
+      for (let open = false; trying && !open; await new Promise((r) => setTimeout(r, 5))) {
+        open = await new Promise<boolean>((resolve) => {
+          const c = net.connect(port, '127.0.0.1', () => resolve(true));
+          c.on('error', () => resolve(false));
+          c.on('connect', () => c.destroy());
+        });
+      }
+      while (trying && !taken) {
+        const s = net.createServer((socket) => socket.destroy());
+        await new Promise<void>((resolve) => {
+          s.once('error', () => resolve());
+          s.listen(port, '127.0.0.1', () => {
+            taken = s;
+            resolve();
+          });
+        });
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    try {
+      await run.waitFor(/local backend is running|could not start/, START_MS);
+    } finally {
+      trying = false;
+      await grab;
+      (taken as net.Server | null)?.close();
+    }
+    assert.equal(taken, null, `the port was free during the start:\n${run.output()}`);
+    assert.equal(((await ask(readKeys(dir) as LocalKeys)) as { status: number }).status, 200);
+    process.kill(-(run.proc.pid as number), 'SIGINT');
+    assert.equal(await run.exited(STOP_MS), 0);
+  });
+});
+
 describe('a running backend under faults', () => {
   let b: Started;
   const email = `faults.${process.pid}@tavrel.test`;
