@@ -240,3 +240,32 @@ export function errorAnswer(err: unknown, anonymous: boolean): HttpError {
   }
   return new HttpError(500, { code: 'PGRST000', details: null, hint: null, message: 'The request failed inside the server and was rolled back' });
 }
+
+/** A full disk is said at most this often, not once per failed request. */
+const DISK_FULL_EVERY_MS = 60_000;
+let diskFullSaidAt = -Infinity;
+
+function isDiskFull(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  return (err as { code?: unknown }).code === '53100' || /No space left on device/.test(err.message);
+}
+
+/**
+ * What the log says of a request that failed inside the server (an answer of 500 or more not decided
+ * by a handler), or null when there is nothing to add: a lost database is the watchdog's to report,
+ * and a full disk is said once a minute with what to do, instead of a stack trace per request.
+ */
+export function failureLine(method: string | undefined, url: string | undefined, err: unknown): string | null {
+  if (isConnectionLoss(err)) return null;
+  if (isDiskFull(err)) {
+    const now = performance.now();
+    if (now - diskFullSaidAt < DISK_FULL_EVERY_MS) return null;
+    diskFullSaidAt = now;
+    return (
+      `The database's disk is full (${err instanceof Error ? err.message : String(err)}): requests that write fail until space is freed ` +
+      'on the disk that holds the data folder (TAVREL_DATA_DIR, or the database of DATABASE_URL); reads keep working. ' +
+      'Said once a minute while it lasts.'
+    );
+  }
+  return `request failed: ${method} ${url}: ${err instanceof Error ? err.stack : String(err)}`;
+}

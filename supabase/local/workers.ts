@@ -36,6 +36,8 @@ export interface WorkerSet {
 }
 
 const READY_MS = 60_000;
+/** A line a worker repeats within this time (each worker saying the same) is logged once. */
+const REPEAT_MS = 60_000;
 /** A worker's own drain is bounded shorter; this is the backstop for one that hangs. */
 const STOP_MS = 10_000;
 const RESTART_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
@@ -57,6 +59,14 @@ export async function startWorkers(opts: {
   /** Replacements kept failing: the set cannot serve any more. */
   onFatal: (err: Error) => void;
 }): Promise<WorkerSet> {
+  const recent = new Map<string, number>();
+  const log = (line: string) => {
+    const now = performance.now();
+    for (const [l, at] of recent) if (now - at > REPEAT_MS) recent.delete(l);
+    if (recent.has(line)) return;
+    if (recent.size < 100) recent.set(line, now);
+    opts.log(line);
+  };
   const live = new Set<Worker>();
   /** Every worker of this set not yet exited, starting ones included. */
   const all = new Set<Worker>();
@@ -96,7 +106,7 @@ export async function startWorkers(opts: {
       };
       const timer = setTimeout(() => fail(new Error(`a server worker did not start within ${READY_MS / 1000} s`)), READY_MS);
       worker.on('message', (msg: WorkerMessage, handle?: ListeningHandle) => {
-        if (msg.type === 'log') opts.log(msg.line);
+        if (msg.type === 'log') log(msg.line);
         else if (msg.type === 'listening-for-config')
           worker.send({ type: 'start', config: opts.config, databaseDown } satisfies PrimaryMessage, listening() as never);
         else if (msg.type === 'ready') {

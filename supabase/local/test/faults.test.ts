@@ -343,9 +343,41 @@ describe('a running backend under faults', () => {
     assert.deepEqual(await workerPids(b.keys), before);
   });
 
+  it('says a full disk once, with what to do, however many requests meet it', async () => {
+    // The error PostgreSQL gives when it cannot extend a table on a full disk.
+    await sql(b.keys, `
+      create function public.fill_disk() returns void language plpgsql as $$
+      begin
+        raise exception 'could not extend file "base/5/16384": No space left on device' using errcode = '53100';
+      end $$;
+      grant execute on function public.fill_disk() to anon;
+      notify pgrst, 'reload schema';`);
+    const call = async () => {
+      const res = await fetch(`${b.keys.apiUrl}/rest/v1/rpc/fill_disk`, {
+        method: 'POST',
+        headers: { apikey: b.keys.anonKey, 'Content-Type': 'application/json', Connection: 'close' },
+        body: '{}',
+        signal: AbortSignal.timeout(ANSWER_MS),
+      });
+      await res.text();
+      return res.status;
+    };
+    // Every worker has read the new function once a few calls in a row find it.
+    for (let found = 0, end = Date.now() + ANSWER_MS; found < 4 && Date.now() < end; ) found = (await call()) === 404 ? 0 : found + 1;
+    const statuses = await Promise.all(Array.from({ length: 40 }, call));
+    assert.deepEqual([...new Set(statuses)], [503]);
+    const said = b.run.output().split('\n').filter((l) => /disk is full/.test(l));
+    assert.equal(said.length, 1, b.run.output());
+    assert.match(said[0], /No space left on device.*freed on the disk that holds the data folder/);
+    assert.doesNotMatch(b.run.output(), /request failed: POST \/rest\/v1\/rpc\/fill_disk/);
+    await sql(b.keys, 'drop function public.fill_disk()');
+  });
+
   it('answers 503 at once while PostgreSQL is down, restarts it, and has its data whole', async () => {
     const postmaster = postmasterOf(b.dir);
     const dbPort = Number(new URL(b.keys.dbUrl).port);
+    // A refused statement in the server's log has nothing to do with why it ends.
+    await assert.rejects(sql(b.keys, `do $$ begin raise exception 'You don''t have enough tickets'; end $$`));
     process.kill(postmaster, 'SIGKILL');
     // Hold the database's port for a while, so the first restarts fail and the outage is seen.
     const holder = await holdPort(dbPort);
@@ -365,6 +397,9 @@ describe('a running backend under faults', () => {
     }
     assert.ok('status' in last && last.status === 200, `${JSON.stringify(last)}\n${b.run.output()}`);
     assert.notEqual(postmasterOf(b.dir), postmaster);
+    const [outage] = b.run.output().split('\n').filter((l) => l.includes('unreachable'));
+    assert.match(outage, new RegExp(`PostgreSQL stopped: PostgreSQL \\(process ${postmaster}\\) was ended by signal SIGKILL\\)`));
+    assert.doesNotMatch(outage, /enough tickets/);
     await playerSignsIn(b.keys, email, false);
     assert.deepEqual(await ledgerMismatches(b.keys), []);
     // The new PostgreSQL has its own keeper, which must end with the backend as the first did.
