@@ -5,8 +5,8 @@ import { checkout, isConnectionLoss } from './database';
 import { HttpError } from './http';
 import type { Claims } from './jwt';
 import { sendBatch } from './pg-batch';
-import { lanesOf, type Lane, type Lanes } from './pg-lanes';
-import type { WireBatch } from './pg-wire';
+import { lanesOf, type LaneRun } from './pg-lanes';
+import { deferred } from './pg-wire';
 import type { RestContext } from './rest-request';
 
 export interface Identity {
@@ -116,13 +116,10 @@ async function attemptTransaction<T>(
   opts: { commitWithFn?: boolean },
 ): Promise<T> {
   const pool = 'schema' in ctx ? ctx.pool : ctx;
-  const whole = !!opts.commitWithFn;
-  const lanes = whole ? lanesOf(pool) : undefined;
-  const lane = lanes?.take() ?? null;
-  if (lane) return onLane(lanes!, lane, ctx, who, readOnly, fn);
+  if (opts.commitWithFn) return wholeTransaction(pool, ctx, who, readOnly, fn);
   const client = await checkout(pool);
-  const setup = whole ? [identityStatement(ctx, who, readOnly)] : [{ text: readOnly ? 'begin read only' : 'begin' }, identityStatement(ctx, who, false)];
-  const { work, queued, wire } = collectFirst(fn, whole ? committed : (config) => client.query(config));
+  const setup = [{ text: readOnly ? 'begin read only' : 'begin' }, identityStatement(ctx, who, false)];
+  const { work, queued, wire } = collectFirst(fn, (config) => client.query(config));
   let batch: ReturnType<typeof sendBatch>;
   try {
     batch = sendBatch(client, [...setup, ...queued]);
@@ -141,13 +138,13 @@ async function attemptTransaction<T>(
     } catch (err) {
       throw await setupFailure(batch, setup.length, err);
     }
-    if (!whole) await client.query('commit');
+    await client.query('commit');
     return result;
   } catch (err) {
     // The connection is the batch's until its end: then it is idle, or known to be lost.
     await batch.done.catch(() => {});
     if (isConnectionLoss(err)) broken = true;
-    else if (!whole) {
+    else {
       try {
         await client.query('rollback');
       } catch {
@@ -160,30 +157,55 @@ async function attemptTransaction<T>(
   }
 }
 
-/** A whole transaction as one batch on a shared lane: nothing to commit or roll back after its Sync. */
-async function onLane<T>(lanes: Lanes, lane: Lane, ctx: TxContext | Pool, who: Identity, readOnly: boolean, fn: (c: TxClient) => Promise<T>): Promise<T> {
+/**
+ * A whole transaction as one batch, committed at its Sync: on a shared lane when one has room (which
+ * sends it on a connection of its own instead should it not start in time there), else on its own.
+ */
+async function wholeTransaction<T>(pool: Pool, ctx: TxContext | Pool, who: Identity, readOnly: boolean, fn: (c: TxClient) => Promise<T>): Promise<T> {
   const { work, queued, wire } = collectFirst(fn, committed);
-  let batch: WireBatch;
-  try {
-    // The identity statement's row is never read.
-    batch = lane.conn.batch([{ ...identityStatement(ctx, who, readOnly), discard: true }, ...queued]);
-  } catch (err) {
-    lanes.unused(lane);
-    throw err;
-  }
-  wire(batch.results.slice(1));
-  batch.done.then(
-    () => lanes.done(lane),
-    () => lanes.done(lane),
-  );
+  // The identity statement's row is never read.
+  const statements = [{ ...identityStatement(ctx, who, readOnly), discard: true }, ...queued];
+  const run = lanesOf(pool)?.run(statements, (s) => onOwnConnection(pool, s)) ?? onOwnConnection(pool, statements);
+  wire(run.results.slice(1));
   try {
     const result = await work;
-    await batch.done;
+    await run.done;
     return result;
   } catch (err) {
-    await batch.done.catch(() => {});
-    throw await setupFailure(batch, 1, err);
+    await run.done.catch(() => {});
+    throw await setupFailure(run, 1, err);
   }
+}
+
+/** One whole-transaction batch on a pool connection of its own, released (or dropped, if lost) at its end. */
+function onOwnConnection(pool: Pool, statements: readonly QueryConfig[]): LaneRun {
+  const results = statements.map(() => deferred<QueryResult>());
+  const finished = deferred<void>();
+  (async () => {
+    const client = await checkout(pool);
+    let batch: ReturnType<typeof sendBatch>;
+    try {
+      batch = sendBatch(client, [...statements]);
+    } catch (err) {
+      // A value that cannot be sent fails before anything is written: the connection is still idle.
+      client.release();
+      throw err;
+    }
+    batch.results.forEach((p, i) => p.then(results[i].resolve, results[i].reject));
+    let broken = false;
+    try {
+      await batch.done;
+    } catch (err) {
+      broken = isConnectionLoss(err);
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  })().then(finished.resolve, (err: Error) => {
+    for (const r of results) r.reject(err);
+    finished.reject(err);
+  });
+  return { results: results.map((r) => r.promise), done: finished.promise };
 }
 
 /** An error of the batch's first `setup` statements explains any failure after it better than "transaction is aborted". */
