@@ -1,7 +1,16 @@
-import http from 'node:http';
+import type http from 'node:http';
 import net from 'node:net';
 
-const inFlight = new WeakMap<http.Server, { count: number; arrived: number; settled: Set<() => void> }>();
+import { sendJson } from './http';
+
+interface Tracked {
+  count: number;
+  arrived: number;
+  settled: Set<() => void>;
+  open: Set<http.ServerResponse>;
+}
+
+const inFlight = new WeakMap<http.Server, Tracked>();
 
 /**
  * How long a stopping server keeps a kept-alive connection that has gone quiet: a request its client
@@ -11,12 +20,14 @@ const QUIET_MS = 150;
 
 /** Counts a server's requests in flight, for `drainHttp`; call it once, as soon as the server exists. */
 export function trackRequests(server: http.Server): http.Server {
-  const state = { count: 0, arrived: 0, settled: new Set<() => void>() };
+  const state: Tracked = { count: 0, arrived: 0, settled: new Set<() => void>(), open: new Set() };
   inFlight.set(server, state);
   server.on('request', (_req: http.IncomingMessage, res: http.ServerResponse) => {
     state.count += 1;
     state.arrived += 1;
+    state.open.add(res);
     res.once('close', () => {
+      state.open.delete(res);
       state.count -= 1;
       if (state.count === 0) for (const fn of state.settled) fn();
     });
@@ -74,4 +85,39 @@ export function drainHttp(server: http.Server, ms: number): { drained: Promise<v
     settle();
   });
   return { drained, closed };
+}
+
+/** The requests whose answer comes from the database (PostgREST's and GoTrue's). */
+function needsDatabase(url: string | undefined): boolean {
+  return !!url && (url.startsWith('/rest/v1') || url.startsWith('/auth/v1/'));
+}
+
+/**
+ * Answers at once every request in flight that waits on the database, which has stopped answering
+ * (`reason`): a read gets 503, which clients retry; anything else 504, since what it sent may yet be
+ * carried out should the database wake up. Their handlers' own answers, if they ever come, go nowhere.
+ */
+export function answerInFlight(server: http.Server, reason: string): number {
+  const state = inFlight.get(server);
+  let answered = 0;
+  for (const res of state?.open ?? []) {
+    const req = res.req;
+    if (res.headersSent || !needsDatabase(req?.url)) continue;
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    res.on('error', () => {});
+    sendJson(
+      res,
+      read ? 503 : 504,
+      read
+        ? { code: 'PGRST001', message: 'The database stopped answering; the request was not completed', details: reason, hint: 'Try again in a moment.' }
+        : {
+            code: 'PGRST001',
+            message: 'The database stopped answering during the request: it may or may not have been carried out',
+            details: reason,
+            hint: 'Check whether it took effect before trying again.',
+          },
+    );
+    answered += 1;
+  }
+  return answered;
 }

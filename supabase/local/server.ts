@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import { createApi, isRestTarget, type ApiConfig } from './api';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
-import { drainHttp, trackRequests } from './drain';
+import { answerInFlight, drainHttp, trackRequests } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
 import { Jwt, apiKey } from './jwt';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
@@ -93,9 +93,12 @@ function answerStarting(_req: http.IncomingMessage, res: http.ServerResponse): v
   sendJson(res, 503, { code: 'PGRST000', message: 'The local backend is starting; try again in a moment.', details: null, hint: null }, { 'Retry-After': '1' });
 }
 
-/** How often the primary checks that the database answers, and how long it waits for the answer. */
-const PROBE_MS = 2_000;
-const PROBE_TIMEOUT_MS = 3_000;
+/**
+ * How often the primary checks that the database answers, and how long it waits for the answer: a
+ * database that stopped answering is found within 3 s, and the requests waiting on it are answered.
+ */
+const PROBE_MS = 1_000;
+const PROBE_TIMEOUT_MS = 2_000;
 /** Pauses between attempts to bring an unreachable database back. */
 const DATABASE_RETRY_MS = [500, 1_000, 2_000, 4_000, 8_000];
 const DATABASE_WAIT_MS = 60_000;
@@ -250,7 +253,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         await closed;
       });
       reloadSchema = api.reloadSchema;
-      setDatabaseDown = api.setDatabaseDown;
+      setDatabaseDown = (reason) => {
+        api.setDatabaseDown(reason);
+        if (reason !== null) answerInFlight(s, reason);
+      };
     } else {
       const set = await startWorkers({ count: workers, config, listener: reservation as http.Server, log, onFatal });
       cleanups.push(() => set.stop());

@@ -2,7 +2,7 @@
 import type http from 'node:http';
 
 import { createApi, type Api } from './api';
-import { drainHttp, trackRequests } from './drain';
+import { answerInFlight, drainHttp, trackRequests } from './drain';
 import { listenHttp } from './http';
 import type { ListeningHandle, PrimaryMessage, WorkerMessage } from './workers';
 
@@ -56,6 +56,7 @@ process.on('message', (raw: unknown, handle?: ListeningHandle) => {
     );
   } else if (msg.type === 'database') {
     api?.setDatabaseDown(msg.down);
+    if (msg.down !== null && server) answerInFlight(server, msg.down);
   } else if (msg.type === 'stop') {
     stop().catch(() => process.exit(1));
   }

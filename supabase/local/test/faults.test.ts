@@ -373,6 +373,52 @@ describe('a running backend under faults', () => {
     await sql(b.keys, 'drop function public.fill_disk()');
   });
 
+  it('answers every request within 5 s while PostgreSQL is frozen, and carries on once it wakes', async () => {
+    const postmaster = postmasterOf(b.dir);
+    const freeze = (signal: 'SIGSTOP' | 'SIGCONT') => {
+      process.kill(postmaster, signal);
+      const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+      for (const pid of children) process.kill(pid, signal);
+    };
+    let asking = true;
+    const answers: Answer[] = [];
+    const load = Promise.all(
+      Array.from({ length: 6 }, async () => {
+        while (asking) answers.push(await ask(b.keys, true));
+      }),
+    );
+    const signIns: number[] = [];
+    const signing = (async () => {
+      while (asking) {
+        const t = Date.now();
+        const client = createClient(b.keys.apiUrl, b.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+        await client.auth.signInWithPassword({ email, password: 'fault-suite-pw' });
+        signIns.push(Date.now() - t);
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 300));
+    freeze('SIGSTOP');
+    try {
+      await new Promise((r) => setTimeout(r, 8_000));
+    } finally {
+      freeze('SIGCONT');
+    }
+    asking = false;
+    await Promise.all([load, signing]);
+    const late = answers.filter((a) => !('status' in a) || a.ms >= ANSWER_MS);
+    assert.deepEqual(late, [], `${late.length} of ${answers.length} waited too long`);
+    assert.ok(answers.some((a) => 'status' in a && a.status === 503));
+    assert.ok(Math.max(...signIns) < ANSWER_MS, `a sign-in took ${Math.max(...signIns)} ms`);
+    let last: Answer = answers[0];
+    for (let end = Date.now() + 20_000; Date.now() < end; await new Promise((r) => setTimeout(r, 200))) {
+      last = await ask(b.keys);
+      if ('status' in last && last.status === 200) break;
+    }
+    assert.ok('status' in last && last.status === 200, `${JSON.stringify(last)}\n${b.run.output()}`);
+    await playerSignsIn(b.keys, email, false);
+    assert.deepEqual(await ledgerMismatches(b.keys), []);
+  });
+
   it('answers 503 at once while PostgreSQL is down, restarts it, and has its data whole', async () => {
     const postmaster = postmasterOf(b.dir);
     const dbPort = Number(new URL(b.keys.dbUrl).port);
