@@ -109,10 +109,10 @@ export function answerInFlight(server: http.Server, reason: string): number {
       res,
       read ? 503 : 504,
       read
-        ? { code: 'PGRST001', message: 'The database stopped answering; the request was not completed', details: reason, hint: 'Try again in a moment.' }
+        ? { code: 'PGRST001', message: 'The database is unavailable; the request was not completed', details: reason, hint: 'Try again in a moment.' }
         : {
             code: 'PGRST001',
-            message: 'The database stopped answering during the request: it may or may not have been carried out',
+            message: 'The database is unavailable: the request may or may not have been carried out',
             details: reason,
             hint: 'Check whether it took effect before trying again.',
           },

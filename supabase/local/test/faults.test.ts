@@ -424,6 +424,7 @@ describe('a running backend under faults', () => {
     const dbPort = Number(new URL(b.keys.dbUrl).port);
     // A refused statement in the server's log has nothing to do with why it ends.
     await assert.rejects(sql(b.keys, `do $$ begin raise exception 'You don''t have enough tickets'; end $$`));
+    const logged = b.run.output().length;
     process.kill(postmaster, 'SIGKILL');
     // Hold the database's port for a while, so the first restarts fail and the outage is seen.
     const holder = await holdPort(dbPort);
@@ -443,7 +444,7 @@ describe('a running backend under faults', () => {
     }
     assert.ok('status' in last && last.status === 200, `${JSON.stringify(last)}\n${b.run.output()}`);
     assert.notEqual(postmasterOf(b.dir), postmaster);
-    const [outage] = b.run.output().split('\n').filter((l) => l.includes('unreachable'));
+    const [outage] = b.run.output().slice(logged).split('\n').filter((l) => l.includes('unreachable'));
     assert.match(outage, new RegExp(`PostgreSQL stopped: PostgreSQL \\(process ${postmaster}\\) was ended by signal SIGKILL\\)`));
     assert.doesNotMatch(outage, /enough tickets/);
     await playerSignsIn(b.keys, email, false);
