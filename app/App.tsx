@@ -7,13 +7,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../common/alert';
+import { LanguageProvider } from '../common/i18n';
 import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
 import { startTracker } from '../platform/tracker';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../session/AuthProvider';
 import { config } from '../common/config';
 import { Home } from './Home';
-import { Routes, type RootParamList } from './routes';
+import { Routes, type RootParamList } from '../common/navigation/routes';
 
 function linkPrefixes(): string[] {
   const prefixes = [Linking.createURL('/')];
@@ -57,10 +58,12 @@ export default function App() {
       <SafeAreaProvider>
         {/* Routes resolve across branches: a screen may open a route of another tab's stack by name. */}
         <NavigationContainer linking={linking} theme={theme} navigationInChildEnabled>
-          <AuthProvider>
-            <StatusBar style="light" />
-            <Home />
-          </AuthProvider>
+          <LanguageProvider>
+            <AuthProvider>
+              <StatusBar style="light" />
+              <Home />
+            </AuthProvider>
+          </LanguageProvider>
         </NavigationContainer>
         <AdHost />
         <AlertHost />

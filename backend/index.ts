@@ -1,6 +1,5 @@
 // Data-access operations: screens import from here only.
 export * from './account';
-export * from './deleteAndJoinMatch';
 export * from './economy';
 export * from './games';
 export * from './live';

@@ -4,6 +4,9 @@ import type { Row } from './database';
 
 export type { Database } from './database';
 
+/** The signed-in session as the auth client keeps it. */
+export type { Session } from '@supabase/supabase-js';
+
 type Profile = Row<'user_profiles'>;
 
 /** A profile; the balances are shown on the player's own row only, null on others'. */

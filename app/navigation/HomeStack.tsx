@@ -9,7 +9,7 @@ import MatchInfoScreen from '../../screens/matches/MatchInfoScreen';
 import MessageScreen from '../../screens/matches/MessageScreen';
 import ReportMatchScreen from '../../screens/matches/ReportMatchScreen';
 import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
-import { Routes, type HomeStackParamList } from '../routes';
+import { Routes, type HomeStackParamList } from '../../common/navigation/routes';
 import { EarnTicketsStack } from './EarnTicketsStack';
 import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
 

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../common/theme';
-import { rememberLaunchLink, takeLaunchLink } from '../links';
+import { rememberLaunchLink, takeLaunchLink } from '../../session/links';
 
 // The drawer, its tabs and every signed-in screen form their own chunk, so the
 // first screen of a signed-out visitor does not wait for them.

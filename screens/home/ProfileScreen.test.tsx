@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeSession } from '../../app/test-utils';
+import { fakeSession } from '../../session/test-utils';
 import { requestDelete, signOut } from '../../backend';
 import { renderScreen } from '../matches/testHarness';
 import ProfileScreen from './ProfileScreen';
@@ -73,7 +73,7 @@ describe('deletion request', () => {
   });
 
   it('speaks Arabic', async () => {
-    open({ translation: 'ar', RTL: true });
+    open({ language: 'ar' });
     expect(screen.getByText('اسم المستخدم')).toBeTruthy();
     fireEvent.press(screen.getByText('طلب حذف الحساب'));
     expect(lastAlert()).toMatchObject({ title: 'هل انت متأكد انك تريد حذف حسابك؟', message: 'بمجرد الحذف ستفقد جميع بياناتك' });

@@ -1,9 +1,9 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { requestDelete, signOut } from '../../backend';
-import { Button, SecondaryButton, colors, getText, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { Button, SecondaryButton, colors, showAlert } from '../../common';
+import { useTexts } from '../../common/i18n';
 import { InfoLineCard } from './InfoLineCard';
 import { texts } from './texts';
 
@@ -11,22 +11,21 @@ const RED = '#dc2626';
 
 /** The player's picture, name, e-mail and balances; deletion request and sign-out. */
 export default function ProfileScreen() {
-  const { userdata, session, coins, tickets, translation, RTL } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { userdata, session, coins, tickets } = useAuth();
+  const { t } = useTexts(texts);
   const email = session?.user?.email;
   const picture = userdata?.profile_picture_url;
 
   const askDeletion = () => {
-    showAlert(s.deleteTitle, s.deleteMessage, [
-      { text: s.cancel, style: 'cancel' },
+    showAlert(t.deleteTitle, t.deleteMessage, [
+      { text: t.cancel, style: 'cancel' },
       {
-        text: s.deleteConfirm,
+        text: t.deleteConfirm,
         style: 'destructive',
         onPress: () => {
           if (!email) return;
           requestDelete(email)
-            .then(() => showAlert(s.deleteSent))
+            .then(() => showAlert(t.deleteSent))
             // a refused request shows nothing
             .catch(() => {});
         },
