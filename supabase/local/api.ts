@@ -14,7 +14,7 @@ import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
 import { failureLine } from './rest-transaction';
-import { loadProjectConfig } from './project-config';
+import { loadProjectConfig, type AuthRateLimits } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
@@ -41,6 +41,8 @@ export interface ApiConfig {
   poolSize: number;
   /** Connections of this process's superuser pool. */
   adminPoolSize: number;
+  /** Auth limits that replace those of supabase/config.toml. */
+  authRateLimits: Partial<AuthRateLimits>;
 }
 
 export interface Api {
@@ -178,7 +180,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         resetLink: config.resetLink,
         allowedRedirects: config.allowedRedirects,
         refreshTokenReuseSeconds: project.refreshTokenReuseSeconds,
-        rateLimits: project.rateLimits,
+        rateLimits: { ...project.rateLimits, ...config.authRateLimits },
       },
       log,
     );

@@ -49,6 +49,13 @@ function identityStatement(ctx: TxContext | Pool, who: Identity, readOnly: boole
   return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout]);
 }
 
+/** The identity, then the pre-request function as PostgREST calls it (when the project names one). */
+function setupStatements(ctx: TxContext | Pool, who: Identity, readOnly: boolean): QueryConfig[] {
+  const identity = identityStatement(ctx, who, readOnly);
+  const check = 'schema' in ctx ? ctx.schema().preRequest : null;
+  return check ? [identity, prepared(`select ${check}()`)] : [identity];
+}
+
 /** Where transactions run: with the schema cache they get the role's own statement timeout, on a bare pool the connection's. */
 export type TxContext = Pick<RestContext, 'pool' | 'schema'>;
 
@@ -118,7 +125,7 @@ async function attemptTransaction<T>(
   const pool = 'schema' in ctx ? ctx.pool : ctx;
   if (opts.commitWithFn) return wholeTransaction(pool, ctx, who, readOnly, fn);
   const client = await checkout(pool);
-  const setup = [{ text: readOnly ? 'begin read only' : 'begin' }, identityStatement(ctx, who, false)];
+  const setup = [{ text: readOnly ? 'begin read only' : 'begin' }, ...setupStatements(ctx, who, false)];
   const { work, queued, wire } = collectFirst(fn, (config) => client.query(config));
   let batch: ReturnType<typeof sendBatch>;
   try {
@@ -163,17 +170,18 @@ async function attemptTransaction<T>(
  */
 async function wholeTransaction<T>(pool: Pool, ctx: TxContext | Pool, who: Identity, readOnly: boolean, fn: (c: TxClient) => Promise<T>): Promise<T> {
   const { work, queued, wire } = collectFirst(fn, committed);
-  // The identity statement's row is never read.
-  const statements = [{ ...identityStatement(ctx, who, readOnly), discard: true }, ...queued];
-  const run = lanesOf(pool)?.run(statements, (s) => onOwnConnection(pool, s)) ?? onOwnConnection(pool, statements);
-  wire(run.results.slice(1));
+  // The setup statements' rows are never read.
+  const setup = setupStatements(ctx, who, readOnly).map((q) => ({ ...q, discard: true }));
+  const statements = [...setup, ...queued];
+  const run = lanesOf(pool)?.run(statements, (st) => onOwnConnection(pool, st)) ?? onOwnConnection(pool, statements);
+  wire(run.results.slice(setup.length));
   try {
     const result = await work;
     await run.done;
     return result;
   } catch (err) {
     await run.done.catch(() => {});
-    throw await setupFailure(run, 1, err);
+    throw await setupFailure(run, setup.length, err);
   }
 }
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, isRestTarget, type ApiConfig } from './api';
+import type { AuthRateLimits } from './project-config';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
 import { answerInFlight, drainHttp, trackRequests } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
@@ -54,6 +55,8 @@ export interface BackendOptions {
   onFatal?: (err: Error) => void;
   /** How long an unreachable database is waited for (restarted, when embedded) before giving up. */
   databaseWaitMs?: number;
+  /** Auth limits that replace those of supabase/config.toml. */
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface Backend {
@@ -229,6 +232,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       dataDir,
       poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
       adminPoolSize: adminPoolFor(workers),
+      authRateLimits: options.authRateLimits ?? {},
     };
 
     let fatal = false;

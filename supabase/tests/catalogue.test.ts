@@ -44,8 +44,9 @@ const OPERATOR_PROCEDURES = [
   'public.operator_refuse_reward(request_id uuid, reason text)',
   'public.operator_tournaments()',
 ];
-// What hosted projects give every API role: the identity helpers that policies read.
-const IDENTITY_HELPERS = ['auth.email()', 'auth.jwt()', 'auth.role()', 'auth.uid()'];
+// What hosted projects give every API role: the identity helpers that policies read,
+// and the account checks PostgREST runs first in every request and the policies ask.
+const IDENTITY_HELPERS = ['auth.email()', 'auth.jwt()', 'auth.role()', 'auth.uid()', 'gate.account_active()', 'gate.check_caller()'];
 const ALLOWED: Record<string, string[]> = {
   anon: IDENTITY_HELPERS,
   authenticated: [...IDENTITY_HELPERS, ...PLAYER_PROCEDURES, ...OPERATOR_PROCEDURES],
