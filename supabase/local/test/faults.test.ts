@@ -86,7 +86,10 @@ interface Started {
 
 async function start(env: Record<string, string> = {}, viaNpm = false, dir = dataDir()): Promise<Started> {
   const port = await freePort();
-  const run = runBackend('start', { TAVREL_DATA_DIR: dir, BACKEND_PORT: String(port), BACKEND_WORKERS: '2', ...env }, viaNpm);
+  // A database port of its own: another backend on this machine preferring the default one could
+  // take it while a case holds the database down.
+  const dbPort = await freePort();
+  const run = runBackend('start', { TAVREL_DATA_DIR: dir, BACKEND_PORT: String(port), BACKEND_WORKERS: '2', DB_PORT: String(dbPort), ...env }, viaNpm);
   await run.waitFor(/local backend is running/, START_MS);
   const keys = readKeys(dir) as LocalKeys;
   const postmaster = postmasterOf(dir);
