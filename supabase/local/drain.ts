@@ -87,9 +87,9 @@ export function drainHttp(server: http.Server, ms: number): { drained: Promise<v
   return { drained, closed };
 }
 
-/** The requests whose answer comes from the database (PostgREST's and GoTrue's). */
+/** The requests whose answer comes from the database (PostgREST's, GoTrue's and the outbox). */
 function needsDatabase(url: string | undefined): boolean {
-  return !!url && (url.startsWith('/rest/v1') || url.startsWith('/auth/v1/'));
+  return !!url && (url.startsWith('/rest/v1') || url.startsWith('/auth/v1/') || url.startsWith('/_local/outbox'));
 }
 
 /**
