@@ -172,9 +172,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   try {
     // The port is taken first, so the public address (with its real port) is known to the seed; until the
-    // API is ready it answers 503. One process listens on it for good; with workers, its socket is handed
-    // to them, so the port is never free for another program to take, and the reservation closes (its
-    // connections dropped, so that none can hold the start up) once they serve.
+    // API is ready it answers 503. One process listens on it for good; with workers, this process goes on
+    // listening and hands the connections to them once they serve, so the port is never free for another
+    // program to take (its own connections of the start are dropped then, so that none holds it up).
     let handler: http.RequestListener = answerStarting;
     let upgrade: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void = (_req, socket) => socket.destroy();
     let server: http.Server | null = null;
@@ -264,7 +264,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     } else {
       const set = await startWorkers({ count: workers, config, listener: reservation as http.Server, log, onFatal });
       cleanups.push(() => set.stop());
-      await closeHttp(reservation as http.Server);
+      (reservation as http.Server).closeAllConnections();
       reloadSchema = set.reloadSchema;
       setDatabaseDown = set.setDatabaseDown;
     }

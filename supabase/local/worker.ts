@@ -1,16 +1,17 @@
 // A serving process of the multi-process backend: HTTP only; the primary owns the database and timers.
 import type http from 'node:http';
+import type net from 'node:net';
 
 import { createApi, type Api } from './api';
 import { answerInFlight, drainHttp, trackRequests } from './drain';
-import { listenHttp } from './http';
-import type { ListeningHandle, PrimaryMessage, WorkerMessage } from './workers';
+import { httpServer } from './http';
+import type { PrimaryMessage, WorkerMessage } from './workers';
 
 /** How long requests in flight get to finish when the backend stops. */
 const DRAIN_MS = 5_000;
 
-const tell = (msg: WorkerMessage, handle?: ListeningHandle) => {
-  if (process.connected) process.send?.(msg, handle as never);
+const tell = (msg: WorkerMessage) => {
+  if (process.connected) process.send?.(msg);
 };
 const log = (line: string) => tell({ type: 'log', line });
 
@@ -18,11 +19,11 @@ let api: Api | null = null;
 let server: http.Server | null = null;
 let stopping = false;
 
-async function start(msg: Extract<PrimaryMessage, { type: 'start' }>, listening: ListeningHandle | undefined): Promise<void> {
-  if (!listening) throw new Error('the primary sent no listening socket');
+/** The primary listens on the port and hands each connection over: this server only serves them. */
+async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
   api = await createApi(msg.config, log);
   api.setDatabaseDown(msg.databaseDown);
-  server = trackRequests(await listenHttp(listening, '', api.handle, api.fast));
+  server = trackRequests(httpServer(api.handle, api.fast));
   server.on('upgrade', api.upgrade);
 }
 
@@ -38,11 +39,18 @@ async function stop(): Promise<void> {
   process.exit(0);
 }
 
-process.on('message', (raw: unknown, handle?: ListeningHandle) => {
+process.on('message', (raw: unknown, socket?: net.Socket) => {
   const msg = raw as PrimaryMessage;
-  if (msg.type === 'start') {
-    start(msg, handle).then(
-      () => tell({ type: 'ready' }, (server as unknown as { _handle: ListeningHandle })._handle),
+  if (msg.type === 'connection') {
+    if (!socket) return;
+    if (!server || stopping) socket.destroy();
+    else {
+      socket.setNoDelay(true);
+      server.emit('connection', socket);
+    }
+  } else if (msg.type === 'start') {
+    start(msg).then(
+      () => tell({ type: 'ready' }),
       (err: unknown) => {
         tell({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
         process.exit(1);

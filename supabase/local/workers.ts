@@ -6,22 +6,16 @@ import { pathToFileURL } from 'node:url';
 
 import type { ApiConfig } from './api';
 
-/**
- * The port's listening socket as it crosses IPC: the primary's reservation, then a copy a worker sent
- * back. Every worker accepts on the same socket, so the port is never released while the backend runs.
- */
-export type ListeningHandle = object & { close(): void };
-
 export type PrimaryMessage =
-  // Sent with the listening socket.
   | { type: 'start'; config: ApiConfig; databaseDown: string | null }
+  // Sent with a connection the primary accepted on the port, for the worker to serve.
+  | { type: 'connection' }
   | { type: 'reload'; id: number }
   | { type: 'database'; down: string | null }
   | { type: 'stop' };
 
 export type WorkerMessage =
   | { type: 'listening-for-config' }
-  // Sent with a copy of the listening socket, which the primary keeps for replacements.
   | { type: 'ready' }
   | { type: 'failed'; message: string }
   | { type: 'log'; line: string }
@@ -36,6 +30,8 @@ export interface WorkerSet {
 }
 
 const READY_MS = 60_000;
+/** Connections held while no worker is ready (all of them being replaced); past it they are dropped. */
+const WAITING_CONNECTIONS = 256;
 /** A line a worker repeats within this time (each worker saying the same) is logged once. */
 const REPEAT_MS = 60_000;
 /** A worker's own drain is bounded shorter; this is the backstop for one that hangs. */
@@ -53,7 +49,10 @@ function workerEntry(): { exec: string; execArgv: string[] } {
 export async function startWorkers(opts: {
   count: number;
   config: ApiConfig;
-  /** Listens on the port: its socket is handed to the workers, and closed by the caller once they are ready. */
+  /**
+   * Listens on the port, for good: once the workers are ready, the connections it accepts are handed
+   * to them in turn, so the port is never free for another program to take.
+   */
   listener: net.Server;
   log: (line: string) => void;
   /** Replacements kept failing: the set cannot serve any more. */
@@ -76,9 +75,26 @@ export async function startWorkers(opts: {
   let failures = 0;
   let refillTimer: NodeJS.Timeout | null = null;
   let reloadId = 0;
-  // A copy of the listening socket that accepts nothing here, for workers started later.
-  let spare: ListeningHandle | null = null;
-  const listening = () => spare ?? (opts.listener as unknown as { _handle: ListeningHandle })._handle;
+  // Connections go to the ready workers in turn; while there are none, they wait for one.
+  let turn = 0;
+  const waiting: net.Socket[] = [];
+  const handOver = (socket: net.Socket) => {
+    const ready = [...live].filter((w) => w.isConnected());
+    if (!ready.length) {
+      if (waiting.length < WAITING_CONNECTIONS) waiting.push(socket);
+      else socket.destroy();
+      return;
+    }
+    const worker = ready[turn++ % ready.length];
+    try {
+      worker.send({ type: 'connection' } satisfies PrimaryMessage, socket, (err: Error | null) => err && socket.destroy());
+    } catch {
+      socket.destroy();
+    }
+  };
+  const serveWaiting = () => {
+    for (const socket of waiting.splice(0)) if (!socket.destroyed) handOver(socket);
+  };
   const reloads = new Map<number, { waiting: Set<Worker>; errors: string[]; done: () => void }>();
 
   const settle = (id: number) => {
@@ -105,20 +121,17 @@ export async function startWorkers(opts: {
         reject(err);
       };
       const timer = setTimeout(() => fail(new Error(`a server worker did not start within ${READY_MS / 1000} s`)), READY_MS);
-      worker.on('message', (msg: WorkerMessage, handle?: ListeningHandle) => {
+      worker.on('message', (msg: WorkerMessage) => {
         if (msg.type === 'log') log(msg.line);
         else if (msg.type === 'listening-for-config')
-          worker.send({ type: 'start', config: opts.config, databaseDown } satisfies PrimaryMessage, listening() as never);
+          worker.send({ type: 'start', config: opts.config, databaseDown } satisfies PrimaryMessage);
         else if (msg.type === 'ready') {
-          if (handle) {
-            if (!spare && !stopping) spare = handle;
-            else handle.close();
-          }
           if (ready) return;
           ready = true;
           starting -= 1;
           clearTimeout(timer);
           live.add(worker);
+          serveWaiting();
           resolve(worker);
         } else if (msg.type === 'failed') {
           fail(new Error(`a server worker failed to start: ${msg.message}`));
@@ -199,9 +212,10 @@ export async function startWorkers(opts: {
   const stop = async () => {
     stopping = true;
     if (refillTimer) clearTimeout(refillTimer);
-    // Once the workers have let their copies go, the port refuses new connections instead of queueing them.
-    spare?.close();
-    spare = null;
+    // No new connections: those of the workers finish as they drain.
+    opts.listener.off('connection', handOver);
+    if (opts.listener.listening) opts.listener.close();
+    for (const socket of waiting.splice(0)) socket.destroy();
     await Promise.all([...all].map(stopWorker));
   };
 
@@ -211,6 +225,11 @@ export async function startWorkers(opts: {
     await stop();
     throw failed.reason;
   }
+  // From now on the port's connections are the workers': accepted here unread, and sent on as they are.
+  const listener = opts.listener as net.Server & { pauseOnConnect: boolean };
+  listener.pauseOnConnect = true;
+  listener.removeAllListeners('connection');
+  listener.on('connection', handOver);
 
   return {
     reloadSchema: () =>
