@@ -88,3 +88,5 @@ export type Reward = Row<'rewards'>;
 export type RewardType = Row<'reward_type'>;
 
 export type Transaction = Pick<Row<'transactions_history'>, 'id' | 'user_id' | 'created_at' | 'description' | 'amount' | 'type'>;
+
+export type PlayerRating = Pick<Row<'player_ratings'>, 'game_id' | 'user_id' | 'rating' | 'wins' | 'losses'>;

@@ -28,6 +28,7 @@ import MatchInfoHeader from './MatchInfoHeader';
 import { deleteAndJoinMatch } from './deleteAndJoinMatch';
 import { GREEN, ORANGE, shareQuery } from './matchFormat';
 import { useMatchNavigation } from './navigation';
+import MatchRatings from '../ratings/MatchRatings';
 import { texts } from './texts';
 import { useBusy } from './useBusy';
 
@@ -277,6 +278,9 @@ export default function MatchInfoScreen() {
               <Text style={styles.vs}>{t.versus}</Text>
               <PlayerCard player={participants[1]} console={params.game_console} waiting={waiting} />
             </View>
+          )}
+          {participants && (
+            <MatchRatings matchId={id} gameId={params.game_id} playerIds={participants.map((p) => p.user_id)} refresh={counter} />
           )}
 
           {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}

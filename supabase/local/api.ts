@@ -17,6 +17,7 @@ import { failureLine } from './rest-transaction';
 import { loadProjectConfig, type AuthRateLimits } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
+import { PUSH_STANDIN_PATH, PushStandIn } from './push-standin';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
@@ -186,6 +187,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     );
     const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
     const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir });
+    const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
       return token ? jwt.verify(token).catch(() => null) : null;
@@ -283,6 +285,15 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           }
           await auth.outbox(res, url);
           return;
+        }
+        if (p.startsWith(PUSH_STANDIN_PATH)) {
+          // Like the outbox: the page only on this machine or with the service key; a send needs the stand-in's own key.
+          const isPage = req.method !== 'POST';
+          if (isPage && !isLoopback(req) && !hasServiceKey(req, url)) {
+            sendJson(res, 403, { message: 'The push stand-in answers only on this machine (loopback) or with the service key' });
+            return;
+          }
+          if (await pushStandIn.handle(req, res, url)) return;
         }
         if (p === '/' || p === '/_local') {
           services.home(res, { apiUrl: config.publicUrl });

@@ -16,6 +16,7 @@ import { Jwt, apiKey } from './jwt';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
 import { startWorkers } from './workers';
+import { preparePushStandIn, startLocalPushSender } from './push-standin';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -213,6 +214,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const result = await migrate(setup, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
       if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
       await pointAtLocalStandIns(setup, publicUrl);
+      await preparePushStandIn(setup);
       if (options.seed) {
         if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
       }
@@ -319,6 +321,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       }, timerSeconds * 1000);
       timer.unref();
       cleanups.push(async () => clearInterval(timer));
+    }
+
+    // The push-notify function, against the push service's stand-in, on the timers' schedule.
+    if (timerSeconds > 0) {
+      const stopPush = startLocalPushSender({ supabaseUrl: apiUrl, serviceRoleKey, seconds: 1, log });
+      cleanups.push(async () => stopPush());
     }
 
     const dbUrl = db.url;
