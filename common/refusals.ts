@@ -154,6 +154,7 @@ const patterns: readonly [RegExp, (...values: string[]) => string][] = [
   [/^Transaction (.+) was already applied with another player or amount$/, (t) => `تم تطبيق المعاملة ${t} بالفعل للاعب أو مبلغ آخر`],
   [/^Transaction (.+) not found: nothing to reverse$/, (t) => `لم يتم العثور على المعاملة ${t}: لا يوجد ما يمكن إلغاؤه`],
   [/^Transaction (.+) belongs to another player$/, (t) => `المعاملة ${t} تخص لاعباً آخر`],
+  [/^This would take the balance past ([\d,]+), the most (\S+) one account may hold$/, (n, k) => `سيتجاوز الرصيد ${n}، وهو أقصى عدد من ${k === 'coins' ? 'العملات' : 'التذاكر'} يمكن أن يحمله الحساب`],
   [/^Unknown balance (.*)$/, (k) => `رصيد غير معروف ${k}`],
   [/^Could not parse request body as JSON: it nests deeper than (\d+) levels$/, () => 'تعذر قراءة الطلب'],
   [/^Unsupported provider: (.*)$/, () => 'مزود تسجيل الدخول غير مدعوم'],
