@@ -11,11 +11,13 @@ import { AlertHost } from '../common/alert';
 import { LanguageProvider } from '../common/i18n';
 import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
+import { initializePush, onPushOpened } from '../platform/push';
 import { startTracker } from '../platform/tracker';
 import { AuthProvider } from '../session/AuthProvider';
 import { makeQueryClient } from '../session/queries';
 import { config } from '../common/config';
 import { Home } from './Home';
+import { keepPushLink } from '../session/links';
 import { Routes, type RootParamList } from '../common/navigation/routes';
 
 function linkPrefixes(): string[] {
@@ -24,7 +26,7 @@ function linkPrefixes(): string[] {
   return prefixes;
 }
 
-/** A "match-info" link opens the match above the home page, in the home tab. */
+/** A "match-info" link opens the match, a "wallet" link the wallet, above the home page in the home tab. */
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: linkPrefixes(),
   config: {
@@ -33,7 +35,7 @@ export const linking: LinkingOptions<RootParamList> = {
         screens: {
           [Routes.HomeStack]: {
             initialRouteName: Routes.HomePage,
-            screens: { [Routes.MatchInfoScreen]: 'match-info' },
+            screens: { [Routes.MatchInfoScreen]: 'match-info', [Routes.WalletScreen]: 'wallet' },
           },
         },
       },
@@ -48,12 +50,22 @@ const theme = {
 
 let trackerStarted = false;
 
+// Taps on notifications are heard from the start, so one that launched the app signed out is kept.
+let pushLinksHeard = false;
+
 export default function App() {
   const [queryClient] = useState(makeQueryClient);
   useEffect(() => {
     if (trackerStarted) return;
     trackerStarted = true;
     startTracker(config.kochavaAppGuid);
+  }, []);
+
+  useEffect(() => {
+    if (pushLinksHeard) return;
+    pushLinksHeard = true;
+    initializePush(config.oneSignalAppId);
+    onPushOpened(keepPushLink);
   }, []);
 
   return (

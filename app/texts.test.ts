@@ -6,10 +6,11 @@ import { texts as earn } from '../screens/earn/texts';
 import { texts as home } from '../screens/home/texts';
 import { texts as matches } from '../screens/matches/texts';
 import { texts as operators } from '../screens/operators/texts';
+import { texts as ratings } from '../screens/ratings/texts';
 import { texts as tournaments } from '../screens/tournaments/texts';
 import { texts as navigation } from './texts';
 
-const tables: Record<string, BilingualTable> = { shared, accounts, earn, home, matches, operators, tournaments, navigation };
+const tables: Record<string, BilingualTable> = { shared, accounts, earn, home, matches, operators, ratings, tournaments, navigation };
 
 describe('text tables', () => {
   it('define each pair of texts once (a text several folders show lives in the shared table)', () => {

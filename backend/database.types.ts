@@ -265,6 +265,46 @@ export type Database = {
           },
         ]
       }
+      player_ratings: {
+        Row: {
+          game_id: string
+          losses: number
+          rating: number
+          updated_at: string
+          user_id: string
+          wins: number
+        }
+        Insert: {
+          game_id: string
+          losses?: number
+          rating?: number
+          updated_at?: string
+          user_id: string
+          wins?: number
+        }
+        Update: {
+          game_id?: string
+          losses?: number
+          rating?: number
+          updated_at?: string
+          user_id?: string
+          wins?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "player_ratings_game_id_fkey"
+            columns: ["game_id"]
+            referencedRelation: "games"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "player_ratings_user_id_fkey"
+            columns: ["user_id"]
+            referencedRelation: "user_profiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
       reward_type: {
         Row: {
           id: number
@@ -390,6 +430,8 @@ export type Database = {
           created_at: string
           description: string
           id: string
+          kind: string | null
+          params: NonNullable<Json>
           type: string
           user_id: string
         }
@@ -398,6 +440,8 @@ export type Database = {
           created_at?: string
           description: string
           id?: string
+          kind?: string | null
+          params?: NonNullable<Json>
           type: string
           user_id: string
         }
@@ -406,6 +450,8 @@ export type Database = {
           created_at?: string
           description?: string
           id?: string
+          kind?: string | null
+          params?: NonNullable<Json>
           type?: string
           user_id?: string
         }
@@ -522,6 +568,31 @@ export type Database = {
         }
         Returns: Json
       }
+      claim_notifications: {
+        Args: { batch?: number }
+        Returns: {
+          attempts: number
+          body_ar: string
+          body_en: string
+          claim: string
+          created_at: string
+          heading_ar: string
+          heading_en: string
+          id: string
+          kind: string
+          link: string
+          user_id: string
+        }[]
+      }
+      claim_outgoing_mail: {
+        Args: { batch?: number }
+        Returns: {
+          body: string
+          mail_id: number
+          recipient: string
+          subject: string
+        }[]
+      }
       confirm_match_result: {
         Args: { match_id_input: string }
         Returns: undefined
@@ -558,6 +629,15 @@ export type Database = {
         Returns: undefined
       }
       delete_match: { Args: { match_id_input: string }; Returns: undefined }
+      finish_notification: {
+        Args: {
+          claim_id: string
+          error?: string
+          final?: boolean
+          notification_id: string
+        }
+        Returns: string
+      }
       insert_reward_request: {
         Args: {
           required_coins: number
@@ -574,6 +654,27 @@ export type Database = {
           username_in_game: string
         }
         Returns: undefined
+      }
+      my_reward_requests: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          delivery_note: string
+          handled_at: string
+          price: number
+          refusal_reason: string
+          request_id: string
+          requested_at: string
+          reward_name: string
+          reward_value: string
+          status: string
+        }[]
+      }
+      notification_settings: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          enabled: boolean
+          kind: string
+        }[]
       }
       operator_adjust_balance: {
         Args: { amount: number; kind: string; reason: string; user_id: string }
@@ -708,6 +809,20 @@ export type Database = {
           tournament_ticket_price: number
         }[]
       }
+      player_standing: {
+        Args: { game_id_input: string; user_id_input: string }
+        Returns: {
+          losses: number
+          players: number
+          rank: number
+          rating: number
+          wins: number
+        }[]
+      }
+      record_mail_result: {
+        Args: { failure?: string; mail_id: number }
+        Returns: undefined
+      }
       report_match: {
         Args: {
           description: string
@@ -720,6 +835,10 @@ export type Database = {
       request_account_deletion: { Args: { email: string }; Returns: undefined }
       reward_calculation: { Args: { num: number }; Returns: number }
       run_timers: { Args: Record<PropertyKey, never>; Returns: Json }
+      set_notification_setting: {
+        Args: { enabled: boolean; kind: string }
+        Returns: undefined
+      }
       update_match_users_loses: {
         Args: { loser_id_input: string; match_id_input: string }
         Returns: undefined

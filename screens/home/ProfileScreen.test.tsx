@@ -6,7 +6,13 @@ import { renderScreen } from '../matches/testHarness';
 import ProfileScreen from './ProfileScreen';
 import { alertSpy, answer, lastAlert, profile } from './testing';
 
-jest.mock('../../backend', () => ({ requestDelete: jest.fn(), signOut: jest.fn() }));
+// The notification switches load on their own (and are tested by themselves): here they never answer.
+jest.mock('../../backend', () => ({
+  requestDelete: jest.fn(),
+  signOut: jest.fn(),
+  fetchPlayerRatings: jest.fn(async () => []),
+  fetchNotificationSettings: jest.fn(() => new Promise(() => {})),
+}));
 
 beforeEach(() => {
   alertSpy.mockClear();

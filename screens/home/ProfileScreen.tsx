@@ -1,10 +1,15 @@
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import { requestDelete, signOut } from '../../backend';
 import { Button, SecondaryButton, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
+import PullToRefresh from '../../common/PullToRefresh';
+import { usePullRefresh } from '../../common/usePullRefresh';
+import PlayerRatings from '../ratings/PlayerRatings';
 import { InfoLineCard } from './InfoLineCard';
+import { NotificationSettings } from './NotificationSettings';
 import { texts } from './texts';
 
 const RED = '#dc2626';
@@ -15,6 +20,8 @@ export default function ProfileScreen() {
   const { t } = useTexts(texts);
   const email = session?.user?.email;
   const picture = userdata?.profile_picture_url;
+  const [ratingsLoad, setRatingsLoad] = useState(0);
+  const { refreshing, onRefresh } = usePullRefresh(() => setRatingsLoad((n) => n + 1));
 
   const askDeletion = () => {
     showAlert(t.deleteTitle, t.deleteMessage, [
@@ -34,7 +41,11 @@ export default function ProfileScreen() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+    >
       <View style={styles.disc}>
         {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel="Avatar" /> : null}
       </View>
@@ -44,6 +55,8 @@ export default function ProfileScreen() {
         <InfoLineCard title={t.coins} value={coins} kind="Coins" />
         <InfoLineCard title={t.tickets} value={tickets} kind="Tickets" />
       </View>
+      <PlayerRatings refresh={ratingsLoad} />
+      <NotificationSettings />
       <View style={styles.buttons}>
         <SecondaryButton text={t.accountDeleteRequest} icon="account-remove" fontSize={14} onClick={askDeletion} />
         <Button

@@ -15,6 +15,7 @@ import { Consoles, Region, RegionArabic, colors, getEnglishRegion, showAlert } f
 import PullToRefresh from '../../common/PullToRefresh';
 import { useTexts } from '../../common/i18n';
 import { usePullRefresh } from '../../common/usePullRefresh';
+import LeaderboardButton from '../ratings/LeaderboardButton';
 import { MatchesBanner, useMatchesInterstitial } from './adverts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import Dropdown from './Dropdown';
@@ -131,6 +132,7 @@ export default function GameInfoScreen() {
   const align = RTL ? styles.right : styles.left;
   const header = (
     <View style={styles.header}>
+      <LeaderboardButton gameId={gameId} />
       <Text style={[styles.heading, align]}>{t.availableMatches}</Text>
       <View style={[styles.row, RTL && styles.reversed]}>
         <Dropdown

@@ -30,6 +30,7 @@ import MatchInfoHeader from './MatchInfoHeader';
 import { deleteAndJoinMatch } from './deleteAndJoinMatch';
 import { GREEN, ORANGE, shareQuery } from './matchFormat';
 import { useMatchNavigation } from './navigation';
+import MatchRatings from '../ratings/MatchRatings';
 import { texts } from './texts';
 import { useBusy } from './useBusy';
 
@@ -90,7 +91,8 @@ export default function MatchInfoScreen() {
   const queryClient = useQueryClient();
   const reload = useCallback(() => void queryClient.invalidateQueries({ queryKey: keys.match(id) }), [queryClient, id]);
   const refetchInterval = useIsFocused() ? RELOAD_MS : false;
-  const state = useQuery({ queryKey: keys.matchPart(id, 'state'), queryFn: () => fetchMatchState(id), refetchInterval }).data;
+  const stateRead = useQuery({ queryKey: keys.matchPart(id, 'state'), queryFn: () => fetchMatchState(id), refetchInterval });
+  const state = stateRead.data;
   const players = useQuery({ queryKey: keys.matchPart(id, 'players'), queryFn: alerting(() => fetchMatchPlayers(id)), refetchInterval });
   // Not being a player of this match is the usual reason a result read fails; it simply stays unknown.
   const result = useQuery({
@@ -263,6 +265,9 @@ export default function MatchInfoScreen() {
               <Text style={styles.vs}>{t.versus}</Text>
               <PlayerCard player={participants[1]} console={params.game_console} waiting={waiting} />
             </View>
+          )}
+          {participants && (
+            <MatchRatings matchId={id} gameId={params.game_id} playerIds={participants.map((p) => p.user_id)} refresh={stateRead.dataUpdatedAt} />
           )}
 
           {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}

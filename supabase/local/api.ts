@@ -7,17 +7,21 @@ import pg from 'pg';
 import { AuthService } from './auth';
 import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
+import { localOutbox } from './mail';
 import { guardPool } from './database';
 import { addLanes } from './pg-lanes';
 import { wireSupports } from './pg-wire';
 import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
-import { loadProjectConfig } from './project-config';
+import { failureLine } from './rest-transaction';
+import { loadProjectConfig, type AuthRateLimits } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
+import { PUSH_STANDIN_PATH, PushStandIn } from './push-standin';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
 import { LocalServices } from './services';
+import { LocalStorage } from './storage';
 import { STORAGE_DIR } from './settings';
 
 // Keep bigint and numeric as strings out of node-pg; JSON bodies are built inside PostgreSQL anyway.
@@ -40,6 +44,8 @@ export interface ApiConfig {
   poolSize: number;
   /** Connections of this process's superuser pool. */
   adminPoolSize: number;
+  /** Auth limits that replace those of supabase/config.toml. */
+  authRateLimits: Partial<AuthRateLimits>;
 }
 
 export interface Api {
@@ -177,12 +183,13 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         resetLink: config.resetLink,
         allowedRedirects: config.allowedRedirects,
         refreshTokenReuseSeconds: project.refreshTokenReuseSeconds,
-        rateLimits: project.rateLimits,
+        rateLimits: { ...project.rateLimits, ...config.authRateLimits },
       },
       log,
     );
-    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
+    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log, mail: localOutbox(admin) });
     const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir });
+    const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
       return token ? jwt.verify(token).catch(() => null) : null;
@@ -191,6 +198,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       { publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey },
       bearerClaims,
     );
+
+    const storage = new LocalStorage({ pool: api, schema: schemaOf }, config.dataDir);
 
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
@@ -266,6 +275,13 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
           return;
         }
+        if (p.startsWith('/storage/v1/object/') && !p.startsWith('/storage/v1/object/public/')) {
+          checkApiKey(req, url);
+          const identity = identify(req);
+          const who = identity instanceof Promise ? await identity : identity;
+          anonymous = who.role === 'anon';
+          if (await storage.handle(req, res, p.slice('/storage/v1/object/'.length), who)) return;
+        }
         if (p.startsWith('/auth/v1/')) {
           const sub = p.slice('/auth/v1'.length);
           if (!OPEN_AUTH.has(sub)) checkApiKey(req, url);
@@ -281,6 +297,15 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           await auth.outbox(res, url);
           return;
         }
+        if (p.startsWith(PUSH_STANDIN_PATH)) {
+          // Like the outbox: the page only on this machine or with the service key; a send needs the stand-in's own key.
+          const isPage = req.method !== 'POST';
+          if (isPage && !isLoopback(req) && !hasServiceKey(req, url)) {
+            sendJson(res, 403, { message: 'The push stand-in answers only on this machine (loopback) or with the service key' });
+            return;
+          }
+          if (await pushStandIn.handle(req, res, url)) return;
+        }
         if (p === '/' || p === '/_local') {
           services.home(res, { apiUrl: config.publicUrl });
           return;
@@ -290,7 +315,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {
         const answer = errorAnswer(err, anonymous);
-        if (answer.status >= 500 && !(err instanceof HttpError)) log(`request failed: ${req.method} ${req.url}: ${err instanceof Error ? err.stack : String(err)}`);
+        const line = answer.status >= 500 && !(err instanceof HttpError) ? failureLine(req.method, req.url, err) : null;
+        if (line) log(line);
         sendJson(res, answer.status, answer.body, answer.headers);
       }
     };
