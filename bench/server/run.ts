@@ -9,7 +9,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 
-import { sendBatch } from '../../supabase/local/pg-batch';
+import { WirePool } from '../../supabase/local/pg-wire-pool';
 import { LeanClient, requestBytes } from './client';
 
 interface Keys {
@@ -115,7 +115,8 @@ async function runJob(job: Job): Promise<Sample> {
     // with one Sync, committed there), which separates what the server's Node side costs from what
     // its transaction costs PostgreSQL.
     const wrapped = job.side === 'direct-tx';
-    const direct = new pg.Pool({ connectionString: job.keys.dbUrl, max: job.directPool, pipeline: wrapped } as pg.PoolConfig);
+    const direct = new pg.Pool({ connectionString: job.keys.dbUrl, max: job.directPool });
+    const wire = new WirePool(job.keys.dbUrl, job.directPool, 'bench-direct-tx');
     if (!wrapped) {
       direct.on('connect', (c) => {
         c.query(`set role anon`).catch(() => {});
@@ -126,16 +127,16 @@ async function runJob(job: Job): Promise<Sample> {
         await direct.query(text, values);
         return;
       }
-      const c = await direct.connect();
+      const c = await wire.checkout();
       try {
         const identity = `select set_config('statement_timeout', null, true), set_config('role', 'anon', true), set_config('request.jwt.claims', $1, true)`;
-        const batch = sendBatch(c, [
-          { name: 'identity', text: job.scenario === 'rpc call' ? identity : `${identity}, set_config('transaction_read_only', 'on', true)`, values: ['{"role":"anon"}'] },
+        const batch = c.batch([
+          { name: 'identity', text: job.scenario === 'rpc call' ? identity : `${identity}, set_config('transaction_read_only', 'on', true)`, values: ['{"role":"anon"}'], discard: true },
           { name: job.scenario, text, values },
         ]);
         await Promise.all([...batch.results, batch.done]);
       } finally {
-        c.release();
+        wire.release(c);
       }
     };
     const forms: Record<Scenario, () => Promise<void>> = {
@@ -150,7 +151,10 @@ async function runJob(job: Job): Promise<Sample> {
       'rpc call': () => run('select to_json(public.add_numbers(a => $1, b => $2))::text', [20, 22]),
     };
     once = forms[job.scenario];
-    close = () => direct.end();
+    close = async () => {
+      wire.close();
+      await direct.end();
+    };
   }
   // Warm up the connections first, then start when every client process is ready, so that the
   // processes' runs cover the same time and their counts add up to the rate of all clients together.

@@ -9,8 +9,8 @@ import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
 import { localOutbox } from './mail';
 import { guardPool } from './database';
-import { addLanes } from './pg-lanes';
 import { wireSupports } from './pg-wire';
+import { addWire } from './pg-wire-pool';
 import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
@@ -112,10 +112,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     // Pipelined: a request's statements share one round trip to PostgreSQL.
     const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize - laneCount, application_name, pipeline: true } as pg.PoolConfig));
     closers.push(() => api.end());
-    if (laneCount > 0) {
-      const lanes = addLanes(api, config.apiDbUrl, laneCount, application_name);
-      closers.push(() => lanes.close());
-    }
+    // Its transactions run over pipelined connections where the connection string allows them.
+    if (wireSupports(config.apiDbUrl)) closers.push(addWire(api, config.apiDbUrl, { lanes: laneCount, connections: config.poolSize - laneCount, applicationName: application_name }));
 
     const project = loadProjectConfig();
     const jwt = new Jwt(config.jwtSecret);

@@ -9,7 +9,7 @@
 // deadline a few milliseconds after it was sent; a batch still behind an unfinished one once its
 // deadline has passed is sent again elsewhere at once, and its copy on the lane does nothing when its
 // turn comes. A batch whose guard never ran (its lane was lost under it) is sent again the same way.
-import type { Pool, QueryResult } from 'pg';
+import type { QueryResult } from 'pg';
 
 import { connectWire, deferred, type WireBatch, type WireConnection, type WireStatement } from './pg-wire';
 
@@ -250,20 +250,4 @@ export class Lanes {
       conn.onLost(() => this.drop(lane));
     }, failed);
   }
-}
-
-const registry = new WeakMap<Pool, Lanes>();
-
-/**
- * Gives `pool` a set of `count` shared lanes for whole-transaction batches, logged in as `url` (the
- * pool's own login) under `applicationName`.
- */
-export function addLanes(pool: Pool, url: string, count: number, applicationName: string): Lanes {
-  const lanes = new Lanes(url, count, applicationName);
-  registry.set(pool, lanes);
-  return lanes;
-}
-
-export function lanesOf(pool: Pool): Lanes | undefined {
-  return registry.get(pool);
 }

@@ -3,9 +3,12 @@
 // than the short statements of a REST request cost PostgreSQL; this connection does only what a
 // batch needs: Parse (once per named statement), Bind, Describe, Execute for each statement and one
 // Sync after the last, written into one buffer, and a reader that turns the answers into results.
-import { createHash, createHmac, pbkdf2, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import net from 'node:net';
 import pg, { type FieldDef, type QueryResult } from 'pg';
+
+import { Scram } from './pg-wire-scram';
+import { Writer } from './pg-wire-writer';
 
 export interface WireStatement {
   name?: string;
@@ -28,9 +31,6 @@ export interface WireOptions {
 
 const PROTOCOL_3 = 196608;
 const CONNECT_MS = 10_000;
-/** A server asking for more PBKDF2 rounds than this would hold the process up: refused. */
-const MAX_SCRAM_ITERATIONS = 100_000;
-const WRITER_BYTES = 16_384;
 
 const runtime = pg as unknown as { utils: { prepareValue(value: unknown): unknown } };
 type Parser = (text: string) => unknown;
@@ -48,86 +48,6 @@ export function wireSupports(url: string): boolean {
   const sslmode = u.searchParams.get('sslmode');
   if ((sslmode && sslmode !== 'disable') || u.searchParams.has('ssl') || u.searchParams.has('host')) return false;
   return true;
-}
-
-/** Messages written into one buffer that grows as needed and is copied out at each flush. */
-class Writer {
-  buf = Buffer.allocUnsafe(WRITER_BYTES);
-  len = 0;
-  private mark = 0;
-
-  ensure(n: number): void {
-    if (this.len + n <= this.buf.length) return;
-    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
-    this.buf.copy(next, 0, 0, this.len);
-    this.buf = next;
-  }
-
-  /** Starts a message of `type` (0: the untyped startup message); `end` fills in its length. */
-  begin(type: number): void {
-    this.ensure(5);
-    if (type) this.buf[this.len++] = type;
-    this.mark = this.len;
-    this.len += 4;
-  }
-
-  end(): void {
-    this.buf.writeInt32BE(this.len - this.mark, this.mark);
-  }
-
-  /** A count or a format code (the protocol's counts go up to 65535). */
-  uint16(v: number): void {
-    this.ensure(2);
-    this.buf.writeUInt16BE(v, this.len);
-    this.len += 2;
-  }
-
-  int32(v: number): void {
-    this.ensure(4);
-    this.buf.writeInt32BE(v, this.len);
-    this.len += 4;
-  }
-
-  byte(v: number): void {
-    this.ensure(1);
-    this.buf[this.len++] = v;
-  }
-
-  /** The string's UTF-8 bytes (at most three per UTF-16 unit), without a terminator; returns their count. */
-  text(s: string): number {
-    this.ensure(s.length * 3);
-    const n = this.buf.write(s, this.len, 'utf8');
-    this.len += n;
-    return n;
-  }
-
-  /** The string's bytes after their count. */
-  sized(s: string): void {
-    const at = this.len;
-    this.int32(0);
-    // Written first: the buffer may be replaced as it grows.
-    const n = this.text(s);
-    this.buf.writeInt32BE(n, at);
-  }
-
-  cstring(s: string): void {
-    this.text(s);
-    this.byte(0);
-  }
-
-  bytes(b: Buffer): void {
-    this.ensure(b.length);
-    b.copy(this.buf, this.len);
-    this.len += b.length;
-  }
-
-  /** What was written since the last take, as a buffer of its own (the writer's is reused). */
-  take(): Buffer {
-    const out = Buffer.allocUnsafe(this.len);
-    this.buf.copy(out, 0, 0, this.len);
-    this.len = 0;
-    return out;
-  }
 }
 
 interface Shape {
@@ -208,56 +128,6 @@ function databaseError(buf: Buffer, start: number, end: number): { err: pg.Datab
   });
   const severity = fields.V ?? fields.S;
   return { err, fatal: severity === 'FATAL' || severity === 'PANIC' };
-}
-
-/** A SCRAM message's `k=value` attributes by their one-letter key. */
-function scramAttributes(message: string): Map<string, string> {
-  return new Map(message.split(',').map((a) => [a.slice(0, 1), a.slice(2)] as const));
-}
-
-/** SCRAM-SHA-256 (RFC 5802, RFC 7677) as PostgreSQL runs it: the user name is the startup message's. */
-class Scram {
-  private readonly nonce = randomBytes(18).toString('base64');
-  private readonly firstBare = `n=*,r=${this.nonce}`;
-  private serverSignature: Buffer | null = null;
-
-  initial(): string {
-    return `n,,${this.firstBare}`;
-  }
-
-  async respond(serverFirst: string, password: string): Promise<string> {
-    const attrs = scramAttributes(serverFirst);
-    const nonce = attrs.get('r') ?? '';
-    const salt = attrs.get('s');
-    const iterations = Number(attrs.get('i'));
-    if (!nonce.startsWith(this.nonce) || nonce.length === this.nonce.length || !salt) throw new Error('The database answered the SCRAM-SHA-256 login with an invalid message');
-    if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_SCRAM_ITERATIONS) {
-      throw new Error(`The database asks for ${attrs.get('i')} SCRAM iterations; at most ${MAX_SCRAM_ITERATIONS} are accepted`);
-    }
-    const salted = await new Promise<Buffer>((resolve, reject) =>
-      pbkdf2(Buffer.from(password, 'utf8'), Buffer.from(salt, 'base64'), iterations, 32, 'sha256', (err, key) => (err ? reject(err) : resolve(key))),
-    );
-    const clientKey = createHmac('sha256', salted).update('Client Key').digest();
-    const storedKey = createHash('sha256').update(clientKey).digest();
-    const withoutProof = `c=biws,r=${nonce}`;
-    const authMessage = `${this.firstBare},${serverFirst},${withoutProof}`;
-    const signature = createHmac('sha256', storedKey).update(authMessage).digest();
-    const proof = Buffer.alloc(clientKey.length);
-    for (let i = 0; i < proof.length; i++) proof[i] = clientKey[i] ^ signature[i];
-    const serverKey = createHmac('sha256', salted).update('Server Key').digest();
-    this.serverSignature = createHmac('sha256', serverKey).update(authMessage).digest();
-    return `${withoutProof},p=${proof.toString('base64')}`;
-  }
-
-  /** The server proves it knows the password too, or the login is not trusted. */
-  verify(serverFinal: string): void {
-    const attrs = scramAttributes(serverFinal);
-    if (attrs.has('e')) throw new Error(`The database refused the SCRAM-SHA-256 login: ${attrs.get('e')}`);
-    const given = Buffer.from(attrs.get('v') ?? '', 'base64');
-    if (!this.serverSignature || given.length !== this.serverSignature.length || !timingSafeEqual(given, this.serverSignature)) {
-      throw new Error('The database did not prove it knows the password (SCRAM-SHA-256 server signature mismatch)');
-    }
-  }
 }
 
 interface Login {

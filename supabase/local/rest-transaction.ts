@@ -4,9 +4,9 @@ import type { DatabaseError, Pool, QueryConfig, QueryResult, QueryResultRow } fr
 import { checkout, isConnectionLoss } from './database';
 import { HttpError } from './http';
 import type { Claims } from './jwt';
-import { sendBatch } from './pg-batch';
-import { lanesOf, type LaneRun } from './pg-lanes';
-import { deferred } from './pg-wire';
+import type { LaneRun } from './pg-lanes';
+import { deferred, type WireBatch, type WireStatement } from './pg-wire';
+import { wireOf, type Wire, type WirePool } from './pg-wire-pool';
 import type { RestContext } from './rest-request';
 
 export interface Identity {
@@ -129,20 +129,21 @@ async function attemptTransaction<T>(
   opts: TxOptions,
 ): Promise<T> {
   const pool = 'schema' in ctx ? ctx.pool : ctx;
+  const wire = wireOf(pool);
   // A transaction that ends in a rollback cannot be one batch committed at its Sync.
-  if (opts.commitWithFn && !opts.rollback) return wholeTransaction(pool, ctx, who, readOnly, fn);
-  const client = await checkout(pool);
+  if (wire && opts.commitWithFn && !opts.rollback) return wholeTransaction(wire, ctx, who, readOnly, fn);
+  const session = await openSession(pool);
   const setup = [{ text: readOnly ? 'begin read only' : 'begin' }, ...setupStatements(ctx, who, false)];
-  const { work, queued, wire } = collectFirst(fn, (config) => client.query(config));
-  let batch: ReturnType<typeof sendBatch>;
+  const { work, queued, wire: hand } = collectFirst(fn, (config) => session.send(config));
+  let batch: WireBatch;
   try {
-    batch = sendBatch(client, [...setup, ...queued]);
+    batch = session.batch([...setup, ...queued]);
   } catch (err) {
     // A value that cannot be sent fails before anything is written: the connection is still idle.
-    client.release();
+    session.release(false);
     throw err;
   }
-  wire(batch.results.slice(setup.length));
+  hand(batch.results.slice(setup.length));
   let broken = false;
   try {
     let result: T;
@@ -152,7 +153,7 @@ async function attemptTransaction<T>(
     } catch (err) {
       throw await setupFailure(batch, setup.length, err);
     }
-    await client.query(opts.rollback ? 'rollback' : 'commit');
+    await session.send({ text: opts.rollback ? 'rollback' : 'commit' });
     return result;
   } catch (err) {
     // The connection is the batch's until its end: then it is idle, or known to be lost.
@@ -160,27 +161,82 @@ async function attemptTransaction<T>(
     if (isConnectionLoss(err)) broken = true;
     else {
       try {
-        await client.query('rollback');
+        await session.send({ text: 'rollback' });
       } catch {
         broken = true;
       }
     }
     throw err;
   } finally {
-    client.release(broken);
+    session.release(broken);
   }
+}
+
+/** A connection checked out for one transaction: batches ending in a Sync, statements one at a time. */
+interface Session {
+  batch(statements: readonly WireStatement[]): WireBatch;
+  send(statement: WireStatement): Promise<QueryResult>;
+  release(broken: boolean): void;
+}
+
+async function openSession(pool: Pool): Promise<Session> {
+  const wire = wireOf(pool);
+  if (wire) {
+    const conn = await wire.connections.checkout();
+    return {
+      batch: (statements) => conn.batch(statements),
+      send: (statement) => {
+        try {
+          return conn.batch([statement]).results[0];
+        } catch (err) {
+          return Promise.reject(err);
+        }
+      },
+      release: (broken) => wire.connections.release(conn, broken),
+    };
+  }
+  // Connection strings the pipelined connection does not serve (TLS, socket files): node-pg's client,
+  // each statement a query of its own inside the transaction's `begin`.
+  const client = await checkout(pool);
+  const send = ({ name, text, values }: WireStatement) => client.query(name ? { name, text, values } : { text, values });
+  return { batch: (statements) => failTogether(statements.map(send)), send, release: (broken) => client.release(broken) };
+}
+
+/** The statements' results as one batch: after a failure, the failed statement's error is every later one's. */
+function failTogether(sent: Promise<QueryResult>[]): WireBatch {
+  const firstError = (settled: PromiseSettledResult<QueryResult>[]) => settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  const results = sent.map((_, i) =>
+    Promise.allSettled(sent.slice(0, i + 1)).then((settled) => {
+      const failed = firstError(settled);
+      if (failed) throw failed.reason;
+      return (settled[i] as PromiseFulfilledResult<QueryResult>).value;
+    }),
+  );
+  const done = Promise.allSettled(sent).then((settled) => {
+    const failed = firstError(settled);
+    if (failed) throw failed.reason;
+  });
+  for (const p of [...results, done]) p.catch(() => {});
+  return { results, done };
 }
 
 /**
  * A whole transaction as one batch, committed at its Sync: on a shared lane when one has room (which
  * sends it on a connection of its own instead should it not start in time there), else on its own.
  */
-async function wholeTransaction<T>(pool: Pool, ctx: TxContext | Pool, who: Identity, readOnly: boolean, fn: (c: TxClient) => Promise<T>): Promise<T> {
+async function wholeTransaction<T>(
+  { lanes, connections }: Wire,
+  ctx: TxContext | Pool,
+  who: Identity,
+  readOnly: boolean,
+  fn: (c: TxClient) => Promise<T>,
+): Promise<T> {
   const { work, queued, wire } = collectFirst(fn, committed);
   // The setup statements' rows are never read.
   const setup = setupStatements(ctx, who, readOnly).map((q) => ({ ...q, discard: true }));
   const statements = [...setup, ...queued];
-  const run = lanesOf(pool)?.run(statements, (st) => onOwnConnection(pool, st)) ?? onOwnConnection(pool, statements);
+  const own = (st: readonly WireStatement[]) => onOwnConnection(connections, st);
+  const run = lanes?.run(statements, own) ?? own(statements);
   wire(run.results.slice(setup.length));
   try {
     const result = await work;
@@ -192,18 +248,18 @@ async function wholeTransaction<T>(pool: Pool, ctx: TxContext | Pool, who: Ident
   }
 }
 
-/** One whole-transaction batch on a pool connection of its own, released (or dropped, if lost) at its end. */
-function onOwnConnection(pool: Pool, statements: readonly QueryConfig[]): LaneRun {
+/** One whole-transaction batch on a connection of its own, given back (or ended, if lost) at its end. */
+function onOwnConnection(connections: WirePool, statements: readonly WireStatement[]): LaneRun {
   const results = statements.map(() => deferred<QueryResult>());
   const finished = deferred<void>();
   (async () => {
-    const client = await checkout(pool);
-    let batch: ReturnType<typeof sendBatch>;
+    const conn = await connections.checkout();
+    let batch: WireBatch;
     try {
-      batch = sendBatch(client, [...statements]);
+      batch = conn.batch(statements);
     } catch (err) {
       // A value that cannot be sent fails before anything is written: the connection is still idle.
-      client.release();
+      connections.release(conn);
       throw err;
     }
     batch.results.forEach((p, i) => p.then(results[i].resolve, results[i].reject));
@@ -214,7 +270,7 @@ function onOwnConnection(pool: Pool, statements: readonly QueryConfig[]): LaneRu
       broken = isConnectionLoss(err);
       throw err;
     } finally {
-      client.release(broken);
+      connections.release(conn, broken);
     }
   })().then(finished.resolve, (err: Error) => {
     for (const r of results) r.reject(err);

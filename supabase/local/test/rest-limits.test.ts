@@ -1,12 +1,15 @@
 // What the REST endpoint does with hostile or mistaken requests and with faults under a request.
 import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { sendBatch } from '../pg-batch';
-import { suiteBackend } from './harness';
+import { startEmbedded } from '../database';
+import { connectWire } from '../pg-wire';
+import { startTestBackend, suiteBackend, type TestBackend } from './harness';
 
 const FIXTURE = path.join(__dirname, 'fixture', 'migrations');
 
@@ -158,18 +161,17 @@ describe('the transaction of a request', () => {
       }
     }
     // The same on one connection, in the order that matters: the failing batch first.
-    const client = new pg.Client({ connectionString: b.dbUrl, pipeline: true } as pg.ClientConfig);
-    await client.connect();
+    const conn = await connectWire(b.dbUrl);
     try {
       const rows = { name: 'lane_rows', text: 'select rank from public.teams where rank = $1' };
       const count = { name: 'lane_count', text: 'select count(*)::int as n from public.teams where rank = $1' };
-      const failing = sendBatch(client as unknown as pg.PoolClient, [{ ...rows, values: ['first'] }, { ...count, values: ['first'] }]);
-      const behind = sendBatch(client as unknown as pg.PoolClient, [{ ...rows, values: [7] }, { ...count, values: [7] }]);
+      const failing = conn.batch([{ ...rows, values: ['first'] }, { ...count, values: ['first'] }]);
+      const behind = conn.batch([{ ...rows, values: [7] }, { ...count, values: [7] }]);
       await assert.rejects(failing.done, { code: '22P02' });
       await behind.done;
       assert.deepEqual([(await behind.results[0]).rows, (await behind.results[1]).rows], [[{ rank: 7 }], [{ n: 1 }]]);
     } finally {
-      await client.end();
+      conn.end();
     }
   });
 
@@ -351,5 +353,41 @@ describe('size of an answer', () => {
     assert.deepEqual(page.data?.map((r) => r.name), ['team 1001', 'team 1002', 'team 1003', 'team 1004', 'team 1005']);
     const few = await b.anon().from('teams').select('name').limit(3);
     assert.equal(few.data?.length, 3);
+  });
+});
+
+describe('a backend on a connection string the pipelined connections do not serve', () => {
+  it('runs each request as one transaction over node-pg, with the same answers', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavrel-nopipe-'));
+    // The server's own user (postgres, when run as root) must reach its folder.
+    chmodSync(dir, 0o755);
+    const db = await startEmbedded({ clusterDir: path.join(dir, 'db'), password: 'nopipe-pw', throwaway: true });
+    let other: TestBackend | undefined;
+    try {
+      // A `host` parameter (as for a socket folder) is node-pg's alone.
+      const url = new URL(db.url);
+      url.searchParams.set('host', url.hostname);
+      other = await startTestBackend({ databaseUrl: url.toString(), migrationsDir: FIXTURE });
+      await other.sql(`insert into public.teams (name, rank) values ('solo', 1)`);
+      const anon = other.anon();
+      const read = await anon.from('teams').select('name', { count: 'exact' }).eq('rank', 1);
+      assert.deepEqual([read.status, read.data, read.count], [200, [{ name: 'solo' }], 1]);
+      // A failure in the first statement fails the count after it with the same error.
+      const bad = await anon.from('teams').select('name', { count: 'exact' }).eq('rank', 'first');
+      assert.deepEqual([bad.status, bad.error?.code], [400, '22P02']);
+      assert.deepEqual((await anon.rpc('add_numbers', { a: 20, b: 22 })).data, 42);
+      const refused = await anon.rpc('fail_with', { msg: 'no thanks' });
+      assert.deepEqual([refused.status, refused.error?.message], [400, 'no thanks']);
+      // A write that looks at its result before it commits.
+      const { client, user } = await other.newUser();
+      const wrote = await client.from('notes').insert({ user_id: user.id, body: 'kept' }).select('body');
+      assert.deepEqual([wrote.status, wrote.data], [201, [{ body: 'kept' }]]);
+      const notes = await other.sql<{ body: string }>('select body from public.notes where user_id = $1', [user.id]);
+      assert.deepEqual(notes, [{ body: 'kept' }]);
+    } finally {
+      await other?.stop();
+      await db.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
