@@ -2,12 +2,13 @@ import { NavigationContainer, DarkTheme, type LinkingOptions } from '@react-navi
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../common/alert';
 import { LanguageProvider } from '../common/i18n';
+import { PHONE_WIDTH } from '../common/frame';
 import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
 import { initializePush, onPushOpened } from '../platform/push';
@@ -41,6 +42,18 @@ export const linking: LinkingOptions<RootParamList> = {
   },
 };
 
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: 'black' },
+  // A wide browser window shows the phone layout in a centred column of a phone's width.
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? PHONE_WIDTH : undefined,
+    alignSelf: 'center',
+    backgroundColor: colors.gray,
+  },
+});
+
 const theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, background: colors.gray, card: colors.gray, primary: colors.purple },
@@ -66,8 +79,8 @@ export default function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+    <GestureHandlerRootView style={styles.window}>
+      <SafeAreaProvider style={styles.column}>
         {/* Routes resolve across branches: a screen may open a route of another tab's stack by name. */}
         <NavigationContainer linking={linking} theme={theme} navigationInChildEnabled>
           <LanguageProvider>

@@ -35,6 +35,7 @@ export {
 export { colors, accentGradient, disabledGray, overlayBackground } from './theme';
 export {
   Button,
+  ButtonRow,
   PrimaryButton,
   SecondaryButton,
   type ButtonProps,

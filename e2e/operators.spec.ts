@@ -111,7 +111,7 @@ test('a player redeems a gift card, the operator delivers it, and the player rea
   await expect(request.getByText('Xbox Gift Card $10 Xbox')).toBeVisible();
   await request.getByLabel('Delivery note (the code the player gets)').fill('XBOX-1234-ABCD');
   await request.getByText('Mark delivered', { exact: true }).click();
-  await answerAlert(page, 'Mark this reward delivered?', 'Mark delivered');
+  await answerAlert(page, `Mark Xbox Gift Card $10 Xbox for ${player.username} delivered?`, 'Mark delivered');
   await answerAlert(page, 'Done', 'OK');
   await expect(request).toHaveCount(0);
 

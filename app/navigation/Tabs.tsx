@@ -3,7 +3,7 @@ import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentProps, ComponentType } from 'react';
 
-import CreateMatchButton from '../../screens/matches/CreateMatchButton';
+import CreateMatchButton, { RAISE } from '../../screens/matches/CreateMatchButton';
 import CreateMatchScreen from '../../screens/matches/CreateMatchScreen';
 import ProfileScreen from '../../screens/home/ProfileScreen';
 import type { TextKey } from '../../common/i18n';
@@ -54,7 +54,12 @@ export function Tabs() {
       initialRouteName={Routes.HomeStack}
       screenOptions={{
         headerShown: false,
-        tabBarStyle: { backgroundColor: colors.gray, borderTopWidth: 0 },
+        tabBarStyle: { backgroundColor: colors.gray, borderTopWidth: 0, height: 60 },
+        // The screens stop where the raised button starts, so it never lies over what they show.
+        sceneStyle: { paddingBottom: RAISE, backgroundColor: colors.gray },
+        // A line box tall enough for Arabic strokes, and the tab's whole width for the label.
+        tabBarLabelStyle: { fontSize: 10, lineHeight: 15 },
+        tabBarItemStyle: { paddingHorizontal: 0 },
         tabBarActiveTintColor: colors.purple,
         tabBarInactiveTintColor: 'white',
       }}

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import BackButton from '../../common/navigation/BackButton';
@@ -12,6 +12,7 @@ import { adUnits } from '../../platform/ads';
 import { useInterstitialOnOpen } from '../../platform/interstitial';
 import { InfoLineCard } from './InfoLineCard';
 import { texts } from './texts';
+import { useFrame } from '../../common/frame';
 
 /**
  * A drawer page stays mounted once visited: drawing the history only while the page is
@@ -26,7 +27,7 @@ export default function TransactionsHistoryScreen() {
 function TransactionsHistory() {
   const { userdata } = useAuth();
   const { t } = useTexts(texts);
-  const { height } = useWindowDimensions();
+  const { height } = useFrame();
   const [rows, setRows] = useState<Transaction[]>([]);
   useInterstitialOnOpen(adUnits.interstitialHome);
 

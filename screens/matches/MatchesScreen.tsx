@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { useAuth } from '../../session/AuthContext';
@@ -15,6 +15,7 @@ import { cardProps } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import { useMatchesInterstitial } from './adverts';
 import { texts } from './texts';
+import { useFrame } from '../../common/frame';
 
 
 type Kind = 'current' | 'previous';
@@ -73,7 +74,7 @@ export type MatchesParams = { tab?: 'current' } | undefined;
 
 export default function MatchesScreen() {
   const { t } = useTexts();
-  const layout = useWindowDimensions();
+  const layout = useFrame();
   const params = useRoute().params as MatchesParams;
   const [index, setIndex] = useState(0);
   // Each navigation here passes a new params object, so the tab switches every time it is asked.
