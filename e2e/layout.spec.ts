@@ -83,8 +83,11 @@ async function expectWhole(...locators: Locator[]) {
 }
 
 const shown = (page: Page, text: string | RegExp) => visible(page.getByText(text, { exact: true })).first();
-const button = (within: Page | Locator, name: string) =>
-  visible(within.getByRole('button').filter({ has: within.getByText(name, { exact: true }) })).last();
+const button = (within: Page | Locator, name: string) => {
+  // `has` is matched inside each button, so it starts from the page.
+  const page = 'page' in within && typeof within.page === 'function' ? within.page() : (within as Page);
+  return visible(within.getByRole('button').filter({ has: page.getByText(name, { exact: true }) })).last();
+};
 
 /** The texts on screen that lie under the raised create-match button, where it hides them. */
 async function underRaisedButton(page: Page): Promise<string[]> {
@@ -322,7 +325,7 @@ test.describe('right to left where the app chooses the side', () => {
       await page.getByRole('tab', { name: t.matches }).first().click();
       await closeAdvert(page);
       const card = page.getByRole('button').and(page.getByTestId(/^match-card-/)).first();
-      expect(await order(card.getByText('Fortnite', { exact: true }), card.getByText(/Prize/))).toBe(startsLeft);
+      expect(await order(card.getByText('Fortnite', { exact: true }), card.getByText(new RegExp(t.prizeAmount)))).toBe(startsLeft);
       await card.click();
       const back = visible(page.getByLabel('Go back')).first();
       expect(await order(back, visible(page.getByLabel(/^\d+ coins$/)).first())).toBe(startsLeft);

@@ -1,9 +1,13 @@
 import { test } from '@playwright/test';
-import { openApp, visible } from './support';
+import { en } from '../common/i18n/catalogue';
+import { createPlayer, signIn } from './support';
 test('probe', async ({ browser }) => {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
-  await openApp(page);
-  const el = visible(page.getByText(/^Create a match for your/)).first();
-  console.log(await el.evaluate((e) => { const out: string[] = []; for (let p: Element | null = e; p; p = p.parentElement) { const s = getComputedStyle(p); const r = p.getBoundingClientRect(); out.push(`${p.tagName} ${r.top.toFixed(0)}..${r.bottom.toFixed(0)} ov=${s.overflowX}/${s.overflowY} sh=${p.scrollHeight} ch=${p.clientHeight}`); } return out.join('\n'); }));
+  await signIn(page, await createPlayer({ tickets: 100 }));
+  await page.getByRole('tab', { name: en.profile }).first().click();
+  console.log(await page.locator('[data-testid=profile-page]').count());
+  const p = page.getByTestId('profile-page');
+  console.log(await p.getByText('Logout', { exact: true }).count(), await p.getByRole('button').count());
+  console.log(await p.getByText('Logout', { exact: true }).first().evaluate((e) => { const out = []; for (let q: Element | null = e; q; q = q.parentElement) out.push(q.tagName + ' ' + (q.getAttribute('role') ?? '') + ' ' + (q.getAttribute('data-testid') ?? '')); return out.slice(0, 6).join(' < '); }));
 });
