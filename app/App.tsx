@@ -51,6 +51,8 @@ const styles = StyleSheet.create({
     maxWidth: Platform.OS === 'web' ? PHONE_WIDTH : undefined,
     alignSelf: 'center',
     backgroundColor: colors.gray,
+    // What slides in from a side (the drawer) stays hidden outside the column while closed.
+    overflow: 'hidden',
   },
 });
 

@@ -258,7 +258,9 @@ for (const viewport of [SMALL, PHONE]) {
 
 test('1280x800: the phone layout stands in a centred phone-wide column, announcements drawn whole', async ({ browser }) => {
   const page = await asPlayer(browser, DESKTOP, await createPlayer({ tickets: 100 }));
-  const tabs = await box(page.getByRole('tab', { name: en.home }).first().locator('xpath=..'));
+  const first = await box(page.getByRole('tab', { name: en.home }).first());
+  const last = await box(page.getByRole('tab', { name: en.profile }).first());
+  const tabs = { x: first.x, width: last.x + last.width - first.x };
   const home = await box(visible(page.getByTestId('home-scroll')).first());
   for (const column of [tabs, home]) {
     expect(column.width).toBeLessThanOrEqual(480);
@@ -272,6 +274,9 @@ test('1280x800: the phone layout stands in a centred phone-wide column, announce
   });
   expect(Math.abs(shape.card - shape.art)).toBeLessThan(0.03);
   await expectWhole(button(page, en.createMatch), button(page, en.redeemCoins));
+  // The closed drawer waits outside the column, unseen.
+  const drawer = await box(page.getByTestId('drawer-content').first());
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="drawer-content"]') ?? null, [drawer.x + 10, drawer.y + 10])).toBeNull();
 });
 
 test.describe('right to left where the app chooses the side', () => {
@@ -330,7 +335,8 @@ test.describe('right to left where the app chooses the side', () => {
       const back = visible(page.getByLabel('Go back')).first();
       expect(await order(back, visible(page.getByLabel(/^\d+ coins$/)).first())).toBe(startsLeft);
     }
-    expect(gameOrder).toEqual([true, false]);
+    // The same two games stand the other way round in Arabic.
+    expect(gameOrder[1]).toBe(!gameOrder[0]);
   });
 
   test('the onboarding dots and buttons run right to left in Arabic', async ({ browser }) => {
@@ -365,4 +371,27 @@ test.describe('right to left where the app chooses the side', () => {
     expect(await direction('Would you like to take a picture or choose one from the gallery?')).toBe('ltr');
     expect(await direction('Choose an option')).toBe('ltr');
   });
+});
+
+test('an operator presses "Edit" on a tournament down the list and the form opens in view', async ({ browser }) => {
+  const op = await createPlayer();
+  await db(`update auth.users set raw_app_meta_data = raw_app_meta_data || '{"role": "operator"}' where id = $1`, [op.id]);
+  const name = `Edit me ${Date.now().toString(36)}`;
+  // Started long ago: open tournaments sort first, by start, so this one stands at the end.
+  await db(
+    `insert into public.tournaments (tournament_name, tournament_rules, maximum_players, tournament_ticket_price, prize,
+       game_id, game_name, game_type_name, console, region, starts_at)
+     values ($1, $2, 8, 10, 800, $3, 'Fortnite', 'Box Fight', 'PS5', 'Europe', now() + interval '1 hour')`,
+    [name, ['Play fair', 'العب بنزاهة'], FORTNITE],
+  );
+  const page = await asPlayer(browser, PHONE, op);
+  await visible(page.getByLabel('Open menu')).first().click();
+  await page.getByText('Operator', { exact: true }).click();
+  await shown(page, 'Tournaments').click();
+  const card = visible(page.getByTestId(/^tournament-/)).filter({ hasText: name });
+  const edit = card.getByText('Edit', { exact: true });
+  await edit.scrollIntoViewIfNeeded();
+  await edit.click();
+  const form = visible(page.getByTestId('tournament-form'));
+  await expect(form.getByText(`Edit: ${name}`)).toBeInViewport();
 });

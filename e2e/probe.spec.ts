@@ -1,13 +1,13 @@
 import { test } from '@playwright/test';
-import { en } from '../common/i18n/catalogue';
-import { createPlayer, signIn } from './support';
+import { createPlayer, signIn, visible } from './support';
 test('probe', async ({ browser }) => {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await signIn(page, await createPlayer({ tickets: 100 }));
-  await page.getByRole('tab', { name: en.profile }).first().click();
-  console.log(await page.locator('[data-testid=profile-page]').count());
-  const p = page.getByTestId('profile-page');
-  console.log(await p.getByText('Logout', { exact: true }).count(), await p.getByRole('button').count());
-  console.log(await p.getByText('Logout', { exact: true }).first().evaluate((e) => { const out = []; for (let q: Element | null = e; q; q = q.parentElement) out.push(q.tagName + ' ' + (q.getAttribute('role') ?? '') + ' ' + (q.getAttribute('data-testid') ?? '')); return out.slice(0, 6).join(' < '); }));
+  await signIn(page, await createPlayer({ tickets: 100 }), { language: 'ar' });
+  for (const g of ['Call of Duty: Warzone', 'EA SPORTS FC 25', 'Fortnite', 'Tekken 8']) {
+    const all = page.getByRole('button', { name: g, exact: true });
+    console.log(g, await all.count(), JSON.stringify(await visible(all).first().boundingBox()));
+  }
+  await page.getByText('تصفح الألعاب').first().scrollIntoViewIfNeeded().catch(() => {});
+  await page.screenshot({ path: '/tmp/layout-games.png' });
 });

@@ -2,6 +2,7 @@ import { useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentProps, ComponentType } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import CreateMatchButton, { RAISE } from '../../screens/matches/CreateMatchButton';
 import CreateMatchScreen from '../../screens/matches/CreateMatchScreen';
@@ -45,6 +46,21 @@ const tabs: TabSpec[] = [
   { name: Routes.Profile, component: ProfileScreen, title: 'profile', icon: 'face-man-profile' },
 ];
 
+/**
+ * A tab's title: a line box tall enough for Arabic strokes, and the tab's whole width (its
+ * padding included) so "الملف الشخصي" shows whole on a 360-wide phone.
+ */
+function TabLabel({ color, children }: { color: string; children: string }) {
+  return <Text style={[styles.label, { color }]}>{children}</Text>;
+}
+const renderLabel = ({ color, children }: { color: string; children: string }) => (
+  <TabLabel color={color}>{children}</TabLabel>
+);
+
+const styles = StyleSheet.create({
+  label: { fontSize: 10, lineHeight: 15, textAlign: 'center', marginHorizontal: -5, alignSelf: 'stretch' },
+});
+
 /** The five tabs; right to left they stand in mirrored order. */
 export function Tabs() {
   const { t, RTL } = useTexts();
@@ -57,9 +73,7 @@ export function Tabs() {
         tabBarStyle: { backgroundColor: colors.gray, borderTopWidth: 0, height: 60 },
         // The screens stop where the raised button starts, so it never lies over what they show.
         sceneStyle: { paddingBottom: RAISE, backgroundColor: colors.gray },
-        // A line box tall enough for Arabic strokes, and the tab's whole width for the label.
-        tabBarLabelStyle: { fontSize: 10, lineHeight: 15 },
-        tabBarItemStyle: { paddingHorizontal: 0 },
+        tabBarLabel: renderLabel,
         tabBarActiveTintColor: colors.purple,
         tabBarInactiveTintColor: 'white',
       }}
@@ -71,7 +85,6 @@ export function Tabs() {
           component={tab.component}
           options={{
             title: tab.title ? (t[tab.title] ?? '') : '',
-            tabBarLabel: tab.title ? (t[tab.title] ?? '') : '',
             tabBarAccessibilityLabel: tab.title ? t[tab.title] : 'Create Match',
             tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={tab.icon} size={size} color={color} />,
             ...tab.options,
