@@ -7,18 +7,21 @@ import pg from 'pg';
 import { AuthService } from './auth';
 import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
+import { localOutbox } from './mail';
 import { guardPool } from './database';
 import { addLanes } from './pg-lanes';
 import { wireSupports } from './pg-wire';
 import { HttpError, bearerToken, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
+import { failureLine } from './rest-transaction';
 import { loadProjectConfig, type AuthRateLimits } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
 import { PUSH_STANDIN_PATH, PushStandIn } from './push-standin';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
 import { LocalServices } from './services';
+import { LocalStorage } from './storage';
 import { STORAGE_DIR } from './settings';
 
 // Keep bigint and numeric as strings out of node-pg; JSON bodies are built inside PostgreSQL anyway.
@@ -184,7 +187,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       },
       log,
     );
-    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
+    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log, mail: localOutbox(admin) });
     const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir });
     const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
@@ -195,6 +198,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       { publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey },
       bearerClaims,
     );
+
+    const storage = new LocalStorage({ pool: api, schema: schemaOf }, config.dataDir);
 
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
@@ -270,6 +275,13 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
           return;
         }
+        if (p.startsWith('/storage/v1/object/') && !p.startsWith('/storage/v1/object/public/')) {
+          checkApiKey(req, url);
+          const identity = identify(req);
+          const who = identity instanceof Promise ? await identity : identity;
+          anonymous = who.role === 'anon';
+          if (await storage.handle(req, res, p.slice('/storage/v1/object/'.length), who)) return;
+        }
         if (p.startsWith('/auth/v1/')) {
           const sub = p.slice('/auth/v1'.length);
           if (!OPEN_AUTH.has(sub)) checkApiKey(req, url);
@@ -303,7 +315,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {
         const answer = errorAnswer(err, anonymous);
-        if (answer.status >= 500 && !(err instanceof HttpError)) log(`request failed: ${req.method} ${req.url}: ${err instanceof Error ? err.stack : String(err)}`);
+        const line = answer.status >= 500 && !(err instanceof HttpError) ? failureLine(req.method, req.url, err) : null;
+        if (line) log(line);
         sendJson(res, answer.status, answer.body, answer.headers);
       }
     };

@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 
-import { FrontResponse, addFront, headerLines } from './http-front';
+import { FrontResponse, addFront, hasBody, headerLines } from './http-front';
 
 /** An answer that is already decided: thrown from deep inside a handler, sent by the router. */
 export class HttpError extends Error {
@@ -24,29 +24,40 @@ export const CORS_HEADERS: Record<string, string> = {
 
 const CORS_LINES = headerLines(CORS_HEADERS);
 
-/** Every answer carries the CORS headers; they go out with the status in one writeHead. */
+/**
+ * Every answer carries the CORS headers and its length (0 without a body; none where HTTP allows no
+ * body); they go out with the status in one writeHead.
+ */
 export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.end();
     return;
   }
   const out: Record<string, string | number> = { ...headers };
-  if (body !== null && status !== 204) out['Content-Length'] = Buffer.byteLength(body);
+  // An answer without a body says so too: a kept-alive client would otherwise wait for one.
+  const bodied = hasBody(status);
+  if (bodied) out['Content-Length'] = body === null ? 0 : Buffer.byteLength(body);
   const front = res as unknown;
   if (front instanceof FrontResponse) front.writeHead(status, out, CORS_LINES);
   else res.writeHead(status, { ...CORS_HEADERS, ...out });
-  if (body === null || status === 204 || status === 304 || res.req.method === 'HEAD') res.end();
+  if (body === null || !bodied || res.req.method === 'HEAD') res.end();
   else res.end(body);
 }
 
 /**
- * An HTTP server listening on host:port (0 picks a free port), kept-alive connections held 30 s.
- * Requests `fast` accepts are read and answered by the lean front (http-front.ts).
+ * An HTTP server, kept-alive connections held 30 s. Requests `fast` accepts are read and answered by
+ * the lean front (http-front.ts).
  */
-export async function listenHttp(port: number, host: string, handler?: RequestListener, fast?: (method: string, url: string) => boolean): Promise<http.Server> {
+export function httpServer(handler?: RequestListener, fast?: (method: string, url: string) => boolean): http.Server {
   const server = http.createServer(handler);
   server.keepAliveTimeout = 30_000;
   if (fast) addFront(server, fast);
+  return server;
+}
+
+/** `httpServer` listening on host:port (0 picks a free port). */
+export async function listenHttp(port: number, host: string, handler?: RequestListener, fast?: (method: string, url: string) => boolean): Promise<http.Server> {
+  const server = httpServer(handler, fast);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());
