@@ -1,4 +1,5 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { Platform } from 'react-native';
 
 import ChangePasswordScreen from '../../screens/accounts/ChangePasswordScreen';
 import TransactionsHistoryScreen from '../../screens/home/TransactionsHistoryScreen';
@@ -24,8 +25,8 @@ export function DrawerNavigator() {
       drawerContent={renderContent}
       screenOptions={{
         headerShown: false,
-        // Over the screen on every window: a wide browser keeps the phone's drawer, not a fixed side bar.
-        drawerType: 'front',
+        // A wide browser keeps the phone's drawer over the screen, not a fixed side bar.
+        ...(Platform.OS === 'web' ? { drawerType: 'front' as const } : null),
         drawerStyle: { backgroundColor: colors.secondGray, width: '80%', maxWidth: 320 },
         // Right to left the drawer comes from the right, the side its texts start on.
         drawerPosition: RTL ? 'right' : 'left',
