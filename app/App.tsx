@@ -1,7 +1,8 @@
 import { NavigationContainer, DarkTheme, type LinkingOptions } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +15,7 @@ import { AdHost } from '../platform/ads';
 import { initializePush, onPushOpened } from '../platform/push';
 import { startTracker } from '../platform/tracker';
 import { AuthProvider } from '../session/AuthProvider';
+import { makeQueryClient } from '../session/queries';
 import { config } from '../common/config';
 import { Home } from './Home';
 import { keepPushLink } from '../session/links';
@@ -67,6 +69,7 @@ let trackerStarted = false;
 let pushLinksHeard = false;
 
 export default function App() {
+  const [queryClient] = useState(makeQueryClient);
   useEffect(() => {
     if (trackerStarted) return;
     trackerStarted = true;
@@ -85,12 +88,14 @@ export default function App() {
       <SafeAreaProvider style={styles.column}>
         {/* Routes resolve across branches: a screen may open a route of another tab's stack by name. */}
         <NavigationContainer linking={linking} theme={theme} navigationInChildEnabled>
-          <LanguageProvider>
-            <AuthProvider>
-              <StatusBar style="light" />
-              <Home />
-            </AuthProvider>
-          </LanguageProvider>
+          <QueryClientProvider client={queryClient}>
+            <LanguageProvider>
+              <AuthProvider>
+                <StatusBar style="light" />
+                <Home />
+              </AuthProvider>
+            </LanguageProvider>
+          </QueryClientProvider>
         </NavigationContainer>
         <AdHost />
         <AlertHost />
