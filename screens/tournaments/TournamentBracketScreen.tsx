@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import type { TournamentBracketParams } from '../../common/navigation/routes';
@@ -12,6 +12,7 @@ import { bracketLayout } from './bracketLayout';
 import { alerting, keys } from '../../session/queries';
 import { texts } from './texts';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useFrame } from '../../common/frame';
 
 /** Below this width the rounds stand one under the other. */
 const NARROW_WIDTH = 600;
@@ -21,7 +22,7 @@ export default function TournamentBracketScreen() {
   const { tournament_id: tournamentId, tournament_name: name } = useRoute().params as TournamentBracketParams;
   const { userdata } = useAuth();
   const { t } = useTexts(texts);
-  const { width } = useWindowDimensions();
+  const { width } = useFrame();
   // A failed read shows its message and keeps what was shown (an empty bracket at first).
   const bracket = useQuery({ queryKey: keys.bracket(tournamentId), queryFn: alerting(() => fetchTournamentBracket(tournamentId)) });
   const matches = bracket.data ?? (bracket.isError ? [] : null);
