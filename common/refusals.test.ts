@@ -6,9 +6,10 @@ import { setAlertDirection, showAlert } from './alert';
 import { refusalText } from './refusals';
 
 const root = path.join(__dirname, '..');
+/** The folder's files (and those of its sub-folders but `test`) that end in `ext`, but for tests and `skip`. */
 const read = (dir: string, ext: string, skip: string[] = []) =>
-  readdirSync(path.join(root, dir))
-    .filter((f) => f.endsWith(ext) && !f.includes('.test.') && !skip.includes(f))
+  (readdirSync(path.join(root, dir), { recursive: true }) as string[])
+    .filter((f) => f.endsWith(ext) && !f.includes('.test.') && !f.split(path.sep).includes('test') && !skip.includes(path.basename(f)))
     .map((f) => readFileSync(path.join(root, dir, f), 'utf8'));
 
 /** A message as a player would receive it: each placeholder filled with a value. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 
-import { freePort } from '../supabase/local/database';
+import { freePort } from '../supabase/local/db/database';
 import { appEnv, spawnLocalBackend, waitForLocalBackend, type LocalKeys } from '../scripts/local-backend';
 import { serveWeb } from '../scripts/serve-web';
 

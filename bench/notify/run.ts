@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createPushSender } from '../../supabase/functions/push-notify/handler';
-import { localPushSettings, startLocalPushSender } from '../../supabase/local/push-standin';
+import { localPushSettings, startLocalPushSender } from '../../supabase/local/standins/push-standin';
 import { startTestBackend, type TestBackend } from '../../supabase/local/test/harness';
 
 const GAME = '0a1e0000-0000-4000-8000-000000000001';

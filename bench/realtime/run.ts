@@ -12,7 +12,7 @@ import { createInterface } from 'node:readline';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
-import { Jwt } from '../../supabase/local/jwt';
+import { Jwt } from '../../supabase/local/auth/jwt';
 
 interface Keys {
   apiUrl: string;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 
-import { WirePool } from '../../supabase/local/pg-wire-pool';
+import { WirePool } from '../../supabase/local/db/pg-wire-pool';
 import { LeanClient, requestBytes } from './client';
 
 interface Keys {

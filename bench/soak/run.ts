@@ -16,7 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
-import { freePort } from '../../supabase/local/database';
+import { freePort } from '../../supabase/local/db/database';
 import { readKeys, type LocalKeys } from '../../supabase/local/settings';
 import { killAll, parentOf, postmasterOf, runBackend } from '../../supabase/local/test/processes';
 

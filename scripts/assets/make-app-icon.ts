@@ -7,7 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodePng } from '../../supabase/local/pictures';
+import { encodePng } from '../../supabase/local/standins/pictures';
 
 const SIZE = 256;
 const SAMPLES = 4;

@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodePng } from '../../supabase/local/pictures';
+import { encodePng } from '../../supabase/local/standins/pictures';
 
 const SIZE = 128;
 const SAMPLES = 4;

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { runningCluster } from './database';
+import { runningCluster } from './db/database';
 import { defaultWorkers, startBackend, type Backend, type BackendOptions } from './server';
 import { defaultDataDir, dropDamagedSecrets, readKeys, splitList } from './settings';
 

@@ -7,16 +7,16 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { createApi, isRestTarget, type ApiConfig } from './api';
+import { createApi, isRestTarget, type ApiConfig } from './http/api';
 import type { AuthRateLimits } from './project-config';
-import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
-import { answerInFlight, drainHttp, trackRequests } from './drain';
-import { closeHttp, listenHttp, sendJson } from './http';
-import { Jwt, apiKey } from './jwt';
-import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
+import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './db/database';
+import { answerInFlight, drainHttp, trackRequests } from './http/drain';
+import { closeHttp, listenHttp, sendJson } from './http/http';
+import { Jwt, apiKey } from './auth/jwt';
+import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './db/migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
-import { startWorkers } from './workers';
-import { preparePushStandIn, startLocalPushSender } from './push-standin';
+import { startWorkers } from './db/workers';
+import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
 
 export interface BackendOptions {
   /** 0 picks a free port. */

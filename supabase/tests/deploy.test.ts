@@ -11,8 +11,8 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import pg from 'pg';
 
-import { startEmbedded, type Database } from '../local/database';
-import { HOSTED_BOOTSTRAP } from '../local/migrate';
+import { startEmbedded, type Database } from '../local/db/database';
+import { HOSTED_BOOTSTRAP } from '../local/db/migrate';
 import { suiteBackend } from '../local/test/harness';
 
 const ROOT = path.join(__dirname, '..', '..');

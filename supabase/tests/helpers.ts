@@ -2,7 +2,7 @@
 // matches in a given state, and the ledger check.
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { encodePng } from '../local/pictures';
+import { encodePng } from '../local/standins/pictures';
 import { startTestBackend } from '../local/test/harness';
 
 export type Backend = Awaited<ReturnType<typeof startTestBackend>>;

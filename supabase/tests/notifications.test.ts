@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createPushSender, type PushNotifyOptions } from '../functions/push-notify/handler';
-import { localPushKey, localPushSettings } from '../local/push-standin';
+import { localPushKey, localPushSettings } from '../local/standins/push-standin';
 import { suiteBackend } from '../local/test/harness';
 import { DEFAULT_GAME, createMatch, join, player, proofPicture, rows, seedGame, startedMatch, type Player } from './helpers';
 

@@ -1,7 +1,7 @@
 // What the Realtime side knows of the database: the published tables, their columns and keys.
 import type { Pool } from 'pg';
 
-import { ident } from '../rest-build';
+import { ident } from '../rest/rest-build';
 
 export const PUBLICATION = 'supabase_realtime';
 

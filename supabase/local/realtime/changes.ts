@@ -5,8 +5,8 @@
 // role when a filter names a column the notices do not carry.
 import type { Pool } from 'pg';
 
-import { ident } from '../rest-build';
-import { inTransaction, prepared, type Identity } from '../rest-transaction';
+import { ident } from '../rest/rest-build';
+import { inTransaction, prepared, type Identity } from '../rest/rest-transaction';
 import type { PublishedTable } from './catalog';
 import { passes, type Channel, type ChangeType, type Subscription, type Subscriptions } from './subscriptions';
 

@@ -7,8 +7,8 @@ import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { Jwt } from '../jwt';
-import type { Identity } from '../rest-transaction';
+import type { Jwt } from '../auth/jwt';
+import type { Identity } from '../rest/rest-transaction';
 import { PUBLICATION, loadPublished, type PublishedTable } from './catalog';
 import { ChangeFeed, parseNotice } from './changes';
 import { VERSIONS, decode, encode, reply, type Message, type Vsn } from './protocol';

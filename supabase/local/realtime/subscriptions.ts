@@ -1,5 +1,5 @@
 // Who listens to what: channels joined on a socket and their postgres_changes bindings.
-import type { Identity } from '../rest-transaction';
+import type { Identity } from '../rest/rest-transaction';
 import type { PublishedTable } from './catalog';
 import type { Message } from './protocol';
 

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { loadProjectConfig } from '../project-config';
-import { USER_METADATA_LIMIT } from '../auth-core';
+import { USER_METADATA_LIMIT } from '../auth/auth-core';
 import { suiteBackend } from './harness';
 
 const FIXTURE = path.join(__dirname, 'fixture', 'migrations');

@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { createClient } from '@supabase/supabase-js';
 
-import { freePort, startEmbedded } from '../database';
+import { freePort, startEmbedded } from '../db/database';
 import { startBackend } from '../server';
 import { readKeys, type LocalKeys } from '../settings';
 import { alive, allGone, killAll, parentOf, postmasterOf, runBackend, type Run } from './processes';

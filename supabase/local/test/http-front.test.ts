@@ -5,8 +5,8 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { closeHttp, listenHttp, readBody, send } from '../http';
-import { FrontRequest, InputBuffer } from '../http-front';
+import { closeHttp, listenHttp, readBody, send } from '../http/http';
+import { FrontRequest, InputBuffer } from '../http/http-front';
 
 /** Each request is answered with who read it, its method, its URL and its body. */
 async function echo(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

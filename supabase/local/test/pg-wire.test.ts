@@ -9,9 +9,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
-import { isConnectionLoss, startEmbedded, withLogin, type Database } from '../database';
-import { Lanes } from '../pg-lanes';
-import { connectWire, type WireConnection, type WireStatement } from '../pg-wire';
+import { isConnectionLoss, startEmbedded, withLogin, type Database } from '../db/database';
+import { Lanes } from '../db/pg-lanes';
+import { connectWire, type WireConnection, type WireStatement } from '../db/pg-wire';
 
 // As the serving processes have it (api.ts): bigint stays a string.
 pg.types.setTypeParser(20, (v: string) => v);

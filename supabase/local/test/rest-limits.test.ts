@@ -7,8 +7,8 @@ import { describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { startEmbedded } from '../database';
-import { connectWire } from '../pg-wire';
+import { startEmbedded } from '../db/database';
+import { connectWire } from '../db/pg-wire';
 import { startTestBackend, suiteBackend, type TestBackend } from './harness';
 
 const FIXTURE = path.join(__dirname, 'fixture', 'migrations');

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { encodePng } from '../pictures';
+import { encodePng } from '../standins/pictures';
 import { STORAGE_DIR } from '../settings';
 import { suiteBackend } from './harness';
 

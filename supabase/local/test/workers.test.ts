@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 
-import { avatarFor } from '../pictures';
+import { avatarFor } from '../standins/pictures';
 import { suiteBackend } from './harness';
 
 const FIXTURE = path.join(__dirname, 'fixture', 'migrations');

@@ -3,7 +3,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
 
-import { escapeHtml, page, redirect, sendHtml, sendJson } from './http';
+import { escapeHtml, page, redirect, sendHtml, sendJson } from '../http/http';
 import { AuthCore, EMAIL, USER_COLUMNS, authError, isBanned, type UserRow } from './auth-core';
 import { clientAddress, overEmailLimit, perWindow, type Bucket } from './auth-limits';
 

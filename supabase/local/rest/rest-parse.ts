@@ -1,5 +1,5 @@
 // Parsing of PostgREST's query grammar: select lists, filters, logic trees and ordering.
-import { HttpError } from './http';
+import { HttpError } from '../http/http';
 
 export type Aggregate = 'count' | 'sum' | 'avg' | 'max' | 'min';
 

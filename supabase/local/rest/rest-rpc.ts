@@ -1,7 +1,7 @@
 // Procedure calls: GET and POST of /rest/v1/rpc/<function>.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, send } from './http';
+import { HttpError, send } from '../http/http';
 import { Params, buildLevel, ident, modifiersFor, type BuildContext } from './rest-build';
 import {
   JSON_TYPE,

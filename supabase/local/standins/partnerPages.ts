@@ -4,10 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { FUNCTION_NAME, signNotice, type NoticeFields } from '../functions/partner-credit/handler';
-import { FUNCTIONS_PREFIX } from './functions';
-import { HttpError, escapeHtml, page, parseForm, readBody, sendHtml, sendJson } from './http';
-import { partnerSecrets } from './settings';
+import { FUNCTION_NAME, signNotice, type NoticeFields } from '../../functions/partner-credit/handler';
+import { FUNCTIONS_PREFIX } from '../http/functions';
+import { HttpError, escapeHtml, page, parseForm, readBody, sendHtml, sendJson } from '../http/http';
+import { partnerSecrets } from '../settings';
 
 /** Partner offer walls: local page base, and the query key that names the player. */
 export const PARTNERS: Record<string, { name: string; path: string; player: string }> = {

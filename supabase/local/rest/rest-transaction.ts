@@ -1,12 +1,12 @@
 // Each REST request is one transaction as its caller; database errors become PostgREST's answers.
 import type { DatabaseError, Pool, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
-import { checkout, isConnectionLoss } from './database';
-import { HttpError } from './http';
-import type { Claims } from './jwt';
-import type { LaneRun } from './pg-lanes';
-import { deferred, type WireBatch, type WireStatement } from './pg-wire';
-import { wireOf, type Wire, type WirePool } from './pg-wire-pool';
+import { checkout, isConnectionLoss } from '../db/database';
+import { HttpError } from '../http/http';
+import type { Claims } from '../auth/jwt';
+import type { LaneRun } from '../db/pg-lanes';
+import { deferred, type WireBatch, type WireStatement } from '../db/pg-wire';
+import { wireOf, type Wire, type WirePool } from '../db/pg-wire-pool';
 import type { RestContext } from './rest-request';
 
 export interface Identity {

@@ -1,7 +1,7 @@
 // The /rest/v1 endpoint: PostgREST's table and RPC protocol over the schema cache.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, sendJson } from './http';
+import { HttpError, sendJson } from '../http/http';
 import { unknownRelation } from './rest-build';
 import { handleRead } from './rest-read';
 import { checkProfile, type RestContext } from './rest-request';

@@ -1,10 +1,10 @@
 // Writes the public pictures: every storage address the seed names, plus the offer-wall cards.
-//   npx tsx supabase/local/make-pictures.ts [seed file]
+//   npx tsx supabase/local/standins/make-pictures.ts [seed file]
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { artFor } from './pictures';
-import { DEFAULT_SEED_FILE, STORAGE_DIR } from './settings';
+import { DEFAULT_SEED_FILE, STORAGE_DIR } from '../settings';
 
 export const OFFER_WALL_PICTURES = ['mm-wall.png', 'notik.png', 'bitlabs.png', 'cpx-research.png', 'rapidoreach.png', 'timewall.png'].map((f) => `surveys/${f}`);
 

@@ -4,8 +4,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { HttpError, escapeHtml, page, readBody, send, sendHtml, sendJson } from './http';
-import type { Claims } from './jwt';
+import { HttpError, escapeHtml, page, readBody, send, sendHtml, sendJson } from '../http/http';
+import type { Claims } from '../auth/jwt';
 import { PARTNERS } from './partnerPages';
 import { PNG_SIGNATURE, avatarFor } from './pictures';
 

@@ -2,12 +2,12 @@
 // each is the same web-standard module the Edge Function deploys, given a Request, answering a Response.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { FUNCTION_NAME as PARTNER_CREDIT, createPartnerCreditHandler } from '../functions/partner-credit/handler';
-import { FUNCTION_NAME as SEND_MAIL, createSendMailHandler, type MailTransport } from '../functions/send-mail/handler';
-import { FUNCTION_NAME as PUSH_NOTIFY, createPushNotifyHandler } from '../functions/push-notify/handler';
+import { FUNCTION_NAME as PARTNER_CREDIT, createPartnerCreditHandler } from '../../functions/partner-credit/handler';
+import { FUNCTION_NAME as SEND_MAIL, createSendMailHandler, type MailTransport } from '../../functions/send-mail/handler';
+import { FUNCTION_NAME as PUSH_NOTIFY, createPushNotifyHandler } from '../../functions/push-notify/handler';
 import { HttpError, readBody, send, sendJson } from './http';
-import { localPushSettings } from './push-standin';
-import { partnerSecrets } from './settings';
+import { localPushSettings } from '../standins/push-standin';
+import { partnerSecrets } from '../settings';
 
 const BODY_LIMIT = 1024 * 1024;
 export const FUNCTIONS_PREFIX = '/functions/v1/';

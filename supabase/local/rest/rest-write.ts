@@ -1,7 +1,7 @@
 // Table writes: POST (insert and upsert), PATCH and DELETE of /rest/v1/<table>.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, send } from './http';
+import { HttpError, send } from '../http/http';
 import { Params, buildLevel, conditionSql, ident, modifiersFor, unknownColumn, type BuildContext, type Modifiers } from './rest-build';
 import { parseError } from './rest-parse';
 import {

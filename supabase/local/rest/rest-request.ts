@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 
-import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody, send } from './http';
+import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody, send } from '../http/http';
 import { modifiersFor, type Modifiers } from './rest-build';
 import { parseCount, parseFilter, parseLogic, parseOrder, parseSelect, splitTop, type SelectItem } from './rest-parse';
 import type { SchemaCache, TxEnd } from './schema';

@@ -1,7 +1,7 @@
 // Sessions of the /auth/v1 endpoint: sign-up, password and refresh-token grants, the user, sign-out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { send, sendJson } from './http';
+import { send, sendJson } from '../http/http';
 import { sha256 } from './jwt';
 import { AuthCore, EMAIL, USER_COLUMNS, authError, checkUserMetadata, isBanned, type UserRow } from './auth-core';
 import { clientAddress, overRequestLimit, perWindow, type Bucket } from './auth-limits';

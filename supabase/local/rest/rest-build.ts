@@ -1,5 +1,5 @@
 // Builds SQL from parsed requests. Identifiers come only from the schema cache; values are bound parameters.
-import { HttpError } from './http';
+import { HttpError } from '../http/http';
 import type { Condition, JsonStep, OrderTerm, SelectItem } from './rest-parse';
 import type { DbFunction, Relation, Relationship, SchemaCache } from './schema';
 

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { HttpError, parseJson, readBody, send, sendJson } from './http';
-import { inTransaction, prepared, type Identity, type TxContext } from './rest-transaction';
+import { inTransaction, prepared, type Identity, type TxContext } from '../rest/rest-transaction';
 
 /** Largest object one upload may carry (hosted's default file size limit on the free plan). */
 export const OBJECT_BYTES_LIMIT = 50 * 1024 * 1024;

@@ -2,8 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 
-import { isConnectionLoss } from './database';
-import { HttpError, sendJson } from './http';
+import { isConnectionLoss } from '../db/database';
+import { HttpError, sendJson } from '../http/http';
 import type { Jwt } from './jwt';
 import { authError, type AuthSettings } from './auth-core';
 import { Admin } from './auth-admin';

@@ -4,10 +4,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Pool, PoolClient } from 'pg';
 
 import { AuthLimits } from './auth-limits';
-import { checkout, isConnectionLoss } from './database';
-import { HttpError, JSON_DEPTH_LIMIT, bearerToken, parseJson, readBody } from './http';
+import { checkout, isConnectionLoss } from '../db/database';
+import { HttpError, JSON_DEPTH_LIMIT, bearerToken, parseJson, readBody } from '../http/http';
 import { Jwt, JwtError, sha256, type Claims } from './jwt';
-import type { AuthRateLimits } from './project-config';
+import type { AuthRateLimits } from '../project-config';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 export const AUTH_BODY_LIMIT = 64 * 1024;

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Pool } from 'pg';
 
-import { HttpError } from './http';
+import { HttpError } from '../http/http';
 
 export interface Bucket {
   /** Attempts allowed at once. */

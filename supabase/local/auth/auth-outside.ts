@@ -2,8 +2,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, escapeHtml, page, parseForm, readBody, redirect, sendHtml } from './http';
-import { isConnectionLoss } from './database';
+import { HttpError, escapeHtml, page, parseForm, readBody, redirect, sendHtml } from '../http/http';
+import { isConnectionLoss } from '../db/database';
 import { sha256 } from './jwt';
 import { AUTH_BODY_LIMIT, AuthCore, EMAIL, authError, isBanned } from './auth-core';
 

@@ -5,8 +5,8 @@ import { createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 
-import { createPushSender, type PushServiceSettings } from '../functions/push-notify/handler';
-import { HttpError, escapeHtml, page, readBody } from './http';
+import { createPushSender, type PushServiceSettings } from '../../functions/push-notify/handler';
+import { HttpError, escapeHtml, page, readBody } from '../http/http';
 
 export const PUSH_STANDIN_PATH = '/_local/push';
 const BODY_LIMIT = 64 * 1024;

@@ -5,9 +5,9 @@ import { createHash, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
 
-import { bearerToken, sendJson } from './http';
+import { bearerToken, sendJson } from '../http/http';
 import { JwtError } from './jwt';
-import { durationSeconds } from './project-config';
+import { durationSeconds } from '../project-config';
 import { AuthCore, EMAIL, USER_COLUMNS, authError, checkUserMetadata, type UserRow } from './auth-core';
 
 const ADMIN_ROLES = new Set(['service_role', 'supabase_admin']);

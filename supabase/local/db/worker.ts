@@ -2,9 +2,9 @@
 import type http from 'node:http';
 import type net from 'node:net';
 
-import { createApi, type Api } from './api';
-import { answerInFlight, drainHttp, trackRequests } from './drain';
-import { httpServer } from './http';
+import { createApi, type Api } from '../http/api';
+import { answerInFlight, drainHttp, trackRequests } from '../http/drain';
+import { httpServer } from '../http/http';
 import type { PrimaryMessage, WorkerMessage } from './workers';
 
 /** How long requests in flight get to finish when the backend stops. */

@@ -1,7 +1,7 @@
 // The local stand-in for the mail provider: what the backend sends lands in the local outbox.
 import type pg from 'pg';
 
-import type { MailTransport } from '../functions/send-mail/handler';
+import type { MailTransport } from '../../functions/send-mail/handler';
 
 export function localOutbox(pool: pg.Pool): MailTransport {
   return async (mail) => {
