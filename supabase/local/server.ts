@@ -14,7 +14,8 @@ import { answerInFlight, drainHttp, trackRequests } from './http/drain';
 import { closeHttp, listenHttp, sendJson } from './http/http';
 import { Jwt, apiKey } from './auth/jwt';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './db/migrate';
-import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
+import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys, type LocalSecrets } from './settings';
+import { watchDatabase } from './db/watchdog';
 import { startWorkers } from './db/workers';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
 
@@ -97,14 +98,6 @@ function answerStarting(_req: http.IncomingMessage, res: http.ServerResponse): v
   sendJson(res, 503, { code: 'PGRST000', message: 'The local backend is starting; try again in a moment.', details: null, hint: null }, { 'Retry-After': '1' });
 }
 
-/**
- * How often the primary checks that the database answers, and how long it waits for the answer: a
- * database that stopped answering is found within 3 s, and the requests waiting on it are answered.
- */
-const PROBE_MS = 1_000;
-const PROBE_TIMEOUT_MS = 2_000;
-/** Pauses between attempts to bring an unreachable database back. */
-const DATABASE_RETRY_MS = [500, 1_000, 2_000, 4_000, 8_000];
 const DATABASE_WAIT_MS = 60_000;
 /** How long requests in flight get to finish when the backend stops. */
 const DRAIN_MS = 5_000;
@@ -161,7 +154,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     startEmbedded({ clusterDir: path.join(dataDir, 'pg'), password: secrets.dbPassword, port, strictPort, throwaway: options.throwaway });
   let db: Database = databaseUrl ? externalDatabase(databaseUrl) : await embedded(options.dbPort, options.strictDbPort);
 
-  const cleanups: (() => Promise<void>)[] = [];
+  const cleanups: Cleanups = [];
   let stopping = false;
   // Stop taking requests and drain them, stop the workers, and only then PostgreSQL.
   // Each step is bounded, so one that hangs (a pool waiting on a dead server) cannot keep PostgreSQL running.
@@ -172,55 +165,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 
   try {
-    // The port is taken first, so the public address (with its real port) is known to the seed; until the
-    // API is ready it answers 503. One process listens on it for good; with workers, this process goes on
-    // listening and hands the connections to them once they serve, so the port is never free for another
-    // program to take (its own connections of the start are dropped then, so that none holds it up).
-    let handler: http.RequestListener = answerStarting;
-    let upgrade: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void = (_req, socket) => socket.destroy();
-    let server: http.Server | null = null;
-    let reservation: http.Server | null = null;
-    const listen = (h: http.RequestListener, fast?: (method: string, url: string) => boolean) =>
-      listenHttp(wantedPort, host, h, fast).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'EADDRINUSE') throw err;
-        throw new Error(`Port ${wantedPort} on ${host} is taken (${err.message}): stop what serves there, or set BACKEND_PORT to a free port.`);
-      });
-    if (workers === 1) {
-      const s = trackRequests(await listen((req, res) => handler(req, res), isRestTarget));
-      s.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head));
-      server = s;
-      // Only when the start fails before the API exists; once it does, its own step drains and closes.
-      cleanups.push(async () => {
-        if (s.listening) await closeHttp(s);
-      });
-    } else {
-      const r = await listen(answerStarting);
-      reservation = r;
-      cleanups.push(async () => {
-        if (r.listening) await closeHttp(r);
-      });
-    }
-    const { port } = ((server ?? reservation) as http.Server).address() as AddressInfo;
-    const apiUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    const front = await takePort(host, wantedPort, workers, cleanups);
+    const apiUrl = front.apiUrl;
     const publicUrl = (options.publicUrl ?? process.env.PUBLIC_URL ?? apiUrl).replace(/\/$/, '');
 
     // This process's own connections: the timers and the pool-size check.
     const admin = guardPool(new pg.Pool({ connectionString: db.url, max: 2 }));
     cleanups.push(() => admin.end());
-    const setup = new pg.Client({ connectionString: db.url });
-    await setup.connect();
-    try {
-      await bootstrap(setup, { authenticatorPassword: secrets.authenticatorPassword });
-      const result = await migrate(setup, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
-      if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
-      await pointAtLocalStandIns(setup, publicUrl);
-      await preparePushStandIn(setup);
-      if (options.seed) {
-        if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
-      }
-    } finally {
-      await setup.end();
-    }
+    await prepareDatabase(db.url, secrets, options, publicUrl, log);
 
     const config: ApiConfig = {
       dbUrl: db.url,
@@ -244,32 +196,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       (options.onFatal ?? ((e: Error) => log(e.message)))(err);
     };
 
-    let reloadSchema: () => Promise<void>;
-    let setDatabaseDown: (reason: string | null) => void;
-    if (server) {
-      const api = await createApi(config, log);
-      handler = api.handle;
-      upgrade = api.upgrade;
-      // Stop taking requests and drain them before the API lets its connections go.
-      const s = server;
-      cleanups.push(async () => {
-        const { drained, closed } = drainHttp(s, DRAIN_MS);
-        await drained;
-        await api.close();
-        await closed;
-      });
-      reloadSchema = api.reloadSchema;
-      setDatabaseDown = (reason) => {
-        api.setDatabaseDown(reason);
-        if (reason !== null) answerInFlight(s, reason);
-      };
-    } else {
-      const set = await startWorkers({ count: workers, config, listener: reservation as http.Server, log, onFatal });
-      cleanups.push(() => set.stop());
-      (reservation as http.Server).closeAllConnections();
-      reloadSchema = set.reloadSchema;
-      setDatabaseDown = set.setDatabaseDown;
-    }
+    const serving = await startServing(front, config, workers, cleanups, log, onFatal);
 
     // While the database is unreachable, requests are answered 503 at once; an embedded PostgreSQL that
     // ended is started again on its port, an external one waited for, each for a bounded time.
@@ -281,12 +208,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       isStopping: () => stopping,
       down: (reason) => {
         log(`The database is unreachable (${reason.trim()}); requests get 503 until it is back.`);
-        setDatabaseDown(reason.trim());
+        serving.setDatabaseDown(reason.trim());
       },
       up: () => {
         log('The database is back.');
-        setDatabaseDown(null);
-        reloadSchema().catch(() => {});
+        serving.setDatabaseDown(null);
+        serving.reloadSchema().catch(() => {});
       },
       fatal: onFatal,
     });
@@ -296,42 +223,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
 
-    // Timers run here only, never in the workers, so each due timer fires once.
     const timerSeconds = options.timerSeconds ?? 5;
-    if (timerSeconds > 0) {
-      let running = false;
-      const timer = setInterval(async () => {
-        if (running) return;
-        running = true;
-        try {
-          const has = await admin.query(`select to_regprocedure('public.run_timers()') is not null as ok`);
-          if (has.rows[0].ok) {
-            const r = await admin.query<{ out: { failed?: TimerFailure[] } | null }>('select public.run_timers() as out');
-            // Each failed item is said when it first fails; its retries are recorded in private.timer_failures.
-            for (const f of r.rows[0].out?.failed ?? []) {
-              if (f.attempts === 1) log(`timer item ${f.kind} ${f.item} failed and is retried later (private.timer_failures): ${f.error}`);
-            }
-          }
-          // Queued e-mail goes out as a hosted project's scheduler sends it: by calling the send-mail function.
-          await fetch(`${apiUrl}/functions/v1/send-mail`, { method: 'POST', headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` } })
-            .then((r) => r.arrayBuffer())
-            .catch(() => {});
-        } catch (err) {
-          // An outage is reported once, by the database watchdog, not every few seconds here.
-          if (!isConnectionLoss(err)) log(`run_timers failed: ${err instanceof Error ? err.message : String(err)}`);
-        } finally {
-          running = false;
-        }
-      }, timerSeconds * 1000);
-      timer.unref();
-      cleanups.push(async () => clearInterval(timer));
-    }
-
-    // The push-notify function, against the push service's stand-in, on the timers' schedule.
-    if (timerSeconds > 0) {
-      const stopPush = startLocalPushSender({ supabaseUrl: apiUrl, serviceRoleKey, seconds: 1, log });
-      cleanups.push(async () => stopPush());
-    }
+    if (timerSeconds > 0) startTimers({ admin, apiUrl, serviceRoleKey, seconds: timerSeconds, log, cleanups });
 
     const dbUrl = db.url;
     writeKeys(dataDir, { apiUrl: publicUrl, anonKey, serviceRoleKey, dbUrl, imgbbKey, pid: process.pid });
@@ -346,13 +239,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       dataDir,
       workers,
       poolSize: config.poolSize,
-      reloadSchema: () => reloadSchema(),
+      reloadSchema: () => serving.reloadSchema(),
       migrate: async () => {
         const c = new pg.Client({ connectionString: dbUrl });
         await c.connect();
         try {
           const r = await migrate(c, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
-          await reloadSchema();
+          await serving.reloadSchema();
           return r.applied;
         } finally {
           await c.end();
@@ -369,99 +262,155 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   }
 }
 
+/** What a stop undoes, in the reverse order of the start. */
+type Cleanups = (() => Promise<void>)[];
+
+type UpgradeListener = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** The backend's port, taken before anything else. */
+interface Front {
+  apiUrl: string;
+  /** With one process: the server that goes on to serve, answering 503 until `serve`. */
+  server: http.Server | null;
+  /** With workers: this process's listener, which hands the connections to them once they serve. */
+  reservation: http.Server | null;
+  serve(handler: http.RequestListener, upgrade: UpgradeListener): void;
+}
+
 /**
- * Watches the database: the embedded server's exit, and a probe query every few seconds for any server.
- * When it is lost, `down`; then it is restarted (embedded) or probed (external) with growing pauses until
- * it answers (`up`), or `fatal` once `waitMs` has passed.
+ * The port is taken first, so the public address (with its real port) is known to the seed; until the
+ * API is ready it answers 503. One process listens on it for good; with workers, this process goes on
+ * listening and hands the connections to them once they serve, so the port is never free for another
+ * program to take (its own connections of the start are dropped then, so that none holds it up).
  */
-function watchDatabase(opts: {
-  url: string;
-  current: () => Database;
-  restart: (() => Promise<Database>) | null;
-  waitMs: number;
-  isStopping: () => boolean;
-  down: (reason: string) => void;
-  up: () => void;
-  fatal: (err: Error) => void;
-}): { stop(): void } {
-  let stopped = false;
-  let recovering = false;
-  /** The embedded server has ended: the next attempt starts it again. */
-  let exited = false;
-  let probeTimer: NodeJS.Timeout | null = null;
-  const done = () => stopped || opts.isStopping();
-  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
-
-  // A connection of its own each time, so that a server that stopped answering holds nothing else up.
-  const probe = async (): Promise<string | null> => {
-    const client = new pg.Client({ connectionString: opts.url, connectionTimeoutMillis: PROBE_TIMEOUT_MS, query_timeout: PROBE_TIMEOUT_MS });
-    client.on('error', () => {});
-    try {
-      await client.connect();
-      await client.query('select 1');
-      return null;
-    } catch (err) {
-      return err instanceof Error ? err.message : String(err);
-    } finally {
-      client.end().catch(() => {});
-    }
-  };
-
-  const recover = async (reason: string) => {
-    if (recovering || done()) return;
-    recovering = true;
-    opts.down(reason);
-    const since = Date.now();
-    let last = reason;
-    for (let attempt = 0; !done(); attempt++) {
-      await pause(DATABASE_RETRY_MS[Math.min(attempt, DATABASE_RETRY_MS.length - 1)]);
-      if (done()) return;
-      try {
-        if (opts.restart && exited) watchExit(await opts.restart());
-        const failed = await probe();
-        if (failed === null) {
-          recovering = false;
-          opts.up();
-          return;
-        }
-        last = failed;
-      } catch (err) {
-        last = err instanceof Error ? err.message : String(err);
-      }
-      if (Date.now() - since > opts.waitMs) {
-        opts.fatal(new Error(`The database stayed unreachable for ${Math.round(opts.waitMs / 1000)} s and the backend stops.\n${last}`));
-        return;
-      }
-    }
-  };
-
-  const watchExit = (db: Database) => {
-    exited = false;
-    db.lost?.then((why) => {
-      if (opts.current() !== db || done()) return;
-      exited = true;
-      recover(`PostgreSQL stopped: ${why.trim()}`).catch(() => {});
+async function takePort(host: string, wantedPort: number, workers: number, cleanups: Cleanups): Promise<Front> {
+  let handler: http.RequestListener = answerStarting;
+  let upgrade: UpgradeListener = (_req, socket) => socket.destroy();
+  let server: http.Server | null = null;
+  let reservation: http.Server | null = null;
+  const listen = (h: http.RequestListener, fast?: (method: string, url: string) => boolean) =>
+    listenHttp(wantedPort, host, h, fast).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EADDRINUSE') throw err;
+      throw new Error(`Port ${wantedPort} on ${host} is taken (${err.message}): stop what serves there, or set BACKEND_PORT to a free port.`);
     });
-  };
-  watchExit(opts.current());
-
-  const tick = () => {
-    probeTimer = setTimeout(async () => {
-      if (done()) return;
-      if (!recovering) {
-        const failed = await probe();
-        if (failed !== null && !done()) recover(failed).catch(() => {});
-      }
-      tick();
-    }, PROBE_MS);
-    probeTimer.unref();
-  };
-  tick();
-
+  if (workers === 1) {
+    const s = trackRequests(await listen((req, res) => handler(req, res), isRestTarget));
+    s.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head));
+    server = s;
+    // Only when the start fails before the API exists; once it does, its own step drains and closes.
+    cleanups.push(async () => {
+      if (s.listening) await closeHttp(s);
+    });
+  } else {
+    const r = await listen(answerStarting);
+    reservation = r;
+    cleanups.push(async () => {
+      if (r.listening) await closeHttp(r);
+    });
+  }
+  const { port } = ((server ?? reservation) as http.Server).address() as AddressInfo;
   return {
-    stop: () => {
-      stopped = true;
-      if (probeTimer) clearTimeout(probeTimer);
+    apiUrl: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    server,
+    reservation,
+    serve: (h, u) => {
+      handler = h;
+      upgrade = u;
     },
   };
+}
+
+/** Bootstrap, migrations, the local stand-ins' addresses and (when asked) the seed, on a connection of its own. */
+async function prepareDatabase(url: string, secrets: LocalSecrets, options: BackendOptions, publicUrl: string, log: (line: string) => void): Promise<void> {
+  const setup = new pg.Client({ connectionString: url });
+  await setup.connect();
+  try {
+    await bootstrap(setup, { authenticatorPassword: secrets.authenticatorPassword });
+    const result = await migrate(setup, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
+    await pointAtLocalStandIns(setup, publicUrl);
+    await preparePushStandIn(setup);
+    if (options.seed) {
+      if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
+    }
+  } finally {
+    await setup.end();
+  }
+}
+
+/** What the primary tells the serving processes, wherever they run. */
+interface Serving {
+  reloadSchema(): Promise<void>;
+  setDatabaseDown(reason: string | null): void;
+}
+
+/** The API in this process (on the port already taken), or `workers` processes given the reservation's connections. */
+async function startServing(
+  front: Front,
+  config: ApiConfig,
+  workers: number,
+  cleanups: Cleanups,
+  log: (line: string) => void,
+  onFatal: (err: Error) => void,
+): Promise<Serving> {
+  const server = front.server;
+  if (server) {
+    const api = await createApi(config, log);
+    front.serve(api.handle, api.upgrade);
+    // Stop taking requests and drain them before the API lets its connections go.
+    cleanups.push(async () => {
+      const { drained, closed } = drainHttp(server, DRAIN_MS);
+      await drained;
+      await api.close();
+      await closed;
+    });
+    return {
+      reloadSchema: api.reloadSchema,
+      setDatabaseDown: (reason) => {
+        api.setDatabaseDown(reason);
+        if (reason !== null) answerInFlight(server, reason);
+      },
+    };
+  }
+  const reservation = front.reservation as http.Server;
+  const set = await startWorkers({ count: workers, config, listener: reservation, log, onFatal });
+  cleanups.push(() => set.stop());
+  reservation.closeAllConnections();
+  return { reloadSchema: set.reloadSchema, setDatabaseDown: set.setDatabaseDown };
+}
+
+/**
+ * The timers (run here only, never in the workers, so each due timer fires once) with the queued
+ * e-mail, and the push-notify function against the push service's stand-in, on the timers' schedule.
+ */
+function startTimers(opts: { admin: pg.Pool; apiUrl: string; serviceRoleKey: string; seconds: number; log: (line: string) => void; cleanups: Cleanups }): void {
+  const { admin, apiUrl, serviceRoleKey, log } = opts;
+  let running = false;
+  const timer = setInterval(async () => {
+    if (running) return;
+    running = true;
+    try {
+      const has = await admin.query(`select to_regprocedure('public.run_timers()') is not null as ok`);
+      if (has.rows[0].ok) {
+        const r = await admin.query<{ out: { failed?: TimerFailure[] } | null }>('select public.run_timers() as out');
+        // Each failed item is said when it first fails; its retries are recorded in private.timer_failures.
+        for (const f of r.rows[0].out?.failed ?? []) {
+          if (f.attempts === 1) log(`timer item ${f.kind} ${f.item} failed and is retried later (private.timer_failures): ${f.error}`);
+        }
+      }
+      // Queued e-mail goes out as a hosted project's scheduler sends it: by calling the send-mail function.
+      await fetch(`${apiUrl}/functions/v1/send-mail`, { method: 'POST', headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` } })
+        .then((r) => r.arrayBuffer())
+        .catch(() => {});
+    } catch (err) {
+      // An outage is reported once, by the database watchdog, not every few seconds here.
+      if (!isConnectionLoss(err)) log(`run_timers failed: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      running = false;
+    }
+  }, opts.seconds * 1000);
+  timer.unref();
+  opts.cleanups.push(async () => clearInterval(timer));
+  const stopPush = startLocalPushSender({ supabaseUrl: apiUrl, serviceRoleKey, seconds: 1, log });
+  opts.cleanups.push(async () => stopPush());
 }
