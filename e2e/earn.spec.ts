@@ -109,16 +109,15 @@ test('a demo offer completed on a wall arrives as tickets after a refresh', asyn
   await openEarnScreen(page);
   await page.getByRole('button', { name: 'BitLabs', exact: true }).click();
   const wall = page.frameLocator('iframe').last();
-  await wall.getByLabel('Tickets').fill('35');
   await wall.getByRole('button', { name: 'Complete a demo offer' }).click();
   await expect(wall.locator('#outcome')).toHaveText('Demo offer completed');
 
-  await expect.poll(() => balance(player)).toBe(55);
+  await expect.poll(() => balance(player)).toBe(70);
   await page.reload();
-  await expect(headerTickets(page)).toContainText('55');
+  await expect(headerTickets(page)).toContainText('70');
   const [line] = await db<{ description: string; amount: number }>(
     'select description, amount from public.transactions_history where user_id = $1 order by created_at desc limit 1',
     [player.id],
   );
-  expect(line).toEqual({ description: 'BitLabs offer', amount: 35 });
+  expect(line).toEqual({ description: 'BitLabs offer', amount: 50 });
 });

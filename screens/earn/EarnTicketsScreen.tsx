@@ -9,6 +9,7 @@ import { rewardedTickets } from '../../backend';
 import { Button, Ticket, colors, getText, showAlert } from '../../common';
 import { config } from '../../common/config';
 import { openOutside } from '../../common/openOutside';
+import { withWallSession } from '../../common/wallSession';
 import { pickTexts } from '../../common/screenTexts';
 import { adUnits, useRewardedAd } from '../../platform/ads';
 import { SurveyWall, type OpenSurveys } from '../../platform/surveys';
@@ -24,7 +25,7 @@ type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
 
 /** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  const { userdata, RTL, translation, tickets, setTickets } = useAuth();
+  const { session, userdata, RTL, translation, tickets, setTickets } = useAuth();
   const navigation = useNavigation<Navigation>();
   const t = getText(translation);
   const s = pickTexts(texts, RTL);
@@ -70,12 +71,12 @@ export default function EarnTicketsScreen() {
     { name: 'BitLabs', file: 'bitlabs.png', onPress: () => navigation.navigate(Routes.BitLabs) },
     { name: 'CPX Research', file: 'cpx-research.png', onPress: () => openSurveys?.() },
     { name: 'Rapido Reach', file: 'rapidoreach.png', onPress: () => navigation.navigate(Routes.RapidoReach) },
-    { name: 'TimeWall', file: 'timewall.png', onPress: () => openOutside(timeWallAddress(userdata?.user_id)) },
+    { name: 'TimeWall', file: 'timewall.png', onPress: () => openOutside(withWallSession(timeWallAddress(userdata?.user_id), session?.access_token)) },
   ];
 
   return (
     <View style={styles.screen}>
-      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} />
+      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accessToken={session?.access_token} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} />
       <View style={styles.advert}>
         <View style={[styles.line, RTL && styles.reversed]}>
           <Text style={styles.lineText}>{s.advertLine}</Text>

@@ -10,7 +10,7 @@ import { LocalFunctions } from './functions';
 import { guardPool } from './database';
 import { addLanes } from './pg-lanes';
 import { wireSupports } from './pg-wire';
-import { HttpError, bearerToken, send, sendJson } from './http';
+import { HttpError, bearerToken, crossSiteRequest, isStandInPage, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig } from './project-config';
@@ -36,6 +36,8 @@ export interface ApiConfig {
   allowedRedirects: string[];
   imgbbKey: string;
   dataDir: string;
+  /** The offer walls' demo offers credit tickets: only when the backend is the local development stand-in. */
+  demoOffers: boolean;
   /** Connections of this process's API pool. */
   poolSize: number;
   /** Connections of this process's superuser pool. */
@@ -73,6 +75,12 @@ function unavailable(res: ServerResponse, details: string): void {
 function isLoopback(req: IncomingMessage): boolean {
   const address = clientAddress(req);
   return address === '::1' || address.startsWith('127.');
+}
+
+/** Whether the request names this machine as its host: a page of another name that resolves here (DNS rebinding) does not. */
+function loopbackHost(req: IncomingMessage): boolean {
+  const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 /** A path whose percent-escapes do not decode is the client's mistake, whichever route it names. */
@@ -182,7 +190,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       log,
     );
     const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
-    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir });
+    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, jwt });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
       return token ? jwt.verify(token).catch(() => null) : null;
@@ -248,6 +256,10 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         const url = new URL(req.url || '/', 'http://local');
         const p = url.pathname;
         checkEscapes(p);
+        if (isStandInPage(p) && crossSiteRequest(req)) {
+          sendJson(res, 403, { message: 'This local page answers only its own pages and direct visits, not other sites' });
+          return;
+        }
         if (req.method === 'OPTIONS') {
           send(res, 204, null);
           return;
@@ -274,7 +286,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         }
         if (p === '/_local/outbox') {
           // The outbox holds sign-in links: only this machine, or a caller with the service key, may read it.
-          if (!isLoopback(req) && !hasServiceKey(req, url)) {
+          if (!(isLoopback(req) && loopbackHost(req)) && !hasServiceKey(req, url)) {
             sendJson(res, 403, { message: 'The outbox answers only on this machine (loopback) or with the service key' });
             return;
           }

@@ -54,6 +54,11 @@ export interface BackendOptions {
   onFatal?: (err: Error) => void;
   /** How long an unreachable database is waited for (restarted, when embedded) before giving up. */
   databaseWaitMs?: number;
+  /**
+   * Whether the offer walls' demo offers credit tickets. By default only on the embedded database, where
+   * the backend is the local development stand-in; never on a `DATABASE_URL` database unless asked.
+   */
+  demoOffers?: boolean;
 }
 
 export interface Backend {
@@ -215,6 +220,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       allowedRedirects: options.allowedRedirects ?? splitList(process.env.ADDITIONAL_REDIRECT_URLS),
       imgbbKey,
       dataDir,
+      demoOffers: options.demoOffers ?? !databaseUrl,
       poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
       adminPoolSize: adminPoolFor(workers),
     };
