@@ -199,6 +199,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       { publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey },
       bearerClaims,
     );
+    closers.push(() => services.close());
 
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { encodePng } from '../pictures';
+import { avatarFor, encodePng } from '../pictures';
 import { STORAGE_DIR } from '../settings';
 import { suiteBackend } from './harness';
 
@@ -32,6 +32,25 @@ describe('avatar stand-in', () => {
     assert.equal(a1.subarray(0, 8).toString('hex'), PNG_SIGNATURE);
     assert.deepEqual(a1, a2);
     assert.notDeepEqual(a1, c);
+  });
+
+  it('keeps answering other requests while it draws new faces', async () => {
+    const finished: string[] = [];
+    const seeds = ['new-1', 'new-2', 'new-3', 'new-4'];
+    const faces = seeds.map(async (seed) => {
+      const r = await fetch(`${b.apiUrl}/5.x/adventurer/png?seed=${seed}&size=512`);
+      const png = Buffer.from(await r.arrayBuffer());
+      finished.push(seed);
+      return png;
+    });
+    const health = fetch(`${b.apiUrl}/auth/v1/health`).then(async (r) => {
+      await r.arrayBuffer();
+      finished.push('health');
+    });
+    const drawn = await Promise.all(faces);
+    await health;
+    assert.equal(finished[0], 'health', `answered in the order ${finished.join(', ')}`);
+    seeds.forEach((seed, i) => assert.deepEqual(drawn[i], avatarFor(seed, 512), seed));
   });
 });
 
