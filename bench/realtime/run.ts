@@ -27,8 +27,10 @@ function arg(name: string, fallback: string): number {
   return Number(i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback);
 }
 
-const SUBSCRIBERS = arg('subscribers', '500');
-const MATCHES = arg('matches', '100');
+const SUBSCRIBERS = arg('subscribers', '1000');
+const MATCHES = arg('matches', '500');
+/** Signed-in players outside every match, each listening to all chat lines, none of which they may read. */
+const OUTSIDERS = arg('outsiders', '0');
 const RATE = arg('rate', '100');
 const SECONDS = arg('seconds', '10');
 const POLL_SECONDS = 30;
@@ -57,13 +59,18 @@ function cpuOf(pid: number): number {
   }
 }
 
-/** The process and every process under it (the server's cluster workers). */
-function tree(root: number): number[] {
+/**
+ * The server's node processes: it and its cluster workers. PostgreSQL, which runs under it too, is
+ * left out: its backends serving the server are counted on their own, and the others (the writer's,
+ * the checkpointer) do no delivery work.
+ */
+function nodeTree(root: number): number[] {
   const parent = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) === 'postgres') continue;
       parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
     } catch {
       // gone meanwhile
@@ -74,11 +81,11 @@ function tree(root: number): number[] {
   return out;
 }
 
-/** CPU seconds of the server's processes and of the PostgreSQL backends serving them. */
+/** CPU seconds of the server's node processes and of the PostgreSQL backends serving them. */
 async function cpu(serverPid: number, admin: pg.Pool): Promise<{ node: number; pg: number; pids: Map<number, number> }> {
   const r = await admin.query<{ pid: number }>(`select pid from pg_stat_activity where application_name like 'tavrel-api-%'`);
   const pids = new Map(r.rows.map((x) => [x.pid, cpuOf(x.pid)]));
-  return { node: tree(serverPid).reduce((s, p) => s + cpuOf(p), 0), pg: [...pids.values()].reduce((s, v) => s + v, 0), pids };
+  return { node: nodeTree(serverPid).reduce((s, p) => s + cpuOf(p), 0), pg: [...pids.values()].reduce((s, v) => s + v, 0), pids };
 }
 
 /** PostgreSQL CPU spent since `before`, counting backends that started meanwhile from zero. */

@@ -205,7 +205,7 @@ describe('realtime', () => {
     assert.equal(l.changes.length, 2, 'the insert is not among the bound events');
   });
 
-  it('reads a burst of changes once per subscriber identity, not once per change', async () => {
+  it('reads a burst of changes in one transaction for every subscriber identity, not once per change or identity', async () => {
     const { a, b: other, id } = await startedMatch(b);
     const pool = new pg.Pool({ connectionString: b.dbUrl, max: 4 });
     let transactions = 0;
@@ -254,8 +254,8 @@ describe('realtime', () => {
       assert.equal(sent.filter((s) => s.who === a.id).length, 20, 'each of a\'s bindings hears every line');
       assert.equal(sent.filter((s) => s.who === other.id).length, 10);
       assert.equal(sent.length, 30, 'the outsider hears nothing');
-      // One read as the service role for that filter, then one per identity that might see a row.
-      assert.equal(transactions, 4);
+      // One read as the service role for that filter, then one transaction reading as every identity that might see a row.
+      assert.equal(transactions, 2);
       feed.close();
     } finally {
       await pool.end();
