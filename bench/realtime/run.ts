@@ -9,7 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
 import { Jwt } from '../../supabase/local/jwt';
@@ -29,8 +29,10 @@ function arg(name: string, fallback: string): number {
 
 const SUBSCRIBERS = arg('subscribers', '1000');
 const MATCHES = arg('matches', '500');
-/** Signed-in players outside every match, each listening to all chat lines, none of which they may read. */
+/** Signed-in players outside every match, each on its own socket listening to all chat lines, none of which they may read. */
 const OUTSIDERS = arg('outsiders', '0');
+/** `user_id=eq.` bindings that match no line, held by anonymous sockets (500 each, in channels of 100). */
+const ANON_BINDINGS = arg('anon-bindings', '0');
 const RATE = arg('rate', '100');
 const SECONDS = arg('seconds', '10');
 const POLL_SECONDS = 30;
@@ -133,6 +135,14 @@ async function fixtures(admin: pg.Pool): Promise<{ players: string[][]; matchIds
   const { keys } = server;
   const admin = new pg.Pool({ connectionString: keys.dbUrl, max: 8 });
   const clients: SupabaseClient[] = [];
+  const extras: SupabaseClient[] = [];
+  const subscribed = (channel: RealtimeChannel, who: string) =>
+    new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(new Error(`${who}: ${status} ${err?.message ?? ''}`));
+      });
+    });
   try {
     const { players, matchIds } = await fixtures(admin);
     const jwt = new Jwt(keys.jwtSecret);
@@ -172,6 +182,31 @@ async function fixtures(admin: pg.Pool): Promise<{ players: string[][]; matchIds
             });
         }),
       );
+    }
+    // Outsiders and idle anonymous bindings: what others' subscriptions make each change cost.
+    const anonymous = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
+    for (let i = 0; i < OUTSIDERS; i++) {
+      const id = randomUUID();
+      await admin.query(`insert into auth.users (id, aud, role, email, raw_user_meta_data) values ($1, 'authenticated', 'authenticated', $2, $3)`, [
+        id,
+        `${id}@bench.test`,
+        { username: `o_${id.replace(/-/g, '').slice(0, 16)}` },
+      ]);
+      const client = createClient(keys.apiUrl, keys.anonKey, { auth: anonymous });
+      await client.realtime.setAuth(await tokenOf(id));
+      extras.push(client);
+      joined.push(subscribed(client.channel(`outsider-${i}`).on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, () => (unexpected += 1)), `outsider ${i}`));
+    }
+    for (let left = ANON_BINDINGS, s = 0; left > 0; s++) {
+      const client = createClient(keys.apiUrl, keys.anonKey, { auth: anonymous });
+      extras.push(client);
+      for (let c = 0; c < 5 && left > 0; c++) {
+        let channel = client.channel(`anon-${s}-${c}`);
+        for (let k = 0; k < 100 && left > 0; k++, left--) {
+          channel = channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter: `user_id=eq.${randomUUID()}` }, () => (unexpected += 1));
+        }
+        joined.push(subscribed(channel, `anonymous channel ${s}/${c}`));
+      }
     }
     await Promise.all(joined);
     const joinMs = performance.now() - joinStart;
@@ -235,16 +270,18 @@ async function fixtures(admin: pg.Pool): Promise<{ players: string[][]; matchIds
     const perPoll = (pollNode + pollPg) / SUBSCRIBERS;
     const fmt = (v: number, d = 2) => v.toFixed(d);
     console.log(`Realtime: ${SUBSCRIBERS} subscribers on ${MATCHES} matches, ${RATE} chat lines/s for ${SECONDS} s, ${keys.workers} server process(es)`);
-    console.log(`  ${SUBSCRIBERS} clients connected and joined in ${fmt(joinMs, 0)} ms`);
+    if (OUTSIDERS || ANON_BINDINGS) console.log(`  besides: ${OUTSIDERS} outsiders on all chat lines, ${ANON_BINDINGS} anonymous user_id bindings`);
+    console.log(`  ${SUBSCRIBERS + extras.length} clients connected and joined in ${fmt(joinMs, 0)} ms`);
     console.log(`  delivered ${delivered} of ${expected} (${unexpected} unexpected), insert-to-client latency p50 ${fmt(percentile(latencies, 50), 1)} ms, p99 ${fmt(percentile(latencies, 99), 1)} ms, max ${fmt(latencies[latencies.length - 1] ?? NaN, 1)} ms`);
     console.log(`  server CPU: node ${fmt(liveNode)} s + PostgreSQL ${fmt(livePg)} s over ${fmt(elapsed, 1)} s`);
     console.log(`  per delivered change: ${fmt(((liveNode + livePg) / Math.max(1, delivered)) * 1e6, 0)} µs (node ${fmt((liveNode / Math.max(1, delivered)) * 1e6, 0)} µs)`);
+    console.log(`  per chat line: ${fmt(((liveNode + livePg) / Math.max(1, total)) * 1e3, 2)} ms (node ${fmt((liveNode / Math.max(1, total)) * 1e3, 2)} ms)`);
     console.log(`  CPU per second of wall time: ${fmt(perSecondLive, 3)} s (idle with the sockets open: ${fmt(idle, 3)} s)`);
     console.log(`Polling every ${POLL_SECONDS} s instead (${SUBSCRIBERS} reads measured in ${fmt(pollMs, 0)} ms, ${pollErrors} errors):`);
     console.log(`  per read: ${fmt(perPoll * 1e6, 0)} µs server CPU (node ${fmt((pollNode / SUBSCRIBERS) * 1e6, 0)} µs)`);
     console.log(`  ${fmt(pollsPerSecond, 1)} reads/s -> CPU per second of wall time: ${fmt(perPoll * pollsPerSecond, 3)} s, a new line seen after ${POLL_SECONDS / 2} s on average`);
   } finally {
-    await Promise.all(clients.map((c) => c.realtime.disconnect()));
+    await Promise.all([...clients, ...extras].map((c) => c.realtime.disconnect()));
     await admin.end();
     server.stop();
   }

@@ -16,7 +16,7 @@ import { errorAnswer, handleRest, type Identity } from './rest';
 import { loadProjectConfig } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
-import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
+import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime, type RealtimeLimits } from './realtime';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
 
@@ -38,6 +38,8 @@ export interface ApiConfig {
   dataDir: string;
   /** The offer walls' demo offers credit tickets: only when the backend is the local development stand-in. */
   demoOffers: boolean;
+  /** Realtime's limits per socket and per address, where they differ from the defaults. */
+  realtimeLimits?: Partial<RealtimeLimits>;
   /** Connections of this process's API pool. */
   poolSize: number;
   /** Connections of this process's superuser pool. */
@@ -123,7 +125,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const jwt = new Jwt(config.jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
-    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log });
+    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log, limits: config.realtimeLimits });
     closers.push(() => realtime.close());
 
     let schema: SchemaCache = await loadSchema(admin);

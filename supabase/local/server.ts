@@ -12,6 +12,7 @@ import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin
 import { drainHttp, trackRequests } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
 import { Jwt, apiKey } from './jwt';
+import type { RealtimeLimits } from './realtime';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
 import { startWorkers } from './workers';
@@ -59,6 +60,8 @@ export interface BackendOptions {
    * the backend is the local development stand-in; never on a `DATABASE_URL` database unless asked.
    */
   demoOffers?: boolean;
+  /** Realtime's limits per socket and per address, where they differ from the defaults. */
+  realtimeLimits?: Partial<RealtimeLimits>;
 }
 
 export interface Backend {
@@ -221,6 +224,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       imgbbKey,
       dataDir,
       demoOffers: options.demoOffers ?? !databaseUrl,
+      realtimeLimits: options.realtimeLimits,
       poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
       adminPoolSize: adminPoolFor(workers),
     };

@@ -21,6 +21,8 @@ export interface Notice {
 }
 
 const SERVICE: Identity = { role: 'service_role', claims: { role: 'service_role' }, claimsJson: '{"role":"service_role"}' };
+/** Identities read in one transaction. */
+const IDENTITIES_PER_READ = 250;
 /** Notices taken into one batch; the rest wait for the next. */
 const BATCH_LIMIT = 2000;
 /** Notices held while the database is slower than the changes; past it the oldest are dropped. */
@@ -127,7 +129,8 @@ export class ChangeFeed {
     const keyCol = table.key.name;
     const wanted = new Set<string>();
     for (const n of notices) {
-      if (n.type !== 'DELETE' && indexes.get(n.type)?.needsRow(n.key)) wanted.add(keyText(n.key[keyCol]));
+      const index = indexes.get(n.type) as FilterIndex;
+      if (n.type !== 'DELETE' && index.reaches(table.readers) && index.needsRow(n.key)) wanted.add(keyText(n.key[keyCol]));
     }
     const current = wanted.size ? await this.read(table, SERVICE, [...wanted]) : new Map<string, Row>();
 
@@ -144,6 +147,7 @@ export class ChangeFeed {
         for (const sub of index.candidates(n.key, null)) if (live(sub)) deliveries.push({ notice: n, sub, record: null });
         continue;
       }
+      if (!index.reaches(table.readers)) continue;
       for (const sub of index.candidates(n.key, current.get(key) ?? null)) {
         if (!live(sub) || !mayRead(sub)) continue;
         const who = sub.channel.who;
@@ -156,7 +160,12 @@ export class ChangeFeed {
     }
 
     if (pending.length) {
-      const seen = await this.readAsEach(table, [...byIdentity.values()]);
+      // In a few transactions side by side when many identities read: PostgreSQL works through one
+      // after the other, so one transaction for a thousand would keep them all waiting for the last.
+      const identities = [...byIdentity.values()];
+      const parts: (typeof identities)[] = [];
+      for (let i = 0; i < identities.length; i += IDENTITIES_PER_READ) parts.push(identities.slice(i, i + IDENTITIES_PER_READ));
+      const seen = (await Promise.all(parts.map((part) => this.readAsEach(table, part)))).flat();
       for (const p of pending) {
         const row = seen[p.who]?.get(p.key);
         if (row && passes(p.sub.filter, row)) deliveries.push({ notice: p.notice, sub: p.sub, record: row });

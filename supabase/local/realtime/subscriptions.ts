@@ -15,6 +15,7 @@ export interface Filter {
 export interface Channel {
   topic: string;
   joinRef: string | null;
+  /** Changed only while the channel's bindings are out of the index (they are kept by role). */
   who: Identity;
   subs: Subscription[];
   send(msg: Message): void;
@@ -43,10 +44,14 @@ export class FilterIndex {
   private byValue = new Map<string, Set<Subscription>>();
   /** Filtered columns, with how many bindings filter on each. */
   private columns = new Map<string, number>();
+  /** The subscribers' roles, with how many bindings each has. */
+  private roles = new Map<string, number>();
   size = 0;
 
   add(sub: Subscription): void {
     this.size += 1;
+    const role = sub.channel.who.role;
+    this.roles.set(role, (this.roles.get(role) ?? 0) + 1);
     if (!sub.filter) {
       this.unfiltered.add(sub);
       return;
@@ -60,19 +65,26 @@ export class FilterIndex {
   }
 
   remove(sub: Subscription): void {
-    if (!sub.filter) {
-      if (this.unfiltered.delete(sub)) this.size -= 1;
-      return;
-    }
+    if (sub.filter ? !this.byValue.get(filterKey(sub.filter.column, sub.filter.json))?.delete(sub) : !this.unfiltered.delete(sub)) return;
+    this.size -= 1;
+    const role = sub.channel.who.role;
+    const left = (this.roles.get(role) ?? 1) - 1;
+    if (left) this.roles.set(role, left);
+    else this.roles.delete(role);
+    if (!sub.filter) return;
     const { column, json } = sub.filter;
     const k = filterKey(column, json);
-    const set = this.byValue.get(k);
-    if (!set?.delete(sub)) return;
-    this.size -= 1;
+    const set = this.byValue.get(k)!;
     if (set.size === 0) this.byValue.delete(k);
     const n = (this.columns.get(column) ?? 1) - 1;
     if (n) this.columns.set(column, n);
     else this.columns.delete(column);
+  }
+
+  /** Whether some binding's subscriber has one of these roles. */
+  reaches(roles: Set<string>): boolean {
+    for (const role of this.roles.keys()) if (roles.has(role)) return true;
+    return false;
   }
 
   /** Whether some filter names a column the notice lacks. */
