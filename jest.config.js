@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  testMatch: ['<rootDir>/{app,backend,common,platform,screens}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{app,backend,common,platform,screens,session}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/\\.'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/\\.expo/'],
   transformIgnorePatterns: [

@@ -7,13 +7,16 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../common/alert';
+import { LanguageProvider } from '../common/i18n';
 import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
+import { initializePush, onPushOpened } from '../platform/push';
 import { startTracker } from '../platform/tracker';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../session/AuthProvider';
 import { config } from '../common/config';
 import { Home } from './Home';
-import { Routes, type RootParamList } from './routes';
+import { keepPushLink } from '../session/links';
+import { Routes, type RootParamList } from '../common/navigation/routes';
 
 function linkPrefixes(): string[] {
   const prefixes = [Linking.createURL('/')];
@@ -21,7 +24,7 @@ function linkPrefixes(): string[] {
   return prefixes;
 }
 
-/** A "match-info" link opens the match above the home page, in the home tab. */
+/** A "match-info" link opens the match, a "wallet" link the wallet, above the home page in the home tab. */
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: linkPrefixes(),
   config: {
@@ -30,7 +33,7 @@ export const linking: LinkingOptions<RootParamList> = {
         screens: {
           [Routes.HomeStack]: {
             initialRouteName: Routes.HomePage,
-            screens: { [Routes.MatchInfoScreen]: 'match-info' },
+            screens: { [Routes.MatchInfoScreen]: 'match-info', [Routes.WalletScreen]: 'wallet' },
           },
         },
       },
@@ -45,6 +48,9 @@ const theme = {
 
 let trackerStarted = false;
 
+// Taps on notifications are heard from the start, so one that launched the app signed out is kept.
+let pushLinksHeard = false;
+
 export default function App() {
   useEffect(() => {
     if (trackerStarted) return;
@@ -52,15 +58,24 @@ export default function App() {
     startTracker(config.kochavaAppGuid);
   }, []);
 
+  useEffect(() => {
+    if (pushLinksHeard) return;
+    pushLinksHeard = true;
+    initializePush(config.oneSignalAppId);
+    onPushOpened(keepPushLink);
+  }, []);
+
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         {/* Routes resolve across branches: a screen may open a route of another tab's stack by name. */}
         <NavigationContainer linking={linking} theme={theme} navigationInChildEnabled>
-          <AuthProvider>
-            <StatusBar style="light" />
-            <Home />
-          </AuthProvider>
+          <LanguageProvider>
+            <AuthProvider>
+              <StatusBar style="light" />
+              <Home />
+            </AuthProvider>
+          </LanguageProvider>
         </NavigationContainer>
         <AdHost />
         <AlertHost />

@@ -3,8 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Coin, Ticket } from '../common/images';
-import { useAuth } from './AuthContext';
-import { openWallet } from './navigation/navigateTo';
+import { useAuth } from '../session/AuthContext';
+import { openWallet } from '../common/navigation/navigateTo';
 
 /** The balances at the right of the stack headers; every part opens the wallet. */
 export function CustomHeader() {

@@ -1,14 +1,15 @@
 import NetInfo from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
-import type { Session } from '@supabase/supabase-js';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import type { Session } from '../backend';
 import { getUserData } from '../backend/account';
 import { fakeClient } from '../backend/testing/fakeClient';
-import { AuthProvider } from './AuthProvider';
+import { LanguageProvider } from '../common/i18n';
+import { AuthProvider } from '../session/AuthProvider';
 import { Home } from './Home';
-import { fakeSession } from './test-utils';
+import { fakeSession } from '../session/test-utils';
 
 jest.mock('../backend/client', () => jest.requireActual('../backend/testing/fakeClient').clientModule);
 jest.mock('../backend/account', () => ({ ...jest.requireActual('../backend/account'), getUserData: jest.fn() }));
@@ -43,9 +44,11 @@ beforeEach(() => {
 function renderRoot() {
   return render(
     <NavigationContainer>
-      <AuthProvider>
-        <Home />
-      </AuthProvider>
+      <LanguageProvider>
+        <AuthProvider>
+          <Home />
+        </AuthProvider>
+      </LanguageProvider>
     </NavigationContainer>,
   );
 }

@@ -3,16 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { getUserData } from '../backend/account';
 import { showAlert } from '../common/alert';
-import { getText } from '../common/text';
+import { textsFor, useLanguage } from '../common/i18n';
 import { colors } from '../common/theme';
 import { watchConnection } from '../platform/connectivity';
-import { useAuth } from './AuthContext';
+import { useAuth } from '../session/AuthContext';
 import { AuthStack } from './navigation/AuthStack';
 import { SignedIn } from './navigation/SignedIn';
 
 /** Root view: the connectivity gate, then the signed-in drawer or the signed-out stack. */
 export function Home() {
-  const { session, setUserData, translation } = useAuth();
+  const { session, setUserData } = useAuth();
+  const { language: current } = useLanguage();
   const [connected, setConnected] = useState(true);
 
   useEffect(() => watchConnection(setConnected), []);
@@ -27,12 +28,12 @@ export function Home() {
 
   // Raised once per loss of connection, in the language of that moment; context changes while
   // offline (a token refresh, a profile read) must not stack more of the same alert.
-  const language = useRef(translation);
+  const language = useRef(current);
   useEffect(() => {
-    language.current = translation;
-  }, [translation]);
+    language.current = current;
+  }, [current]);
   useEffect(() => {
-    if (!connected) showAlert(getText(language.current).internet);
+    if (!connected) showAlert(textsFor(undefined, language.current).internet);
   }, [connected]);
 
   let content = null;

@@ -1,4 +1,4 @@
-import { defineTexts } from '../common/screenTexts';
+import { defineTexts } from '../common/i18n/texts';
 
 /** Texts the navigation holds itself, beside the shared catalogue's. */
 export const texts = defineTexts({

@@ -89,6 +89,15 @@ export function onSessionChange(listener: (session: Session | null) => void): ()
   return () => data.subscription.unsubscribe();
 }
 
+/**
+ * Keeps the session's tokens fresh while the app is in front (`true`) and stops while it is not.
+ * On starting, a token that ran out in the meantime is renewed at once.
+ */
+export async function setSessionRefresh(inFront: boolean): Promise<void> {
+  if (inFront) await supabase.auth.startAutoRefresh();
+  else await supabase.auth.stopAutoRefresh();
+}
+
 /** Signs in with the tokens an e-mail or outside sign-in link brought. */
 export async function signInWithLinkTokens(accessToken: string, refreshToken: string): Promise<void> {
   const { error } = await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });

@@ -265,6 +265,46 @@ export type Database = {
           },
         ]
       }
+      player_ratings: {
+        Row: {
+          game_id: string
+          losses: number
+          rating: number
+          updated_at: string
+          user_id: string
+          wins: number
+        }
+        Insert: {
+          game_id: string
+          losses?: number
+          rating?: number
+          updated_at?: string
+          user_id: string
+          wins?: number
+        }
+        Update: {
+          game_id?: string
+          losses?: number
+          rating?: number
+          updated_at?: string
+          user_id?: string
+          wins?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "player_ratings_game_id_fkey"
+            columns: ["game_id"]
+            referencedRelation: "games"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "player_ratings_user_id_fkey"
+            columns: ["user_id"]
+            referencedRelation: "user_profiles"
+            referencedColumns: ["user_id"]
+          },
+        ]
+      }
       reward_type: {
         Row: {
           id: number
@@ -522,6 +562,22 @@ export type Database = {
         }
         Returns: Json
       }
+      claim_notifications: {
+        Args: { batch?: number }
+        Returns: {
+          attempts: number
+          body_ar: string
+          body_en: string
+          claim: string
+          created_at: string
+          heading_ar: string
+          heading_en: string
+          id: string
+          kind: string
+          link: string
+          user_id: string
+        }[]
+      }
       confirm_match_result: {
         Args: { match_id_input: string }
         Returns: undefined
@@ -558,6 +614,15 @@ export type Database = {
         Returns: undefined
       }
       delete_match: { Args: { match_id_input: string }; Returns: undefined }
+      finish_notification: {
+        Args: {
+          claim_id: string
+          error?: string
+          final?: boolean
+          notification_id: string
+        }
+        Returns: string
+      }
       insert_reward_request: {
         Args: {
           required_coins: number
@@ -574,6 +639,13 @@ export type Database = {
           username_in_game: string
         }
         Returns: undefined
+      }
+      notification_settings: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          enabled: boolean
+          kind: string
+        }[]
       }
       operator_adjust_balance: {
         Args: { amount: number; kind: string; reason: string; user_id: string }
@@ -708,6 +780,16 @@ export type Database = {
           tournament_ticket_price: number
         }[]
       }
+      player_standing: {
+        Args: { game_id_input: string; user_id_input: string }
+        Returns: {
+          losses: number
+          players: number
+          rank: number
+          rating: number
+          wins: number
+        }[]
+      }
       report_match: {
         Args: {
           description: string
@@ -720,6 +802,10 @@ export type Database = {
       request_account_deletion: { Args: { email: string }; Returns: undefined }
       reward_calculation: { Args: { num: number }; Returns: number }
       run_timers: { Args: Record<PropertyKey, never>; Returns: Json }
+      set_notification_setting: {
+        Args: { enabled: boolean; kind: string }
+        Returns: undefined
+      }
       update_match_users_loses: {
         Args: { loser_id_input: string; match_id_input: string }
         Returns: undefined

@@ -1,9 +1,10 @@
 // Data-access operations: screens import from here only.
 export * from './account';
-export * from './deleteAndJoinMatch';
 export * from './economy';
 export * from './games';
 export * from './live';
 export * from './matches';
+export * from './notifications';
+export * from './ratings';
 export * from './tournaments';
 export type * from './types';

@@ -4,6 +4,9 @@ import type { Row } from './database';
 
 export type { Database } from './database';
 
+/** The signed-in session as the auth client keeps it. */
+export type { Session } from '@supabase/supabase-js';
+
 type Profile = Row<'user_profiles'>;
 
 /** A profile; the balances are shown on the player's own row only, null on others'. */
@@ -85,3 +88,5 @@ export type Reward = Row<'rewards'>;
 export type RewardType = Row<'reward_type'>;
 
 export type Transaction = Pick<Row<'transactions_history'>, 'id' | 'user_id' | 'created_at' | 'description' | 'amount' | 'type'>;
+
+export type PlayerRating = Pick<Row<'player_ratings'>, 'game_id' | 'user_id' | 'rating' | 'wins' | 'losses'>;

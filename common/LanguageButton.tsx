@@ -1,37 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../app/AuthContext';
-import { pickTexts } from './screenTexts';
-import { texts } from './texts';
-
-/** Device store key holding the chosen language between runs. */
-export const LANGUAGE_STORAGE_KEY = 'appLanguage';
-
-function storeLanguage(code: string) {
-  // Not awaited: the switch is immediate; a failed write only means the next
-  // start comes up in the previously stored language.
-  try {
-    AsyncStorage.setItem(LANGUAGE_STORAGE_KEY, code).catch(() => {});
-  } catch {
-    // Some stores throw synchronously when unavailable; ignored for the same reason.
-  }
-}
+import { useTexts } from './i18n';
 
 /** Switches the app between English and Arabic; its label names the other language. */
 export function LanguageButton() {
-  const { translation, setTranslation } = useAuth();
-  const isEnglish = translation === 'en';
-
-  const saveLanguage = () => {
-    const next = isEnglish ? 'ar' : 'en';
-    setTranslation(next);
-    storeLanguage(next);
-  };
-
+  const { t, language, setLanguage } = useTexts();
   return (
-    <Pressable accessibilityRole="button" onPress={saveLanguage} style={styles.button}>
-      <Text style={styles.label}>{pickTexts(texts, !isEnglish).switchLanguage}</Text>
+    <Pressable accessibilityRole="button" onPress={() => setLanguage(language === 'en' ? 'ar' : 'en')} style={styles.button}>
+      <Text style={styles.label}>{t.switchLanguage}</Text>
     </Pressable>
   );
 }

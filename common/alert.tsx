@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pickTexts } from './screenTexts';
-import { texts } from './texts';
+import { pick } from './i18n/define';
+import { shared } from './i18n/shared';
 import { colors } from './theme';
 
 // The layout direction of the app, which the session context hands over; alerts on the
@@ -58,7 +58,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
     return;
   }
   const rtl = rightToLeft;
-  const shown = buttons && buttons.length > 0 ? [...buttons] : [{ text: pickTexts(texts, rtl).ok }];
+  const shown = buttons && buttons.length > 0 ? [...buttons] : [{ text: pick(shared, rtl ? 'ar' : 'en').ok }];
   setQueue([...queue, { id: nextId++, title, message, buttons: shown, rtl }]);
 }
 

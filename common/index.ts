@@ -1,4 +1,17 @@
-export { en, ar, getText, type TextKey, type TextTable, type LanguageCode } from './text';
+export {
+  en,
+  ar,
+  defineTexts,
+  textsFor,
+  useLanguage,
+  useTexts,
+  LanguageProvider,
+  LANGUAGE_STORAGE_KEY,
+  type LanguageCode,
+  type TextKey,
+  type TextTable,
+  type Texts,
+} from './i18n';
 export {
   Consoles,
   Region,
@@ -29,6 +42,6 @@ export {
   type IconName,
 } from './Buttons';
 export { LoadingScreen, type LoadingScreenProps } from './LoadingScreen';
-export { LanguageButton, LANGUAGE_STORAGE_KEY } from './LanguageButton';
+export { LanguageButton } from './LanguageButton';
 export { coinImage, ticketImage, Coin, Ticket, type PictureProps } from './images';
 export { showAlert, AlertHost, type AlertButton } from './alert';

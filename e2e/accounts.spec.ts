@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
-import { ar, en } from '../common/text';
+import { ar, en } from '../common/i18n/catalogue';
 import { anonClient, apiUrl, appUrl, closeAdvert, createPlayer, db, openApp, signIn } from './support';
 
 // Helpers of this suite only.

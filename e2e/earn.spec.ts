@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { en } from '../common/text';
+import { en } from '../common/i18n/catalogue';
 import { closeAdvert, createPlayer, db, signIn, type Player } from './support';
 
 const entries = [

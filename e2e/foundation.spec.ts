@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { ar, en } from '../common/text';
+import { ar, en } from '../common/i18n/catalogue';
 import { createPlayer, openApp, signIn } from './support';
 
 async function tabBox(page: Page, name: string) {

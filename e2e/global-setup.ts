@@ -28,6 +28,9 @@ export default async function globalSetup() {
     TAVREL_DATA_DIR: dataDir,
     PUBLIC_URL: apiUrl,
     ADDITIONAL_REDIRECT_URLS: `${appUrl},http://localhost:${appPort}`,
+    // Every journey signs players up and in from this one address.
+    SUPABASE_AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '1000000',
+    SUPABASE_AUTH_RATE_LIMIT_TOKEN_REFRESH: '1000000',
   });
   let backendLog = '';
   backend.stdout?.on('data', (d) => (backendLog += d));

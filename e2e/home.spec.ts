@@ -4,8 +4,8 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 
-import { ar, en } from '../common/text';
-import { texts as commonTexts } from '../common/texts';
+import { ar, en } from '../common/i18n/catalogue';
+import { shared as commonTexts } from '../common/i18n/shared';
 import { answerAlert, closeAdvert, createPlayer, db, serviceClient, signIn, visible, type Player } from './support';
 
 const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true })).first();

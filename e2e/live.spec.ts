@@ -4,7 +4,7 @@
  */
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { en } from '../common/text';
+import { en } from '../common/i18n/catalogue';
 import { closeAdvert, createPlayer, db, signIn, visible, type Player } from './support';
 
 const FORTNITE = '0a1e0000-0000-4000-8000-000000000003';

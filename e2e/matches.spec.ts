@@ -5,7 +5,7 @@
  */
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { ar, en } from '../common/text';
+import { ar, en } from '../common/i18n/catalogue';
 import { answerAlert, closeAdvert, createPlayer, db, runTimers, signIn, visible, type Player } from './support';
 
 const TEKKEN = '0a1e0000-0000-4000-8000-000000000006';

@@ -1,3 +1,5 @@
+import type { NotificationClickEvent } from 'react-native-onesignal';
+
 import { optionalSdk } from './expoGo';
 import type { PushModule } from './push.types';
 
@@ -12,8 +14,9 @@ function oneSignal() {
   return ready ? (sdk?.OneSignal ?? null) : null;
 }
 
+// The app sets the service up at start (to hear taps) and the home page again: once is enough.
 export const initializePush: PushModule['initializePush'] = (appId) => {
-  if (!appId) return;
+  if (!appId || ready) return;
   oneSignal();
   if (!sdk) return;
   try {
@@ -40,4 +43,25 @@ export const addPushTrigger: PushModule['addPushTrigger'] = (key, value) => {
 
 export const setPushExternalUserId: PushModule['setPushExternalUserId'] = (userId) => {
   oneSignal()?.login(userId);
+};
+
+/** The app link a notification carries as its data, if any. */
+function linkOf(event: NotificationClickEvent): string | null {
+  const link = (event.notification.additionalData as { link?: unknown } | undefined)?.link;
+  return typeof link === 'string' && link ? link : null;
+}
+
+export const onPushOpened: PushModule['onPushOpened'] = (listener) => {
+  const service = oneSignal();
+  if (!service) return () => {};
+  const handle = (event: NotificationClickEvent) => {
+    const link = linkOf(event);
+    if (link) listener(link);
+  };
+  try {
+    service.Notifications.addEventListener('click', handle);
+  } catch {
+    return () => {};
+  }
+  return () => service.Notifications.removeEventListener('click', handle);
 };

@@ -7,4 +7,9 @@ export interface PushModule {
   addPushTrigger(key: string, value: string): void;
   /** Ties the device to the player's account on the push service. */
   setPushExternalUserId(userId: string): void;
+  /**
+   * Calls `listener` with the app link (its `link` data) of each notification the player taps,
+   * the one that started the app included; gives the function that stops listening.
+   */
+  onPushOpened(listener: (link: string) => void): () => void;
 }

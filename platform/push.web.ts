@@ -5,3 +5,4 @@ export const initializePush: PushModule['initializePush'] = () => {};
 export const hasPushPermission: PushModule['hasPushPermission'] = async () => false;
 export const addPushTrigger: PushModule['addPushTrigger'] = () => {};
 export const setPushExternalUserId: PushModule['setPushExternalUserId'] = () => {};
+export const onPushOpened: PushModule['onPushOpened'] = () => () => {};

@@ -218,3 +218,12 @@ begin
   perform set_config('request.jwt.claims', '', false);
 end;
 $$;
+
+-- Demo standings in EA SPORTS FC 25, as ten settled matches among the demo players would leave them.
+insert into public.player_ratings (game_id, user_id, rating, wins, losses) values
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000001', 1062, 4, 1),
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000002', 1016, 3, 2),
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000003', 984, 2, 3),
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000004', 938, 1, 4)
+on conflict do nothing;
+select private.recount_ratings();

@@ -8,7 +8,7 @@ import RegisterNextScreen from '../../screens/accounts/RegisterNextScreen';
 import RegisterScreen from '../../screens/accounts/RegisterScreen';
 import { colors } from '../../common/theme';
 import { backToExistingRoute } from './headers';
-import { Routes, type AuthStackParamList } from '../routes';
+import { Routes, type AuthStackParamList } from '../../common/navigation/routes';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 

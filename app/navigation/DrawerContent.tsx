@@ -3,22 +3,21 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signOut } from '../../backend/account';
 import { LanguageButton } from '../../common/LanguageButton';
-import { pickTexts } from '../../common/screenTexts';
-import { getText } from '../../common/text';
-import { useAuth } from '../AuthContext';
-import { Routes } from '../routes';
+import { useTexts } from '../../common/i18n';
+import { useAuth } from '../../session/AuthContext';
+import { Routes } from '../../common/navigation/routes';
 import { texts } from '../texts';
-import { openInHomeStack } from './navigateTo';
+import { openInHomeStack } from '../../common/navigation/navigateTo';
 
 /** The drawer: the player, the drawer pages, wallet and conversion, language and log-out. */
 export function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
-  const { userdata, translation, RTL } = useAuth();
-  const t = getText(translation);
+  const { userdata } = useAuth();
+  const { t } = useTexts(texts);
   const titles: Record<string, string | undefined> = {
-    [Routes.Home]: pickTexts(texts, RTL).drawerHome,
+    [Routes.Home]: t.drawerHome,
     [Routes.ChangePassword]: t.resetPassword,
     [Routes.TransactionsHistory]: t.transactionsHistory,
-    [Routes.Operator]: pickTexts(texts, RTL).drawerOperator,
+    [Routes.Operator]: t.drawerOperator,
   };
   const picture = userdata?.profile_picture_url;
   // The home tab is already the drawer's page, so opening a screen inside it leaves the drawer open.

@@ -8,7 +8,7 @@ import NotikOfferwall from '../../screens/earn/NotikOfferwall';
 import RapidoReach from '../../screens/earn/RapidoReach';
 import { colors } from '../../common/theme';
 import { backToExistingRoute } from './headers';
-import { Routes, type EarnTicketsStackParamList } from '../routes';
+import { Routes, type EarnTicketsStackParamList } from '../../common/navigation/routes';
 
 const Stack = createStackNavigator<EarnTicketsStackParamList>();
 

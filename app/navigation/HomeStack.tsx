@@ -8,8 +8,9 @@ import GameInfoScreen from '../../screens/matches/GameInfoScreen';
 import MatchInfoScreen from '../../screens/matches/MatchInfoScreen';
 import MessageScreen from '../../screens/matches/MessageScreen';
 import ReportMatchScreen from '../../screens/matches/ReportMatchScreen';
+import LeaderboardScreen from '../../screens/ratings/LeaderboardScreen';
 import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
-import { Routes, type HomeStackParamList } from '../routes';
+import { Routes, type HomeStackParamList } from '../../common/navigation/routes';
 import { EarnTicketsStack } from './EarnTicketsStack';
 import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
 
@@ -20,6 +21,7 @@ export function HomeStack() {
     <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={stackScreenOptions}>
       <Stack.Screen name={Routes.HomePage} component={HomePage} options={firstRouteOptions} />
       <Stack.Screen name={Routes.GameInfoScreen} component={GameInfoScreen} />
+      <Stack.Screen name={Routes.Leaderboard} component={LeaderboardScreen} />
       <Stack.Screen name={Routes.MatchInfoScreen} component={MatchInfoScreen} />
       <Stack.Screen name={Routes.WalletScreen} component={WalletScreen} />
       <Stack.Screen name={Routes.RewardedInfoScreen} component={RewardInfoScreen} />

@@ -6,7 +6,7 @@ import MatchInfoScreen from '../../screens/matches/MatchInfoScreen';
 import MessageScreen from '../../screens/matches/MessageScreen';
 import ReportMatchScreen from '../../screens/matches/ReportMatchScreen';
 import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
-import { Routes, type MatchStackParamList } from '../routes';
+import { Routes, type MatchStackParamList } from '../../common/navigation/routes';
 import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
 
 const Stack = createStackNavigator<MatchStackParamList>();

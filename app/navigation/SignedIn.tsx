@@ -1,2 +1,12 @@
 // The signed-in side of the app. The web build loads it on demand (SignedIn.web.tsx).
-export { DrawerNavigator as SignedIn } from './DrawerNavigator';
+import { ApplyPushLink } from './ApplyPushLink';
+import { DrawerNavigator } from './DrawerNavigator';
+
+export function SignedIn() {
+  return (
+    <>
+      <DrawerNavigator />
+      <ApplyPushLink />
+    </>
+  );
+}

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { dropLaunchLink, rememberLaunchLink } from '../links';
+import { dropLaunchLink, rememberLaunchLink } from '../../session/links';
 import { ApplyLaunchLink } from './SignedIn.web';
 
 const mockLinkTo = jest.fn();

@@ -3,7 +3,8 @@ import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../common/theme';
-import { rememberLaunchLink, takeLaunchLink } from '../links';
+import { rememberLaunchLink, takeLaunchLink } from '../../session/links';
+import { ApplyPushLink } from './ApplyPushLink';
 
 // The drawer, its tabs and every signed-in screen form their own chunk, so the
 // first screen of a signed-out visitor does not wait for them.
@@ -28,6 +29,7 @@ export function SignedIn() {
     <Suspense fallback={<View style={styles.fallback} />}>
       <DrawerNavigator />
       <ApplyLaunchLink />
+      <ApplyPushLink />
     </Suspense>
   );
 }

@@ -1,3 +1,4 @@
+import { useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentProps, ComponentType } from 'react';
@@ -5,10 +6,9 @@ import type { ComponentProps, ComponentType } from 'react';
 import CreateMatchButton from '../../screens/matches/CreateMatchButton';
 import CreateMatchScreen from '../../screens/matches/CreateMatchScreen';
 import ProfileScreen from '../../screens/home/ProfileScreen';
-import { getText, type TextKey } from '../../common/text';
+import type { TextKey } from '../../common/i18n';
 import { colors } from '../../common/theme';
-import { useAuth } from '../AuthContext';
-import { Routes, type TabsParamList } from '../routes';
+import { Routes, type TabsParamList } from '../../common/navigation/routes';
 import { HomeStack } from './HomeStack';
 import { MatchStack } from './MatchStack';
 import { TournamentStack } from './TournamentStack';
@@ -47,8 +47,7 @@ const tabs: TabSpec[] = [
 
 /** The five tabs; right to left they stand in mirrored order. */
 export function Tabs() {
-  const { translation, RTL } = useAuth();
-  const t = getText(translation);
+  const { t, RTL } = useTexts();
   const ordered = RTL ? [...tabs].reverse() : tabs;
   return (
     <Tab.Navigator

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import TournamentInfoScreen from '../../screens/tournaments/TournamentInfoScreen';
 import TournamentsScreen from '../../screens/tournaments/TournamentsScreen';
 import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
-import { Routes, type TournamentStackParamList } from '../routes';
+import { Routes, type TournamentStackParamList } from '../../common/navigation/routes';
 import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
 
 const Stack = createStackNavigator<TournamentStackParamList>();

@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAuth } from '../AuthContext';
-import { fakeSession, renderWithContext, type ContextOverrides } from '../test-utils';
+import { useAuth } from '../../session/AuthContext';
+import { fakeSession, renderWithContext, type ContextOverrides } from '../../session/test-utils';
 import { DrawerNavigator } from './DrawerNavigator';
 
 // Other teams' screens are stood in for by their route names; this suite is about the frame around them.
@@ -71,7 +71,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 beforeAll(() => {
-  const { en, ar } = jest.requireActual('../../common/text');
+  const { en, ar } = jest.requireActual('../../common/i18n/catalogue');
   for (const t of [en, ar]) for (const key of ['home', 'tournments', 'matches', 'profile']) tabNames.add(t[key]);
 });
 
@@ -90,8 +90,8 @@ describe('tab bar', () => {
   });
 
   it('is mirrored right to left', () => {
-    renderApp({ translation: 'ar', RTL: true });
-    const { ar } = jest.requireActual('../../common/text');
+    renderApp({ language: 'ar' });
+    const { ar } = jest.requireActual('../../common/i18n/catalogue');
     expect(tabLabels()).toEqual([ar.profile, ar.matches, 'Create Match', ar.tournments, ar.home]);
     expect(ar.tournments).toBe('البطولات');
   });
@@ -111,7 +111,7 @@ describe('drawer', () => {
   });
 
   it('titles the first item in Arabic when right to left', () => {
-    renderApp({ translation: 'ar', RTL: true });
+    renderApp({ language: 'ar' });
     expect(screen.getByText('الصفحة الرئيسية', { includeHiddenElements: true })).toBeTruthy();
   });
 

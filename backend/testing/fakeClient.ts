@@ -136,6 +136,8 @@ export function makeFakeClient(options: { unanswered?: Answer } = {}) {
     resetPasswordForEmail: ok(),
     updateUser: ok(),
     signOut: jest.fn(async () => ({ error: null })),
+    startAutoRefresh: jest.fn(async () => {}),
+    stopAutoRefresh: jest.fn(async () => {}),
   };
 
   // Realtime: channels join at once; `emit` plays a change to the open ones whose bindings match.

@@ -14,6 +14,10 @@ export const STARTED = 100;
 export const OWN_SETTLED = 40;
 /** New tournaments (the list) and settled ones (one per thousand matches of history). */
 export const NEW_TOURNAMENTS = 20;
+/** Rated players per match of history: a thousand at 10 thousand matches, 100 thousand at a million. */
+export const RATED_PER_MATCH = 0.1;
+/** The signed-in players' own rating in the first game: below most, so their rank sums nearly every rating above. */
+export const BENCH_RATING = 800;
 
 // The uuid of row `n` of one kind; inlined by the planner, so the fill stays set-based.
 const HELPERS = `
@@ -156,6 +160,34 @@ export async function fillHistory(url: string, from: number, to: number): Promis
             'PS5', 'Europe', pg_temp.at(t * 1000), pg_temp.at(t * 1000)
      from generate_series(${Math.ceil(from / 1000)}, ${Math.ceil(to / 1000) - 1}) t where t > 0`,
   ]);
+}
+
+/**
+ * Ratings of `rated` players in every game, bell-shaped around 1000 (700 to 1300), and the signed-in
+ * players' own in the first game; then the rank counts, as the settling trigger keeps them.
+ */
+export async function fillRatings(url: string, rated: number, benchPlayers: string[]): Promise<void> {
+  const n = Math.min(PLAYERS, Math.round(rated));
+  const c = await session(url);
+  try {
+    await c.query(`
+      insert into public.player_ratings (game_id, user_id, rating, wins, losses)
+      select pg_temp.u('0', g), pg_temp.u('9', n),
+             1000 + abs(hashint8extended(n, g)) % 201 - 100 + abs(hashint8extended(n, g + 100)) % 201 - 100
+                  + abs(hashint8extended(n, g + 200)) % 201 - 100,
+             1 + n % 40, 1 + (n * 7) % 40
+      from generate_series(1, ${GAMES}::bigint) g, generate_series(1, ${n}::bigint) n`);
+    await c.query(
+      `insert into public.player_ratings (game_id, user_id, rating, wins, losses)
+       select pg_temp.u('0', 1), id, ${BENCH_RATING}, 10, 20 from unnest($1::uuid[]) id`,
+      [benchPlayers],
+    );
+    await c.query('select private.recount_ratings()');
+    await c.query('vacuum analyze public.player_ratings');
+    await c.query('vacuum analyze private.rating_counts');
+  } finally {
+    await c.end();
+  }
 }
 
 /**

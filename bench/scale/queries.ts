@@ -102,6 +102,25 @@ export const QUERIES: Query[] = [
     values: () => ({ tournament_status: 'new' }),
   },
   {
+    name: 'leaderboard: top 100',
+    send: (c, s) =>
+      c.from('player_ratings').select('user_id,rating,wins,losses,user_profiles(username,profile_picture_url)').eq('game_id', s.gameId)
+        .order('rating', { ascending: false }).order('user_id', { ascending: true }).limit(100),
+    values: (s) => ({ game_id: s.gameId }),
+  },
+  {
+    name: 'leaderboard: my standing',
+    send: (c, s) => c.rpc('player_standing', { game_id_input: s.gameId, user_id_input: s.id }),
+    values: (s) => ({ game_id_input: s.gameId, user_id_input: s.id }),
+  },
+  {
+    name: 'profile: my ratings',
+    send: (c, s) =>
+      c.from('player_ratings').select('game_id,rating,wins,losses,games(game_name)').eq('user_id', s.id)
+        .order('rating', { ascending: false }).order('game_id', { ascending: true }),
+    values: (s) => ({ user_id: s.id }),
+  },
+  {
     name: 'username check',
     send: (c, s) => c.from('user_profiles').select('username').eq('username', s.username),
     values: (s) => ({ username: s.username }),

@@ -13,7 +13,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
 import { defaultWorkers, startBackend, type Backend } from '../../supabase/local/server';
-import { GAMES, NEW_TOURNAMENTS, OPEN_PER_GAME, OWN_SETTLED, PLAYERS, STARTED, analyze, fillFixed, fillHistory, refreshLive } from './fill';
+import {
+  GAMES, NEW_TOURNAMENTS, OPEN_PER_GAME, OWN_SETTLED, PLAYERS, RATED_PER_MATCH, STARTED, analyze, fillFixed, fillHistory, fillRatings, refreshLive,
+} from './fill';
 import { QUERIES, type Seat } from './queries';
 
 function arg(name: string, fallback: string): string {
@@ -28,7 +30,7 @@ const PROCS = Math.max(1, Math.min(CLIENTS, Number(arg('procs', '4'))));
 const TIMER_PASSES = Number(arg('timer-passes', '10'));
 const ROUNDS = Math.max(1, Number(arg('rounds', '3')));
 /** Tables whose sequential scans grow with the data. */
-const BIG_TABLES = ['matches', 'match_users', 'messages', 'transactions_history', 'user_profiles', 'users'];
+const BIG_TABLES = ['matches', 'match_users', 'messages', 'transactions_history', 'user_profiles', 'users', 'player_ratings', 'rating_counts'];
 
 interface Job { apiUrl: string; anonKey: string; seats: Seat[]; query: string; seconds: number }
 interface Sample { latencies: number[]; errors: number; firstError?: string; rows: number }
@@ -229,7 +231,7 @@ interface Stage {
   dataDir: string;
   seats: Seat[];
   fillSeconds: number;
-  sizes: { m: number; mu: number; msg: number; tx: number; size: string };
+  sizes: { m: number; mu: number; msg: number; tx: number; rated: number; ratings: number; size: string };
 }
 
 /** A throwaway backend with pg_stat_statements loaded (it loads only at server start, so it starts twice). */
@@ -267,11 +269,14 @@ async function startStage(scale: number, index: number): Promise<Stage> {
   await fillFixed(backend.dbUrl, players.map((p) => p.id));
   const fixed = Number((await admin.query('select count(*)::int as n from public.matches')).rows[0].n);
   await fillHistory(backend.dbUrl, 1, Math.max(1, scale - fixed + 1));
+  await fillRatings(backend.dbUrl, scale * RATED_PER_MATCH, players.map((p) => p.id));
   await analyze(backend.dbUrl);
   await refreshLive(backend.dbUrl);
   const fillSeconds = (performance.now() - f0) / 1000;
   const sizes = (await admin.query(`select (select count(*) from public.matches)::int as m, (select count(*) from public.match_users)::int as mu,
     (select count(*) from public.messages)::int as msg, (select count(*) from public.transactions_history)::int as tx,
+    (select count(distinct user_id) from public.player_ratings)::int as rated,
+    (select count(*) from private.rating_counts where players > 0)::int as ratings,
     pg_size_pretty(pg_database_size(current_database())) as size`)).rows[0];
 
   // Each player pages their own started match's game from the last row of its first page.
@@ -304,7 +309,7 @@ async function main() {
     if (failed) throw (failed as PromiseRejectedResult).reason;
     console.log(`server processes ${stages[0].backend.workers} per backend; fixed part: ${PLAYERS.toLocaleString('en')} players, ${GAMES} games, ${GAMES * OPEN_PER_GAME} open and ${STARTED} started matches, ${stages[0].seats.length} signed-in players with ${OWN_SETTLED} settled matches each, ${NEW_TOURNAMENTS} new tournaments; all filled side by side in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     for (const st of stages) {
-      console.log(`  ${st.scale.toLocaleString('en')}: ${st.sizes.m.toLocaleString('en')} matches, ${st.sizes.mu.toLocaleString('en')} participants, ${st.sizes.msg.toLocaleString('en')} chat lines, ${st.sizes.tx.toLocaleString('en')} ledger rows, database ${st.sizes.size} (${st.fillSeconds.toFixed(1)} s)`);
+      console.log(`  ${st.scale.toLocaleString('en')}: ${st.sizes.m.toLocaleString('en')} matches, ${st.sizes.mu.toLocaleString('en')} participants, ${st.sizes.msg.toLocaleString('en')} chat lines, ${st.sizes.tx.toLocaleString('en')} ledger rows, ${st.sizes.rated.toLocaleString('en')} rated players in ${GAMES} games (${st.sizes.ratings.toLocaleString('en')} distinct game ratings), database ${st.sizes.size} (${st.fillSeconds.toFixed(1)} s)`);
     }
 
     // Rounds, and within a round every read at every size one after the other, so that the sizes

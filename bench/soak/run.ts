@@ -124,7 +124,13 @@ async function main() {
   const procs = Math.max(1, arg('procs', 4));
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-soak-'));
   const port = await freePort();
-  const run = runBackend('start', { TAVREL_DATA_DIR: dir, BACKEND_PORT: String(port), ...(process.env.BENCH_WORKERS ? { BACKEND_WORKERS: process.env.BENCH_WORKERS } : {}) });
+  const run = runBackend('start', {
+    TAVREL_DATA_DIR: dir,
+    BACKEND_PORT: String(port),
+    // Every player signs up from this one address.
+    SUPABASE_AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '1000000',
+    ...(process.env.BENCH_WORKERS ? { BACKEND_WORKERS: process.env.BENCH_WORKERS } : {}),
+  });
   try {
     await run.waitFor(/local backend is running/, 120_000);
     const keys = readKeys(dir) as LocalKeys;

@@ -5,7 +5,7 @@
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
-const upstream = require('@expo/metro-config/build/babel-transformer');
+const upstream = require('@expo/metro-config/babel-transformer');
 
 const DOTLOTTIE_WEB = path.join('node_modules', '@lottiefiles', 'dotlottie-web', 'dist', 'index.js');
 const WORKER_BYTES = /new Blob\(\[new Uint8Array\(\[[0-9,]+\]\)\]/;

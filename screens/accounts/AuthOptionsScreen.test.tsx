@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import AuthOptionsScreen from './AuthOptionsScreen';
 import { stackWith } from './testing';
 
@@ -53,7 +53,7 @@ describe('AuthOptions', () => {
   });
 
   it('reads right to left in Arabic: the question stands right of "Log In"', async () => {
-    await open({ translation: 'ar', RTL: true });
+    await open({ language: 'ar' });
     expect(screen.getByText('مرحبًا بك في Tavrel!')).toBeTruthy();
     expect(screen.getByText('قم بتسجيل الدخول باستخدام Apple')).toBeTruthy();
     const row = screen.getByRole('link');

@@ -1,13 +1,13 @@
+import { useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
 import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { AuthStackParamList } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import type { AuthStackParamList } from '../../common/navigation/routes';
 import { PrimaryButton, type IconName } from '../../common/Buttons';
-import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
 
 const appIcon: ImageSourcePropType = require('./assets/app-icon.png');
@@ -33,8 +33,8 @@ function ProviderButton(props: {
 }
 
 export default function AuthOptionsScreen() {
-  const { translation, signInWithFacebook, signInWithGoogle, signInWithApple } = useAuth();
-  const text = getText(translation);
+  const { signInWithFacebook, signInWithGoogle, signInWithApple } = useAuth();
+  const { t, RTL } = useTexts();
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
   const { width } = useWindowDimensions();
   const half = width / 2;
@@ -43,12 +43,12 @@ export default function AuthOptionsScreen() {
     <View style={styles.screen}>
       <View style={styles.welcome}>
         <Image source={appIcon} style={styles.icon} />
-        <Text style={styles.welcomeText}>{text.welcome1}</Text>
+        <Text style={styles.welcomeText}>{t.welcome1}</Text>
       </View>
 
       <View style={styles.providers}>
         <ProviderButton
-          text={text.facebook}
+          text={t.facebook}
           icon="facebook"
           background="#1877F2"
           foreground="white"
@@ -56,7 +56,7 @@ export default function AuthOptionsScreen() {
           onPress={signInWithFacebook}
         />
         <ProviderButton
-          text={text.google}
+          text={t.google}
           icon="google"
           background="#DB4437"
           foreground="white"
@@ -65,7 +65,7 @@ export default function AuthOptionsScreen() {
         />
         {Platform.OS === 'ios' && (
           <ProviderButton
-            text={text.apple}
+            text={t.apple}
             icon="apple"
             background="white"
             foreground="black"
@@ -75,20 +75,20 @@ export default function AuthOptionsScreen() {
         )}
       </View>
 
-      <Text style={styles.or}>{text.or}</Text>
+      <Text style={styles.or}>{t.or}</Text>
 
       <View style={{ width: half }}>
-        <PrimaryButton text={text.createAccount} fontSize={16} onClick={() => navigation.navigate('Register')} />
+        <PrimaryButton text={t.createAccount} fontSize={16} onClick={() => navigation.navigate('Register')} />
       </View>
 
       <Pressable
         accessibilityRole="link"
         onPress={() => navigation.navigate('Login')}
-        style={[styles.loginRow, translation === 'ar' && styles.reversed]}
+        style={[styles.loginRow, RTL && styles.reversed]}
       >
-        <Text style={styles.question}>{text.alreadyHaveAnAccount}</Text>
+        <Text style={styles.question}>{t.alreadyHaveAnAccount}</Text>
         <Text style={styles.question}> </Text>
-        <Text style={styles.logIn}>{text.logIn}</Text>
+        <Text style={styles.logIn}>{t.logIn}</Text>
       </Pressable>
     </View>
   );

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fakeClient } from '../../backend/testing/fakeClient';
-import { ar, en, type TextTable } from '../../common/text';
+import { ar, en, type TextTable } from '../../common/i18n';
 import ChangePasswordScreen from './ChangePasswordScreen';
 import { deferred, spyOnAlerts, stackWith } from './testing';
 
@@ -64,7 +64,7 @@ describe('ChangePassword', () => {
   it('speaks Arabic in its prompt and controls, while the result alerts stay English', async () => {
     const alerts = spyOnAlerts();
     updateUser.mockResolvedValue({ data: { user: null }, error: { message: 'weak' } });
-    await open({ translation: 'ar', RTL: true });
+    await open({ language: 'ar' });
     expect(screen.getByText('ماذا تريد أن تكون كلمة مرورك الجديدة؟')).toBeTruthy();
     await submit('x', ar);
     expect(alerts.texts()).toEqual(['There was an error updating your password.']);

@@ -2,20 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import BackButton from '../../app/BackButton';
+import BackButton from '../../common/navigation/BackButton';
 import { updatePassword } from '../../backend';
 import { showAlert } from '../../common/alert';
-import { getText } from '../../common/text';
+import { useTexts } from '../../common/i18n';
 import { colors } from '../../common/theme';
-import { pickTexts } from '../../common/screenTexts';
 import { BusyButton, PasswordField } from './AccountField';
 import { texts } from './texts';
 
 export default function ChangePasswordScreen() {
-  const { translation, RTL } = useAuth();
-  const text = getText(translation);
-  const own = pickTexts(texts, RTL);
+  const { t, RTL } = useTexts(texts);
   const navigation = useNavigation();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -33,10 +29,10 @@ export default function ChangePasswordScreen() {
       setBusy(false);
     }
     if (ok) {
-      showAlert(own.passwordUpdated);
+      showAlert(t.passwordUpdated);
       if (navigation.canGoBack()) navigation.goBack();
     } else {
-      showAlert(own.passwordUpdateFailed);
+      showAlert(t.passwordUpdateFailed);
     }
   };
 
@@ -45,16 +41,16 @@ export default function ChangePasswordScreen() {
       <BackButton />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.form}>
         <Text style={styles.prompt}>
-          {own.newPasswordPrompt}
+          {t.newPasswordPrompt}
         </Text>
         <PasswordField
           rtl={RTL}
-          placeholder={text.password}
+          placeholder={t.password}
           value={password}
           onChangeText={setPassword}
           keyboardType="email-address"
         />
-        <BusyButton busy={busy} text={text.resetPassword} onClick={changePassword} />
+        <BusyButton busy={busy} text={t.resetPassword} onClick={changePassword} />
       </KeyboardAvoidingView>
     </View>
   );

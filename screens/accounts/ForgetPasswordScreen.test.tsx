@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fakeClient } from '../../backend/testing/fakeClient';
-import { ar, en } from '../../common/text';
+import { ar, en } from '../../common/i18n';
 import ForgetPasswordScreen from './ForgetPasswordScreen';
 import { deferred, spyOnAlerts, stackWith } from './testing';
 
@@ -81,7 +81,7 @@ describe('ForgetPassword', () => {
   it('uses the Arabic catalogue', async () => {
     const alerts = spyOnAlerts();
     resetPasswordForEmail.mockResolvedValue({ data: {}, error: null });
-    await open({ translation: 'ar', RTL: true });
+    await open({ language: 'ar' });
     fireEvent.press(screen.getByText(ar.resetPassword));
     await act(async () => {});
     expect(screen.getByPlaceholderText(ar.email)).toBeTruthy();

@@ -1,11 +1,10 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import BackButton from '../../app/BackButton';
+import BackButton from '../../common/navigation/BackButton';
 import { sendPasswordReset } from '../../backend';
 import { showAlert } from '../../common/alert';
-import { getText } from '../../common/text';
+import { useTexts } from '../../common/i18n';
 import { colors } from '../../common/theme';
 import { BusyButton, EmailField } from './AccountField';
 
@@ -20,8 +19,7 @@ function resetRedirect(): string | undefined {
 }
 
 export default function ForgetPasswordScreen() {
-  const { translation, RTL } = useAuth();
-  const text = getText(translation);
+  const { t, RTL } = useTexts();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -35,15 +33,15 @@ export default function ForgetPasswordScreen() {
     } finally {
       setBusy(false);
     }
-    showAlert(failure ?? text.resetPasswordToast);
+    showAlert(failure ?? t.resetPasswordToast);
   };
 
   return (
     <View style={styles.screen}>
       <BackButton />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.form}>
-        <EmailField rtl={RTL} placeholder={text.email} value={email} onChangeText={setEmail} />
-        <BusyButton busy={busy} text={text.resetPassword} onClick={forget} />
+        <EmailField rtl={RTL} placeholder={t.email} value={email} onChangeText={setEmail} />
+        <BusyButton busy={busy} text={t.resetPassword} onClick={forget} />
       </KeyboardAvoidingView>
     </View>
   );

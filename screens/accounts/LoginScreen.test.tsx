@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fakeClient } from '../../backend/testing/fakeClient';
-import { ar } from '../../common/text';
+import { ar } from '../../common/i18n';
 import LoginScreen from './LoginScreen';
 import { spyOnAlerts, stackWith } from './testing';
 
@@ -66,7 +66,7 @@ describe('Login', () => {
   it('shows the Arabic texts and alert in Arabic', async () => {
     const alerts = spyOnAlerts();
     signInWithPassword.mockResolvedValue({ data: {}, error: { message: 'Invalid login credentials' } });
-    open({ translation: 'ar', RTL: true });
+    open({ language: 'ar' });
     expect(screen.getByText(ar.forgotPassword)).toBeTruthy();
     expect(screen.getByText(ar.signInDesc)).toBeTruthy();
     await signIn('a@b.c', 'pw', ar.signIn);

@@ -3,19 +3,17 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { AuthStackParamList } from '../../app/routes';
-import BackButton from '../../app/BackButton';
+import type { AuthStackParamList } from '../../common/navigation/routes';
+import BackButton from '../../common/navigation/BackButton';
 import { signIn } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';
-import { getText } from '../../common/text';
+import { useTexts } from '../../common/i18n';
 import { colors } from '../../common/theme';
 import { EmailField, PasswordField } from './AccountField';
 
 export default function LoginScreen() {
-  const { translation, RTL } = useAuth();
-  const text = getText(translation);
+  const { t, RTL } = useTexts();
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -26,7 +24,7 @@ export default function LoginScreen() {
     try {
       await signIn(email, password);
     } catch {
-      showAlert(text.wrongEmailOrPassword);
+      showAlert(t.wrongEmailOrPassword);
     }
   };
 
@@ -34,15 +32,15 @@ export default function LoginScreen() {
     <View style={styles.screen}>
       <BackButton />
       <View style={styles.form}>
-        <Text style={styles.title}>{text.signIn}</Text>
-        <Text style={styles.description}>{text.signInDesc}</Text>
-        <EmailField rtl={RTL} placeholder={text.email} value={email} onChangeText={setEmail} />
-        <PasswordField rtl={RTL} placeholder={text.password} value={password} onChangeText={setPassword} />
+        <Text style={styles.title}>{t.signIn}</Text>
+        <Text style={styles.description}>{t.signInDesc}</Text>
+        <EmailField rtl={RTL} placeholder={t.email} value={email} onChangeText={setEmail} />
+        <PasswordField rtl={RTL} placeholder={t.password} value={password} onChangeText={setPassword} />
         <View style={styles.button}>
-          <PrimaryButton text={text.signIn} fontSize={16} onClick={signInWithEmail} />
+          <PrimaryButton text={t.signIn} fontSize={16} onClick={signInWithEmail} />
         </View>
         <Pressable accessibilityRole="link" onPress={() => navigation.navigate('ForgetPassword')}>
-          <Text style={styles.forgot}>{text.forgotPassword}</Text>
+          <Text style={styles.forgot}>{t.forgotPassword}</Text>
         </Pressable>
       </View>
     </View>

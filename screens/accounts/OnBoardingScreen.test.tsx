@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fetchWelcomeScreen } from '../../backend';
 import type { WelcomeSlide } from '../../backend/types';
 import OnBoardingScreen from './OnBoardingScreen';
@@ -106,7 +106,7 @@ describe('OnBoarding', () => {
   });
 
   it('shows the Arabic texts and switches language at once with the language button, without reloading', async () => {
-    await open([slide(1), slide(2)], { translation: 'ar', RTL: true });
+    await open([slide(1), slide(2)], { language: 'ar' });
     expect(screen.getByText('عنوان 1')).toBeTruthy();
     expect(screen.getByText('وصف 1')).toBeTruthy();
     expect(screen.getByText('تمام')).toBeTruthy();

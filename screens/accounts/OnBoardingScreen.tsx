@@ -12,13 +12,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
 import { fetchWelcomeScreen } from '../../backend';
 import type { WelcomeSlide } from '../../backend/types';
 import { showAlert } from '../../common/alert';
 import { Button } from '../../common/Buttons';
 import { LanguageButton } from '../../common/LanguageButton';
-import { getText } from '../../common/text';
+import { useTexts } from '../../common/i18n';
 import { colors } from '../../common/theme';
 
 const SKIP_PINK = '#FF009E';
@@ -39,8 +38,7 @@ function Slide({ item, width, height, english }: { item: WelcomeSlide; width: nu
 }
 
 export default function OnBoardingScreen() {
-  const { translation } = useAuth();
-  const text = getText(translation);
+  const { t, language } = useTexts();
   const navigation = useNavigation();
   const { width, height } = useWindowDimensions();
   const list = useRef<FlatList<WelcomeSlide>>(null);
@@ -94,7 +92,7 @@ export default function OnBoardingScreen() {
         data={slides ?? []}
         keyExtractor={(item) => String(item.id)}
         renderItem={({ item }) => (
-          <Slide item={item} width={width} height={slideAreaHeight} english={translation === 'en'} />
+          <Slide item={item} width={width} height={slideAreaHeight} english={language === 'en'} />
         )}
         horizontal
         pagingEnabled
@@ -117,16 +115,16 @@ export default function OnBoardingScreen() {
         <View style={styles.buttonRow}>
           {onLastSlide ? (
             <View style={styles.fullButton}>
-              <Button text={text.getStarted} buttonColor={colors.purple} onClick={getStarted} />
+              <Button text={t.getStarted} buttonColor={colors.purple} onClick={getStarted} />
             </View>
           ) : (
             <>
               <View style={styles.halfButton}>
-                <Button text={text.skip} buttonColor={SKIP_PINK} onClick={skip} />
+                <Button text={t.skip} buttonColor={SKIP_PINK} onClick={skip} />
               </View>
               <View style={styles.gap} />
               <View style={styles.halfButton}>
-                <Button text={text.next} buttonColor={colors.purple} onClick={goToNextSlide} />
+                <Button text={t.next} buttonColor={colors.purple} onClick={goToNextSlide} />
               </View>
             </>
           )}

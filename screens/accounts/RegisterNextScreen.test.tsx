@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fakeClient } from '../../backend/testing/fakeClient';
-import { ar, en, type TextTable } from '../../common/text';
+import { ar, en, type TextTable } from '../../common/i18n';
 import RegisterNextScreen from './RegisterNextScreen';
 import { spyOnAlerts, stackWith } from './testing';
 
@@ -59,7 +59,7 @@ describe('RegisterNext', () => {
   });
 
   it('aligns the texts right in Arabic and left in English', async () => {
-    await open({ translation: 'ar', RTL: true });
+    await open({ language: 'ar' });
     expect(StyleSheet.flatten(screen.getByText(ar.lastStep).props.style).textAlign).toBe('right');
     expect(StyleSheet.flatten(screen.getByText(ar.lastStepDesc).props.style).textAlign).toBe('right');
     screen.unmount();

@@ -2,25 +2,23 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { AuthStackParamList } from '../../app/routes';
-import BackButton from '../../app/BackButton';
+import type { AuthStackParamList } from '../../common/navigation/routes';
+import BackButton from '../../common/navigation/BackButton';
 import { signUp } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';
-import { getText } from '../../common/text';
+import { useTexts } from '../../common/i18n';
 import { colors } from '../../common/theme';
 import { EmailField, PasswordField } from './AccountField';
 
 type RegisterNextRoute = RouteProp<AuthStackParamList, 'RegisterNext'>;
 
 export default function RegisterNextScreen() {
-  const { translation, RTL } = useAuth();
-  const text = getText(translation);
+  const { t, RTL } = useTexts();
   const { params } = useRoute<RegisterNextRoute>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const align = translation === 'en' ? 'left' : 'right';
+  const align = RTL ? 'right' : 'left';
 
   // A session opened by the sign-up reaches the session context on its own,
   // which swaps in the signed-in screens; nothing to navigate here.
@@ -36,14 +34,14 @@ export default function RegisterNextScreen() {
     <View style={styles.screen}>
       <BackButton />
       <View style={styles.form}>
-        <Text style={[styles.title, { textAlign: align }]}>{text.lastStep}</Text>
-        <Text style={[styles.description, { textAlign: align }]}>{text.lastStepDesc}</Text>
+        <Text style={[styles.title, { textAlign: align }]}>{t.lastStep}</Text>
+        <Text style={[styles.description, { textAlign: align }]}>{t.lastStepDesc}</Text>
         <KeyboardAvoidingView behavior="height">
-          <EmailField rtl={RTL} placeholder={text.email} value={email} onChangeText={setEmail} />
-          <PasswordField rtl={RTL} placeholder={text.password} value={password} onChangeText={setPassword} />
+          <EmailField rtl={RTL} placeholder={t.email} value={email} onChangeText={setEmail} />
+          <PasswordField rtl={RTL} placeholder={t.password} value={password} onChangeText={setPassword} />
         </KeyboardAvoidingView>
         <View style={styles.button}>
-          <PrimaryButton text={text.register} fontSize={16} onClick={signUpWithEmail} />
+          <PrimaryButton text={t.register} fontSize={16} onClick={signUpWithEmail} />
         </View>
       </View>
     </View>

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { config } from '../../common/config';
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { fakeClient } from '../../backend/testing/fakeClient';
-import { ar, en } from '../../common/text';
+import { ar, en } from '../../common/i18n';
 import RegisterScreen from './RegisterScreen';
 import { spyOnAlerts, stackWith } from './testing';
 
@@ -174,7 +174,7 @@ describe('Register', () => {
   it('in Arabic puts each box right of its text and shows the Arabic texts', async () => {
     const alerts = spyOnAlerts();
     usernamesAnswer({ data: [], error: null });
-    await open({ translation: 'ar', RTL: true });
+    await open({ language: 'ar' });
     expect(screen.getByText('الأحكام والشروط')).toBeTruthy();
     expect(screen.getByText('سياسة الخصوصية')).toBeTruthy();
     expect(screen.getByText(ar.termsCondition1)).toBeTruthy();

@@ -1,3 +1,4 @@
+import { useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -14,16 +15,14 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { AuthStackParamList } from '../../app/routes';
-import BackButton from '../../app/BackButton';
+import { useAuth } from '../../session/AuthContext';
+import type { AuthStackParamList } from '../../common/navigation/routes';
+import BackButton from '../../common/navigation/BackButton';
 import { config } from '../../common/config';
 import { isUsernameTaken } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { Button } from '../../common/Buttons';
 import { capitalizeFirstLetter, checkProperUsername } from '../../common/rules';
-import { pickTexts } from '../../common/screenTexts';
-import { getText } from '../../common/text';
 import { colors } from '../../common/theme';
 import AccountField from './AccountField';
 import { texts } from './texts';
@@ -65,9 +64,8 @@ function Consent({ checked, onToggle, label, rtl }: { checked: boolean; onToggle
 }
 
 export default function RegisterScreen() {
-  const { translation, RTL, username, setUsername } = useAuth();
-  const text = getText(translation);
-  const own = pickTexts(texts, RTL);
+  const { username, setUsername } = useAuth();
+  const { t, RTL } = useTexts(texts);
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
   // The field starts from the context's username so that what is shown is what NEXT checks.
   const [field, setField] = useState(username ?? '');
@@ -86,15 +84,15 @@ export default function RegisterScreen() {
   const checkUsername = async () => {
     const chosen = username;
     if (!chosen) {
-      showAlert(text.chooseUsername);
+      showAlert(t.chooseUsername);
       return;
     }
     if (!checkProperUsername(chosen)) {
-      showAlert(text.usernameError);
+      showAlert(t.usernameError);
       return;
     }
     if (await usernameTaken(chosen)) {
-      showAlert(text.usernameUnavailable);
+      showAlert(t.usernameUnavailable);
       return;
     }
     navigation.navigate('RegisterNext', { username: chosen });
@@ -109,12 +107,12 @@ export default function RegisterScreen() {
       <BackButton />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.flex}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title}>{text.username}</Text>
+          <Text style={styles.title}>{t.username}</Text>
           {avatar !== '' && <Image testID="avatar-preview" source={{ uri: avatar }} style={styles.avatar} />}
           <AccountField
             rtl={RTL}
             style={styles.field}
-            placeholder={text.usernamePlaceholder}
+            placeholder={t.usernamePlaceholder}
             value={field}
             onChangeText={onChangeText}
             autoCapitalize="none"
@@ -122,7 +120,7 @@ export default function RegisterScreen() {
           />
           <View style={styles.next}>
             <Button
-              text={text.next}
+              text={t.next}
               buttonColor={colors.purple}
               disabled={!(firstCondition && secondCondition)}
               onClick={checkUsername}
@@ -131,21 +129,21 @@ export default function RegisterScreen() {
           <Consent
             checked={firstCondition}
             onToggle={() => setFirstCondition((v) => !v)}
-            label={text.termsCondition1}
+            label={t.termsCondition1}
             rtl={RTL}
           />
           <Consent
             checked={secondCondition}
             onToggle={() => setSecondCondition((v) => !v)}
-            label={text.termsCondition2}
+            label={t.termsCondition2}
             rtl={RTL}
           />
           <View style={[styles.links, RTL && styles.reversed]}>
             <Text accessibilityRole="link" style={styles.link} onPress={() => openSite('/terms-and-conditions')}>
-              {own.termsLink}
+              {t.termsLink}
             </Text>
             <Text accessibilityRole="link" style={styles.link} onPress={() => openSite('/privacy-policy')}>
-              {own.privacyLink}
+              {t.privacyLink}
             </Text>
           </View>
         </ScrollView>

@@ -85,7 +85,7 @@ test.each([
   ['denied', true],
   ['undetermined', true],
 ])('tracking permission %s: the alert shows %s, in English in both languages', async (status, shown) => {
-  for (const context of [{ userdata: profile }, { userdata: profile, translation: 'ar', RTL: true }]) {
+  for (const context of [{ userdata: profile }, { userdata: profile, language: 'ar' }]) {
     alertSpy.mockReset();
     (requestTrackingPermission as jest.Mock).mockResolvedValue(status);
     const view = open(context);
@@ -188,7 +188,7 @@ test('before the profile has loaded the survey wall is given the player id "1"',
 });
 
 test('in Arabic the advert line, heading and button are Arabic; the card names stay', async () => {
-  open({ userdata: profile, translation: 'ar', RTL: true });
+  open({ userdata: profile, language: 'ar' });
   expect(await screen.findByText(' +شاهد إعلان لكسب ')).toBeTruthy();
   expect(screen.getByText('قم بالمهام والاستبيانات لكسب المزيد من التذاكر:')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'شاهد الآن' })).toBeTruthy();

@@ -3,14 +3,14 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes, type EarnTicketsStackParamList } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes, type EarnTicketsStackParamList } from '../../common/navigation/routes';
 import { rewardedTickets } from '../../backend';
-import { Button, Ticket, colors, getText, showAlert } from '../../common';
+import { Button, Ticket, colors, showAlert } from '../../common';
 import { config } from '../../common/config';
+import { useTexts } from '../../common/i18n';
 import { openOutside } from '../../common/openOutside';
 import { withWallSession } from '../../common/wallSession';
-import { pickTexts } from '../../common/screenTexts';
 import { adUnits, useRewardedAd } from '../../platform/ads';
 import { SurveyWall, type OpenSurveys } from '../../platform/surveys';
 import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
@@ -25,10 +25,9 @@ type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
 
 /** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  const { session, userdata, RTL, translation, tickets, setTickets } = useAuth();
+  const { session, userdata, tickets, setTickets } = useAuth();
   const navigation = useNavigation<Navigation>();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { t, RTL } = useTexts(texts);
   const advert = useRewardedAd(adUnits.rewarded);
   const [openSurveys, setOpenSurveys] = useState<OpenSurveys | null>(null);
 
@@ -79,13 +78,13 @@ export default function EarnTicketsScreen() {
       <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accessToken={session?.access_token} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} />
       <View style={styles.advert}>
         <View style={[styles.line, RTL && styles.reversed]}>
-          <Text style={styles.lineText}>{s.advertLine}</Text>
+          <Text style={styles.lineText}>{t.advertLine}</Text>
           <Text style={styles.lineText}>1 </Text>
           <Ticket size={24} />
         </View>
         <Button icon="video" text={t.watchAd} buttonColor={WATCH_COLOUR} disabled={!advert.isLoaded} onClick={advert.show} />
       </View>
-      <Text style={[styles.heading, RTL && styles.right]}>{s.heading}</Text>
+      <Text style={[styles.heading, RTL && styles.right]}>{t.heading}</Text>
       <ScrollView contentContainerStyle={[styles.entries, RTL && styles.reversed]}>
         {entries.map((entry) => (
           <EarnCard key={entry.name} name={entry.name} picture={entryPicture(entry.file)} onPress={entry.onPress} />

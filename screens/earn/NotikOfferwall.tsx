@@ -1,4 +1,4 @@
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { notikAddress } from './addresses';
 import { OfferwallPage } from './OfferwallPage';
 

@@ -1,4 +1,4 @@
-import { defineTexts } from '../../common/screenTexts';
+import { defineTexts } from '../../common/i18n/texts';
 
 export const texts = defineTexts({
   advertLine: { en: 'Earn + ', ar: ' +شاهد إعلان لكسب ' },

@@ -123,7 +123,7 @@ describe('conversion', () => {
   });
 
   it('speaks Arabic, lines and dialogs included', async () => {
-    open({ RTL: true, translation: 'ar', tickets: 10 });
+    open({ language: 'ar', tickets: 10 });
     expect(screen.getByText('حول تذكرتك إلى عملات معدنية:')).toBeTruthy();
     const input = screen.getByPlaceholderText('أدخل مبلغ التذاكر التي تريد تحويلها');
     fireEvent.changeText(input, '100');

@@ -11,11 +11,11 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes } from '../../common/navigation/routes';
 import { convertTickets } from '../../backend';
 import { Coin, PrimaryButton, Ticket, colors, getTicketsConversion, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { texts } from './texts';
 
 export const MINIMUM_TICKETS = 30;
@@ -26,8 +26,8 @@ const digits = (text: string) => text.replace(/[^0-9]/g, '');
 /** Turns tickets into coins at the conversion rate, after the balance and minimum checks. */
 export default function ConvertTicketsScreen() {
   const navigation = useNavigation();
-  const { RTL, userdata, tickets, coins, setTickets, setCoins, refreshProfile } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { userdata, tickets, coins, setTickets, setCoins, refreshProfile } = useAuth();
+  const { t, RTL } = useTexts(texts);
   const [field, setField] = useState('');
   const [amount, setAmount] = useState(0);
   const [preview, setPreview] = useState(0);
@@ -45,32 +45,32 @@ export default function ConvertTicketsScreen() {
     const ticketBalance = tickets;
     const coinBalance = coins;
     if (ticketBalance < amount) {
-      showAlert(s.notEnoughTickets, '', [
-        { text: s.earnMoreTickets, onPress: () => navigation.navigate(...([Routes.EarnTicketsStack] as never)) },
-        { text: s.cancel, style: 'cancel' },
+      showAlert(t.notEnoughTickets, '', [
+        { text: t.earnMoreTickets, onPress: () => navigation.navigate(...([Routes.EarnTicketsStack] as never)) },
+        { text: t.cancel, style: 'cancel' },
       ]);
       return;
     }
     if (amount < MINIMUM_TICKETS) {
-      showAlert(s.minimumTickets);
+      showAlert(t.minimumTickets);
       return;
     }
     const requested = amount;
     const gained = preview;
-    showAlert(s.convertConfirmTitle, s.convertConfirmMessage, [
-      { text: s.cancel, style: 'destructive' },
+    showAlert(t.convertConfirmTitle, t.convertConfirmMessage, [
+      { text: t.cancel, style: 'destructive' },
       {
-        text: s.convertConfirm,
+        text: t.convertConfirm,
         onPress: () => {
           const userId = userdata?.user_id;
           if (!userId) return;
           convertTickets(userId, requested)
             .then(() => {
-              showAlert(s.converted);
+              showAlert(t.converted);
               setTickets(ticketBalance - requested);
               setCoins(coinBalance + gained);
             })
-            .catch(() => showAlert(s.notEnoughTickets))
+            .catch(() => showAlert(t.notEnoughTickets))
             // the balances shown become the backend's, whichever way it went
             .finally(refreshProfile);
         },
@@ -82,8 +82,8 @@ export default function ConvertTicketsScreen() {
   const line = [styles.line, RTL && styles.reversed];
   return (
     <View style={styles.page}>
-      <Text style={[styles.heading, align]}>{`${s.convertHeading}:`}</Text>
-      <Text style={[styles.description, align]}>{s.convertDescription}</Text>
+      <Text style={[styles.heading, align]}>{`${t.convertHeading}:`}</Text>
+      <Text style={[styles.description, align]}>{t.convertDescription}</Text>
       <KeyboardAvoidingView
         style={styles.area}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
@@ -97,16 +97,16 @@ export default function ConvertTicketsScreen() {
             onChangeText={onChange}
             keyboardType="number-pad"
             inputMode="numeric"
-            placeholder={s.convertPlaceholder}
+            placeholder={t.convertPlaceholder}
             placeholderTextColor="grey"
           />
-          <PrimaryButton text={s.convertButton} icon="plus" fontSize={16} onClick={convert} />
+          <PrimaryButton text={t.convertButton} icon="plus" fontSize={16} onClick={convert} />
           <View style={line}>
-            <Text style={styles.lineText}>{`${s.ticketsToConvert} : ${amount}`}</Text>
+            <Text style={styles.lineText}>{`${t.ticketsToConvert} : ${amount}`}</Text>
             <Ticket size={24} />
           </View>
           <View style={line}>
-            <Text style={styles.lineText}>{`${s.coinsToReceive}: ${preview}`}</Text>
+            <Text style={styles.lineText}>{`${t.coinsToReceive}: ${preview}`}</Text>
             <Coin size={24} />
           </View>
         </Pressable>

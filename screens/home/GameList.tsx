@@ -2,11 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes } from '../../common/navigation/routes';
 import { fetchGames, fetchMatchesCount } from '../../backend';
-import { getText } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { texts } from './texts';
 import { useLoadOnce } from './useLoadOnce';
 
@@ -26,7 +25,7 @@ export function GameCard({ id, name, imgUrl, readCount, RTL }: GameCardProps) {
   const navigation = useNavigation();
   const { bumper, fetchMatches } = useAuth();
   const [count, setCount] = useState(0);
-  const s = pickTexts(texts, RTL);
+  const { t } = useTexts(texts);
 
   useEffect(() => {
     let live = true;
@@ -55,7 +54,7 @@ export function GameCard({ id, name, imgUrl, readCount, RTL }: GameCardProps) {
         {name}
       </Text>
       <View style={styles.pill}>
-        <Text style={styles.pillText}>{`${count} ${s.matchesWord}`}</Text>
+        <Text style={styles.pillText}>{`${count} ${t.matchesWord}`}</Text>
       </View>
     </Pressable>
   );
@@ -63,9 +62,7 @@ export function GameCard({ id, name, imgUrl, readCount, RTL }: GameCardProps) {
 
 /** The games in a sideways row, each with its count of open matches. */
 export function GameList() {
-  const { translation, RTL } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { t, RTL } = useTexts(texts);
   const { data: games, loading } = useLoadOnce(fetchGames);
 
   return (
@@ -74,7 +71,7 @@ export function GameList() {
       {loading ? <ActivityIndicator color="white" /> : null}
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
         {games === null ? (
-          <Text style={styles.empty}>{s.noGames}</Text>
+          <Text style={styles.empty}>{t.noGames}</Text>
         ) : (
           games.map((game) => (
             <GameCard

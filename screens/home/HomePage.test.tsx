@@ -3,8 +3,8 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { renderWithContext } from '../../app/test-utils';
+import { useAuth } from '../../session/AuthContext';
+import { renderWithContext } from '../../session/test-utils';
 
 import { fetchAnnouncements, fetchGames, fetchMatchesCount, fetchRewards } from '../../backend';
 import { useInterstitialAd } from '../../platform/ads';
@@ -264,7 +264,7 @@ describe('shortcuts and language', () => {
   });
 
   it('in Arabic the pair of buttons runs right to left and the pill reads "مباريات"', async () => {
-    renderScreen(HomePage, { name: 'HomePage', context: { RTL: true, translation: 'ar' } });
+    renderScreen(HomePage, { name: 'HomePage', context: { language: 'ar' } });
     const pill = await screen.findAllByText('0 مباريات');
     expect(pill).toHaveLength(2);
     expect(within(screen.getByTestId('home-scroll')).getByText('تصفح الألعاب')).toHaveStyle({ textAlign: 'right' });

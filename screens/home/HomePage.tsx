@@ -3,13 +3,13 @@ import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes } from '../../common/navigation/routes';
 import { fetchAnnouncements } from '../../backend';
-import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText } from '../../common';
+import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors } from '../../common';
 import { config } from '../../common/config';
 import PullToRefresh from '../../common/PullToRefresh';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import { adUnits } from '../../platform/ads';
 import { useInterstitialOnOpen } from '../../platform/interstitial';
@@ -27,9 +27,8 @@ const GREEN = '#16a34a';
 /** The signed-in player's first page: announcements, shortcuts, games, open matches and rewards. */
 export default function HomePage() {
   const navigation = useNavigation();
-  const { session, dataLoading, bumper, setBumper, translation, RTL } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { session, dataLoading, bumper, setBumper } = useAuth();
+  const { t, RTL } = useTexts(texts);
   const announcements = useLoadOnce(fetchAnnouncements).data;
   // The page may lie beneath a screen a link opened, or be left before its advert loads: the
   // advert is asked for and shown only while the page is in view.
@@ -55,7 +54,7 @@ export default function HomePage() {
       >
         <Carousel announcements={announcements ?? []} />
         <View style={styles.centred}>
-          <Button text={s.joinDiscord} buttonColor={DISCORD} onClick={openCommunity} />
+          <Button text={t.joinDiscord} buttonColor={DISCORD} onClick={openCommunity} />
         </View>
         <View style={[styles.pair, RTL && styles.reversed]}>
           <PrimaryButton text={t.createMatch} icon="sword-cross" fontSize={16} onClick={() => go(Routes.MyMatches)} />

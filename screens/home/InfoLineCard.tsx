@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Coin, Ticket } from '../../common';
+import { Coin, Ticket, useLanguage } from '../../common';
 
 type Props = {
   title: string;
@@ -12,7 +11,7 @@ type Props = {
 
 /** A full-width row: the title at one end, the value with its picture at the other. */
 export function InfoLineCard({ title, value, kind }: Props) {
-  const { RTL } = useAuth();
+  const { RTL } = useLanguage();
   const picture = kind === 'Coins' ? <Coin size={24} /> : kind === 'Tickets' ? <Ticket size={24} /> : null;
   return (
     <View style={[styles.row, RTL && styles.reversed]}>

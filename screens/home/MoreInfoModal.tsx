@@ -1,7 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { texts } from './texts';
 
 type Props = {
@@ -13,14 +12,14 @@ type Props = {
 /** A centred white box with an explanation; "ACCEPT" or the back request closes it. */
 export function MoreInfoModal({ text, visible, setVisible }: Props) {
   const close = () => setVisible(!visible);
-  const s = pickTexts(texts, useAuth().RTL);
+  const { t } = useTexts(texts);
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
       <View style={styles.backdrop}>
         <View style={styles.box}>
           <Text style={styles.text}>{text}</Text>
           <Pressable accessibilityRole="button" onPress={close} style={styles.button}>
-            <Text style={styles.buttonText}>{s.accept}</Text>
+            <Text style={styles.buttonText}>{t.accept}</Text>
           </Pressable>
         </View>
       </View>

@@ -1,12 +1,18 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeSession } from '../../app/test-utils';
+import { fakeSession } from '../../session/test-utils';
 import { requestDelete, signOut } from '../../backend';
 import { renderScreen } from '../matches/testHarness';
 import ProfileScreen from './ProfileScreen';
 import { alertSpy, answer, lastAlert, profile } from './testing';
 
-jest.mock('../../backend', () => ({ requestDelete: jest.fn(), signOut: jest.fn() }));
+// The notification switches load on their own (and are tested by themselves): here they never answer.
+jest.mock('../../backend', () => ({
+  requestDelete: jest.fn(),
+  signOut: jest.fn(),
+  fetchPlayerRatings: jest.fn(async () => []),
+  fetchNotificationSettings: jest.fn(() => new Promise(() => {})),
+}));
 
 beforeEach(() => {
   alertSpy.mockClear();
@@ -73,7 +79,7 @@ describe('deletion request', () => {
   });
 
   it('speaks Arabic', async () => {
-    open({ translation: 'ar', RTL: true });
+    open({ language: 'ar' });
     expect(screen.getByText('اسم المستخدم')).toBeTruthy();
     fireEvent.press(screen.getByText('طلب حذف الحساب'));
     expect(lastAlert()).toMatchObject({ title: 'هل انت متأكد انك تريد حذف حسابك؟', message: 'بمجرد الحذف ستفقد جميع بياناتك' });

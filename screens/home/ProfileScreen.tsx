@@ -1,32 +1,38 @@
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { requestDelete, signOut } from '../../backend';
-import { Button, SecondaryButton, colors, getText, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { Button, SecondaryButton, colors, showAlert } from '../../common';
+import { useTexts } from '../../common/i18n';
+import PullToRefresh from '../../common/PullToRefresh';
+import { usePullRefresh } from '../../common/usePullRefresh';
+import PlayerRatings from '../ratings/PlayerRatings';
 import { InfoLineCard } from './InfoLineCard';
+import { NotificationSettings } from './NotificationSettings';
 import { texts } from './texts';
 
 const RED = '#dc2626';
 
 /** The player's picture, name, e-mail and balances; deletion request and sign-out. */
 export default function ProfileScreen() {
-  const { userdata, session, coins, tickets, translation, RTL } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { userdata, session, coins, tickets } = useAuth();
+  const { t } = useTexts(texts);
   const email = session?.user?.email;
   const picture = userdata?.profile_picture_url;
+  const [ratingsLoad, setRatingsLoad] = useState(0);
+  const { refreshing, onRefresh } = usePullRefresh(() => setRatingsLoad((n) => n + 1));
 
   const askDeletion = () => {
-    showAlert(s.deleteTitle, s.deleteMessage, [
-      { text: s.cancel, style: 'cancel' },
+    showAlert(t.deleteTitle, t.deleteMessage, [
+      { text: t.cancel, style: 'cancel' },
       {
-        text: s.deleteConfirm,
+        text: t.deleteConfirm,
         style: 'destructive',
         onPress: () => {
           if (!email) return;
           requestDelete(email)
-            .then(() => showAlert(s.deleteSent))
+            .then(() => showAlert(t.deleteSent))
             // a refused request shows nothing
             .catch(() => {});
         },
@@ -35,7 +41,11 @@ export default function ProfileScreen() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+    >
       <View style={styles.disc}>
         {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel="Avatar" /> : null}
       </View>
@@ -45,6 +55,8 @@ export default function ProfileScreen() {
         <InfoLineCard title={t.coins} value={coins} kind="Coins" />
         <InfoLineCard title={t.tickets} value={tickets} kind="Tickets" />
       </View>
+      <PlayerRatings refresh={ratingsLoad} />
+      <NotificationSettings />
       <View style={styles.buttons}>
         <SecondaryButton text={t.accountDeleteRequest} icon="account-remove" fontSize={14} onClick={askDeletion} />
         <Button

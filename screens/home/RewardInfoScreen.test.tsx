@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { fetchRewardInfo, requestReward } from '../../backend';
 import { renderScreen } from '../matches/testHarness';
 import RewardInfoScreen from './RewardInfoScreen';
@@ -170,7 +170,7 @@ describe('redemption', () => {
   });
 
   it('speaks Arabic, with both spellings of "Cancel"', async () => {
-    await open({ coins: 0, RTL: true, translation: 'ar' });
+    await open({ coins: 0, language: 'ar' });
     expect(screen.getByText('مجانًا')).toBeTruthy();
     fireEvent.press(screen.getByText('$10 Gift'));
     expect(lastAlert().title).toBe('هل أنت متأكد أنك تريد استرداد عملاتك؟');

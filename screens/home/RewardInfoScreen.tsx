@@ -2,12 +2,12 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useMemo, useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { HomeStackParamList } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import type { HomeStackParamList } from '../../common/navigation/routes';
 import { fetchRewardInfo, requestReward } from '../../backend';
 import type { RewardType } from '../../backend/types';
 import { coinImage, colors, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import NotificationBadge from '../matches/NotificationBadge';
 import { byId } from './RewardsList';
 import { texts } from './texts';
@@ -40,8 +40,8 @@ export function RewardTypeCard({ imgUrl, value, price, onPress }: RewardTypeCard
  * sends one request.
  */
 function useRedeem() {
-  const { userdata, coins, setCoins, refreshProfile, RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { userdata, coins, setCoins, refreshProfile } = useAuth();
+  const { t } = useTexts(texts);
   const busy = useRef(false);
 
   return (type: RewardType) => {
@@ -56,12 +56,12 @@ function useRedeem() {
       if (!userdata) return done();
       if (balance < price) {
         done();
-        showAlert(s.notEnoughCoins, '', [{ text: s.earnMoreCoins }, { text: s.cancel, style: 'cancel' }]);
+        showAlert(t.notEnoughCoins, '', [{ text: t.earnMoreCoins }, { text: t.cancel, style: 'cancel' }]);
         return;
       }
       requestReward(price, type.reward_value, userdata.user_id, type.id)
         .then(() => {
-          showAlert(s.redeemSent);
+          showAlert(t.redeemSent);
           setCoins(balance - price);
         })
         .catch((e: Error) => showAlert(e.message))
@@ -72,9 +72,9 @@ function useRedeem() {
           refreshProfile();
         });
     };
-    showAlert(s.redeemConfirmTitle, '', [
-      { text: s.redeemCancel, style: 'cancel', onPress: done },
-      { text: s.redeem, style: 'default', onPress: go },
+    showAlert(t.redeemConfirmTitle, '', [
+      { text: t.cancelChoice, style: 'cancel', onPress: done },
+      { text: t.redeemButton, style: 'default', onPress: go },
     ]);
   };
 }
@@ -83,8 +83,7 @@ function useRedeem() {
 export default function RewardInfoScreen() {
   const { params } = useRoute<RouteProp<HomeStackParamList, 'RewardedInfoScreen'>>();
   const { rewardId, rewardName, rewardImgUrl } = params;
-  const { RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { t } = useTexts(texts);
   const { data, loading } = useLoadOnce(() => fetchRewardInfo(rewardId));
   const types = useMemo(() => byId(data ?? []), [data]);
   const redeem = useRedeem();
@@ -107,7 +106,7 @@ export default function RewardInfoScreen() {
           ))}
         </View>
       ) : (
-        <Text style={styles.empty}>{s.noRewards}</Text>
+        <Text style={styles.empty}>{t.noRewards}</Text>
       )}
     </ScrollView>
   );

@@ -2,11 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes, type RewardedInfoParams } from '../../app/routes';
+import { Routes, type RewardedInfoParams } from '../../common/navigation/routes';
 import { fetchRewards } from '../../backend';
-import { getText } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { texts } from './texts';
 import { useLoadOnce } from './useLoadOnce';
 
@@ -38,9 +36,7 @@ export function RewardCard({ id, name, imgUrl, onPress }: RewardCardProps) {
 
 /** Every reward coins can buy, in rows that wrap. */
 export function RewardsList() {
-  const { translation, RTL } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { t, RTL } = useTexts(texts);
   const { data, loading } = useLoadOnce(fetchRewards);
   const rewards = useMemo(() => byId(data ?? []), [data]);
 
@@ -55,7 +51,7 @@ export function RewardsList() {
           ))}
         </View>
       ) : (
-        <Text style={[styles.empty, RTL ? styles.right : styles.left]}>{` ${s.noRewards}`}</Text>
+        <Text style={[styles.empty, RTL ? styles.right : styles.left]}>{` ${t.noRewards}`}</Text>
       )}
     </ScrollView>
   );

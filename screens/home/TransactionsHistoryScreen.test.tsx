@@ -59,7 +59,7 @@ it('reads nothing without a profile', () => {
 
 it('in Arabic the count line is Arabic and each line runs right to left', async () => {
   jest.mocked(fetchTransactionsHistory).mockResolvedValue([row('a', 'Welcome tickets', 100, 'Tickets')]);
-  open({ RTL: true, translation: 'ar' });
+  open({ language: 'ar' });
   expect(await screen.findByText('هذه هي آخر 1 معاملات لك')).toBeTruthy();
   let line = screen.getByText('Welcome tickets').parent;
   while (line && StyleSheet.flatten(line.props.style)?.height !== 56) line = line.parent;

@@ -2,12 +2,12 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import BackButton from '../../app/BackButton';
+import { useAuth } from '../../session/AuthContext';
+import BackButton from '../../common/navigation/BackButton';
 import { fetchTransactionsHistory } from '../../backend';
 import type { Transaction } from '../../backend/types';
 import { colors } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { adUnits } from '../../platform/ads';
 import { useInterstitialOnOpen } from '../../platform/interstitial';
 import { InfoLineCard } from './InfoLineCard';
@@ -24,8 +24,8 @@ export default function TransactionsHistoryScreen() {
 
 /** The player's five latest movements of tickets and coins, newest first. */
 function TransactionsHistory() {
-  const { userdata, RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { userdata } = useAuth();
+  const { t } = useTexts(texts);
   const { height } = useWindowDimensions();
   const [rows, setRows] = useState<Transaction[]>([]);
   useInterstitialOnOpen(adUnits.interstitialHome);
@@ -53,7 +53,7 @@ function TransactionsHistory() {
         {rows.map((row) => (
           <InfoLineCard key={row.id} title={row.description} value={row.amount} kind={row.type} />
         ))}
-        <Text style={styles.count}>{`${s.countBefore}${rows.length}${s.countAfter}`}</Text>
+        <Text style={styles.count}>{`${t.countBefore}${rows.length}${t.countAfter}`}</Text>
       </ScrollView>
       <BackButton />
     </View>

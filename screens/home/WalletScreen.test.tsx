@@ -71,7 +71,7 @@ it.each([
 });
 
 it('in Arabic the texts come from the Arabic catalogue and ACCEPT stays', async () => {
-  open({ translation: 'ar', RTL: true });
+  open({ language: 'ar' });
   await screen.findByText('Xbox Gift Card');
   expect(screen.getByText('كوينز:')).toBeTruthy();
   fireEvent.press(screen.getAllByText('مزيد من المعلومات ℹ️')[0]);

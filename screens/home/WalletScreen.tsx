@@ -2,9 +2,10 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes } from '../../app/routes';
-import { Button, Coin, PrimaryButton, Ticket, colors, getText } from '../../common';
+import { useAuth } from '../../session/AuthContext';
+import { Routes } from '../../common/navigation/routes';
+import { Button, Coin, PrimaryButton, Ticket, colors } from '../../common';
+import { useTexts } from '../../common/i18n';
 import { adUnits } from '../../platform/ads';
 import { useInterstitialOnOpen } from '../../platform/interstitial';
 import { MoreInfoModal } from './MoreInfoModal';
@@ -39,8 +40,8 @@ function BalanceBox({ heading, figure, action, moreInfo, info }: BoxProps) {
 /** The two balances side by side, and the rewards coins can buy. */
 export default function WalletScreen() {
   const navigation = useNavigation();
-  const { coins, tickets, translation } = useAuth();
-  const t = getText(translation);
+  const { coins, tickets } = useAuth();
+  const { t } = useTexts();
   useInterstitialOnOpen(adUnits.interstitialHome, useIsFocused());
   const go = (route: string) => navigation.navigate(...([route] as never));
 

@@ -1,4 +1,4 @@
-import { defineTexts } from '../../common/screenTexts';
+import { defineTexts } from '../../common/i18n/texts';
 
 /** Texts the home, wallet, reward, conversion, profile and history screens hold themselves. */
 export const texts = defineTexts({
@@ -10,8 +10,7 @@ export const texts = defineTexts({
   // rewards and redemption
   noRewards: { en: 'No Rewards Found', ar: 'لم يتم العثور على جوائز' },
   redeemConfirmTitle: { en: 'Are you sure you want to redeem your coins?', ar: 'هل أنت متأكد أنك تريد استرداد عملاتك؟' },
-  redeemCancel: { en: 'Cancel', ar: 'إلغاء' },
-  redeem: { en: 'REDEEM', ar: 'استبدال' },
+  redeemButton: { en: 'REDEEM', ar: 'استبدال' },
   redeemSent: {
     en: 'Request has been sent and you will receive reward in 24 hours by email.',
     ar: 'تم إرسال الطلب وستتلقى مكافأة خلال 24 ساعة عبر البريد الإلكتروني.',
@@ -21,8 +20,6 @@ export const texts = defineTexts({
     en: 'Earn more coins by playing more matches',
     ar: 'اكسب المزيد من كوينز من خلال لعب المزيد من المباريات',
   },
-  // The Arabic of this "Cancel" is spelled without the hamza, unlike the confirmation's.
-  cancel: { en: 'Cancel', ar: 'الغاء' },
 
   // wallet
   accept: { en: 'ACCEPT', ar: 'ACCEPT' },
@@ -37,8 +34,6 @@ export const texts = defineTexts({
   convertButton: { en: 'Convert To Coins', ar: 'تحويل إلى كوينز' },
   ticketsToConvert: { en: 'Tickets you want to convert', ar: 'التذاكر التي تريد تحويلها' },
   coinsToReceive: { en: 'Coins you will receive', ar: 'كوينز  التي ستتلقاها' },
-  notEnoughTickets: { en: "You don't have enough tickets", ar: 'ليس لديك تذاكر كافية' },
-  earnMoreTickets: { en: 'Earn more tickets', ar: 'احصل على المزيد من التذاكر' },
   minimumTickets: { en: 'Minimum amount is 30 tickets', ar: 'الحد الأدنى هو 30 تذكرة' },
   convertConfirmTitle: {
     en: 'Are you sure you want to convert your tickets?',

@@ -1,18 +1,17 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { fetchAllMatches, type ListedMatch } from '../../backend';
-import { getText } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
 import { texts } from './texts';
 
 /** A short sample of open matches of every game, for the home page. */
 export function AvailableMatches() {
-  const { translation, RTL, fetchMatches, bumper } = useAuth();
-  const t = getText(translation);
+  const { fetchMatches, bumper } = useAuth();
+  const { t, RTL } = useTexts(texts);
   const [matches, setMatches] = useState<ListedMatch[]>([]);
 
   useEffect(() => {
@@ -37,7 +36,7 @@ export function AvailableMatches() {
         {matches.length > 0 ? (
           matches.map((m) => <MatchCard key={m.id} {...cardProps(m)} />)
         ) : (
-          <Text style={[styles.empty, align]}>{` ${pickTexts(texts, RTL).noMatches}`}</Text>
+          <Text style={[styles.empty, align]}>{` ${t.noMatchesListed}`}</Text>
         )}
       </ScrollView>
     </View>

@@ -86,7 +86,7 @@ test('the checks run in order and each stops at the first missing field', async 
 });
 
 test('the first check speaks Arabic when the layout is right to left', async () => {
-  open({ translation: 'ar', RTL: true });
+  open({ language: 'ar' });
   await act(async () => {
     fireEvent.press(screen.getByText(ar.startMatch));
   });
@@ -173,7 +173,7 @@ test('a refusal shows the backend message and changes nothing', async () => {
 });
 
 test('in Arabic the regions are listed in Arabic and sent in English', async () => {
-  open({ translation: 'ar', RTL: true, tickets: 500 });
+  open({ language: 'ar', tickets: 500 });
   await choose(ar.selectGame, 'Call of Duty');
   await choose(ar.selectGameType, 'Search and Destroy');
   await choose(ar.ticketFee, '100');

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { config } from '../../common/config';
 import { createMatch as createMatchRpc, fetchGameTypes, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
 import type { Game } from '../../backend/types';
@@ -25,12 +25,11 @@ import {
   coinImage,
   colors,
   getEnglishRegion,
-  getText,
   getTicketPrize,
   showAlert,
   ticketImage,
 } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import Dropdown from './Dropdown';
 import { GREEN } from './matchFormat';
@@ -49,20 +48,8 @@ function defaultGameId(games: Game[]): string | undefined {
 }
 
 export default function CreateMatchScreen() {
-  const {
-    userdata,
-    tickets,
-    setTickets,
-    freeMatches,
-    setFreeMatches,
-    fetchMatches,
-    setFetchMatches,
-    translation,
-    RTL,
-    refreshProfile,
-  } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, fetchMatches, setFetchMatches, refreshProfile } = useAuth();
+  const { t, RTL } = useTexts(texts);
   const starting = useBusy();
   const navigation = useMatchNavigation();
 
@@ -108,13 +95,13 @@ export default function CreateMatchScreen() {
 
   const createMatch = async () => {
     const checks: [boolean, string][] = [
-      [!!game?.game_name, s.selectGameFirst],
-      [!!gameType, s.selectGameTypeFirst],
-      [ticketPrice !== null, s.selectPriceFirst],
-      [!!gameConsole, s.selectConsoleFirst],
-      [!!matchRegion, s.selectRegionFirst],
-      [usernameInGame !== '', s.enterNameInGame],
-      [matchRules !== '', s.enterRules],
+      [!!game?.game_name, t.selectGameFirst],
+      [!!gameType, t.selectGameTypeFirst],
+      [ticketPrice !== null, t.selectPriceFirst],
+      [!!gameConsole, t.selectConsoleFirst],
+      [!!matchRegion, t.selectRegionFirst],
+      [usernameInGame !== '', t.enterNameInGame],
+      [matchRules !== '', t.enterRules],
     ];
     const failed = checks.find(([ok]) => !ok);
     if (failed) {
@@ -123,12 +110,12 @@ export default function CreateMatchScreen() {
     }
     const fee = Number(ticketPrice);
     if (tickets < fee) {
-      showAlert(s.notEnoughTickets, '', [
+      showAlert(t.notEnoughTickets, '', [
         {
-          text: s.earnMoreTickets,
+          text: t.earnMoreTickets,
           onPress: () => navigation.navigate('HomeStack', { screen: 'EarnTicketsStack' }),
         },
-        { text: s.cancelCreate, style: 'cancel' },
+        { text: t.cancel, style: 'cancel' },
       ]);
       return;
     }
@@ -150,7 +137,7 @@ export default function CreateMatchScreen() {
       showAlert((e as Error).message);
       return;
     }
-    showAlert(s.matchCreated);
+    showAlert(t.matchCreated);
     setTickets(tickets - fee);
     if (fee === 0) setFreeMatches(Math.max(0, freeMatches - 1));
     refreshProfile();
@@ -232,7 +219,7 @@ export default function CreateMatchScreen() {
 
           <TextInput
             style={[styles.input, styles.rules, { textAlign: RTL ? 'right' : 'left' }]}
-            placeholder={s.enterRules}
+            placeholder={t.enterRules}
             placeholderTextColor="#9ca3af"
             multiline
             value={matchRules}
@@ -250,9 +237,9 @@ export default function CreateMatchScreen() {
           </View>
 
           <Text style={[styles.freeLine, RTL && styles.right]}>
-            {s.youHave}
+            {t.youHave}
             <Text style={styles.green}>{freeMatches}</Text>
-            {` ${s.freeMatchesLeft}`}
+            {` ${t.freeMatchesLeft}`}
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -140,7 +140,7 @@ test('a new filter empties the list at once and drops the answers of the one bef
 });
 
 test('in Arabic a region is chosen by its Arabic name and matched in English', async () => {
-  render({ translation: 'ar', RTL: true });
+  render({ language: 'ar' });
   await waitFor(() => expect(shownGames()).toHaveLength(5), paging);
   expect(screen.getByText('المباريات المتاحة:')).toBeTruthy();
   await choose('اختر المنطقة', 'الشرق الأوسط');

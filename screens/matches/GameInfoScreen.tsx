@@ -2,7 +2,6 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
 import {
   MATCH_PAGE_SIZE,
   cursorOf,
@@ -12,10 +11,11 @@ import {
   type ListedMatch,
   type MatchFilters,
 } from '../../backend';
-import { Consoles, Region, RegionArabic, colors, getEnglishRegion, getText, showAlert } from '../../common';
+import { Consoles, Region, RegionArabic, colors, getEnglishRegion, showAlert } from '../../common';
 import PullToRefresh from '../../common/PullToRefresh';
+import { useTexts } from '../../common/i18n';
 import { usePullRefresh } from '../../common/usePullRefresh';
-import { pickTexts } from '../../common/screenTexts';
+import LeaderboardButton from '../ratings/LeaderboardButton';
 import { MatchesBanner, useMatchesInterstitial } from './adverts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import Dropdown from './Dropdown';
@@ -50,9 +50,7 @@ const START: Paging = { rows: [], ended: false, loading: true, failed: false };
 
 export default function GameInfoScreen() {
   const { id: gameId } = useRoute().params as { id: string };
-  const { translation, RTL } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { t, RTL } = useTexts(texts);
 
   const [gameTypes, setGameTypes] = useState<GameTypeChoice[]>([]);
   const [filters, setFilters] = useState<MatchFilters>({});
@@ -134,7 +132,8 @@ export default function GameInfoScreen() {
   const align = RTL ? styles.right : styles.left;
   const header = (
     <View style={styles.header}>
-      <Text style={[styles.heading, align]}>{s.availableMatches}</Text>
+      <LeaderboardButton gameId={gameId} />
+      <Text style={[styles.heading, align]}>{t.availableMatches}</Text>
       <View style={[styles.row, RTL && styles.reversed]}>
         <Dropdown
           prompt={t.selectRegion}
@@ -156,7 +155,7 @@ export default function GameInfoScreen() {
 
   const { rows, loading, ended, failed } = paging;
   // "No matches" only once the backend has said so, never while rows may still be on their way.
-  const empty = !loading && (ended || failed) ? <Text style={[styles.empty, align]}>{s.noMatches}</Text> : null;
+  const empty = !loading && (ended || failed) ? <Text style={[styles.empty, align]}>{t.noMatchesListed}</Text> : null;
 
   return (
     <View style={styles.screen}>

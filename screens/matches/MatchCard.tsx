@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { MatchInfoParams } from '../../app/routes';
-import { coinImage, getText, ticketImage } from '../../common';
+import type { MatchInfoParams } from '../../common/navigation/routes';
+import { coinImage, ticketImage } from '../../common';
+import { useTexts } from '../../common/i18n';
 import { cardConsoleColor, GREEN, regionLabel } from './matchFormat';
 import NotificationBadge from './NotificationBadge';
 
@@ -17,8 +17,7 @@ export type MatchCardProps = MatchInfoParams & {
 export default function MatchCard(props: MatchCardProps) {
   const { game_name, game_type, game_console, match_region, match_prize, game_img_url: picture } = props;
   const ticketPrice = Number(props.ticket_price);
-  const { translation, RTL } = useAuth();
-  const t = getText(translation);
+  const { t, RTL } = useTexts();
   const navigation = useNavigation();
 
   const open = () => {

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { coinImage, getText, ticketImage } from '../../common';
-import { useAuth } from '../../app/AuthContext';
+import { coinImage, ticketImage } from '../../common';
+import { useTexts } from '../../common/i18n';
 import { headerConsoleColor, regionLabel } from './matchFormat';
 
 type Props = {
@@ -15,8 +15,7 @@ type Props = {
 
 /** Fee, prize, console and region of one match. */
 export default function MatchInfoHeader({ ticketPrice, matchPrize, console, region, coinPrize = false }: Props) {
-  const { translation, RTL } = useAuth();
-  const t = getText(translation);
+  const { t, RTL } = useTexts();
   const free = Number(ticketPrice) === 0;
   const half = [styles.half, RTL && styles.reversed];
   return (

@@ -15,7 +15,6 @@ jest.mock('../../backend', () => ({
   iWonMatch: jest.fn(async () => undefined),
   iLostMatch: jest.fn(async () => undefined),
   confirmMatchResult: jest.fn(async () => undefined),
-  deleteAndJoinMatch: jest.requireActual('../../backend/deleteAndJoinMatch').deleteAndJoinMatch,
   subscribeToMatch: jest.fn(),
 }));
 

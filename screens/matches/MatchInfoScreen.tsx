@@ -2,13 +2,9 @@ import { useFocusEffect, useRoute } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { QRCode } from '../../platform/qrCode';
 
-import { useAuth } from '../../app/AuthContext';
-import type { MatchInfoParams } from '../../app/routes';
 import {
   confirmMatchResult,
-  deleteAndJoinMatch,
   fetchMatchPlayers,
   fetchMatchResult,
   fetchMatchState,
@@ -18,16 +14,21 @@ import {
   subscribeToMatch,
 } from '../../backend';
 import type { MatchUserWithProfile } from '../../backend/types';
-import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, getText, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, showAlert } from '../../common';
+import { useTexts } from '../../common/i18n';
+import type { MatchInfoParams } from '../../common/navigation/routes';
+import PullToRefresh from '../../common/PullToRefresh';
+import { usePullRefresh } from '../../common/usePullRefresh';
+import { QRCode } from '../../platform/qrCode';
+import { useAuth } from '../../session/AuthContext';
 import Countdown from './Countdown';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import GamerTag from './GamerTag';
 import MatchInfoHeader from './MatchInfoHeader';
+import { deleteAndJoinMatch } from './deleteAndJoinMatch';
 import { GREEN, ORANGE, shareQuery } from './matchFormat';
 import { useMatchNavigation } from './navigation';
-import PullToRefresh from '../../common/PullToRefresh';
-import { usePullRefresh } from '../../common/usePullRefresh';
+import MatchRatings from '../ratings/MatchRatings';
 import { texts } from './texts';
 import { useBusy } from './useBusy';
 
@@ -68,20 +69,8 @@ export default function MatchInfoScreen() {
   const { id, tournament_id: tournamentId, user_creator_id: creatorId, created_at: createdAt } = params;
   const ticketPrice = Number(params.ticket_price);
   const navigation = useMatchNavigation();
-  const {
-    userdata,
-    tickets,
-    setTickets,
-    freeMatches,
-    setFreeMatches,
-    fetchMatches,
-    setFetchMatches,
-    translation,
-    RTL,
-    refreshProfile,
-  } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, fetchMatches, setFetchMatches, refreshProfile } = useAuth();
+  const { t, RTL } = useTexts(texts);
   const myId = userdata?.user_id;
 
   const [counter, setCounter] = useState(0);
@@ -184,15 +173,15 @@ export default function MatchInfoScreen() {
     submitting.run(
       () =>
         new Promise<void>((done) => {
-          showAlert(s.confirmResultTitle, t.submitResultWarning, [
-            { text: s.cancelResult, style: 'cancel', onPress: done },
+          showAlert(t.confirmResultTitle, t.submitResultWarning, [
+            { text: t.cancelChoice, style: 'cancel', onPress: done },
             {
-              text: s.submitResult,
+              text: t.submitResult,
               onPress: () => {
                 if (!myId) return done();
                 (won ? iWonMatch(id, myId) : iLostMatch(id, myId))
                   .then(() => {
-                    showAlert(won ? s.thanksWon : s.thanksLost);
+                    showAlert(won ? t.thanksWon : t.thanksLost);
                     setCounter((c) => c + 1);
                   })
                   .catch((e: Error) => showAlert(e.message))
@@ -217,7 +206,7 @@ export default function MatchInfoScreen() {
   const isCreator = !!myId && creatorId === myId;
   const isPlayer = !!myId && !!participants?.some((p) => p.user_id === myId);
   const settledOrReported = status === 'confirmed' || status === 'reported';
-  const waiting = s.waitingOpponent;
+  const waiting = t.waitingOpponent;
   const centred = RTL ? styles.right : null;
 
   const resultButtons = [
@@ -273,7 +262,7 @@ export default function MatchInfoScreen() {
               >
                 <Text style={styles.tournament}>{tournamentName}</Text>
               </Pressable>
-              <Text style={styles.text}>{`${s.round} ${round}`}</Text>
+              <Text style={styles.text}>{`${t.round} ${round}`}</Text>
             </>
           ) : null}
           <Text style={styles.title}>{t.match1v1}</Text>
@@ -286,9 +275,12 @@ export default function MatchInfoScreen() {
           {participants && (
             <View style={styles.players}>
               <PlayerCard player={participants[0]} console={params.game_console} waiting={waiting} />
-              <Text style={styles.vs}>{s.versus}</Text>
+              <Text style={styles.vs}>{t.versus}</Text>
               <PlayerCard player={participants[1]} console={params.game_console} waiting={waiting} />
             </View>
+          )}
+          {participants && (
+            <MatchRatings matchId={id} gameId={params.game_id} playerIds={participants.map((p) => p.user_id)} refresh={counter} />
           )}
 
           {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}
@@ -307,9 +299,9 @@ export default function MatchInfoScreen() {
                   />
                 </BusyLook>
                 <Text style={styles.text}>
-                  {s.expiresIn}
+                  {t.expiresIn}
                   <Countdown key={createdAt} base={createdAt} minutes={30} onZero={close} />
-                  {s.expiresUnless}
+                  {t.expiresUnless}
                 </Text>
               </View>
             ) : (
@@ -329,9 +321,9 @@ export default function MatchInfoScreen() {
                   onClick={join}
                 />
                 <Text style={styles.text}>
-                  {s.youHave}
+                  {t.youHave}
                   <Text style={styles.green}>{freeMatches}</Text>
-                  {` ${s.freeMatchesLeft}`}
+                  {` ${t.freeMatchesLeft}`}
                 </Text>
               </View>
             ))}
@@ -349,9 +341,9 @@ export default function MatchInfoScreen() {
                   <Text style={styles.question}>{t.whoWontheMatch}</Text>
                   <View style={styles.buttonRow}>{RTL ? [...resultButtons].reverse() : resultButtons}</View>
                   <Text style={styles.text}>
-                    {s.randomWinnerIn}
+                    {t.randomWinnerIn}
                     <Countdown key={updatedAt} base={updatedAt} minutes={45} onZero={close} />
-                    {s.randomWinnerAfter}
+                    {t.randomWinnerAfter}
                   </Text>
                 </>
               )}
@@ -359,9 +351,9 @@ export default function MatchInfoScreen() {
                 <>
                   <Text style={styles.question}>{t.matchConfirmationMessage2}</Text>
                   <Text style={styles.text}>
-                    {s.confirmedIn}
+                    {t.confirmedIn}
                     <Countdown key={updatedAt} base={updatedAt} minutes={10} onZero={close} />
-                    {s.confirmedUnlessOpponent}
+                    {t.confirmedUnlessOpponent}
                   </Text>
                 </>
               )}
@@ -385,17 +377,17 @@ export default function MatchInfoScreen() {
                     />
                   </View>
                   <Text style={styles.text}>
-                    {s.confirmedInLoser}
+                    {t.confirmedInLoser}
                     <Countdown key={updatedAt} base={updatedAt} minutes={10} onZero={close} />
-                    {s.confirmedUnlessMe}
+                    {t.confirmedUnlessMe}
                   </Text>
-                  {status === 'started' && <Text style={styles.text}>{s.inProgress}</Text>}
+                  {status === 'started' && <Text style={styles.text}>{t.inProgress}</Text>}
                 </>
               )}
               {status === 'confirmed' && (
                 <>
-                  <Text style={styles.question}>{s.settled}</Text>
-                  <Text style={styles.text}>{myResult === true ? s.youWon : s.youLost}</Text>
+                  <Text style={styles.question}>{t.settled}</Text>
+                  <Text style={styles.text}>{myResult === true ? t.youWon : t.youLost}</Text>
                 </>
               )}
             </View>

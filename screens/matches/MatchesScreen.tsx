@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { fetchMyCurrentMatches, fetchMyPrevioustMatches, type ListedMatch } from '../../backend';
-import { PrimaryButton, colors, getText, showAlert } from '../../common';
+import { PrimaryButton, colors, showAlert } from '../../common';
 import PullToRefresh from '../../common/PullToRefresh';
+import { useTexts } from '../../common/i18n';
 import { usePullRefresh } from '../../common/usePullRefresh';
-import { pickTexts } from '../../common/screenTexts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
@@ -41,8 +41,7 @@ function usePullToRefresh() {
 }
 
 function MatchList({ kind, rows }: { kind: Kind; rows: ListedMatch[] }) {
-  const { translation, RTL } = useAuth();
-  const t = getText(translation);
+  const { t } = useTexts(texts);
   const navigation = useMatchNavigation();
   const refreshControl = usePullToRefresh();
   return (
@@ -63,7 +62,7 @@ function MatchList({ kind, rows }: { kind: Kind; rows: ListedMatch[] }) {
         rows.map((m) => <MatchCard key={m.id} {...cardProps(m)} />)
       )}
       {kind === 'previous' && rows.length > 0 && (
-        <Text style={styles.note}>{pickTexts(texts, RTL).lastFive}</Text>
+        <Text style={styles.note}>{t.lastFive}</Text>
       )}
     </ScrollView>
   );
@@ -73,7 +72,7 @@ function MatchList({ kind, rows }: { kind: Kind; rows: ListedMatch[] }) {
 export type MatchesParams = { tab?: 'current' } | undefined;
 
 export default function MatchesScreen() {
-  const { translation } = useAuth();
+  const { t } = useTexts();
   const layout = useWindowDimensions();
   const params = useRoute().params as MatchesParams;
   const [index, setIndex] = useState(0);
@@ -84,7 +83,6 @@ export default function MatchesScreen() {
   }, [params]);
   // Titles follow the language in force when the screen first opened.
   const [routes] = useState(() => {
-    const t = getText(translation);
     return [
       { key: 'first', title: t.currentMatches },
       { key: 'second', title: t.previousMatches },

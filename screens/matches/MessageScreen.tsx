@@ -1,3 +1,4 @@
+import { useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
@@ -16,13 +17,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { fetchMessages, mergeMessages, sendMessage as sendMessageRpc, subscribeToMatchMessages } from '../../backend';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
 import { openOutside } from '../../common/openOutside';
 import PullToRefresh from '../../common/PullToRefresh';
-import { pickTexts } from '../../common/screenTexts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import { texts } from './texts';
 
@@ -91,8 +91,8 @@ function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
 
 export default function MessageScreen() {
   const { match_id: matchId } = useRoute().params as { match_id: string };
-  const { userdata, RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { userdata } = useAuth();
+  const { t } = useTexts(texts);
   const { width } = useWindowDimensions();
   const [messages, setMessages] = useState<Message[]>([]);
   const [text, setText] = useState('');
@@ -125,7 +125,7 @@ export default function MessageScreen() {
   const sendMessage = async () => {
     Keyboard.dismiss();
     if (text === '') {
-      showAlert(s.enterMessage);
+      showAlert(t.enterMessage);
       return;
     }
     setBusy(true);
@@ -152,7 +152,7 @@ export default function MessageScreen() {
         onPress={() => setCounter((c) => c + 1)}
         accessibilityRole="button"
       >
-        <Text style={styles.updateText}>{s.updateChat}</Text>
+        <Text style={styles.updateText}>{t.updateChat}</Text>
       </Pressable>
       <FlatList
         ref={list}

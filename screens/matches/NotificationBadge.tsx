@@ -1,7 +1,6 @@
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
-import { getText } from '../../common';
-import { useAuth } from '../../app/AuthContext';
+import { useTexts } from '../../common/i18n';
 
 type Props = {
   ticketPrice: number;
@@ -11,8 +10,7 @@ type Props = {
 
 /** Fee badge pinned to a match card's corner: "FREE" or the fee with its picture. */
 export default function NotificationBadge({ ticketPrice, backgroundColor, image }: Props) {
-  const { translation } = useAuth();
-  const t = getText(translation);
+  const { t } = useTexts();
   const free = Number(ticketPrice) === 0;
   return (
     <View style={[styles.badge, { backgroundColor }]}>

@@ -142,7 +142,7 @@ test('a refused report keeps the screen; trying again files it without a second 
 
 test('a denied camera points to the settings, in Arabic when chosen', async () => {
   (picker.requestCameraPermission as jest.Mock).mockResolvedValueOnce('denied');
-  open({ translation: 'ar', RTL: true });
+  open({ language: 'ar' });
   fireEvent.press(screen.getByText('Choose Image'));
   await act(async () => lastAlert()[2]![0].onPress!());
   const [title, , buttons] = lastAlert();

@@ -2,11 +2,11 @@ import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
+import { useAuth } from '../../session/AuthContext';
 import { config } from '../../common/config';
 import { reportMatch } from '../../backend';
 import { Button, PrimaryButton, colors, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import {
   openAppSettings,
   pickFromCamera as takePicture,
@@ -38,12 +38,12 @@ export async function uploadImage(base64: string, accessToken?: string): Promise
 
 export default function ReportMatchScreen() {
   const { id } = useRoute().params as { id: string };
-  const { session, RTL, fetchMatches, setFetchMatches } = useAuth();
+  const { session, fetchMatches, setFetchMatches } = useAuth();
   const navigation = useMatchNavigation();
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const [busy, setBusy] = useState(false);
-  const s = pickTexts(texts, RTL);
+  const { t } = useTexts(texts);
   const submitting = useBusy();
   // The address the host gave for the picture now chosen; a new picture clears it.
   const uploaded = useRef<{ image: PickedImage; url: string } | null>(null);
@@ -53,7 +53,7 @@ export default function ReportMatchScreen() {
 
   const pickFromCamera = async () => {
     if ((await requestCameraPermission()) !== 'granted') {
-      denied(s.cameraDenied, s.goToSettings);
+      denied(t.cameraDenied, t.goToSettings);
       return;
     }
     const picked = await takePicture();
@@ -86,7 +86,7 @@ export default function ReportMatchScreen() {
       return url;
     } catch {
       setBusy(false);
-      showAlert(s.uploadAgain);
+      showAlert(t.uploadAgain);
       return null;
     }
   };
@@ -102,7 +102,7 @@ export default function ReportMatchScreen() {
     }
     setFetchMatches(!fetchMatches);
     navigation.goBack();
-    showAlert(s.thanksReport);
+    showAlert(t.thanksReport);
   };
 
   // The description is checked and the report confirmed before the picture leaves the
@@ -113,13 +113,13 @@ export default function ReportMatchScreen() {
       if (!picked) return;
       const userId = session?.user?.id;
       if (!userId || description === '') {
-        showAlert('Error', s.describeWhatHappened);
+        showAlert('Error', t.describeWhatHappened);
         return;
       }
       await new Promise<void>((done) =>
-        showAlert(s.confirmSubmit, s.falseInfoWarning, [
+        showAlert(t.confirmSubmit, t.falseInfoWarning, [
           { text: 'Cancel', style: 'cancel', onPress: done },
-          { text: s.sendReport, onPress: () => void file(userId, picked).finally(done) },
+          { text: t.sendReport, onPress: () => void file(userId, picked).finally(done) },
         ]),
       );
     });

@@ -1,4 +1,4 @@
-import type { MatchInfoParams } from '../../app/routes';
+import type { MatchInfoParams } from '../../common/navigation/routes';
 import { getRegionText } from '../../common';
 
 export const ORANGE = '#f97316';

@@ -4,7 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { renderWithContext, type ContextOverrides } from '../../app/test-utils';
+import { renderWithContext, type ContextOverrides } from '../../session/test-utils';
 
 // The backend's one stand-in client, in the variant whose unhandled tables answer an empty list.
 export { makeFakeSupabase, type QueryCall } from '../../backend/testing/fakeClient';

@@ -1,4 +1,4 @@
-import { defineTexts } from '../../common/screenTexts';
+import { defineTexts } from '../../common/i18n/texts';
 
 /** Texts the match screens hold themselves (the catalogue has the shared ones). */
 export const texts = defineTexts({
@@ -10,15 +10,15 @@ export const texts = defineTexts({
   selectRegionFirst: { en: 'Please select region', ar: 'الرجاء اختيار المنطقة' },
   enterNameInGame: { en: 'Please enter your username in game', ar: 'الرجاء ادخال اسمك في اللعبة' },
   enterRules: { en: 'Enter match rules', ar: 'أدخل قواعد المباراة' },
-  notEnoughTickets: { en: "You don't have enough tickets", ar: 'ليس لديك تذاكر كافية' },
-  earnMoreTickets: { en: 'Earn more tickets', ar: 'احصل على المزيد من التذاكر' },
-  cancelCreate: { en: 'Cancel', ar: 'الغاء' },
   matchCreated: { en: 'Match created successfully', ar: 'تم انشاء المباراة بنجاح' },
   youHave: { en: 'You have ', ar: 'لديك ' },
   freeMatchesLeft: { en: 'free matches left today', ar: 'مباريات مجانية متبقية اليوم' },
 
   // match screen
-  round: { en: 'Round', ar: 'جولة' },
+  // Outcomes of its cancel and join actions (deleteAndJoinMatch).
+  matchDeleted: { en: 'match deleted', ar: 'تم حذف المباراة' },
+  matchJoined: { en: 'match joined', ar: 'لقد انضممت إلى المباراة' },
+  noInGameName: { en: 'Please enter your in-game username', ar: 'الرجاء إدخال اسم المستخدم الخاص بك داخل اللعبة' },
   versus: { en: 'VS', ar: 'ضد' },
   waitingOpponent: { en: 'Waiting for an opponen...', ar: 'في انتظار الخصم ...' },
   expiresIn: { en: 'Match will expire automatically in ', ar: 'سيتم إلغاء المباراة تلقائيًا بعد ' },
@@ -38,7 +38,6 @@ export const texts = defineTexts({
   youWon: { en: 'You have won the match', ar: 'لقد فزت بالمباراة' },
   youLost: { en: 'You have lost the match', ar: 'لقد خسرت المباراة' },
   confirmResultTitle: { en: 'Confirm Result', ar: 'تأكيد النتيجة' },
-  cancelResult: { en: 'Cancel', ar: 'إلغاء' },
   submitResult: { en: 'Submit', ar: 'تأكيد' },
   thanksWon: {
     en: 'Thanks for submitting result, waiting for opponent to confirm',
@@ -73,6 +72,6 @@ export const texts = defineTexts({
 
   // lists
   availableMatches: { en: 'Available matches:', ar: 'المباريات المتاحة:' },
-  noMatches: { en: 'No matches', ar: 'لا يوجد مباريات' },
+  noMatchesListed: { en: 'No matches', ar: 'لا يوجد مباريات' },
   lastFive: { en: 'You are only seeing your last 5 matches', ar: 'أنت ترى فقط آخر 5 مباريات' },
 });

@@ -1,10 +1,12 @@
 import { ScrollView, Text } from 'react-native';
 
 import { Button, colors, type IconName } from '../../common';
+import { useTexts } from '../../common/i18n';
 import { OperatorRoutes, useOperatorNavigation } from './navigation';
-import { align, styles, useConsoleTexts, type ConsoleTexts } from './shared';
+import { align, styles } from './shared';
+import { texts } from './texts';
 
-const SECTIONS: { route: (typeof OperatorRoutes)[keyof typeof OperatorRoutes]; text: keyof ConsoleTexts; icon: IconName }[] = [
+const SECTIONS: { route: (typeof OperatorRoutes)[keyof typeof OperatorRoutes]; text: keyof typeof texts; icon: IconName }[] = [
   { route: OperatorRoutes.Reports, text: 'reports', icon: 'alert-octagon' },
   { route: OperatorRoutes.Rewards, text: 'rewards', icon: 'gift' },
   { route: OperatorRoutes.Deletions, text: 'deletions', icon: 'account-remove' },
@@ -14,15 +16,15 @@ const SECTIONS: { route: (typeof OperatorRoutes)[keyof typeof OperatorRoutes]; t
 
 /** The console's first page: one button per list. */
 export default function ConsoleScreen() {
-  const { s, RTL } = useConsoleTexts();
+  const { t, RTL } = useTexts(texts);
   const navigation = useOperatorNavigation();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
-      <Text style={[styles.title, align(RTL)]}>{s.consoleTitle}</Text>
+      <Text style={[styles.title, align(RTL)]}>{t.consoleTitle}</Text>
       {SECTIONS.map((section) => (
         <Button
           key={section.route}
-          text={s[section.text]}
+          text={t[section.text]}
           icon={section.icon}
           buttonColor={colors.secondGray}
           onClick={() => navigation.navigate(section.route)}

@@ -12,7 +12,9 @@ import {
   type TournamentSettings,
 } from '../../backend/operators';
 import { Button, Consoles, Region, colors, showAlert } from '../../common';
-import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useConsoleTexts, useList } from './shared';
+import { useTexts } from '../../common/i18n';
+import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useList } from './shared';
+import { texts } from './texts';
 
 const CONSOLES = Object.values(Consoles);
 const REGIONS = Object.values(Region);
@@ -37,7 +39,7 @@ export function parseLocalTime(text: string): Date | null {
 }
 
 function TournamentForm({ tournament, onSaved, onClose }: { tournament: OperatorTournament | null; onSaved: () => void; onClose: () => void }) {
-  const { s, RTL } = useConsoleTexts();
+  const { t, RTL } = useTexts(texts);
   const [games, setGames] = useState<GameChoice[]>([]);
   const [name, setName] = useState(tournament?.tournament_name ?? '');
   const [rules, setRules] = useState((tournament?.tournament_rules ?? []).join('\n'));
@@ -58,9 +60,9 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
 
   const save = () => {
     const numbers = [players, price, prize].map((v) => (/^\s*\d+\s*$/.test(v) ? Number(v) : NaN));
-    if (numbers.some(Number.isNaN)) return showAlert(s.badNumber);
+    if (numbers.some(Number.isNaN)) return showAlert(t.badNumber);
     const start = parseLocalTime(startsAt);
-    if (!start) return showAlert(s.badTime);
+    if (!start) return showAlert(t.badTime);
     const settings: TournamentSettings = {
       tournament_name: name.trim(),
       tournament_rules: rules.split('\n').map((r) => r.trim()).filter(Boolean),
@@ -77,7 +79,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
     const run = tournament ? editTournament(tournament.tournament_id, settings) : createTournament(settings);
     run.then(
       () => {
-        showAlert(s.done);
+        showAlert(t.done);
         onSaved();
       },
       (e: Error) => showAlert(e.message),
@@ -86,14 +88,14 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
 
   return (
     <Card testID="tournament-form">
-      <Line strong value={tournament ? `${s.edit}: ${tournament.tournament_name}` : s.newTournament} />
-      <Field label={s.name} value={name} onChange={setName} />
-      <Field label={s.rules} value={rules} onChange={setRules} multiline />
-      <Field label={s.maximumPlayers} value={players} onChange={setPlayers} numeric />
-      <Field label={s.ticketPrice} value={price} onChange={setPrice} numeric />
-      <Field label={s.prizePool} value={prize} onChange={setPrize} numeric />
+      <Line strong value={tournament ? `${t.edit}: ${tournament.tournament_name}` : t.newTournament} />
+      <Field label={t.name} value={name} onChange={setName} />
+      <Field label={t.rules} value={rules} onChange={setRules} multiline />
+      <Field label={t.maximumPlayers} value={players} onChange={setPlayers} numeric />
+      <Field label={t.entryTickets} value={price} onChange={setPrice} numeric />
+      <Field label={t.prizePool} value={prize} onChange={setPrize} numeric />
       <Choices
-        label={s.game}
+        label={t.game}
         options={games.map((g) => g.id)}
         value={gameId}
         onChange={(id) => {
@@ -102,48 +104,48 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
         }}
         names={(id) => games.find((g) => g.id === id)?.game_name ?? id}
       />
-      {game ? <Choices label={s.gameType} options={game.types} value={gameType} onChange={setGameType} /> : null}
-      <Choices label={s.console} options={CONSOLES} value={consoleName as (typeof CONSOLES)[number]} onChange={setConsoleName} />
-      <Choices label={s.region} options={REGIONS} value={region as (typeof REGIONS)[number]} onChange={setRegion} />
-      <Field label={s.startTime} value={startsAt} onChange={setStartsAt} />
-      <Field label={s.picture} value={picture} onChange={setPicture} />
+      {game ? <Choices label={t.gameType} options={game.types} value={gameType} onChange={setGameType} /> : null}
+      <Choices label={t.console} options={CONSOLES} value={consoleName as (typeof CONSOLES)[number]} onChange={setConsoleName} />
+      <Choices label={t.region} options={REGIONS} value={region as (typeof REGIONS)[number]} onChange={setRegion} />
+      <Field label={t.startTime} value={startsAt} onChange={setStartsAt} />
+      <Field label={t.picture} value={picture} onChange={setPicture} />
       <View style={[styles.buttons, row(RTL)]}>
-        <Button text={s.save} buttonColor={colors.purple} onClick={save} />
-        <Button text={s.cancel} buttonColor="#374151" onClick={onClose} />
+        <Button text={t.saveButton} buttonColor={colors.purple} onClick={save} />
+        <Button text={t.cancelChoice} buttonColor="#374151" onClick={onClose} />
       </View>
     </Card>
   );
 }
 
 function TournamentCard({ tournament, onEdit, onChanged }: { tournament: OperatorTournament; onEdit: () => void; onChanged: () => void }) {
-  const { s, RTL } = useConsoleTexts();
+  const { t, RTL } = useTexts(texts);
   const [reason, setReason] = useState('');
   const open = tournament.tournament_status === 'new';
   const cancel = () => {
-    if (!reason.trim()) return showAlert(s.reasonNeeded);
-    confirmThen(s, s.confirmCancel, s.cancelTournament, () => cancelTournament(tournament.tournament_id, reason.trim()), onChanged);
+    if (!reason.trim()) return showAlert(t.reasonNeeded);
+    confirmThen(t, t.confirmCancel, t.cancelTournament, () => cancelTournament(tournament.tournament_id, reason.trim()), onChanged);
   };
   return (
     <Card testID={`tournament-${tournament.tournament_id}`}>
       <Line strong value={tournament.tournament_name} />
       <Line value={`${tournament.game_name} · ${tournament.game_type_name} · ${tournament.console} · ${tournament.region}`} />
-      <Line label={s.status} value={tournament.tournament_status} />
-      <Line label={s.startsAt} value={formatTime(tournament.starts_at, RTL)} />
-      <Line label={s.entrants} value={`${tournament.entrants} / ${tournament.maximum_players}`} />
-      <Line label={s.fee} value={`${tournament.tournament_ticket_price} ${s.tickets} · ${s.prize}: ${tournament.prize} ${s.coins}`} />
-      {tournament.prizes.length > 0 ? <Line strong value={s.prizesWent} /> : null}
+      <Line label={t.status} value={tournament.tournament_status} />
+      <Line label={t.startsAt} value={formatTime(tournament.starts_at, RTL)} />
+      <Line label={t.entrants} value={`${tournament.entrants} / ${tournament.maximum_players}`} />
+      <Line label={t.fee} value={`${tournament.tournament_ticket_price} ${t.ticketsWord} · ${t.prize}: ${tournament.prize} ${t.coinsWord}`} />
+      {tournament.prizes.length > 0 ? <Line strong value={t.prizesWent} /> : null}
       {tournament.prizes.map((p) => (
         <Line
           key={`${p.user_id}-${p.round}`}
-          value={`${s.round} ${p.round}: ${p.username}, ${p.coins} ${s.coins} — ${s.madeOn} ${formatTime(p.account_created_at, RTL)}`}
+          value={`${t.roundWord} ${p.round}: ${p.username}, ${p.coins} ${t.coinsWord} — ${t.madeOn} ${formatTime(p.account_created_at, RTL)}`}
         />
       ))}
       {open ? (
         <>
-          <Field label={s.reason} value={reason} onChange={setReason} />
+          <Field label={t.reason} value={reason} onChange={setReason} />
           <View style={[styles.buttons, row(RTL)]}>
-            <Button text={s.edit} buttonColor={colors.purple} onClick={onEdit} />
-            <Button text={s.cancelTournament} buttonColor={colors.pink} onClick={cancel} />
+            <Button text={t.edit} buttonColor={colors.purple} onClick={onEdit} />
+            <Button text={t.cancelTournament} buttonColor={colors.pink} onClick={cancel} />
           </View>
         </>
       ) : null}
@@ -152,7 +154,7 @@ function TournamentCard({ tournament, onEdit, onChanged }: { tournament: Operato
 }
 
 export default function TournamentsScreen() {
-  const { s } = useConsoleTexts();
+  const { t } = useTexts(texts);
   const { items, loading, reload } = useList(fetchOperatorTournaments);
   // null: no form; 'new': a new tournament; otherwise the tournament being edited.
   const [editing, setEditing] = useState<OperatorTournament | 'new' | null>(null);
@@ -162,7 +164,7 @@ export default function TournamentsScreen() {
   }, [reload]);
   return (
     <ConsolePage
-      title={s.tournaments}
+      title={t.tournaments}
       loading={loading}
       empty={!items?.length}
       onRefresh={reload}
@@ -175,7 +177,7 @@ export default function TournamentsScreen() {
             onClose={() => setEditing(null)}
           />
         ) : (
-          <Button text={s.newTournament} buttonColor={colors.purple} icon="plus" onClick={() => setEditing('new')} />
+          <Button text={t.newTournament} buttonColor={colors.purple} icon="plus" onClick={() => setEditing('new')} />
         )
       }
     >

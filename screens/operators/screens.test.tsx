@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import * as ops from '../../backend/operators';
 import DeletionsScreen from './DeletionsScreen';
 import PlayersScreen from './PlayersScreen';
@@ -109,7 +109,7 @@ describe('reported matches', () => {
 
   it('offers no "nobody won" for a tournament match, and reads right to left in Arabic', async () => {
     mocked.fetchOpenReports.mockResolvedValue([{ ...report, tournament_id: 't1' }]);
-    renderWithContext(<ReportsScreen />, { context: { translation: 'ar', RTL: true } });
+    renderWithContext(<ReportsScreen />, { context: { language: 'ar' } });
     expect(await screen.findByText('المباريات المبلغ عنها')).toBeTruthy();
     expect(screen.getByText('القرار لصالح Amira')).toBeTruthy();
     expect(screen.queryByText('لا فائز: إعادة رسوم اللاعبين')).toBeNull();

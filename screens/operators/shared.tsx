@@ -2,17 +2,10 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Button, colors, showAlert } from '../../common';
-import { pickTexts, type PickedTexts } from '../../common/screenTexts';
+import { Button, colors, showAlert, useLanguage, useTexts, type Texts } from '../../common';
 import { texts } from './texts';
 
-export type ConsoleTexts = PickedTexts<typeof texts>;
-
-export function useConsoleTexts(): { s: ConsoleTexts; RTL: boolean } {
-  const { RTL } = useAuth();
-  return { s: pickTexts(texts, RTL), RTL };
-}
+export type ConsoleTexts = Texts<typeof texts>;
 
 /** A list from an operation, loaded on mount and again whenever `reload` is called. */
 export function useList<T>(load: () => Promise<T[]>) {
@@ -45,16 +38,16 @@ export function useList<T>(load: () => Promise<T[]>) {
  * Asks before an action that cannot be undone, runs it, then says it is done and reloads the
  * list; a refusal from the backend is shown as it came.
  */
-export function confirmThen(s: ConsoleTexts, question: string, confirmLabel: string, run: () => Promise<unknown>, after: () => unknown) {
-  showAlert(question, s.cannotUndo, [
-    { text: s.cancel, style: 'cancel' },
+export function confirmThen(t: ConsoleTexts, question: string, confirmLabel: string, run: () => Promise<unknown>, after: () => unknown) {
+  showAlert(question, t.cannotUndo, [
+    { text: t.cancelChoice, style: 'cancel' },
     {
       text: confirmLabel,
       style: 'destructive',
       onPress: () => {
         run().then(
           () => {
-            showAlert(s.done);
+            showAlert(t.done);
             void after();
           },
           (e: Error) => {
@@ -88,7 +81,7 @@ export function ConsolePage({
   children: ReactNode;
   header?: ReactNode;
 }) {
-  const { s, RTL } = useConsoleTexts();
+  const { t, RTL } = useTexts(texts);
   return (
     <ScrollView
       style={styles.page}
@@ -96,10 +89,10 @@ export function ConsolePage({
       refreshControl={<RefreshControl refreshing={loading} onRefresh={onRefresh} />}
     >
       <Text style={[styles.title, align(RTL)]}>{title}</Text>
-      <Button text={s.refresh} buttonColor={colors.secondGray} icon="refresh" onClick={onRefresh} />
+      <Button text={t.refresh} buttonColor={colors.secondGray} icon="refresh" onClick={onRefresh} />
       {header}
       {loading && empty ? <ActivityIndicator color="white" /> : null}
-      {!loading && empty ? <Text style={[styles.muted, align(RTL)]}>{s.nothingOpen}</Text> : null}
+      {!loading && empty ? <Text style={[styles.muted, align(RTL)]}>{t.nothingOpen}</Text> : null}
       {children}
     </ScrollView>
   );
@@ -114,7 +107,7 @@ export function Card({ children, testID }: { children: ReactNode; testID?: strin
 }
 
 export function Line({ label, value, strong }: { label?: string; value: string | number; strong?: boolean }) {
-  const { RTL } = useConsoleTexts();
+  const { RTL } = useLanguage();
   return (
     <Text style={[strong ? styles.strong : styles.text, align(RTL)]}>
       {label ? `${label}: ` : ''}
@@ -136,7 +129,7 @@ export function Field({
   multiline?: boolean;
   numeric?: boolean;
 }) {
-  const { RTL } = useConsoleTexts();
+  const { RTL } = useLanguage();
   return (
     <View style={styles.field}>
       <Text style={[styles.label, align(RTL)]}>{label}</Text>
@@ -188,7 +181,7 @@ export function Choices<T extends string>({
   onChange: (v: T) => void;
   names?: (v: T) => string;
 }) {
-  const { RTL } = useConsoleTexts();
+  const { RTL } = useLanguage();
   return (
     <View style={styles.field}>
       <Text style={[styles.label, align(RTL)]}>{label}</Text>

@@ -1,4 +1,4 @@
-import { defineTexts } from '../../common/screenTexts';
+import { defineTexts } from '../../common/i18n/texts';
 
 export const texts = defineTexts({
   consoleTitle: { en: 'Operator console', ar: 'لوحة المشرف' },
@@ -9,7 +9,6 @@ export const texts = defineTexts({
   players: { en: 'Players and balances', ar: 'اللاعبون والأرصدة' },
   refresh: { en: 'Refresh', ar: 'تحديث' },
   nothingOpen: { en: 'Nothing is waiting here.', ar: 'لا يوجد شيء بانتظارك هنا.' },
-  cancel: { en: 'Cancel', ar: 'إلغاء' },
   done: { en: 'Done', ar: 'تم' },
   cannotUndo: { en: 'This cannot be undone.', ar: 'لا يمكن التراجع عن هذا.' },
   reason: { en: 'Reason', ar: 'السبب' },
@@ -18,8 +17,8 @@ export const texts = defineTexts({
   reportedOn: { en: 'Reported', ar: 'تاريخ البلاغ' },
   fee: { en: 'Entry', ar: 'الرسوم' },
   prize: { en: 'Prize', ar: 'الجائزة' },
-  tickets: { en: 'tickets', ar: 'تذاكر' },
-  coins: { en: 'coins', ar: 'عملات' },
+  ticketsWord: { en: 'tickets', ar: 'تذاكر' },
+  coinsWord: { en: 'coins', ar: 'عملات' },
   inGame: { en: 'in game', ar: 'داخل اللعبة' },
   declaredWon: { en: 'recorded as the winner', ar: 'مسجل كفائز' },
   declaredLost: { en: 'recorded as the loser', ar: 'مسجل كخاسر' },
@@ -35,7 +34,7 @@ export const texts = defineTexts({
   tournamentNeedsWinner: { en: 'A tournament match needs a winner.', ar: 'مباراة البطولة تحتاج إلى فائز.' },
   // rewards
   requestedOn: { en: 'Requested', ar: 'تاريخ الطلب' },
-  email: { en: 'E-mail', ar: 'البريد الإلكتروني' },
+  emailLabel: { en: 'E-mail', ar: 'البريد الإلكتروني' },
   deliveryNote: { en: 'Delivery note (the code the player gets)', ar: 'ملاحظة التسليم (الرمز الذي يحصل عليه اللاعب)' },
   markDelivered: { en: 'Mark delivered', ar: 'تم التسليم' },
   confirmDelivered: { en: 'Mark this reward delivered?', ar: 'هل تريد تأكيد تسليم هذه المكافأة؟' },
@@ -60,11 +59,11 @@ export const texts = defineTexts({
   status: { en: 'Status', ar: 'الحالة' },
   prizesWent: { en: 'Prizes went to', ar: 'ذهبت الجوائز إلى' },
   madeOn: { en: 'account made', ar: 'أنشئ الحساب' },
-  round: { en: 'round', ar: 'الجولة' },
+  roundWord: { en: 'round', ar: 'الجولة' },
   name: { en: 'Name', ar: 'الاسم' },
   rules: { en: 'Rules (one per line)', ar: 'القواعد (سطر لكل قاعدة)' },
   maximumPlayers: { en: 'Maximum players', ar: 'الحد الأقصى للاعبين' },
-  ticketPrice: { en: 'Entry in tickets', ar: 'الرسوم بالتذاكر' },
+  entryTickets: { en: 'Entry in tickets', ar: 'الرسوم بالتذاكر' },
   prizePool: { en: 'Prize pool in coins (divides evenly by the players)', ar: 'مجموع الجوائز بالعملات (يقبل القسمة على عدد اللاعبين)' },
   game: { en: 'Game', ar: 'اللعبة' },
   gameType: { en: 'Game type', ar: 'نوع اللعبة' },
@@ -72,7 +71,7 @@ export const texts = defineTexts({
   region: { en: 'Region', ar: 'المنطقة' },
   startTime: { en: 'Start time (YYYY-MM-DD HH:MM, your time)', ar: 'وقت البدء (YYYY-MM-DD HH:MM بتوقيتك)' },
   picture: { en: 'Picture address (optional)', ar: 'رابط الصورة (اختياري)' },
-  save: { en: 'Save', ar: 'حفظ' },
+  saveButton: { en: 'Save', ar: 'حفظ' },
   badNumber: { en: 'Please enter whole numbers.', ar: 'يرجى إدخال أرقام صحيحة.' },
   badTime: { en: 'Please enter the start time as YYYY-MM-DD HH:MM.', ar: 'يرجى إدخال وقت البدء بالشكل YYYY-MM-DD HH:MM.' },
   // players

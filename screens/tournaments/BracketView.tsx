@@ -2,15 +2,14 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../common';
-import { pickTexts, type PickedTexts } from '../../common/screenTexts';
+import { useTexts, type Texts as AllTexts } from '../../common/i18n';
 import type { BracketCell, BracketEntry, BracketLayout } from './bracketLayout';
 import { texts } from './texts';
 
-type Texts = PickedTexts<typeof texts>;
+type Texts = AllTexts<typeof texts>;
 
 type Props = {
   layout: BracketLayout;
-  RTL: boolean;
   /** One round under the other instead of side by side. */
   narrow: boolean;
 };
@@ -18,11 +17,11 @@ type Props = {
 const OWN_PATH = colors.pink;
 const WINNER = '#22c55e';
 
-function roundTitle(round: number, totalRounds: number, s: Texts): string {
-  return round === totalRounds ? s.final : `${s.round} ${round}`;
+function roundTitle(round: number, totalRounds: number, t: Texts): string {
+  return round === totalRounds ? t.final : `${t.round} ${round}`;
 }
 
-function Entry({ entry, fallback, s, RTL }: { entry: BracketEntry; fallback: string; s: Texts; RTL: boolean }) {
+function Entry({ entry, fallback, t, RTL }: { entry: BracketEntry; fallback: string; t: Texts; RTL: boolean }) {
   const label = entry.userId ? (entry.name ?? '?') : fallback;
   return (
     <View style={[styles.entry, RTL && styles.reversed]}>
@@ -37,10 +36,10 @@ function Entry({ entry, fallback, s, RTL }: { entry: BracketEntry; fallback: str
           RTL && styles.right,
         ]}
       >
-        {entry.mine ? `${label} (${s.you})` : label}
+        {entry.mine ? `${label} (${t.you})` : label}
       </Text>
       {entry.won ? (
-        <Text accessibilityLabel={s.winner} style={styles.mark}>
+        <Text accessibilityLabel={t.winner} style={styles.mark}>
           ✔
         </Text>
       ) : null}
@@ -48,27 +47,27 @@ function Entry({ entry, fallback, s, RTL }: { entry: BracketEntry; fallback: str
   );
 }
 
-function Cell({ cell, s, RTL }: { cell: BracketCell; s: Texts; RTL: boolean }) {
+function Cell({ cell, t, RTL }: { cell: BracketCell; t: Texts; RTL: boolean }) {
   return (
     <View
       testID={`bracket-${cell.key}`}
       accessibilityState={{ selected: cell.mine }}
       style={[styles.cell, cell.mine && styles.mineCell]}
     >
-      <Entry entry={cell.top} fallback={s.waiting} s={s} RTL={RTL} />
+      <Entry entry={cell.top} fallback={t.waiting} t={t} RTL={RTL} />
       <View style={styles.rule} />
-      <Entry entry={cell.bottom} fallback={cell.bye ? s.bye : s.waiting} s={s} RTL={RTL} />
+      <Entry entry={cell.bottom} fallback={cell.bye ? t.bye : t.waiting} t={t} RTL={RTL} />
     </View>
   );
 }
 
-function Champion({ layout, s, RTL }: { layout: BracketLayout; s: Texts; RTL: boolean }) {
+function Champion({ layout, t, RTL }: { layout: BracketLayout; t: Texts; RTL: boolean }) {
   const champion = layout.champion;
   return (
     <View testID="bracket-champion" style={[styles.cell, styles.championCell, champion?.mine && styles.mineCell]}>
       <Text style={styles.trophy}>🏆</Text>
       <Text style={[styles.name, styles.championName, !champion && styles.muted, champion?.mine && styles.mine]}>
-        {champion ? (champion.mine ? `${champion.name ?? '?'} (${s.you})` : (champion.name ?? '?')) : s.waiting}
+        {champion ? (champion.mine ? `${champion.name ?? '?'} (${t.you})` : (champion.name ?? '?')) : t.waiting}
       </Text>
     </View>
   );
@@ -78,17 +77,17 @@ function Champion({ layout, s, RTL }: { layout: BracketLayout; s: Texts; RTL: bo
  * A drawn bracket: each round a column, the champion last, with Arabic reading
  * from the right; on narrow screens the rounds stand one under the other.
  */
-export default function BracketView({ layout, RTL, narrow }: Props) {
-  const s = pickTexts(texts, RTL);
+export default function BracketView({ layout, narrow }: Props) {
+  const { t, RTL } = useTexts(texts);
   const scroller = useRef<ScrollView>(null);
   const total = layout.rounds.length;
   const columns = [
     ...layout.rounds.map((r) => ({
       key: `round-${r.round}`,
-      title: roundTitle(r.round, total, s),
-      body: r.cells.map((cell) => <Cell key={cell.key} cell={cell} s={s} RTL={RTL} />),
+      title: roundTitle(r.round, total, t),
+      body: r.cells.map((cell) => <Cell key={cell.key} cell={cell} t={t} RTL={RTL} />),
     })),
-    { key: 'champion', title: s.champion, body: [<Champion key="champion" layout={layout} s={s} RTL={RTL} />] },
+    { key: 'champion', title: t.champion, body: [<Champion key="champion" layout={layout} t={t} RTL={RTL} />] },
   ];
 
   if (narrow) {

@@ -2,11 +2,11 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import type { TournamentBracketParams } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import type { TournamentBracketParams } from '../../common/navigation/routes';
 import { fetchTournamentBracket, type BracketMatch } from '../../backend';
 import { LoadingScreen, colors, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import BracketView from './BracketView';
 import { bracketLayout } from './bracketLayout';
 import { texts } from './texts';
@@ -18,8 +18,8 @@ const NARROW_WIDTH = 600;
 /** Who plays whom in a drawn tournament, who went through, and its champion. */
 export default function TournamentBracketScreen() {
   const { tournament_id: tournamentId, tournament_name: name } = useRoute().params as TournamentBracketParams;
-  const { userdata, RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { userdata } = useAuth();
+  const { t } = useTexts(texts);
   const { width } = useWindowDimensions();
   const [matches, setMatches] = useState<BracketMatch[] | null>(null);
 
@@ -44,10 +44,10 @@ export default function TournamentBracketScreen() {
         refreshControl={refreshControl}
       >
         <Text style={styles.name}>{name}</Text>
-        <Text style={styles.subtitle}>{s.bracket}</Text>
-        {matches && matches.length === 0 ? <Text style={styles.empty}>{s.noBracket}</Text> : null}
+        <Text style={styles.subtitle}>{t.bracket}</Text>
+        {matches && matches.length === 0 ? <Text style={styles.empty}>{t.noBracket}</Text> : null}
         {matches && matches.length > 0 ? (
-          <BracketView layout={bracketLayout(matches, userdata?.user_id)} RTL={RTL} narrow={width < NARROW_WIDTH} />
+          <BracketView layout={bracketLayout(matches, userdata?.user_id)} narrow={width < NARROW_WIDTH} />
         ) : null}
       </ScrollView>
       <LoadingScreen isLoading={matches === null} />

@@ -2,10 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes, type TournamentInfoParams } from '../../app/routes';
+import { Routes, type TournamentInfoParams } from '../../common/navigation/routes';
 import { Coin, Ticket, accentGradient, dateFormatted } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { GREEN, headerConsoleColor, regionLabel } from '../matches/matchFormat';
 import { texts } from './texts';
 
@@ -28,8 +27,7 @@ const VIOLET = '#7c3aed';
 
 /** One open tournament; a tap above the pill row opens its details. */
 export default function TournamentCard(props: TournamentCardProps) {
-  const { RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { t, RTL } = useTexts(texts);
   const navigation = useNavigation();
   const price = props.tournament_ticket_price;
 
@@ -77,11 +75,11 @@ export default function TournamentCard(props: TournamentCardProps) {
           </View>
           <View style={styles.right}>
             <View style={styles.line}>
-              <Text style={styles.text}>{`${s.ticketPrice}${price === 0 ? s.free : price}`}</Text>
+              <Text style={styles.text}>{`${t.ticketPriceLabel}${price === 0 ? t.freeLabel : price}`}</Text>
               <Ticket size={22} />
             </View>
             <View style={styles.line}>
-              <Text style={styles.text}>{`${s.prizePool}${props.prize}`}</Text>
+              <Text style={styles.text}>{`${t.prizePool}${props.prize}`}</Text>
               <Coin size={22} />
             </View>
             <View style={[styles.pill, styles.black]}>

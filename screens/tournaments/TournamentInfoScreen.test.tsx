@@ -3,7 +3,7 @@ import { Alert, Image } from 'react-native';
 
 import { addPlayerTournament, fetchTournamentStatus } from '../../backend';
 import type { UserProfile } from '../../backend/types';
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { coinImage, ticketImage } from '../../common';
 import { renderScreen } from '../matches/testHarness';
 import TournamentInfoScreen from './TournamentInfoScreen';
@@ -47,7 +47,7 @@ function open(
   return renderScreen(TournamentInfoScreen, {
     name: 'TournamentInfoScreen',
     params: { ...params, ...over },
-    context: { userdata, RTL, translation: RTL ? 'ar' : 'en' },
+    context: { userdata, language: RTL ? 'ar' : 'en' },
     others: ['TournamentBracket'],
   });
 }

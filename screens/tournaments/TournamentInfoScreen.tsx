@@ -12,11 +12,11 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Routes, type TournamentBracketParams, type TournamentInfoParams } from '../../app/routes';
+import { useAuth } from '../../session/AuthContext';
+import { Routes, type TournamentBracketParams, type TournamentInfoParams } from '../../common/navigation/routes';
 import { addPlayerTournament, fetchTournamentStatus, type TournamentStatus } from '../../backend';
-import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, getText, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, showAlert } from '../../common';
+import { useTexts } from '../../common/i18n';
 import MatchInfoHeader from '../matches/MatchInfoHeader';
 import { GREEN } from '../matches/matchFormat';
 import TournamentPrizes from './TournamentPrizes';
@@ -29,9 +29,8 @@ const DRAWN = ['started', 'finished'];
 export default function TournamentInfoScreen() {
   const params = useRoute().params as TournamentInfoParams;
   const navigation = useNavigation() as unknown as { navigate: (name: string, p: object) => void };
-  const { userdata, translation, RTL, bumper, setBumper } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { userdata, bumper, setBumper } = useAuth();
+  const { t, RTL } = useTexts(texts);
 
   const [record, setRecord] = useState<TournamentStatus | null>(null);
   const [username, setUsername] = useState('');
@@ -51,7 +50,7 @@ export default function TournamentInfoScreen() {
     setBusy(true);
     try {
       await addPlayerTournament(params.id, userdata.user_id, username);
-      showAlert(s.joined);
+      showAlert(t.joined);
       // The entry fee was taken: the header's balances come from a fresh profile read.
       setBumper(bumper + 1);
     } catch (e) {
@@ -63,16 +62,16 @@ export default function TournamentInfoScreen() {
 
   const joinTournament = () => {
     if (!userdata) {
-      showAlert(s.loginFirst);
+      showAlert(t.loginFirst);
       return;
     }
     if (!username) {
-      showAlert(s.enterConsoleUsername);
+      showAlert(t.enterConsoleUsername);
       return;
     }
-    showAlert(s.joinTitle, s.joinQuestion, [
-      { text: s.cancel, style: 'cancel' },
-      { text: s.join, onPress: join },
+    showAlert(t.joinTournament, t.joinQuestion, [
+      { text: t.cancelJoin, style: 'cancel' },
+      { text: t.join, onPress: join },
     ]);
   };
 
@@ -130,7 +129,7 @@ export default function TournamentInfoScreen() {
 
         {status && DRAWN.includes(status) && (
           <View style={styles.entry}>
-            <Button text={s.viewBracket} buttonColor={colors.purple} icon="tournament" onClick={openBracket} />
+            <Button text={t.viewBracket} buttonColor={colors.purple} icon="tournament" onClick={openBracket} />
           </View>
         )}
 

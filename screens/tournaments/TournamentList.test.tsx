@@ -36,7 +36,7 @@ function open(list: Tournament[] | Error, RTL = false) {
   else fetch.mockResolvedValue(list);
   return renderScreen(Tournaments, {
     name: 'Tournaments',
-    context: { RTL, translation: RTL ? 'ar' : 'en' },
+    context: { language: RTL ? 'ar' : 'en' },
     others: ['TournamentInfoScreen'],
   });
 }

@@ -1,19 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
 import { fetchTournaments, type Tournament } from '../../backend';
-import { getText, showAlert } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { showAlert } from '../../common';
+import { useTexts } from '../../common/i18n';
 import TournamentCard from './TournamentCard';
 import { texts } from './texts';
 import { usePullToRefresh } from './usePullToRefresh';
 
 /** The tournaments open for entry, read on opening and on every pull. */
 export default function TournamentList() {
-  const { translation, RTL } = useAuth();
-  const t = getText(translation);
-  const s = pickTexts(texts, RTL);
+  const { t, RTL } = useTexts(texts);
   const [tournaments, setTournaments] = useState<Tournament[]>([]);
 
   const load = useCallback(() => {
@@ -31,7 +28,7 @@ export default function TournamentList() {
     <FlatList
       data={tournaments}
       keyExtractor={(item) => item.id}
-      ListHeaderComponent={<Text style={[styles.heading, RTL && styles.right]}>{s.browseTournaments}</Text>}
+      ListHeaderComponent={<Text style={[styles.heading, RTL && styles.right]}>{t.browseTournaments}</Text>}
       ListEmptyComponent={<Text style={styles.empty}>{t.noTournamentsFound}</Text>}
       refreshControl={refreshControl}
       renderItem={({ item }) => (

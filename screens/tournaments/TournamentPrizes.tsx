@@ -1,8 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
 import { getTournamentMatchPrize } from '../../common';
-import { pickTexts } from '../../common/screenTexts';
+import { useTexts } from '../../common/i18n';
 import { texts } from './texts';
 
 type Props = { numPlayers: number | string; prizePool: number | string };
@@ -12,11 +11,10 @@ type Props = { numPlayers: number | string; prizePool: number | string };
  * coins as the backend credits them. Without a capacity there is no share to show.
  */
 export default function TournamentPrizes({ numPlayers, prizePool }: Props) {
-  const { RTL } = useAuth();
-  const s = pickTexts(texts, RTL);
+  const { t } = useTexts(texts);
   const prize = getTournamentMatchPrize(Number(prizePool), Number(numPlayers));
   if (prize === null) return null;
-  return <Text style={styles.line}>{`${s.eachMatchYouWin}${prize}${s.coins}`}</Text>;
+  return <Text style={styles.line}>{`${t.eachMatchYouWin}${prize}${t.coinsSuffix}`}</Text>;
 }
 
 const styles = StyleSheet.create({

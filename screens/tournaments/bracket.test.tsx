@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { fetchTournamentBracket, type BracketMatch } from '../../backend';
-import { renderWithContext } from '../../app/test-utils';
+import { renderWithContext } from '../../session/test-utils';
 import { renderScreen } from '../matches/testHarness';
 import BracketView from './BracketView';
 import { bracketLayout, type BracketCell } from './bracketLayout';
@@ -85,18 +85,18 @@ describe('BracketView', () => {
     [false, ['Round 1', 'Round 2', 'Final', 'Champion']],
     [true, ['البطل', 'النهائي', 'جولة 2', 'جولة 1']],
   ])('wide, RTL %s: rounds as columns, the first round at the reading start', (RTL, order) => {
-    renderWithContext(<BracketView layout={bracketLayout(eight, 'g')} RTL={RTL} narrow={false} />);
+    renderWithContext(<BracketView layout={bracketLayout(eight, 'g')} narrow={false} />, { context: { language: RTL ? 'ar' : 'en' } });
     expect(titles()).toEqual(order);
   });
 
   it('narrow: rounds one under the other, Arabic titles on the right', () => {
-    renderWithContext(<BracketView layout={bracketLayout(eight, 'g')} RTL narrow />);
+    renderWithContext(<BracketView layout={bracketLayout(eight, 'g')} narrow />, { context: { language: 'ar' } });
     expect(titles()).toEqual(['جولة 1', 'جولة 2', 'النهائي', 'البطل']);
     expect(StyleSheet.flatten(screen.getByText('جولة 1').props.style).textAlign).toBe('right');
   });
 
   it('names, waiting places, byes, winners, the own path and the champion', () => {
-    renderWithContext(<BracketView layout={bracketLayout(three, 'b')} RTL={false} narrow />);
+    renderWithContext(<BracketView layout={bracketLayout(three, 'b')} narrow />);
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getAllByText('B (you)')).toHaveLength(2);
     expect(screen.getByText('Bye')).toBeTruthy();
@@ -107,7 +107,7 @@ describe('BracketView', () => {
   });
 
   it('a finished bracket ends with its champion', () => {
-    renderWithContext(<BracketView layout={bracketLayout(four, 'c')} RTL={false} narrow={false} />);
+    renderWithContext(<BracketView layout={bracketLayout(four, 'c')} narrow={false} />);
     expect(screen.getByTestId('bracket-champion')).toHaveTextContent('🏆A');
     expect(screen.getAllByLabelText('winner')).toHaveLength(3);
     expect(screen.getByText('C (you)')).toBeTruthy();

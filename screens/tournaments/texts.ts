@@ -1,25 +1,24 @@
-import { defineTexts } from '../../common/screenTexts';
+import { defineTexts } from '../../common/i18n/texts';
 
 /** Texts the tournament screens hold themselves; some read the same in both languages. */
 export const texts = defineTexts({
   browseTournaments: { en: 'Browse Tournaments:', ar: 'تصفح البطولات:' },
-  ticketPrice: { en: 'Ticket Price: ', ar: 'Ticket Price: ' },
-  free: { en: 'Free', ar: 'Free' },
+  ticketPriceLabel: { en: 'Ticket Price: ', ar: 'Ticket Price: ' },
+  freeLabel: { en: 'Free', ar: 'Free' },
   prizePool: { en: 'Prize Pool: ', ar: 'Prize Pool: ' },
   eachMatchYouWin: { en: 'Each match you win ', ar: 'Each match you win ' },
-  coins: { en: ' coins', ar: ' coins' },
+  coinsSuffix: { en: ' coins', ar: ' coins' },
 
   loginFirst: { en: 'You need to login first', ar: 'You need to login first' },
   enterConsoleUsername: {
     en: 'Please enter your console username',
     ar: 'من فضلك أدخل اسم المستخدم داخل اللعبة',
   },
-  joinTitle: { en: 'Join Tournament', ar: 'انضم إلى البطولة' },
   joinQuestion: {
     en: 'Are you sure you want to join the tournament? Once accepted, you will need to join the tournament in time provided or you will be automatically disqualified',
     ar: 'هل أنت متأكد أنك تريد الانضمام إلى البطولة؟ بمجرد قبولك ، ستحتاج إلى الانضمام إلى البطولة في الوقت المحدد وإلا سيتم استبعادك تلقائيًا',
   },
-  cancel: { en: 'Cancel', ar: 'Cancel' },
+  cancelJoin: { en: 'Cancel', ar: 'Cancel' },
   join: { en: 'Join', ar: 'انضم' },
   joined: {
     en: 'You have successfully joined the tournament, please join your matches in time',
@@ -28,7 +27,6 @@ export const texts = defineTexts({
 
   viewBracket: { en: 'View Bracket', ar: 'عرض جدول البطولة' },
   bracket: { en: 'Bracket', ar: 'جدول البطولة' },
-  round: { en: 'Round', ar: 'جولة' },
   final: { en: 'Final', ar: 'النهائي' },
   champion: { en: 'Champion', ar: 'البطل' },
   waiting: { en: 'Waiting', ar: 'في الانتظار' },

@@ -13,9 +13,10 @@ import { wireSupports } from './pg-wire';
 import { HttpError, bearerToken, crossSiteRequest, isStandInPage, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
-import { loadProjectConfig } from './project-config';
+import { loadProjectConfig, type AuthRateLimits } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
+import { PUSH_STANDIN_PATH, PushStandIn } from './push-standin';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime, type RealtimeLimits } from './realtime';
 import { LocalServices } from './services';
 import { STORAGE_DIR } from './settings';
@@ -44,6 +45,8 @@ export interface ApiConfig {
   poolSize: number;
   /** Connections of this process's superuser pool. */
   adminPoolSize: number;
+  /** Auth limits that replace those of supabase/config.toml. */
+  authRateLimits: Partial<AuthRateLimits>;
 }
 
 export interface Api {
@@ -187,12 +190,13 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         resetLink: config.resetLink,
         allowedRedirects: config.allowedRedirects,
         refreshTokenReuseSeconds: project.refreshTokenReuseSeconds,
-        rateLimits: project.rateLimits,
+        rateLimits: { ...project.rateLimits, ...config.authRateLimits },
       },
       log,
     );
     const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
     const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, jwt });
+    const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
       return token ? jwt.verify(token).catch(() => null) : null;
@@ -295,6 +299,15 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           }
           await auth.outbox(res, url);
           return;
+        }
+        if (p.startsWith(PUSH_STANDIN_PATH)) {
+          // Like the outbox: the page only on this machine or with the service key; a send needs the stand-in's own key.
+          const isPage = req.method !== 'POST';
+          if (isPage && !(isLoopback(req) && loopbackHost(req)) && !hasServiceKey(req, url)) {
+            sendJson(res, 403, { message: 'The push stand-in answers only on this machine (loopback) or with the service key' });
+            return;
+          }
+          if (await pushStandIn.handle(req, res, url)) return;
         }
         if (p === '/' || p === '/_local') {
           services.home(res, { apiUrl: config.publicUrl });

@@ -4,13 +4,16 @@ import type { IncomingMessage } from 'node:http';
 import type { Pool, PoolClient } from 'pg';
 
 import { AuthLimits } from './auth-limits';
-import { checkout } from './database';
+import { checkout, isConnectionLoss } from './database';
 import { HttpError, JSON_DEPTH_LIMIT, bearerToken, parseJson, readBody } from './http';
 import { Jwt, JwtError, sha256, type Claims } from './jwt';
+import type { AuthRateLimits } from './project-config';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 export const AUTH_BODY_LIMIT = 64 * 1024;
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Largest user_metadata, as JSON bytes: it rides in every access token. */
+export const USER_METADATA_LIMIT = 8 * 1024;
 
 export interface AuthSettings {
   /** Address of this server as browsers and devices reach it. */
@@ -21,8 +24,7 @@ export interface AuthSettings {
   allowedRedirects: string[];
   /** Seconds a just-rotated refresh token still yields the session's current one. */
   refreshTokenReuseSeconds: number;
-  /** E-mails an hour; failed sign-ins and verifications per address in five minutes; seconds between two e-mails to one address. */
-  rateLimits: { emailSent: number; signInSignUps: number; tokenVerifications: number; emailFrequencySeconds: number };
+  rateLimits: AuthRateLimits;
 }
 
 export interface UserRow {
@@ -39,6 +41,21 @@ export interface UserRow {
   updated_at: Date;
   is_anonymous: boolean;
   banned_until: Date | null;
+  deleted_at: Date | null;
+  invited_at: Date | null;
+}
+
+export interface NewUser {
+  id?: string;
+  email: string;
+  /** None: the account signs in by link only, until it sets one. */
+  password?: string | null;
+  confirmed: boolean;
+  invited?: boolean;
+  role?: string;
+  appMeta?: Record<string, unknown>;
+  userMeta?: Record<string, unknown>;
+  bannedUntil?: Date | null;
 }
 
 interface IdentityRow {
@@ -55,7 +72,17 @@ interface IdentityRow {
 
 
 export const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmed_at, last_sign_in_at, raw_app_meta_data,
-  raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until`;
+  raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until, deleted_at, invited_at`;
+
+/** The driver gives 'infinity' as the number Infinity rather than a date. */
+function timeOf(d: Date | number | null): number | null {
+  return d === null ? null : d instanceof Date ? d.getTime() : Number(d);
+}
+
+export function isBanned(user: Pick<UserRow, 'banned_until'>): boolean {
+  const until = timeOf(user.banned_until);
+  return until !== null && until > Date.now();
+}
 
 export function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpError {
   return new HttpError(status, { code, message, ...extra });
@@ -63,6 +90,14 @@ export function authError(status: number, code: string, message: string, extra: 
 
 function iso(d: Date | null): string | null {
   return d ? d.toISOString() : null;
+}
+
+/** Refuses user_metadata that would grow past the limit (GoTrue's validation error shape). */
+export function checkUserMetadata(merged: unknown): void {
+  const size = Buffer.byteLength(JSON.stringify(merged ?? {}));
+  if (size > USER_METADATA_LIMIT) {
+    throw authError(400, 'validation_failed', `user_metadata is ${size} bytes; it may take at most ${USER_METADATA_LIMIT}`);
+  }
 }
 
 /** What every part of the endpoint shares: the database, the signing key and the settings. */
@@ -97,7 +132,47 @@ export class AuthCore {
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }
 
+  protected checkPassword(password: unknown): string {
+    if (typeof password !== 'string' || password.length < 6) {
+      throw authError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
+    }
+    if (password.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+    return password;
+  }
+
   // ------------------------------------------------------------ users and sessions
+
+  /**
+   * Adds an e-mail account with its identity; the database's own triggers run, and their refusal or a
+   * taken e-mail fails it with the caller's answers. Gives the new id.
+   */
+  protected async insertUser(db: PoolClient, u: NewUser, refusals: { exists: () => HttpError; refused: () => HttpError }): Promise<string> {
+    const id = u.id ?? randomUUID();
+    const appMeta = { provider: 'email', providers: ['email'], ...(u.appMeta ?? {}) };
+    try {
+      await db.query('savepoint new_user');
+      await db.query(
+        `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, invited_at,
+           raw_app_meta_data, raw_user_meta_data, banned_until, created_at, updated_at, is_anonymous)
+         values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', $2, $3,
+           case when $4::text is null then '' else extensions.crypt($4, extensions.gen_salt('bf', 10)) end,
+           case when $5 then now() end, case when $6 then now() end, $7, $8, $9, now(), now(), false)`,
+        [id, u.role ?? 'authenticated', u.email, u.password ?? null, u.confirmed, !!u.invited, JSON.stringify(appMeta), JSON.stringify(u.userMeta ?? {}), u.bannedUntil ?? null],
+      );
+      await db.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+         values ($1, $2, $3, 'email', now())`,
+        [id, id, JSON.stringify({ sub: id, email: u.email, email_verified: u.confirmed, phone_verified: false })],
+      );
+    } catch (err) {
+      if (isConnectionLoss(err)) throw err;
+      const e = err as { code?: string; schema?: string; constraint?: string };
+      if (e.code === '23505' && e.schema === 'auth') throw refusals.exists();
+      this.log(`account refused by the database: ${(err as Error).message}`);
+      throw refusals.refused();
+    }
+    return id;
+  }
 
   protected async loadUser(db: Pool | PoolClient, id: string): Promise<UserRow | null> {
     const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
@@ -112,6 +187,7 @@ export class AuthCore {
       role: user.role || 'authenticated',
       email: user.email,
       email_confirmed_at: iso(user.email_confirmed_at),
+      ...(user.invited_at ? { invited_at: iso(user.invited_at) } : {}),
       phone: '',
       confirmed_at: iso(user.confirmed_at),
       last_sign_in_at: iso(user.last_sign_in_at),
@@ -130,6 +206,7 @@ export class AuthCore {
       })),
       created_at: iso(user.created_at),
       updated_at: iso(user.updated_at),
+      ...(user.banned_until === null ? {} : { banned_until: user.banned_until instanceof Date ? iso(user.banned_until) : 'infinity' }),
       is_anonymous: !!user.is_anonymous,
     };
   }
@@ -215,7 +292,8 @@ export class AuthCore {
       if (s.rowCount === 0) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     const user = await this.loadUser(this.pool, String(claims.sub));
-    if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (!user || user.deleted_at) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (isBanned(user)) throw authError(403, 'user_banned', 'User is banned');
     return { claims, user };
   }
 

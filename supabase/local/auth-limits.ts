@@ -37,7 +37,8 @@ export class AuthLimits {
     return (await this.leftIn([[key, bucket]]))[0];
   }
 
-  private async leftIn(entries: [string, Bucket][]): Promise<number[]> {
+  /** Attempts left in each bucket now. */
+  async leftIn(entries: [string, Bucket][]): Promise<number[]> {
     const r = await this.pool.query<{ key: string; tokens: number }>(
       `select b.key, least(b.capacity, l.tokens + extract(epoch from now() - l.refilled_at) * b.refill) as tokens
          from unnest($1::text[], $2::float8[], $3::float8[]) as b(key, capacity, refill)
@@ -59,6 +60,11 @@ export class AuthLimits {
       [key, bucket.capacity, bucket.refill],
     );
     return r.rows[0].tokens;
+  }
+
+  /** Uses one attempt of a bucket that counts every request, refusing with Supabase Auth's 429 once it is empty. */
+  async spend(key: string, bucket: Bucket): Promise<void> {
+    if ((await this.take(key, bucket)) < 0) throw overRequestLimit();
   }
 
   /** Refuses with Supabase Auth's 429 while any of the buckets is empty. */

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, escapeHtml, page, parseForm, readBody, redirect, sendHtml } from './http';
 import { isConnectionLoss } from './database';
 import { sha256 } from './jwt';
-import { AUTH_BODY_LIMIT, AuthCore, EMAIL, authError } from './auth-core';
+import { AUTH_BODY_LIMIT, AuthCore, EMAIL, authError, isBanned } from './auth-core';
 
 const PROVIDERS = ['google', 'facebook', 'apple'] as const;
 const PROVIDER_NAMES: Record<string, string> = { google: 'Google', facebook: 'Facebook', apple: 'Apple' };
@@ -155,9 +155,13 @@ export class OutsideSignIn extends AuthCore {
     const userId = flow.user_id;
     const answer = await this.tx(async (db) => {
       const user = await this.loadUser(db, userId);
-      if (!user) throw authError(404, 'user_not_found', 'User not found');
-      return this.issueSession(db, user, 'oauth');
+      if (!user || user.deleted_at) throw authError(404, 'user_not_found', 'User not found');
+      return isBanned(user) ? null : this.issueSession(db, user, 'oauth');
     });
+    if (!answer) {
+      redirect(res, this.withFragment(flow.target, { error: 'access_denied', error_code: 'user_banned', error_description: 'User is banned' }));
+      return;
+    }
     redirect(res, this.withFragment(flow.target, { ...this.tokenFragment(answer, 'signup'), provider_token: '' }));
   }
 }

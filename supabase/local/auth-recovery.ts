@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
 
 import { escapeHtml, page, redirect, sendHtml, sendJson } from './http';
-import { AuthCore, EMAIL, USER_COLUMNS, authError, type UserRow } from './auth-core';
+import { AuthCore, EMAIL, USER_COLUMNS, authError, isBanned, type UserRow } from './auth-core';
 import { clientAddress, overEmailLimit, perWindow, type Bucket } from './auth-limits';
 
 const RECOVERY_SECONDS = 3600;
@@ -12,6 +12,15 @@ const RECOVERY_SECONDS = 3600;
 const CODE_GUESSES: Bucket = { capacity: 5, refill: 0 };
 
 const codeBucket = (email: string) => `code:${email}`;
+
+/** The tokens each verification type may use, as Supabase Auth keeps them. */
+const TOKEN_COLUMNS: Record<string, ('recovery' | 'confirmation')[]> = {
+  recovery: ['recovery'],
+  magiclink: ['recovery'],
+  signup: ['confirmation'],
+  invite: ['confirmation'],
+  email: ['confirmation', 'recovery'],
+};
 
 export class Recovery extends AuthCore {
   async recover(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -49,14 +58,29 @@ export class Recovery extends AuthCore {
     sendJson(res, 200, {});
   }
 
-  protected async consumeRecovery(db: PoolClient, where: string, params: unknown[]): Promise<UserRow | null> {
+  /**
+   * Uses up a one-time token: `recovery` for recovery and magic links, `confirmation` for sign-up and
+   * invite links. Either confirms the e-mail, since only its owner could have read the message.
+   */
+  protected async consumeToken(db: PoolClient, column: 'recovery' | 'confirmation', tokenHash: string): Promise<UserRow | null> {
     const r = await db.query<UserRow>(
-      `update auth.users set recovery_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
-        where ${where} and recovery_token <> '' and recovery_sent_at > now() - make_interval(secs => ${RECOVERY_SECONDS})
+      `update auth.users set ${column}_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+        where ${column}_token = $1 and ${column}_token <> '' and deleted_at is null
+          and ${column}_sent_at > now() - make_interval(secs => ${RECOVERY_SECONDS})
         returning ${USER_COLUMNS}`,
-      params,
+      [tokenHash],
     );
     return r.rows[0] ?? null;
+  }
+
+  /** The account a link or code of this type opens, its token used up; null when none does. */
+  protected async consume(db: PoolClient, type: string, tokenHash: string): Promise<UserRow | null> {
+    const columns = TOKEN_COLUMNS[type] ?? [];
+    for (const column of columns) {
+      const user = await this.consumeToken(db, column, tokenHash);
+      if (user) return user;
+    }
+    return null;
   }
 
   /** Failed verifications are limited per address, as Supabase Auth limits token verifications. */
@@ -75,10 +99,10 @@ export class Recovery extends AuthCore {
       return;
     }
     const answer =
-      type === 'recovery' && token
+      type in TOKEN_COLUMNS && token
         ? await this.tx(async (db) => {
-            const user = await this.consumeRecovery(db, 'recovery_token = $1', [token]);
-            return user ? this.issueSession(db, user, 'recovery') : null;
+            const user = await this.consume(db, type, token);
+            return user && !isBanned(user) ? this.issueSession(db, user, type === 'recovery' ? 'recovery' : 'otp') : null;
           })
         : null;
     if (!answer) {
@@ -86,13 +110,13 @@ export class Recovery extends AuthCore {
       redirect(res, this.withFragment(target, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }));
       return;
     }
-    redirect(res, this.withFragment(target, this.tokenFragment(answer, 'recovery')));
+    redirect(res, this.withFragment(target, this.tokenFragment(answer, type)));
   }
 
   async verifyOtp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await this.body(req);
     const type = String(body.type || '');
-    if (type !== 'recovery' && type !== 'email') throw authError(400, 'validation_failed', `Verify requires a verification type of recovery`);
+    if (!(type in TOKEN_COLUMNS)) throw authError(400, 'validation_failed', 'Verify requires a verification type');
     let tokenHash = typeof body.token_hash === 'string' ? body.token_hash : '';
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (!tokenHash && typeof body.token === 'string' && email) {
@@ -102,8 +126,8 @@ export class Recovery extends AuthCore {
     const perAddress = this.verifyBucket(req);
     await this.limits.check([perAddress]);
     const answer = await this.tx(async (db) => {
-      const user = await this.consumeRecovery(db, 'recovery_token = $1', [tokenHash]);
-      return user ? this.issueSession(db, user, 'otp') : null;
+      const user = await this.consume(db, type, tokenHash);
+      return user && !isBanned(user) ? this.issueSession(db, user, 'otp') : null;
     });
     if (!answer) {
       await this.limits.take(...perAddress);
@@ -133,7 +157,7 @@ export class Recovery extends AuthCore {
         (m) => `<div class="card"><div class="muted">${escapeHtml(m.created_at)} · to ${escapeHtml(m.to)}</div>
 <h2 style="font-size:1.1rem">${escapeHtml(m.subject)}</h2>
 <p style="white-space:pre-wrap">${escapeHtml(m.body)}</p>
-${m.link ? `<p><a href="${escapeHtml(m.link)}">Reset password</a></p>` : ''}</div>`,
+${m.link ? `<p><a href="${escapeHtml(m.link)}">Open the link</a></p>` : ''}</div>`,
       )
       .join('\n');
     sendHtml(res, 200, page('Local outbox', `<h1>Local outbox</h1><p class="muted">E-mail the local server would have sent. <a href="?format=json">JSON</a></p>${list || '<p>No messages yet.</p>'}`));

@@ -1,62 +1,38 @@
 // Sessions of the /auth/v1 endpoint: sign-up, password and refresh-token grants, the user, sign-out.
-import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { send, sendJson } from './http';
-import { isConnectionLoss } from './database';
 import { sha256 } from './jwt';
-import { AuthCore, EMAIL, USER_COLUMNS, authError, type UserRow } from './auth-core';
-import { clientAddress, perWindow, type Bucket } from './auth-limits';
+import { AuthCore, EMAIL, USER_COLUMNS, authError, checkUserMetadata, isBanned, type UserRow } from './auth-core';
+import { clientAddress, overRequestLimit, perWindow, type Bucket } from './auth-limits';
 
 const FIVE_MINUTES = 300;
 /** Wrong passwords one e-mail may take in five minutes, from every address together. */
 const PASSWORD_FAILURES_PER_EMAIL = 10;
+/** Whether an address failed against an e-mail in the last five minutes. */
+const FAILED_HERE: Bucket = perWindow(1, FIVE_MINUTES);
 /** A bcrypt salt of the cost real hashes use, hashed against when the e-mail has no password. */
 const TIMING_SALT = '$2a$10$TavrelLocalTimingSalt0';
 
 export class Sessions extends AuthCore {
-  protected checkPassword(password: unknown): string {
-    if (typeof password !== 'string' || password.length < 6) {
-      throw authError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
-    }
-    if (password.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
-    return password;
-  }
-
   async signup(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await this.spendSignInSignUp(req);
     const body = await this.body(req);
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (!email) throw authError(400, 'validation_failed', 'To signup, please provide your email');
     if (!EMAIL.test(email) || email.length > 255) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
     const password = this.checkPassword(body.password);
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
+    checkUserMetadata(data);
     const ua = String(req.headers['user-agent'] || '');
     const answer = await this.tx(async (db) => {
       const dup = await db.query('select 1 from auth.users where lower(email) = $1', [email]);
       if (dup.rowCount) throw authError(422, 'user_already_exists', 'User already registered');
-      const id = randomUUID();
-      try {
-        await db.query('savepoint new_user');
-        await db.query(
-          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-             raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous)
-           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
-             extensions.crypt($3, extensions.gen_salt('bf', 10)), now(), $4, $5, now(), now(), false)`,
-          [id, email, password, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(data)],
-        );
-        await db.query(
-          `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
-           values ($1, $2, $3, 'email', now())`,
-          [id, id, JSON.stringify({ sub: id, email, email_verified: true, phone_verified: false })],
-        );
-      } catch (err) {
-        if (isConnectionLoss(err)) throw err;
-        const e = err as { code?: string; schema?: string };
-        if (e.code === '23505' && e.schema === 'auth') throw authError(422, 'user_already_exists', 'User already registered');
+      const id = await this.insertUser(db, { email, password, confirmed: true, userMeta: data }, {
+        exists: () => authError(422, 'user_already_exists', 'User already registered'),
         // A trigger refusing the account fails the sign-up as a whole, as on hosted Supabase.
-        this.log(`sign-up refused by the database: ${(err as Error).message}`);
-        throw authError(500, 'unexpected_failure', 'Database error saving new user');
-      }
+        refused: () => authError(500, 'unexpected_failure', 'Database error saving new user'),
+      });
       const user = (await this.loadUser(db, id)) as UserRow;
       return this.issueSession(db, user, 'password', ua);
     });
@@ -71,8 +47,8 @@ export class Sessions extends AuthCore {
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       const password = typeof body.password === 'string' ? body.password : '';
       if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
-      const buckets = this.signInBuckets(req, email);
-      await this.limits.check(buckets);
+      await this.spendSignInSignUp(req);
+      const buckets = await this.passwordBuckets(req, email);
       const answer = await this.tx(async (db) => {
         // An unknown address costs the same hashing as a known one, so timing tells nobody which exist.
         const r = await db.query<UserRow & { ok: boolean | null }>(
@@ -89,7 +65,7 @@ export class Sessions extends AuthCore {
           for (const [key, bucket] of buckets) await this.limits.take(key, bucket);
           throw authError(400, 'invalid_credentials', 'Invalid login credentials');
         }
-        if (user.banned_until && user.banned_until.getTime() > Date.now()) throw authError(400, 'user_banned', 'User is banned');
+        if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
         if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
         return this.issueSession(db, user, 'password', ua);
       });
@@ -99,6 +75,7 @@ export class Sessions extends AuthCore {
     if (grant === 'refresh_token') {
       const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
       if (!token) throw authError(400, 'validation_failed', 'Refresh Token is required');
+      await this.limits.spend(`refresh:${clientAddress(req)}`, perWindow(this.settings.rateLimits.tokenRefresh, FIVE_MINUTES));
       sendJson(res, 200, await this.refresh(token));
       return;
     }
@@ -108,12 +85,27 @@ export class Sessions extends AuthCore {
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 
-  /** Failed password sign-ins are limited per address and per e-mail. */
-  protected signInBuckets(req: IncomingMessage, email: string): [string, Bucket][] {
-    return [
-      [`sign-in:${clientAddress(req)}`, perWindow(this.settings.rateLimits.signInSignUps, FIVE_MINUTES)],
+  /** Every sign-in and sign-up counts against the address's allowance, as Supabase Auth counts them. */
+  protected spendSignInSignUp(req: IncomingMessage): Promise<void> {
+    return this.limits.spend(`sign-ups:${clientAddress(req)}`, perWindow(this.settings.rateLimits.signInSignUps, FIVE_MINUTES));
+  }
+
+  /**
+   * Failed passwords are limited per address, and per e-mail over every address. An e-mail that took
+   * its share of failures stays open to addresses that have not failed against it in those five
+   * minutes, so a stranger's guesses never lock its owner out; each such address gets one failure
+   * before it too is held. Gives the buckets a failure spends.
+   */
+  protected async passwordBuckets(req: IncomingMessage, email: string): Promise<[string, Bucket][]> {
+    const address = clientAddress(req);
+    const buckets: [string, Bucket][] = [
+      [`sign-in:${address}`, perWindow(this.settings.rateLimits.signInSignUps, FIVE_MINUTES)],
       [`password:${email}`, perWindow(PASSWORD_FAILURES_PER_EMAIL, FIVE_MINUTES)],
+      [`password:${email}:${address}`, FAILED_HERE],
     ];
+    const [here, forEmail, failedHere] = await this.limits.leftIn(buckets);
+    if (here < 1 || (forEmail < 1 && failedHere < 1)) throw overRequestLimit();
+    return buckets;
   }
 
   protected async refresh(token: string): Promise<Record<string, unknown>> {
@@ -133,7 +125,8 @@ export class Sessions extends AuthCore {
         return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
       const user = await this.loadUser(db, row.user_id);
-      if (!user) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (!user || user.deleted_at) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (isBanned(user)) return { error: authError(400, 'user_banned', 'Invalid Refresh Token: User Banned') };
       if (!row.revoked) await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
       const next = this.newRefreshToken();
       await db.query(
@@ -166,7 +159,13 @@ export class Sessions extends AuthCore {
         await db.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)), updated_at = now() where id = $1`, [user.id, password]);
       }
       if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
-        await db.query(`update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`, [user.id, JSON.stringify(body.data)]);
+        const r = await db.query<{ merged: unknown }>(
+          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now()
+            where id = $1 returning raw_user_meta_data as merged`,
+          [user.id, JSON.stringify(body.data)],
+        );
+        // Checked after the merge, in the transaction, so two updates at once cannot pass it together.
+        checkUserMetadata(r.rows[0]?.merged);
       }
     });
     const fresh = (await this.loadUser(this.pool, user.id)) as UserRow;

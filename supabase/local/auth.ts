@@ -6,6 +6,7 @@ import { isConnectionLoss } from './database';
 import { HttpError, sendJson } from './http';
 import type { Jwt } from './jwt';
 import { authError, type AuthSettings } from './auth-core';
+import { Admin } from './auth-admin';
 import { OutsideSignIn } from './auth-outside';
 import { Recovery } from './auth-recovery';
 import { Sessions } from './auth-sessions';
@@ -16,11 +17,13 @@ export class AuthService {
   private sessions: Sessions;
   private recovery: Recovery;
   private outside: OutsideSignIn;
+  private admin: Admin;
 
   constructor(pool: Pool, jwt: Jwt, settings: AuthSettings, log: (line: string) => void = () => {}) {
     this.sessions = new Sessions(pool, jwt, settings, log);
     this.recovery = new Recovery(pool, jwt, settings, log);
     this.outside = new OutsideSignIn(pool, jwt, settings, log);
+    this.admin = new Admin(pool, jwt, settings, log);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
@@ -45,6 +48,7 @@ export class AuthService {
 
   private async route(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const method = req.method || 'GET';
+    if (await this.admin.route(req, res, url, path)) return;
     const key = `${method} ${path}`;
     switch (key) {
       case 'GET /health':

@@ -87,6 +87,7 @@ async function serve(): Promise<void> {
   console.log('');
   console.log(`  API          ${keys?.apiUrl ?? backend.apiUrl}`);
   console.log(`  Outbox       ${keys?.apiUrl ?? backend.apiUrl}/_local/outbox`);
+  console.log(`  Push         ${keys?.apiUrl ?? backend.apiUrl}/_local/push`);
   console.log(`  anon key     ${backend.anonKey}`);
   console.log(`  service key  ${backend.serviceRoleKey}`);
   console.log(`  database     ${backend.dbUrl}`);

@@ -3,7 +3,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { FUNCTION_NAME as PARTNER_CREDIT, createPartnerCreditHandler } from '../functions/partner-credit/handler';
+import { FUNCTION_NAME as PUSH_NOTIFY, createPushNotifyHandler } from '../functions/push-notify/handler';
 import { HttpError, readBody, send, sendJson } from './http';
+import { localPushSettings } from './push-standin';
 import { partnerSecrets } from './settings';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -29,6 +31,14 @@ export class LocalFunctions {
         supabaseUrl: settings.publicUrl,
         serviceRoleKey: settings.serviceRoleKey,
         secrets: partnerSecrets(settings.dataDir),
+        log: settings.log,
+      }),
+      // Triggered with the service key as its secret; it sends to the push service's stand-in.
+      [PUSH_NOTIFY]: createPushNotifyHandler({
+        supabaseUrl: settings.publicUrl,
+        serviceRoleKey: settings.serviceRoleKey,
+        triggerSecret: settings.serviceRoleKey,
+        push: localPushSettings(settings.publicUrl, settings.serviceRoleKey),
         log: settings.log,
       }),
     };

@@ -9,11 +9,19 @@ export interface ProjectConfig {
   maxRows: number;
   /** Seconds a just-rotated refresh token may still be presented ([auth] refresh_token_reuse_interval). */
   refreshTokenReuseSeconds: number;
-  /**
-   * [auth.rate_limit]: e-mails an hour; sign-ins and sign-ups, refreshes, verifications per address in
-   * five minutes; and ([auth.email] max_frequency) seconds between two e-mails to one address.
-   */
-  rateLimits: { emailSent: number; signInSignUps: number; tokenRefresh: number; tokenVerifications: number; emailFrequencySeconds: number };
+  rateLimits: AuthRateLimits;
+}
+
+/**
+ * [auth.rate_limit]: e-mails an hour; sign-ins and sign-ups, refreshes, verifications per address in
+ * five minutes; and ([auth.email] max_frequency) seconds between two e-mails to one address.
+ */
+export interface AuthRateLimits {
+  emailSent: number;
+  signInSignUps: number;
+  tokenRefresh: number;
+  tokenVerifications: number;
+  emailFrequencySeconds: number;
 }
 
 export const DEFAULT_CONFIG_FILE = path.join(REPO_ROOT, 'supabase', 'config.toml');
@@ -46,17 +54,26 @@ export function readToml(text: string): Map<string, Value> {
   return out;
 }
 
+/**
+ * A setting of the file, or of the environment as the Supabase CLI reads it (`auth.rate_limit.email_sent`
+ * from SUPABASE_AUTH_RATE_LIMIT_EMAIL_SENT), which wins.
+ */
 function number(values: Map<string, Value>, key: string, fallback: number): number {
-  const v = values.get(key);
+  const fromEnv = process.env[`SUPABASE_${key.replace(/\./g, '_').toUpperCase()}`];
+  const v = fromEnv !== undefined && fromEnv.trim() !== '' ? Number(fromEnv) : values.get(key);
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
 }
 
-/** Seconds in a Go-style duration such as "1m0s" or "90s"; undefined when it is not one. */
+const DURATION_UNITS: Record<string, number> = { ns: 1e-9, us: 1e-6, 'µs': 1e-6, 'μs': 1e-6, ms: 1e-3, s: 1, m: 60, h: 3600 };
+
+/** Seconds in a Go duration ("1m0s", "90s", "876000h", "1.5h", "-2m"); undefined when it is not one. */
 export function durationSeconds(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
-  const m = /^(?:(\d+)h)?(?:(\d+)m)?(?:(\d+(?:\.\d+)?)s)?$/.exec(text.trim());
-  if (!m || text.trim() === '') return undefined;
-  return Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0);
+  const m = /^([+-]?)((?:\d+(?:\.\d*)?|\.\d+)(?:ns|us|µs|μs|ms|s|m|h))+$/.exec(text.trim());
+  if (!m) return text.trim() === '0' ? 0 : undefined;
+  let total = 0;
+  for (const part of text.trim().matchAll(/(\d+(?:\.\d*)?|\.\d+)(ns|us|µs|μs|ms|s|m|h)/g)) total += Number(part[1]) * DURATION_UNITS[part[2]];
+  return m[1] === '-' ? -total : total;
 }
 
 /** The project's settings, with Supabase's defaults for what the file leaves out. */

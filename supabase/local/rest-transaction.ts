@@ -49,6 +49,13 @@ function identityStatement(ctx: TxContext | Pool, who: Identity, readOnly: boole
   return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout]);
 }
 
+/** The identity, then the pre-request function as PostgREST calls it (when the project names one). */
+function setupStatements(ctx: TxContext | Pool, who: Identity, readOnly: boolean): QueryConfig[] {
+  const identity = identityStatement(ctx, who, readOnly);
+  const check = 'schema' in ctx ? ctx.schema().preRequest : null;
+  return check ? [identity, prepared(`select ${check}()`)] : [identity];
+}
+
 /** Where transactions run: with the schema cache they get the role's own statement timeout, on a bare pool the connection's. */
 export type TxContext = Pick<RestContext, 'pool' | 'schema'>;
 
@@ -121,7 +128,7 @@ async function attemptTransaction<T>(
   const lane = lanes?.take() ?? null;
   if (lane) return onLane(lanes!, lane, ctx, who, readOnly, fn);
   const client = await checkout(pool);
-  const setup = whole ? [identityStatement(ctx, who, readOnly)] : [{ text: readOnly ? 'begin read only' : 'begin' }, identityStatement(ctx, who, false)];
+  const setup = whole ? setupStatements(ctx, who, readOnly) : [{ text: readOnly ? 'begin read only' : 'begin' }, ...setupStatements(ctx, who, false)];
   const { work, queued, wire } = collectFirst(fn, whole ? committed : (config) => client.query(config));
   let batch: ReturnType<typeof sendBatch>;
   try {
@@ -163,15 +170,16 @@ async function attemptTransaction<T>(
 /** A whole transaction as one batch on a shared lane: nothing to commit or roll back after its Sync. */
 async function onLane<T>(lanes: Lanes, lane: Lane, ctx: TxContext | Pool, who: Identity, readOnly: boolean, fn: (c: TxClient) => Promise<T>): Promise<T> {
   const { work, queued, wire } = collectFirst(fn, committed);
+  // The setup statements' rows are never read.
+  const setup = setupStatements(ctx, who, readOnly).map((q) => ({ ...q, discard: true }));
   let batch: WireBatch;
   try {
-    // The identity statement's row is never read.
-    batch = lane.conn.batch([{ ...identityStatement(ctx, who, readOnly), discard: true }, ...queued]);
+    batch = lane.conn.batch([...setup, ...queued]);
   } catch (err) {
     lanes.unused(lane);
     throw err;
   }
-  wire(batch.results.slice(1));
+  wire(batch.results.slice(setup.length));
   batch.done.then(
     () => lanes.done(lane),
     () => lanes.done(lane),
@@ -182,7 +190,7 @@ async function onLane<T>(lanes: Lanes, lane: Lane, ctx: TxContext | Pool, who: I
     return result;
   } catch (err) {
     await batch.done.catch(() => {});
-    throw await setupFailure(batch, 1, err);
+    throw await setupFailure(batch, setup.length, err);
   }
 }
 

@@ -54,6 +54,8 @@ export interface SchemaCache {
   functions: Map<string, DbFunction[]>;
   /** Each role's own `statement_timeout` (`alter role … set`), which switching to the role does not apply. */
   statementTimeouts: Map<string, string>;
+  /** The function PostgREST calls first in every request (`pgrst.db_pre_request` of the authenticator role), quoted. */
+  preRequest: string | null;
 }
 
 interface ColumnRow {
@@ -268,7 +270,7 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
   }
 
   const statementTimeouts = new Map(timeouts.rows.map((r) => [r.role, r.value]));
-  return { schema, relations, relationships, functions, statementTimeouts };
+  return { schema, relations, relationships, functions, statementTimeouts, preRequest: await loadPreRequest(pool) };
 }
 
 /** Exposed relations showing every one of the base columns, with their names there. */
@@ -286,4 +288,25 @@ function commonExposers(
     if (mapped.every((m): m is string => typeof m === 'string') && !out.some(([r]) => r === rel)) out.push([rel, mapped]);
   }
   return out;
+}
+
+/** `pgrst.db_pre_request` as PostgREST reads it from the authenticator role, as a quoted function name. */
+async function loadPreRequest(pool: Pool): Promise<string | null> {
+  const r = await pool.query<{ value: string }>(
+    `select substr(c, length('pgrst.db_pre_request=') + 1) as value
+       from pg_db_role_setting s
+       join pg_roles r on r.oid = s.setrole
+       cross join lateral unnest(s.setconfig) c
+      where r.rolname = 'authenticator' and c like 'pgrst.db\\_pre\\_request=%'
+        and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+      order by s.setdatabase desc
+      limit 1`,
+  );
+  const name = r.rows[0]?.value.trim();
+  if (!name) return null;
+  // "schema.function" or a bare name (PostgREST then looks in the first exposed schema).
+  const parts = name.split('.');
+  if (parts.length > 2 || parts.some((p) => p === '')) throw new Error(`pgrst.db_pre_request is not a function name: ${name}`);
+  if (parts.length === 1) parts.unshift('public');
+  return parts.map((p) => `"${p.replace(/"/g, '""')}"`).join('.');
 }

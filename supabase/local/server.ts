@@ -8,6 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, isRestTarget, type ApiConfig } from './api';
+import type { AuthRateLimits } from './project-config';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
 import { drainHttp, trackRequests } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
@@ -16,6 +17,7 @@ import type { RealtimeLimits } from './realtime';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
 import { startWorkers } from './workers';
+import { preparePushStandIn, startLocalPushSender } from './push-standin';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -62,6 +64,8 @@ export interface BackendOptions {
   demoOffers?: boolean;
   /** Realtime's limits per socket and per address, where they differ from the defaults. */
   realtimeLimits?: Partial<RealtimeLimits>;
+  /** Auth limits that replace those of supabase/config.toml. */
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface Backend {
@@ -206,6 +210,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const result = await migrate(setup, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
       if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
       await pointAtLocalStandIns(setup, publicUrl);
+      await preparePushStandIn(setup);
       if (options.seed) {
         if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
       }
@@ -227,6 +232,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       realtimeLimits: options.realtimeLimits,
       poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
       adminPoolSize: adminPoolFor(workers),
+      authRateLimits: options.authRateLimits ?? {},
     };
 
     let fatal = false;
@@ -304,6 +310,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       }, timerSeconds * 1000);
       timer.unref();
       cleanups.push(async () => clearInterval(timer));
+    }
+
+    // The push-notify function, against the push service's stand-in, on the timers' schedule.
+    if (timerSeconds > 0) {
+      const stopPush = startLocalPushSender({ supabaseUrl: apiUrl, serviceRoleKey, seconds: 1, log });
+      cleanups.push(async () => stopPush());
     }
 
     const dbUrl = db.url;

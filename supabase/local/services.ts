@@ -253,6 +253,7 @@ export class LocalServices {
 <div class="card"><p>API: <code>${u}</code></p>
 <ul>
 <li><a href="/_local/outbox">E-mail outbox</a></li>
+<li><a href="/_local/push">Push notifications</a></li>
 <li>Public files: <code>${u}/storage/v1/object/public/tavrel/…</code></li>
 <li>Avatars: <a href="/5.x/adventurer/png?seed=tavrel">${u}/5.x/adventurer/png?seed=…</a></li>
 <li>Image upload: <code>POST ${u}/1/upload</code></li>

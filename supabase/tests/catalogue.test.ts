@@ -21,9 +21,12 @@ const PLAYER_PROCEDURES = [
   'public.delete_match(match_id_input uuid)',
   'public.insert_reward_request(required_coins integer, reward_details text, user_id_input uuid, reward_type_id bigint)',
   'public.join_match(match_id uuid, user_id_input uuid, username_in_game text)',
+  'public.notification_settings()',
+  'public.player_standing(game_id_input uuid, user_id_input uuid)',
   'public.report_match(description text, imgurl text, match_id uuid, user_id uuid)',
   'public.request_account_deletion(email text)',
   'public.reward_calculation(num numeric)',
+  'public.set_notification_setting(kind text, enabled boolean)',
   'public.update_match_users_loses(match_id_input uuid, loser_id_input uuid)',
   'public.update_match_users_wins(match_id_input uuid, winner_id_input uuid)',
   'public.update_user_tickets(user_id_input uuid, num_tickets integer)',
@@ -44,8 +47,9 @@ const OPERATOR_PROCEDURES = [
   'public.operator_refuse_reward(request_id uuid, reason text)',
   'public.operator_tournaments()',
 ];
-// What hosted projects give every API role: the identity helpers that policies read.
-const IDENTITY_HELPERS = ['auth.email()', 'auth.jwt()', 'auth.role()', 'auth.uid()'];
+// What hosted projects give every API role: the identity helpers that policies read,
+// and the account checks PostgREST runs first in every request and the policies ask.
+const IDENTITY_HELPERS = ['auth.email()', 'auth.jwt()', 'auth.role()', 'auth.uid()', 'gate.account_active()', 'gate.check_caller()'];
 const ALLOWED: Record<string, string[]> = {
   anon: IDENTITY_HELPERS,
   authenticated: [...IDENTITY_HELPERS, ...PLAYER_PROCEDURES, ...OPERATOR_PROCEDURES],

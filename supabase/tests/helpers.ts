@@ -54,6 +54,20 @@ export async function player(
   return { client: u.client, id, email: u.email };
 }
 
+export interface Operator extends Player {
+  password: string;
+}
+
+/** A fresh account given the operator role the way the service role gives it, then signed in again. */
+export async function operator(backend: Backend): Promise<Operator> {
+  const u = await backend.newUser();
+  await rows(backend, `update auth.users set raw_app_meta_data = raw_app_meta_data || '{"role": "operator"}' where id = $1`, [u.user.id]);
+  const { data, error } = await u.client.auth.signInWithPassword({ email: u.email, password: u.password });
+  assert.equal(error, null);
+  assert.equal(data.user?.app_metadata.role, 'operator');
+  return { client: u.client, id: u.user.id, email: u.email, password: u.password };
+}
+
 export interface Profile {
   user_id: string;
   username: string;

@@ -11,6 +11,7 @@ import {
   expectBalances,
   join,
   ledger,
+  operator as makeOperator,
   player,
   proofPicture,
   rows,
@@ -24,19 +25,7 @@ const backend = suiteBackend({ setup: seedGame });
 /** A row of an operator list, where the untyped test client cannot say more. */
 type Listed = Record<string, unknown>;
 
-interface Operator extends Player {
-  password: string;
-}
-
-/** A fresh account given the operator role the way the service role gives it, then signed in again. */
-async function operator(): Promise<Operator> {
-  const u = await backend.newUser();
-  await rows(backend, `update auth.users set raw_app_meta_data = raw_app_meta_data || '{"role": "operator"}' where id = $1`, [u.user.id]);
-  const { data, error } = await u.client.auth.signInWithPassword({ email: u.email, password: u.password });
-  assert.equal(error, null);
-  assert.equal(data.user?.app_metadata.role, 'operator');
-  return { client: u.client, id: u.user.id, email: u.email, password: u.password };
-}
+const operator = () => makeOperator(backend);
 
 /** A started 100-ticket match that its creator declared won and the joiner reported. */
 async function reportedMatch() {

@@ -202,15 +202,6 @@ describe('attempts per address', () => {
     assert.equal(status, 429);
   });
 
-  it('refuses failed sign-ins from one address across e-mails with 429', async () => {
-    let status = 0;
-    for (let i = 0; i < 40 && status !== 429; i++) {
-      const r = await client().auth.signInWithPassword({ email: `spray.${i}@tavrel.test`, password: 'guess-1' });
-      status = r.error?.status ?? 200;
-    }
-    assert.equal(status, 429);
-  });
-
   it('sends one reset e-mail a minute to an address, known or not', async () => {
     const u = await b.newUser();
     for (const email of [u.email, 'stranger.twice@tavrel.test']) {

@@ -197,6 +197,17 @@ describe('outside sign-in through the local consent page', () => {
     assert.equal((await c2.auth.getUser()).data.user?.id, user.id);
   });
 
+  it('refuses a banned account', async () => {
+    const first = fragment(await consent('google', { name: 'Ban', email: 'banned.outside@tavrel.test' }));
+    const c = client();
+    await c.auth.setSession({ access_token: first.get('access_token')!, refresh_token: first.get('refresh_token')! });
+    const id = (await c.auth.getUser()).data.user!.id;
+    assert.equal((await b.service().auth.admin.updateUserById(id, { ban_duration: '1h' })).error, null);
+    const again = fragment(await consent('google', { name: 'Ban', email: 'banned.outside@tavrel.test' }));
+    assert.equal(again.get('error_code'), 'user_banned');
+    assert.equal(again.get('access_token'), null);
+  });
+
   it('returns the web app its tokens at its own address when it is allowed', async () => {
     assert.ok((await consent('apple', { name: 'Abe', email: 'abe@tavrel.test' }, `${WEB_APP}/login`)).startsWith(`${WEB_APP}/#access_token=`));
     assert.ok((await consent('facebook', { name: 'Fay', email: 'fay@tavrel.test' }, 'https://evil.example/')).startsWith('tavrel://app#'));

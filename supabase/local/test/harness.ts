@@ -52,6 +52,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       throwaway: true,
       // One process starts fastest; TEST_BACKEND_WORKERS runs every suite against several.
       workers: Number(process.env.TEST_BACKEND_WORKERS) || 1,
+      // Suites sign many players up from one address; those that test the limits ask for the project's.
+      authRateLimits: { signInSignUps: 1_000_000, tokenRefresh: 1_000_000 },
       ...options,
       port: 0,
       dataDir,

@@ -29,6 +29,7 @@ export const Routes = {
   // home stack
   HomePage: 'HomePage',
   GameInfoScreen: 'GameInfoScreen',
+  Leaderboard: 'Leaderboard',
   WalletScreen: 'WalletScreen',
   RewardedInfoScreen: 'RewardedInfoScreen',
   EarnTicketsStack: 'EarnTicketsStack',
@@ -115,6 +116,8 @@ export type EarnTicketsStackParamList = {
 export type HomeStackParamList = {
   HomePage: undefined;
   GameInfoScreen: { id: string };
+  /** The game's id. */
+  Leaderboard: { id: string };
   MatchInfoScreen: MatchInfoParams;
   WalletScreen: undefined;
   RewardedInfoScreen: RewardedInfoParams;

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { Session } from '@supabase/supabase-js';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { Alert, Text } from 'react-native';
+import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 
+import type { Session } from '../backend';
 import { getUserData } from '../backend/account';
 import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
@@ -30,7 +30,6 @@ function Probe() {
   const c = useAuth();
   return (
     <>
-      <Text>{`lang:${c.translation} rtl:${c.RTL}`}</Text>
       <Text>{`coins:${c.coins} tickets:${c.tickets} free:${c.freeMatches} name:${c.username}`}</Text>
       <Text>{`loading:${c.dataLoading} signed:${c.session ? 'in' : 'out'}`}</Text>
       <Text onPress={() => c.setBumper(c.bumper + 1)}>bump</Text>
@@ -70,23 +69,12 @@ beforeEach(async () => {
 });
 
 describe('start-up', () => {
-  it('with nothing stored: English, left to right, signed out, default balances', async () => {
+  it('with nothing stored: signed out, default balances', async () => {
     renderProvider();
     await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
-    expect(screen.getByText('lang:en rtl:false')).toBeTruthy();
     expect(screen.getByText('coins:0 tickets:0 free:10 name:null')).toBeTruthy();
     expect(screen.getByText('loading:true signed:out')).toBeTruthy();
     expect(load).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['ar', 'lang:ar rtl:true'],
-    ['fr', 'lang:fr rtl:false'],
-  ])('a stored language %p is taken after the read', async (stored, shown) => {
-    await AsyncStorage.setItem('appLanguage', stored);
-    renderProvider();
-    expect(screen.getByText('lang:en rtl:false')).toBeTruthy();
-    expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   it('restores a stored session and loads its profile', async () => {
@@ -268,4 +256,32 @@ describe('outside sign-in launchers', () => {
       `http://127.0.0.1:54321/auth/v1/authorize?provider=${provider}&redirect_to=http://127.0.0.1:54321/auth/v1/callback`,
     );
   });
+});
+
+describe('session refresh on phones', () => {
+  function watchAppState() {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove };
+    });
+    return { change: (state: AppStateStatus) => act(async () => listeners.forEach((l) => l(state))), remove };
+  }
+
+  it('stops while the app is away and starts again on its return; unmounting stops following', async () => {
+    const app = watchAppState();
+    const { unmount } = renderProvider();
+    await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
+    await app.change('background');
+    expect(auth.stopAutoRefresh).toHaveBeenCalledTimes(1);
+    expect(auth.startAutoRefresh).not.toHaveBeenCalled();
+    await app.change('inactive');
+    expect(auth.stopAutoRefresh).toHaveBeenCalledTimes(2);
+    await app.change('active');
+    expect(auth.startAutoRefresh).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(app.remove).toHaveBeenCalled();
+  });
+
 });

@@ -1,9 +1,6 @@
-import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext } from 'react';
 
-import type { UserProfile } from '../backend/types';
-
-export type Translation = string;
+import type { Session, UserProfile } from '../backend';
 
 export interface AuthContextValue {
   session: Session | null;
@@ -13,8 +10,6 @@ export interface AuthContextValue {
   freeMatches: number;
   username: string | null;
   dataLoading: boolean;
-  translation: Translation;
-  RTL: boolean;
   bumper: number;
   fetchMatches: boolean;
   setUserData: (value: UserProfile | null) => void;
@@ -23,7 +18,6 @@ export interface AuthContextValue {
   setFreeMatches: (value: number) => void;
   setUsername: (value: string | null) => void;
   setDataLoading: (value: boolean) => void;
-  setTranslation: (value: Translation) => void;
   setBumper: (value: number) => void;
   setFetchMatches: (value: boolean) => void;
   /** Reads the player's profile again; screens call it after their own action moved tickets, coins or free matches. */

@@ -3,9 +3,10 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { useState } from 'react';
 
+import { LanguageContext, type LanguageCode, type LanguageValue } from '../common/i18n';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 
-export type ContextOverrides = Partial<AuthContextValue>;
+export type ContextOverrides = Partial<AuthContextValue> & { language?: LanguageCode };
 
 export function fakeSession(id = 'user-1', email = 'player@example.com') {
   return {
@@ -22,7 +23,7 @@ export function fakeSession(id = 'user-1', email = 'player@example.com') {
  * A context whose setters really update state, so screens redraw as in the app;
  * `spies` records every setter call for assertions.
  */
-function StatefulContext({ initial, spies, children }: { initial: ContextOverrides; spies: Spies; children: ReactNode }) {
+function StatefulContext({ initial, spies, children }: { initial: Partial<AuthContextValue>; spies: Spies; children: ReactNode }) {
   const [state, setState] = useState<AuthContextValue>(() => {
     const base: AuthContextValue = {
       session: fakeSession(),
@@ -32,8 +33,6 @@ function StatefulContext({ initial, spies, children }: { initial: ContextOverrid
       freeMatches: 10,
       username: 'player',
       dataLoading: false,
-      translation: 'en',
-      RTL: false,
       bumper: 0,
       fetchMatches: true,
       setUserData: () => {},
@@ -42,7 +41,6 @@ function StatefulContext({ initial, spies, children }: { initial: ContextOverrid
       setFreeMatches: () => {},
       setUsername: () => {},
       setDataLoading: () => {},
-      setTranslation: () => {},
       setBumper: () => {},
       setFetchMatches: () => {},
       refreshProfile: spies.refreshProfile,
@@ -56,11 +54,7 @@ function StatefulContext({ initial, spies, children }: { initial: ContextOverrid
     <K extends keyof AuthContextValue>(key: K, spy: jest.Mock) =>
     (value: AuthContextValue[K]) => {
       spy(value);
-      setState((s) => {
-        const next = { ...s, [key]: value };
-        if (key === 'translation') next.RTL = value === 'ar' ? true : value === 'en' ? false : s.RTL;
-        return next;
-      });
+      setState((s) => ({ ...s, [key]: value }));
     };
   const value: AuthContextValue = {
     ...state,
@@ -70,12 +64,25 @@ function StatefulContext({ initial, spies, children }: { initial: ContextOverrid
     setFreeMatches: setter('freeMatches', spies.setFreeMatches),
     setUsername: setter('username', spies.setUsername),
     setDataLoading: setter('dataLoading', spies.setDataLoading),
-    setTranslation: setter('translation', spies.setTranslation),
     setBumper: setter('bumper', spies.setBumper),
     setFetchMatches: setter('fetchMatches', spies.setFetchMatches),
     refreshProfile: spies.refreshProfile,
   };
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/** The language, switchable as in the app; `spies.setLanguage` records each switch. */
+function StatefulLanguage({ initial, spies, children }: { initial: LanguageCode; spies: Spies; children: ReactNode }) {
+  const [language, setLanguage] = useState(initial);
+  const value: LanguageValue = {
+    language,
+    RTL: language === 'ar',
+    setLanguage: (next) => {
+      spies.setLanguage(next);
+      setLanguage(next);
+    },
+  };
+  return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }
 
 function makeSpies() {
@@ -86,7 +93,7 @@ function makeSpies() {
     setFreeMatches: jest.fn(),
     setUsername: jest.fn(),
     setDataLoading: jest.fn(),
-    setTranslation: jest.fn(),
+    setLanguage: jest.fn(),
     setBumper: jest.fn(),
     setFetchMatches: jest.fn(),
     refreshProfile: jest.fn(),
@@ -99,7 +106,7 @@ export type Spies = ReturnType<typeof makeSpies>;
 
 /**
  * Renders `ui` inside a navigation container and a working session context.
- * Pass `context` to override fields (e.g. `{ translation: 'ar', RTL: true, tickets: 50 }`).
+ * Pass `context` to override fields (e.g. `{ language: 'ar', tickets: 50 }`).
  * Set `navigation: false` when `ui` brings its own NavigationContainer.
  */
 export function renderWithContext(
@@ -107,11 +114,14 @@ export function renderWithContext(
   options: { context?: ContextOverrides; navigation?: boolean } & RenderOptions = {},
 ) {
   const { context = {}, navigation = true, ...rest } = options;
+  const { language = 'en', ...session } = context;
   const spies = makeSpies();
   const wrapped = (
-    <StatefulContext initial={context} spies={spies}>
-      {navigation ? <NavigationContainer>{ui}</NavigationContainer> : ui}
-    </StatefulContext>
+    <StatefulLanguage initial={language} spies={spies}>
+      <StatefulContext initial={session} spies={spies}>
+        {navigation ? <NavigationContainer>{ui}</NavigationContainer> : ui}
+      </StatefulContext>
+    </StatefulLanguage>
   );
   return { ...render(wrapped, rest), spies };
 }

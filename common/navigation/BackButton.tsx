@@ -1,15 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { getText } from '../common/text';
-import { useAuth } from './AuthContext';
+import { useTexts } from '../i18n';
 
 /** Floating back button of the full-screen pages, at the top left in both directions. */
 export default function BackButton() {
   const navigation = useNavigation();
-  const { translation } = useAuth();
   const { height } = useWindowDimensions();
-  const t = getText(translation);
+  const { t } = useTexts();
   return (
     <Pressable
       accessibilityRole="button"

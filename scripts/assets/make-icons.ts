@@ -1,7 +1,7 @@
 /**
  * Draws the coin and ticket pictures (128x128 RGBA PNGs) with no image
  * library: shapes are sampled 4x4 per pixel for smooth edges and written with
- * zlib. Run from the repository root: `npx tsx common/assets/make-icons.ts`.
+ * zlib. Run from the repository root: `npx tsx scripts/assets/make-icons.ts`.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -113,7 +113,7 @@ const ticket: Painter = (px, py) => {
   return mix(PINK, PURPLE, (x - left + (y - top)) / (right - left + bottom - top));
 };
 
-const here = __dirname;
+const here = join(__dirname, '../../common/assets');
 writeFileSync(join(here, 'coin.png'), encodePng(SIZE, SIZE, render(coin)));
 writeFileSync(join(here, 'ticket.png'), encodePng(SIZE, SIZE, render(ticket)));
 console.log('wrote coin.png and ticket.png');

@@ -1,8 +1,7 @@
 /**
- * The shared texts of the app, in English and Arabic. Screens take the table
- * of the current language from `getText(translation)` once per render and read
- * texts by key. Texts are shown exactly as stored, blanks included: some end
- * with a blank because a value follows them on screen.
+ * The app's catalogue, in English and Arabic. Screens read it through `useTexts`,
+ * merged with their folder's own table. Texts are shown exactly as stored, blanks
+ * included: some end with a blank because a value follows them on screen.
  */
 
 export const en = Object.freeze({

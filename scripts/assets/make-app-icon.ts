@@ -2,12 +2,12 @@
  * Draws the app icon shown on the sign-in options screen (256x256 RGBA PNG):
  * the accent gradient with a white "T". No image library: shapes are sampled
  * 4x4 per pixel for smooth edges and written with zlib.
- * Run from the repository root: `npx tsx screens/accounts/assets/make-app-icon.ts`.
+ * Run from the repository root: `npx tsx scripts/assets/make-app-icon.ts`.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodePng } from '../../../supabase/local/pictures';
+import { encodePng } from '../../supabase/local/pictures';
 
 const SIZE = 256;
 const SAMPLES = 4;
@@ -41,4 +41,4 @@ for (let py = 0; py < SIZE; py++) {
   }
 }
 
-writeFileSync(join(__dirname, 'app-icon.png'), encodePng(SIZE, SIZE, pixels));
+writeFileSync(join(__dirname, '../../screens/accounts/assets/app-icon.png'), encodePng(SIZE, SIZE, pixels));

@@ -1,4 +1,4 @@
-import { ar, en, getText } from './text';
+import { ar, en, getText } from './catalogue';
 
 const arabicOnly = ['matchReportedMessage2'];
 const englishOnly = ['firstName', 'lastName', 'phoneNumber', 'save'];

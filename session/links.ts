@@ -75,3 +75,30 @@ export function takeLaunchLink(): string | null {
 export function dropLaunchLink(): void {
   launchLink = null;
 }
+
+// The app link of a tapped notification ("match-info?…", "wallet"). It waits here until the
+// signed-in side opens it: at once when signed in, after sign-in when the app started signed out.
+const PUSH_PATHS = ['/match-info?', '/wallet'];
+let pushLink: string | null = null;
+const pushListeners = new Set<() => void>();
+
+/** Keeps a notification's link for the signed-in side; links to other places are ignored. */
+export function keepPushLink(link: string): void {
+  const path = `/${link.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/^\/+/, '')}`;
+  if (!PUSH_PATHS.some((p) => path === p || (p.endsWith('?') && path.startsWith(p)))) return;
+  pushLink = path;
+  for (const listener of pushListeners) listener();
+}
+
+/** The kept notification link, once. */
+export function takePushLink(): string | null {
+  const link = pushLink;
+  pushLink = null;
+  return link;
+}
+
+/** Hears each newly kept notification link; gives the function that stops listening. */
+export function onPushLink(listener: () => void): () => void {
+  pushListeners.add(listener);
+  return () => pushListeners.delete(listener);
+}

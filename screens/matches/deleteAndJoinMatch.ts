@@ -1,8 +1,7 @@
-import { showAlert } from '../common/alert';
-import { pickTexts } from '../common/screenTexts';
-import { texts as commonTexts } from '../common/texts';
-import { deleteMatch as deleteMatchRpc, joinMatch as joinMatchRpc } from './matches';
-import type { UserProfile } from './types';
+import { deleteMatch as deleteMatchRpc, joinMatch as joinMatchRpc, type UserProfile } from '../../backend';
+import { showAlert } from '../../common/alert';
+import { textsFor } from '../../common/i18n';
+import { texts as matchTexts } from './texts';
 
 export interface DeleteAndJoinMatchInput {
   matchId: string;
@@ -48,7 +47,7 @@ async function failureOf(call: () => Promise<void>): Promise<string | null> {
 
 /** The cancel and join actions of the match screen, bound to its state and the session balances. */
 export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions {
-  const texts = pickTexts(commonTexts, input.RTL);
+  const texts = textsFor(matchTexts, input.RTL ? 'ar' : 'en');
   const fee = feeOf(input.ticketPrice);
 
   async function deleteMatch() {

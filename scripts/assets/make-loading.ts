@@ -2,7 +2,7 @@
  * Writes loading.json, the looping loading animation (Lottie 5.7.4, 1920x1080,
  * 30 fps, frames 0-180): a pink figure-of-eight that a trim path draws and then
  * clears, around a purple dot that pulses at its crossing. Pure vector, no images.
- * Run from the repository root: `npx tsx common/assets/make-loading.ts`.
+ * Run from the repository root: `npx tsx scripts/assets/make-loading.ts`.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -182,5 +182,5 @@ const animation = {
   markers: [],
 };
 
-writeFileSync(join(__dirname, 'loading.json'), JSON.stringify(animation) + '\n');
+writeFileSync(join(__dirname, '../../common/assets/loading.json'), JSON.stringify(animation) + '\n');
 console.log('wrote loading.json');

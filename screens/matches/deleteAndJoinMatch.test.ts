@@ -1,9 +1,9 @@
 import { Alert } from 'react-native';
 
 import { deleteAndJoinMatch, type DeleteAndJoinMatchInput } from './deleteAndJoinMatch';
-import { fakeClient as fake } from './testing/fakeClient';
+import { fakeClient as fake } from '../../backend/testing/fakeClient';
 
-jest.mock('./client', () => ({ supabase: jest.requireActual('./testing/fakeClient').fakeClient.supabase }));
+jest.mock('../../backend/client', () => ({ supabase: jest.requireActual('../../backend/testing/fakeClient').fakeClient.supabase }));
 
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 

@@ -1,18 +1,21 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import type { Session } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { getUserData, onSessionChange, restoreSession, signInWithLinkTokens } from '../backend/account';
-import type { UserProfile } from '../backend/types';
-import { setAlertDirection } from '../common/alert';
-import { LANGUAGE_STORAGE_KEY } from '../common/LanguageButton';
-import { AuthContext, type AuthContextValue, type Translation } from './AuthContext';
+import {
+  getUserData,
+  onSessionChange,
+  restoreSession,
+  setSessionRefresh,
+  signInWithLinkTokens,
+  type Session,
+  type UserProfile,
+} from '../backend';
 import { config } from '../common/config';
+import { Routes } from '../common/navigation/routes';
+import { AuthContext, type AuthContextValue } from './AuthContext';
 import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
-import { Routes } from './routes';
 
 type Provider = 'google' | 'facebook' | 'apple';
 
@@ -26,13 +29,6 @@ function openSignIn(provider: Provider) {
   Linking.openURL(authorizeAddress(provider)).catch(() => {});
 }
 
-// Follows the language: "en" and "ar" decide, any other code keeps the last direction.
-function directionFor(translation: Translation, previous: boolean): boolean {
-  if (translation === 'en') return false;
-  if (translation === 'ar') return true;
-  return previous;
-}
-
 // How long a reset link waits for the signed-in screens before giving up on opening its page.
 const CHANGE_PASSWORD_WAIT_MS = 15000;
 
@@ -44,23 +40,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [freeMatches, setFreeMatches] = useState(10);
   const [username, setUsername] = useState<string | null>(null);
   const [dataLoading, setDataLoading] = useState(true);
-  const [translation, setTranslation] = useState<Translation>('en');
   const [bumper, setBumper] = useState(0);
   const [fetchMatches, setFetchMatches] = useState(true);
   // Raised by refreshProfile: one more profile read, without the signals that bumper also sends.
   const [profileReads, setProfileReads] = useState(0);
   const refreshProfile = useCallback(() => setProfileReads((n) => n + 1), []);
-
-  // The direction is derived while drawing, so the first frame after a language change is already right.
-  const [direction, setDirection] = useState<{ for: Translation | null; RTL: boolean }>({ for: null, RTL: true });
-  let RTL = direction.RTL;
-  if (direction.for !== translation) {
-    RTL = directionFor(translation, direction.RTL);
-    setDirection({ for: translation, RTL });
-  }
-
-  // Alerts drawn by the app (on the web) are laid out and labelled in the chosen language.
-  useEffect(() => setAlertDirection(RTL), [RTL]);
 
   const root = useContext(NavigationContainerRefContext);
 
@@ -99,7 +83,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [openChangePassword],
   );
 
-  // Session restore, session events, language, links: once for the provider's life.
+  // Session restore, session events, links: once for the provider's life.
   useEffect(() => {
     let alive = true;
     restoreSession()
@@ -110,12 +94,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       })
       .catch(() => {});
     const stopListening = onSessionChange(setSession);
-
-    AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
-      .then((stored) => {
-        if (alive && stored) setTranslation(stored);
-      })
-      .catch(() => {});
 
     let subscription: { remove: () => void } | null = null;
     if (Platform.OS === 'web') {
@@ -141,6 +119,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       subscription?.remove();
     };
   }, [handleLink]);
+
+  // On phones the auth client cannot tell whether the app is in front, so it is told (as Supabase's
+  // React Native guide does): no refresh timer in the background, and a session that expired there
+  // is renewed on return. In a browser the client follows the page's visibility itself.
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const follow = (state: AppStateStatus) => {
+      setSessionRefresh(state === 'active').catch(() => {});
+    };
+    const subscription = AppState.addEventListener('change', follow);
+    return () => subscription.remove();
+  }, []);
 
   // Profile load: on a new session, a new username in the profile, or a bump.
   const userId = session?.user?.id;
@@ -175,8 +165,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       freeMatches,
       username,
       dataLoading,
-      translation,
-      RTL,
       bumper,
       fetchMatches,
       setUserData,
@@ -185,7 +173,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setFreeMatches,
       setUsername,
       setDataLoading,
-      setTranslation,
       setBumper,
       setFetchMatches,
       refreshProfile,
@@ -193,7 +180,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signInWithFacebook: () => openSignIn('facebook'),
       signInWithApple: () => openSignIn('apple'),
     }),
-    [session, userdata, coins, tickets, freeMatches, username, dataLoading, translation, RTL, bumper, fetchMatches, refreshProfile],
+    [session, userdata, coins, tickets, freeMatches, username, dataLoading, bumper, fetchMatches, refreshProfile],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -1,0 +1,5 @@
+export { en, ar, getText, type TextKey, type TextTable, type LanguageCode } from './catalogue';
+export { type Bilingual, type BilingualTable } from './define';
+export { defineTexts, textsFor, type Texts } from './texts';
+export { LanguageContext, LanguageProvider, LANGUAGE_STORAGE_KEY, useLanguage, type LanguageValue } from './language';
+export { useTexts } from './useTexts';

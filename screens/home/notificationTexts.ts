@@ -1,0 +1,14 @@
+import { defineTexts } from '../../common/i18n/texts';
+
+/** The profile's notification switches: a heading and one line per kind, keyed by the kind. */
+export const notificationTexts = defineTexts({
+  notificationsHeading: { en: 'Notifications', ar: 'الإشعارات' },
+  match_joined: { en: 'An opponent joins my match', ar: 'انضمام خصم إلى مباراتي' },
+  result_declared: { en: 'A result is declared against me', ar: 'إعلان نتيجة ضدي' },
+  random_winner_soon: { en: '10 minutes before a random winner is drawn', ar: 'قبل 10 دقائق من اختيار فائز عشوائي' },
+  report_decided: { en: 'A report on my match is decided', ar: 'البت في بلاغ على مباراتي' },
+  tournament_match_ready: { en: 'My tournament match is ready', ar: 'جاهزية مباراتي في البطولة' },
+  reward_delivered: { en: 'My reward is delivered', ar: 'تسليم مكافأتي' },
+  reward_refused: { en: 'My reward could not be delivered', ar: 'تعذر تسليم مكافأتي' },
+  tickets_credited: { en: 'A partner credits me tickets', ar: 'إضافة شريك تذاكر لي' },
+});

@@ -1,0 +1,132 @@
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../session/AuthContext';
+import { fetchLeaderboard, fetchStanding, type LeaderboardRow, type Standing } from '../../backend';
+import { colors, showAlert } from '../../common';
+import { useTexts } from '../../common/i18n';
+import PullToRefresh from '../../common/PullToRefresh';
+import { usePullRefresh } from '../../common/usePullRefresh';
+import { rankText, recordText } from './format';
+import { texts } from './texts';
+
+interface Board {
+  rows: LeaderboardRow[];
+  standing: Standing | null;
+  loading: boolean;
+}
+
+/** A game's top players, and the player's own rank and rating whether or not they are among them. */
+export default function LeaderboardScreen() {
+  const { id: gameId } = useRoute().params as { id: string };
+  const { userdata, session } = useAuth();
+  const { t, RTL } = useTexts(texts);
+  const myId = userdata?.user_id ?? session?.user?.id;
+  const [board, setBoard] = useState<Board>({ rows: [], standing: null, loading: true });
+  // Only the latest load's answers are shown.
+  const generation = useRef(0);
+
+  const load = useCallback(() => {
+    // A reload keeps the rows it replaces on screen; the pull shows its own ring.
+    const mine = ++generation.current;
+    Promise.all([fetchLeaderboard(gameId), myId ? fetchStanding(gameId, myId) : Promise.resolve(null)])
+      .then(([rows, standing]) => {
+        if (mine === generation.current) setBoard({ rows, standing, loading: false });
+      })
+      .catch((e: Error) => {
+        if (mine !== generation.current) return;
+        setBoard((b) => ({ ...b, loading: false }));
+        showAlert(e.message);
+      });
+  }, [gameId, myId]);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  const { refreshing, onRefresh } = usePullRefresh(load);
+
+  const align = RTL ? styles.right : styles.left;
+  const line = RTL ? styles.rowReversed : styles.row;
+  const { rows, standing, loading } = board;
+
+  const header = (
+    <View style={styles.header}>
+      <Text style={[styles.heading, align]} accessibilityRole="header">
+        {t.leaderboard}
+      </Text>
+      {standing ? (
+        <View style={styles.standing} testID="own-standing">
+          <Text style={[styles.label, align]}>{t.yourStanding}</Text>
+          {standing.rank === null ? (
+            <Text style={[styles.note, align]}>{t.notRanked}</Text>
+          ) : (
+            <View style={line}>
+              <Text style={styles.value}>{rankText(t, standing.rank, standing.players)}</Text>
+              <Text style={styles.value}>{`${t.rating} ${standing.rating}`}</Text>
+              <Text style={styles.value}>{recordText(t, standing.wins, standing.losses)}</Text>
+            </View>
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const empty = loading ? (
+    <View style={styles.centre}>
+      <ActivityIndicator color="white" />
+      <Text style={styles.note}>{t.loading}</Text>
+    </View>
+  ) : (
+    <Text style={[styles.note, styles.centreText]}>{t.noRatedPlayers}</Text>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        testID="leaderboard"
+        data={rows}
+        keyExtractor={(r) => r.user_id}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        renderItem={({ item }) => {
+          const own = item.user_id === myId;
+          return (
+            <View style={[line, styles.entry, own && styles.ownEntry]} accessibilityLabel={own ? t.you : undefined}>
+              <Text style={styles.rank}>{`#${item.rank}`}</Text>
+              <Text style={[styles.name, align]} numberOfLines={1}>
+                {own ? `${item.username} (${t.you})` : item.username}
+              </Text>
+              <Text style={styles.rating}>{item.rating}</Text>
+              <Text style={styles.record}>{recordText(t, item.wins, item.losses)}</Text>
+            </View>
+          );
+        }}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray },
+  header: { padding: 16, gap: 12 },
+  heading: { color: 'white', fontSize: 20, fontWeight: 'bold' },
+  left: { textAlign: 'left' },
+  right: { textAlign: 'right' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowReversed: { flexDirection: 'row-reverse', alignItems: 'center', gap: 12 },
+  standing: { backgroundColor: colors.secondGray, borderRadius: 10, padding: 12, gap: 6 },
+  label: { color: '#9ca3af', fontSize: 13 },
+  value: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  note: { color: 'white', marginTop: 6 },
+  centre: { alignItems: 'center', marginTop: 24 },
+  centreText: { textAlign: 'center', marginHorizontal: 16 },
+  entry: { marginHorizontal: 16, marginBottom: 8, padding: 12, borderRadius: 10, backgroundColor: colors.secondGray },
+  ownEntry: { borderWidth: 1, borderColor: colors.pink },
+  rank: { color: '#9ca3af', width: 48, fontWeight: 'bold' },
+  name: { color: 'white', flex: 1 },
+  rating: { color: 'white', fontWeight: 'bold', width: 56, textAlign: 'center' },
+  record: { color: '#9ca3af', width: 96, textAlign: 'center' },
+});

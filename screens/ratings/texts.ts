@@ -1,0 +1,20 @@
+import { defineTexts } from '../../common/i18n';
+
+/** Texts of the leaderboard and of the ratings shown on the profile and the match screen. */
+export const texts = defineTexts({
+  leaderboard: { en: 'Leaderboard', ar: 'لوحة الصدارة' },
+  yourStanding: { en: 'Your standing', ar: 'ترتيبك' },
+  rating: { en: 'Rating', ar: 'التقييم' },
+  wins: { en: 'W', ar: 'فوز' },
+  losses: { en: 'L', ar: 'خسارة' },
+  of: { en: 'of', ar: 'من' },
+  you: { en: 'You', ar: 'أنت' },
+  notRanked: {
+    en: 'Not ranked yet: play a match in this game to get a rank',
+    ar: 'لم تحصل على ترتيب بعد: العب مباراة في هذه اللعبة لتحصل على ترتيب',
+  },
+  noRatedPlayers: { en: 'No rated players in this game yet', ar: 'لا يوجد لاعبون مصنفون في هذه اللعبة بعد' },
+  loading: { en: 'Loading…', ar: 'جارٍ التحميل…' },
+  ratings: { en: 'Ratings', ar: 'التقييمات' },
+  noRatings: { en: 'Play a match to get a rating', ar: 'العب مباراة لتحصل على تقييم' },
+});
