@@ -68,6 +68,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // Edge Function entries run on Deno, which loads npm packages by their "npm:" specifier.
+    files: ['supabase/functions/*/index.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^npm:'] }] },
+  },
+  {
     // Metro loads the bundle transformer in Node.
     files: ['platform/bundle/transformer.js'],
     languageOptions: { globals: require('globals').node },

@@ -47,10 +47,14 @@ export async function requestDelete(email: string): Promise<void> {
 }
 
 /** True when a profile already holds exactly this username. */
+/** Whether a profile holds this username, whatever the case of its letters (the backend's rule too). */
 export async function isUsernameTaken(username: string): Promise<boolean> {
-  const { data, error } = await supabase.from('user_profiles').select('username').eq('username', username);
+  // "_" would match any one character in the pattern: taken literally.
+  const pattern = username.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const { data, error } = await supabase.from('user_profiles').select('username').ilike('username', pattern);
   if (error) fail(error);
-  return data.some((row) => row.username === username);
+  const wanted = username.toLowerCase();
+  return data.some((row) => row.username.toLowerCase() === wanted);
 }
 
 export async function signIn(email: string, password: string): Promise<void> {

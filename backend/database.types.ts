@@ -430,6 +430,8 @@ export type Database = {
           created_at: string
           description: string
           id: string
+          kind: string | null
+          params: NonNullable<Json>
           type: string
           user_id: string
         }
@@ -438,6 +440,8 @@ export type Database = {
           created_at?: string
           description: string
           id?: string
+          kind?: string | null
+          params?: NonNullable<Json>
           type: string
           user_id: string
         }
@@ -446,6 +450,8 @@ export type Database = {
           created_at?: string
           description?: string
           id?: string
+          kind?: string | null
+          params?: NonNullable<Json>
           type?: string
           user_id?: string
         }
@@ -578,6 +584,15 @@ export type Database = {
           user_id: string
         }[]
       }
+      claim_outgoing_mail: {
+        Args: { batch?: number }
+        Returns: {
+          body: string
+          mail_id: number
+          recipient: string
+          subject: string
+        }[]
+      }
       confirm_match_result: {
         Args: { match_id_input: string }
         Returns: undefined
@@ -639,6 +654,20 @@ export type Database = {
           username_in_game: string
         }
         Returns: undefined
+      }
+      my_reward_requests: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          delivery_note: string
+          handled_at: string
+          price: number
+          refusal_reason: string
+          request_id: string
+          requested_at: string
+          reward_name: string
+          reward_value: string
+          status: string
+        }[]
       }
       notification_settings: {
         Args: Record<PropertyKey, never>
@@ -789,6 +818,10 @@ export type Database = {
           rating: number
           wins: number
         }[]
+      }
+      record_mail_result: {
+        Args: { failure?: string; mail_id: number }
+        Returns: undefined
       }
       report_match: {
         Args: {

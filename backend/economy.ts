@@ -1,6 +1,6 @@
 import { supabase } from './client';
 import { fail } from './errors';
-import type { Announcement, Reward, RewardType, Transaction, WelcomeSlide } from './types';
+import type { Announcement, Reward, RewardRequest, RewardType, Transaction, WelcomeSlide } from './types';
 
 export async function fetchTransactionsHistory(userId: string): Promise<Transaction[]> {
   const { data, error } = await supabase
@@ -9,6 +9,13 @@ export async function fetchTransactionsHistory(userId: string): Promise<Transact
     .order('created_at', { ascending: false })
     .eq('user_id', userId)
     .limit(5);
+  if (error) fail(error);
+  return data ?? [];
+}
+
+/** The player's own gift-card requests, newest first, with their state, note or reason. */
+export async function fetchMyRewardRequests(): Promise<RewardRequest[]> {
+  const { data, error } = await supabase.rpc('my_reward_requests');
   if (error) fail(error);
   return data ?? [];
 }

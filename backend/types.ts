@@ -1,6 +1,6 @@
 // Rows as the app reads them, derived from the database types: a column renamed or retyped in a
 // migration fails the type-check wherever it is read. Each keeps the columns the app uses.
-import type { Row } from './database';
+import type { Database, Row } from './database';
 
 export type { Database } from './database';
 
@@ -87,6 +87,12 @@ export type Reward = Row<'rewards'>;
 
 export type RewardType = Row<'reward_type'>;
 
-export type Transaction = Pick<Row<'transactions_history'>, 'id' | 'user_id' | 'created_at' | 'description' | 'amount' | 'type'>;
+export type Transaction = Pick<
+  Row<'transactions_history'>,
+  'id' | 'user_id' | 'created_at' | 'description' | 'amount' | 'type' | 'kind' | 'params'
+>;
+
+/** One of the player's own gift-card requests; `status` is "pending", "delivered" or "rejected". */
+export type RewardRequest = Database['public']['Functions']['my_reward_requests']['Returns'][number];
 
 export type PlayerRating = Pick<Row<'player_ratings'>, 'game_id' | 'user_id' | 'rating' | 'wins' | 'losses'>;

@@ -25,6 +25,7 @@ export {
   getTicketPrize,
   getTicketsConversion,
   getTournamentMatchPrize,
+  isBlank,
   matchTimer,
   type ConsoleName,
   type RegionName,

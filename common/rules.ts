@@ -137,3 +137,8 @@ export function matchTimer(start: Timestamp, minutes: number): number {
   const deadline = new Date(start).getTime() + minutes * 60 * 1000;
   return Math.floor((deadline - Date.now()) / 1000);
 }
+
+/** True for a text with nothing but blanks in it (or none): what the backend refuses as empty. */
+export function isBlank(text: string | null | undefined): boolean {
+  return !text || !/\S/.test(text);
+}

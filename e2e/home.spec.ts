@@ -235,8 +235,10 @@ test('in Arabic: the home page runs right to left, and redeeming, converting and
   await fromDrawer(page, ar.transactionsHistory, ar.home);
   await closeAdvert(page);
   await expect(text(page, 'هذه هي آخر 5 معاملات لك')).toBeVisible();
+  // The line is worded from its kind, in Arabic.
   const [newest] = await ledger(player, 1);
-  const title = await text(page, newest.description).boundingBox();
+  expect(newest.description).toBe('Coins from converted tickets');
+  const title = await text(page, 'كوينز من التذاكر المحولة').boundingBox();
   const amount = await visible(page.getByTestId('info-value')).first().boundingBox();
   expect(title!.x).toBeGreaterThan(amount!.x);
 });

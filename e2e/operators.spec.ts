@@ -94,26 +94,44 @@ test('the operator sees a report with its picture and chat, decides it, and the 
   await expect(visible(winnerPage.getByLabel('7 coins')).first()).toBeVisible();
 });
 
-test('a player redeems a gift card, the operator delivers it, and the player reads the note in their transactions', async ({ browser }) => {
-  const player = await createPlayer({ coins: 1000 });
+test('a player redeems gift cards; the operator delivers one and refuses one; the player gets the e-mail and reads both states', async ({ browser }) => {
+  const player = await createPlayer({ coins: 2000 });
   const [card] = await db<{ id: number; reward_value: string; reward_price: number }>(
     `select id, reward_value, reward_price from public.reward_type where reward_value = '$10 Xbox'`);
-  const redeemed = await player.client.rpc('insert_reward_request', {
-    required_coins: card.reward_price, reward_details: card.reward_value, user_id_input: player.id, reward_type_id: card.id,
-  });
-  expect(redeemed.error).toBeNull();
+  for (let i = 0; i < 2; i += 1) {
+    const redeemed = await player.client.rpc('insert_reward_request', {
+      required_coins: card.reward_price, reward_details: card.reward_value, user_id_input: player.id, reward_type_id: card.id,
+    });
+    expect(redeemed.error).toBeNull();
+  }
 
   const op = await createOperator();
   const page = await open(browser, op);
   await openConsole(page, 'Reward requests');
-  const request = visible(page.getByTestId(/^reward-/)).filter({ hasText: player.email });
-  await expect(request).toBeVisible();
-  await expect(request.getByText('Xbox Gift Card $10 Xbox')).toBeVisible();
-  await request.getByLabel('Delivery note (the code the player gets)').fill('XBOX-1234-ABCD');
-  await request.getByText('Mark delivered', { exact: true }).click();
+  const requests = visible(page.getByTestId(/^reward-/)).filter({ hasText: player.email });
+  await expect(requests).toHaveCount(2);
+  const first = requests.first();
+  await expect(first.getByText('Xbox Gift Card $10 Xbox')).toBeVisible();
+  await first.getByLabel('Delivery note (the code the player gets)').fill('XBOX-1234-ABCD');
+  await first.getByText('Mark delivered', { exact: true }).click();
   await answerAlert(page, 'Mark this reward delivered?', 'Mark delivered');
   await answerAlert(page, 'Done', 'OK');
-  await expect(request).toHaveCount(0);
+  await expect(requests).toHaveCount(1);
+  const second = requests.first();
+  await second.getByLabel('Reason', { exact: true }).fill('Out of stock this week');
+  await second.getByText('Refuse and give the coins back', { exact: true }).click();
+  await answerAlert(page, 'Refuse this reward request?', 'Refuse and give the coins back');
+  await answerAlert(page, 'Done', 'OK');
+  await expect(requests).toHaveCount(0);
+
+  // The local timer sends what the operator's decisions queued, as a hosted scheduler would.
+  const keys = readKeys(process.env.E2E_DATA_DIR ?? '');
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${apiUrl}/_local/outbox?format=json&to=${encodeURIComponent(player.email)}`, { headers: { apikey: keys!.serviceRoleKey } });
+      return ((await r.json()) as { body: string }[]).map((m) => m.body).join('\n---\n');
+    }, { timeout: 20_000 })
+    .toMatch(/XBOX-1234-ABCD[\s\S]*---[\s\S]*Out of stock this week|Out of stock this week[\s\S]*---[\s\S]*XBOX-1234-ABCD/);
 
   const playerPage = await open(browser, player);
   await visible(playerPage.getByLabel('Open menu')).first().click();
@@ -123,4 +141,7 @@ test('a player redeems a gift card, the operator delivers it, and the player rea
   await expect(line).toBeVisible();
   // The list gives each line one row: the code must fit in it.
   expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await expect(visible(playerPage.getByText('Your reward requests'))).toBeVisible();
+  await expect(visible(playerPage.getByText('Delivered: XBOX-1234-ABCD', { exact: true }))).toBeVisible();
+  await expect(visible(playerPage.getByText('Refused, coins returned: Out of stock this week', { exact: true }))).toBeVisible();
 });

@@ -49,6 +49,10 @@ export default function ChangePasswordScreen() {
           value={password}
           onChangeText={setPassword}
           keyboardType="email-address"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!busy) void changePassword();
+          }}
         />
         <BusyButton busy={busy} text={t.resetPassword} onClick={changePassword} />
       </KeyboardAvoidingView>

@@ -53,6 +53,16 @@ describe('Login', () => {
     expect(alerts.spy).not.toHaveBeenCalled();
   });
 
+  it('Enter in the password field signs in', async () => {
+    signInWithPassword.mockResolvedValue({ data: { session: {}, user: {} }, error: null });
+    open();
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'demo1@tavrel.test');
+    const password = screen.getByPlaceholderText('Password');
+    fireEvent.changeText(password, 'tavrel-demo');
+    await act(async () => fireEvent(password, 'submitEditing'));
+    expect(signInWithPassword).toHaveBeenCalledWith({ email: 'demo1@tavrel.test', password: 'tavrel-demo' });
+  });
+
   it('lets every press start a call of its own', async () => {
     const alerts = spyOnAlerts();
     signInWithPassword.mockResolvedValue({ data: {}, error: { message: 'x' } });

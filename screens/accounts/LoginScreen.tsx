@@ -35,7 +35,14 @@ export default function LoginScreen() {
         <Text style={styles.title}>{t.signIn}</Text>
         <Text style={styles.description}>{t.signInDesc}</Text>
         <EmailField rtl={RTL} placeholder={t.email} value={email} onChangeText={setEmail} />
-        <PasswordField rtl={RTL} placeholder={t.password} value={password} onChangeText={setPassword} />
+        <PasswordField
+          rtl={RTL}
+          placeholder={t.password}
+          value={password}
+          onChangeText={setPassword}
+          returnKeyType="go"
+          onSubmitEditing={signInWithEmail}
+        />
         <View style={styles.button}>
           <PrimaryButton text={t.signIn} fontSize={16} onClick={signInWithEmail} />
         </View>

@@ -45,6 +45,16 @@ describe('RegisterNext', () => {
     expect(alerts.spy).not.toHaveBeenCalled();
   });
 
+  it('Enter in the password field registers', async () => {
+    signUp.mockResolvedValue({ data: { session: {}, user: {} }, error: null });
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText(en.email), 'new@player.test');
+    const password = screen.getByPlaceholderText(en.password);
+    fireEvent.changeText(password, 'secret-1');
+    await act(async () => fireEvent(password, 'submitEditing'));
+    expect(signUp).toHaveBeenCalledWith({ email: 'new@player.test', password: 'secret-1', options: { data: { username: 'New_player' } } });
+  });
+
   it.each([
     ['a taken e-mail', 'User already registered'],
     ['a username taken meanwhile', 'Username is already taken'],

@@ -38,7 +38,14 @@ export default function RegisterNextScreen() {
         <Text style={[styles.description, { textAlign: align }]}>{t.lastStepDesc}</Text>
         <KeyboardAvoidingView behavior="height">
           <EmailField rtl={RTL} placeholder={t.email} value={email} onChangeText={setEmail} />
-          <PasswordField rtl={RTL} placeholder={t.password} value={password} onChangeText={setPassword} />
+          <PasswordField
+            rtl={RTL}
+            placeholder={t.password}
+            value={password}
+            onChangeText={setPassword}
+            returnKeyType="go"
+            onSubmitEditing={signUpWithEmail}
+          />
         </KeyboardAvoidingView>
         <View style={styles.button}>
           <PrimaryButton text={t.register} fontSize={16} onClick={signUpWithEmail} />

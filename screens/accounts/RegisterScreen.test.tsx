@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import * as ExpoLinking from 'expo-linking';
+import { Platform, StyleSheet } from 'react-native';
 
 import { config } from '../../common/config';
 import { renderWithContext } from '../../session/test-utils';
@@ -15,10 +16,10 @@ type Answer = { data: { username: string }[] | null; error: { message: string } 
 
 /** Makes the availability query answer with `answer`, recording what was asked. */
 function usernamesAnswer(answer: Answer) {
-  const eq = jest.fn(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
-  const select = jest.fn(() => ({ eq }));
+  const ilike = jest.fn(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
+  const select = jest.fn(() => ({ ilike }));
   supabase.from.mockImplementation((() => ({ select })) as unknown as typeof supabase.from);
-  return { select, eq };
+  return { select, ilike };
 }
 
 async function open(context = {}) {
@@ -103,9 +104,9 @@ describe('Register', () => {
     expect(alerts.texts()).toEqual([en.chooseUsername]);
   });
 
-  it('refuses a username that a profile already has, comparing the capitalised choice exactly', async () => {
+  it.each(['Taken_1', 'TAken_1'])('refuses a username that a profile already has as %s, whatever the case', async (stored) => {
     const alerts = spyOnAlerts();
-    const query = usernamesAnswer({ data: [{ username: 'Taken_1' }], error: null });
+    const query = usernamesAnswer({ data: [{ username: stored }], error: null });
     const { spies } = await open();
     type('taken_1');
     expect(spies.setUsername).toHaveBeenLastCalledWith('Taken_1');
@@ -115,7 +116,7 @@ describe('Register', () => {
     await pressNext();
     expect(supabase.from).toHaveBeenCalledWith('user_profiles');
     expect(query.select).toHaveBeenCalledWith('username');
-    expect(query.eq).toHaveBeenCalledWith('username', 'Taken_1');
+    expect(query.ilike).toHaveBeenCalledWith('username', 'Taken\\_1');
     expect(alerts.texts()).toEqual([en.usernameUnavailable]);
     expect(screen.queryByText(/^route:RegisterNext/)).toBeNull();
   });
@@ -123,7 +124,7 @@ describe('Register', () => {
   it.each<[string, string, Answer]>([
     ['4 characters, free', 'abcd', { data: [], error: null }],
     ['34 characters, free', 'b'.repeat(34), { data: [], error: null }],
-    ['a stored name that differs in a later letter', 'taken_1', { data: [{ username: 'TAken_1' }], error: null }],
+    ['a stored name that the pattern matched but is another name', 'taken_1', { data: [{ username: 'TakenX1' }], error: null }],
     ['a failed query', 'player_2', { data: null, error: { message: 'permission denied' } }],
     ['a query that throws', 'player_3', new Error('Network request failed')],
   ])('goes on to the last step with %s', async (_case, typed, answer) => {
@@ -161,7 +162,7 @@ describe('Register', () => {
   });
 
   it('opens the terms and the privacy policy on the product web site', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.mocked(ExpoLinking.openURL).mockClear();
     await open();
     fireEvent.press(screen.getByText('Terms & Conditions'));
     fireEvent.press(screen.getByText('Privacy Policy'));
@@ -169,6 +170,29 @@ describe('Register', () => {
       [`${config.websiteUrl}/terms-and-conditions`],
       [`${config.websiteUrl}/privacy-policy`],
     ]);
+  });
+
+  it('on the web opens them beside the app, leaving the form in place', async () => {
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    const openURL = jest.mocked(ExpoLinking.openURL).mockClear();
+    const tab = jest.fn();
+    const realWindow = global.window;
+    global.window = { ...realWindow, open: tab } as unknown as typeof global.window;
+    try {
+      await open();
+      type('keeps_me');
+      fireEvent.press(screen.getByText('Terms & Conditions'));
+      fireEvent.press(screen.getByText('Privacy Policy'));
+      expect(tab.mock.calls).toEqual([
+        [`${config.websiteUrl}/terms-and-conditions`, '_blank', 'noopener'],
+        [`${config.websiteUrl}/privacy-policy`, '_blank', 'noopener'],
+      ]);
+      expect(openURL).not.toHaveBeenCalled();
+      expect(screen.getByDisplayValue('keeps_me')).toBeTruthy();
+    } finally {
+      global.window = realWindow;
+      web.restore();
+    }
   });
 
   it('in Arabic puts each box right of its text and shows the Arabic texts', async () => {

@@ -6,7 +6,6 @@ import React, { useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
-  Linking,
   Platform,
   Pressable,
   ScrollView,
@@ -20,6 +19,7 @@ import type { AuthStackParamList } from '../../common/navigation/routes';
 import BackButton from '../../common/navigation/BackButton';
 import { config } from '../../common/config';
 import { isUsernameTaken } from '../../backend';
+import { openOutside } from '../../common/openOutside';
 import { showAlert } from '../../common/alert';
 import { Button } from '../../common/Buttons';
 import { capitalizeFirstLetter, checkProperUsername } from '../../common/rules';
@@ -99,7 +99,8 @@ export default function RegisterScreen() {
   };
 
   const openSite = (path: string) => {
-    Linking.openURL(`${config.websiteUrl}${path}`).catch(() => {});
+    // Beside the app: on the web a new tab, so the form stays as it was.
+    openOutside(`${config.websiteUrl}${path}`);
   };
 
   return (

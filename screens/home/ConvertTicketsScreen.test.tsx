@@ -30,6 +30,9 @@ describe('preview', () => {
     ['1000', 1000, 35],
     ['1800', 1800, 62],
     ['2a9', 29, 1],
+    ['٥٠٠', 500, 17],
+    ['۱۰۰۰', 1000, 35],
+    ['1٠0', 100, 3],
   ])('typing %s shows %i tickets and %i coins', (typed, amount, coins) => {
     open();
     fireEvent.changeText(field(), typed);
@@ -44,6 +47,23 @@ describe('preview', () => {
     fireEvent.changeText(field(), '100');
     fireEvent.changeText(field(), '');
     expect(screen.getByText('Tickets you want to convert : 0')).toBeTruthy();
+    expect(screen.getByText('Coins you will receive: 0')).toBeTruthy();
+  });
+
+  it.each([
+    [false, 'An amount has at most 9 digits'],
+    [true, 'يتكون المبلغ من 9 أرقام على الأكثر'],
+  ])('an amount of more than 9 digits is refused with a note (RTL %s), keeping the last amount', (RTL, note) => {
+    open({ language: RTL ? 'ar' : 'en', tickets: 10 ** 9 });
+    const input = screen.getByPlaceholderText(RTL ? 'أدخل مبلغ التذاكر التي تريد تحويلها' : 'Enter amount of tickets you want to convert');
+    fireEvent.changeText(input, '999999999');
+    expect(screen.queryByText(note)).toBeNull();
+    fireEvent.changeText(input, '123456789012345678901');
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(input.props.value).toBe('999999999');
+    expect(screen.getByText(RTL ? 'التذاكر التي تريد تحويلها : 999999999' : 'Tickets you want to convert : 999999999')).toBeTruthy();
+    fireEvent.changeText(input, '500');
+    expect(screen.queryByText(note)).toBeNull();
   });
 });
 

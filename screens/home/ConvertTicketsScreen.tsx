@@ -20,8 +20,19 @@ import { texts } from './texts';
 
 export const MINIMUM_TICKETS = 30;
 
-/** Digits only, whatever the keyboard let through (pasted text, a desktop keyboard). */
-const digits = (text: string) => text.replace(/[^0-9]/g, '');
+/** The most digits an amount may have: every such amount fits the backend's whole numbers. */
+export const MAX_DIGITS = 9;
+
+/**
+ * Digits only, whatever the keyboard let through (pasted text, a desktop keyboard); Arabic-Indic
+ * and Eastern Arabic-Indic digits (٥٠٠, ۵۰۰) are read as the digits they are.
+ */
+export function digits(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[^0-9]/g, '');
+}
 
 /** Turns tickets into coins at the conversion rate, after the balance and minimum checks. */
 export default function ConvertTicketsScreen() {
@@ -31,13 +42,20 @@ export default function ConvertTicketsScreen() {
   const [field, setField] = useState('');
   const [amount, setAmount] = useState(0);
   const [preview, setPreview] = useState(0);
+  const [tooLong, setTooLong] = useState(false);
 
   const onChange = (text: string) => {
     const clean = digits(text);
+    // An amount longer than any balance is refused as typed: the field keeps its last amount.
+    if (clean.length > MAX_DIGITS) {
+      setTooLong(true);
+      return;
+    }
+    setTooLong(false);
     setField(clean);
     const next = clean === '' ? 0 : Number(clean);
     setAmount(next);
-    if (next > 0) setPreview(getTicketsConversion(next));
+    setPreview(next > 0 ? getTicketsConversion(next) : 0);
   };
 
   const convert = () => {
@@ -100,6 +118,7 @@ export default function ConvertTicketsScreen() {
             placeholder={t.convertPlaceholder}
             placeholderTextColor="grey"
           />
+          {tooLong && <Text style={[styles.tooLong, align]}>{t.amountTooLong}</Text>}
           <PrimaryButton text={t.convertButton} icon="plus" fontSize={16} onClick={convert} />
           <View style={line}>
             <Text style={styles.lineText}>{`${t.ticketsToConvert} : ${amount}`}</Text>
@@ -134,4 +153,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   reversed: { flexDirection: 'row-reverse' },
   lineText: { color: 'white', fontSize: 15 },
+  tooLong: { color: '#fca5a5', fontSize: 13, width: '85%' },
 });

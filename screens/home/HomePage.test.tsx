@@ -10,6 +10,8 @@ import { fetchAnnouncements, fetchGames, fetchMatchesCount, fetchRewards } from 
 import { useInterstitialAd } from '../../platform/ads';
 import { addPushTrigger, hasPushPermission, initializePush, setPushExternalUserId } from '../../platform/push';
 import { renderScreen } from '../matches/testHarness';
+import { config } from '../../common/config';
+import { openOutside } from '../../common/openOutside';
 import HomePage from './HomePage';
 import { alertSpy, lastAlert } from './testing';
 
@@ -29,6 +31,7 @@ jest.mock('../../platform/push', () => ({
   setPushExternalUserId: jest.fn(),
 }));
 jest.mock('../../common/config', () => ({ config: { oneSignalAppId: '0f5e1c2a-3b4d-4e6f-8a9b-0c1d2e3f4a5b', communityUrl: '' } }));
+jest.mock('../../common/openOutside', () => ({ openOutside: jest.fn() }));
 
 const games = [
   { id: 'g1', game_name: 'Tekken 8', game_img_url: 'https://img.example/t.png' },
@@ -107,6 +110,20 @@ describe('announcement carousel', () => {
     expect(alertSpy.mock.calls.map(([t]) => t)).toContain('announcements unavailable');
     expect(screen.queryByTestId('carousel')).toBeNull();
     expect(screen.getByText('Join our Discord')).toBeTruthy();
+  });
+});
+
+describe('community link', () => {
+  it('"Join our Discord" opens the invite beside the app (a new tab on the web), not in its place', async () => {
+    const shared = config as { communityUrl: string };
+    shared.communityUrl = 'https://discord.example/invite';
+    try {
+      await open();
+      fireEvent.press(screen.getByText('Join our Discord'));
+      expect(openOutside).toHaveBeenCalledWith('https://discord.example/invite');
+    } finally {
+      shared.communityUrl = '';
+    }
   });
 });
 

@@ -1,5 +1,4 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { Routes } from '../../common/navigation/routes';
 import { fetchAnnouncements } from '../../backend';
 import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors } from '../../common';
 import { config } from '../../common/config';
+import { openOutside } from '../../common/openOutside';
 import PullToRefresh from '../../common/PullToRefresh';
 import { useTexts } from '../../common/i18n';
 import { usePullRefresh } from '../../common/usePullRefresh';
@@ -40,7 +40,7 @@ export default function HomePage() {
 
   const go = (route: string) => navigation.navigate(...([route] as never));
   const openCommunity = () => {
-    if (config.communityUrl) Linking.openURL(config.communityUrl).catch(() => {});
+    if (config.communityUrl) openOutside(config.communityUrl);
   };
 
   return (

@@ -4,13 +4,14 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { useAuth } from '../../session/AuthContext';
 import BackButton from '../../common/navigation/BackButton';
-import { fetchTransactionsHistory } from '../../backend';
-import type { Transaction } from '../../backend/types';
-import { colors } from '../../common';
+import { fetchMyRewardRequests, fetchTransactionsHistory } from '../../backend';
+import type { RewardRequest, Transaction } from '../../backend/types';
+import { Coin, colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { adUnits } from '../../platform/ads';
 import { useInterstitialOnOpen } from '../../platform/interstitial';
 import { InfoLineCard } from './InfoLineCard';
+import { ledgerLineText } from './ledgerLines';
 import { texts } from './texts';
 
 /**
@@ -25,9 +26,10 @@ export default function TransactionsHistoryScreen() {
 /** The player's five latest movements of tickets and coins, newest first. */
 function TransactionsHistory() {
   const { userdata } = useAuth();
-  const { t } = useTexts(texts);
+  const { t, RTL } = useTexts(texts);
   const { height } = useWindowDimensions();
   const [rows, setRows] = useState<Transaction[]>([]);
+  const [requests, setRequests] = useState<RewardRequest[]>([]);
   useInterstitialOnOpen(adUnits.interstitialHome);
 
   const userId = userdata?.user_id;
@@ -40,6 +42,11 @@ function TransactionsHistory() {
       })
       // a failed read leaves the list empty
       .catch(() => {});
+    fetchMyRewardRequests()
+      .then((list) => {
+        if (live) setRequests(list);
+      })
+      .catch(() => {});
     return () => {
       live = false;
     };
@@ -51,11 +58,44 @@ function TransactionsHistory() {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={{ paddingTop: height * 0.25, paddingBottom: 24 }}>
         {rows.map((row) => (
-          <InfoLineCard key={row.id} title={row.description} value={row.amount} kind={row.type} />
+          <InfoLineCard key={row.id} title={ledgerLineText(row, RTL)} value={row.amount} kind={row.type} />
         ))}
         <Text style={styles.count}>{`${t.countBefore}${rows.length}${t.countAfter}`}</Text>
+        {requests.length > 0 && (
+          <View style={styles.requests}>
+            <Text style={[styles.heading, RTL && styles.right]}>{t.rewardRequests}</Text>
+            {requests.map((r) => (
+              <RequestCard key={r.request_id} request={r} />
+            ))}
+          </View>
+        )}
       </ScrollView>
       <BackButton />
+    </View>
+  );
+}
+
+/** One gift-card request: the card, its price, and where it stands (the note carries the code). */
+function RequestCard({ request }: { request: RewardRequest }) {
+  const { t, RTL } = useTexts(texts);
+  const state =
+    request.status === 'delivered'
+      ? `${t.requestDelivered}${request.delivery_note ?? ''}`
+      : request.status === 'rejected'
+        ? `${t.requestRefused}${request.refusal_reason ?? ''}`
+        : t.requestPending;
+  return (
+    <View style={styles.request}>
+      <View style={[styles.requestTop, RTL && styles.reversed]}>
+        <Text style={styles.requestName}>{`${request.reward_name} ${request.reward_value}`}</Text>
+        <View style={[styles.price, RTL && styles.reversed]}>
+          <Text style={styles.priceText}>{request.price}</Text>
+          <Coin size={18} />
+        </View>
+      </View>
+      <Text selectable style={[styles.state, request.status === 'delivered' && styles.delivered, RTL && styles.right]}>
+        {state}
+      </Text>
     </View>
   );
 }
@@ -63,4 +103,15 @@ function TransactionsHistory() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.gray },
   count: { color: 'white', textAlign: 'center', marginTop: 16, fontSize: 15 },
+  requests: { marginTop: 24, paddingHorizontal: 16, gap: 10 },
+  heading: { color: 'white', fontWeight: 'bold', fontSize: 17 },
+  right: { textAlign: 'right' },
+  reversed: { flexDirection: 'row-reverse' },
+  request: { backgroundColor: colors.secondGray, borderRadius: 10, padding: 12, gap: 6 },
+  requestTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  requestName: { color: 'white', fontWeight: 'bold', flexShrink: 1 },
+  price: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  priceText: { color: 'white' },
+  state: { color: '#d1d5db' },
+  delivered: { color: '#86efac' },
 });

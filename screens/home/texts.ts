@@ -32,6 +32,7 @@ export const texts = defineTexts({
   },
   convertPlaceholder: { en: 'Enter amount of tickets you want to convert', ar: 'أدخل مبلغ التذاكر التي تريد تحويلها' },
   convertButton: { en: 'Convert To Coins', ar: 'تحويل إلى كوينز' },
+  amountTooLong: { en: 'An amount has at most 9 digits', ar: 'يتكون المبلغ من 9 أرقام على الأكثر' },
   ticketsToConvert: { en: 'Tickets you want to convert', ar: 'التذاكر التي تريد تحويلها' },
   coinsToReceive: { en: 'Coins you will receive', ar: 'كوينز  التي ستتلقاها' },
   minimumTickets: { en: 'Minimum amount is 30 tickets', ar: 'الحد الأدنى هو 30 تذكرة' },
@@ -58,4 +59,9 @@ export const texts = defineTexts({
   // transactions history: the count goes between the two halves
   countBefore: { en: 'These are your last ', ar: 'هذه هي آخر ' },
   countAfter: { en: ' transactions', ar: ' معاملات لك' },
+  // the player's gift-card requests, under the history
+  rewardRequests: { en: 'Your reward requests', ar: 'طلبات المكافآت الخاصة بك' },
+  requestPending: { en: 'Pending: you will receive it by email within 24 hours', ar: 'قيد الانتظار: ستصلك عبر البريد الإلكتروني خلال 24 ساعة' },
+  requestDelivered: { en: 'Delivered: ', ar: 'تم التسليم: ' },
+  requestRefused: { en: 'Refused, coins returned: ', ar: 'مرفوض، تمت إعادة الكوينز: ' },
 });

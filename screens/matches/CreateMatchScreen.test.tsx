@@ -72,17 +72,41 @@ test('the checks run in order and each stops at the first missing field', async 
     ['Please select ticket price', () => choose('Ticket Fee', '100')],
     ['Please select console', () => choose('Select Console', 'XBOX')],
     ['Please select region', () => choose('Select Region', 'Middle East')],
-    ['Please enter your username in game', async () => fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), ' ')],
-    ['Enter match rules', async () => fireEvent.changeText(screen.getByPlaceholderText('Enter match rules'), ' ')],
+    // Blanks are no answer: each field is asked for again until it holds more.
+    ['Please enter your username in game', async () => fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), '  ')],
+    ['Please enter your username in game', async () => fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), ' Slayer ')],
+    ['Enter match rules', async () => fireEvent.changeText(screen.getByPlaceholderText('Enter match rules'), ' \n ')],
+    ['Enter match rules', async () => fireEvent.changeText(screen.getByPlaceholderText('Enter match rules'), 'Best of 3')],
   ];
   for (const [message, fill] of steps) {
     await start();
     expect(lastAlert()[0]).toBe(message);
     await fill();
   }
+  expect(db.client.rpc).not.toHaveBeenCalledWith('create_match', expect.anything());
   await start();
-  // Blanks count as filled in: the form goes through.
-  expect(db.client.rpc).toHaveBeenCalledWith('create_match', expect.objectContaining({ username_in_game: ' ', match_rules: ' ' }));
+  expect(db.client.rpc).toHaveBeenCalledWith('create_match', expect.objectContaining({ username_in_game: ' Slayer ', match_rules: 'Best of 3' }));
+});
+
+test('blank in-game IDs and rules are asked for again in Arabic', async () => {
+  open({ language: 'ar', tickets: 500 });
+  await choose(ar.selectGame, 'Call of Duty');
+  await choose(ar.selectGameType, 'Search and Destroy');
+  await choose(ar.ticketFee, '100');
+  await choose(ar.selectConsole, 'PS5');
+  await choose(ar.selectRegion, 'أوروبا');
+  fireEvent.changeText(screen.getByPlaceholderText(ar.gamerTag), '   ');
+  await act(async () => {
+    fireEvent.press(screen.getByText(ar.startMatch));
+  });
+  expect(lastAlert()[0]).toBe('الرجاء ادخال اسمك في اللعبة');
+  fireEvent.changeText(screen.getByPlaceholderText(ar.gamerTag), 'Slayer99');
+  fireEvent.changeText(screen.getByPlaceholderText('أدخل قواعد المباراة'), '  ');
+  await act(async () => {
+    fireEvent.press(screen.getByText(ar.startMatch));
+  });
+  expect(lastAlert()[0]).toBe('أدخل قواعد المباراة');
+  expect(db.client.rpc).not.toHaveBeenCalledWith('create_match', expect.anything());
 });
 
 test('the first check speaks Arabic when the layout is right to left', async () => {

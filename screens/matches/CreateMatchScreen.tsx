@@ -14,6 +14,7 @@ import {
 
 import { useAuth } from '../../session/AuthContext';
 import { config } from '../../common/config';
+import { isBlank } from '../../common/rules';
 import { createMatch as createMatchRpc, fetchGameTypes, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
 import type { Game } from '../../backend/types';
 import {
@@ -100,8 +101,8 @@ export default function CreateMatchScreen() {
       [ticketPrice !== null, t.selectPriceFirst],
       [!!gameConsole, t.selectConsoleFirst],
       [!!matchRegion, t.selectRegionFirst],
-      [usernameInGame !== '', t.enterNameInGame],
-      [matchRules !== '', t.enterRules],
+      [!isBlank(usernameInGame), t.enterNameInGame],
+      [!isBlank(matchRules), t.enterRules],
     ];
     const failed = checks.find(([ok]) => !ok);
     if (failed) {

@@ -116,3 +116,30 @@ test('a line arrives by itself, once, and the subscription closes with the scree
   view.unmount();
   expect(unsubscribe).toHaveBeenCalledTimes(1);
 });
+
+test('a double tap on send, or send then Enter, posts the line once', async () => {
+  open();
+  await screen.findByText('bob');
+  let answer: (value: { data: null }) => void = () => {};
+  db.on('messages', () => new Promise((resolve) => (answer = resolve)));
+  const field = screen.getByPlaceholderText('Write a message...');
+  fireEvent.changeText(field, 'gg');
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('send'));
+    fireEvent.press(screen.getByLabelText('send'));
+    fireEvent(field, 'submitEditing');
+  });
+  await act(async () => answer({ data: null }));
+  expect(db.calls.filter((c) => c.insert)).toHaveLength(1);
+});
+
+test('Enter in the message field sends the line', async () => {
+  open();
+  await screen.findByText('bob');
+  db.on('messages', () => ({ data: null }));
+  const field = screen.getByPlaceholderText('Write a message...');
+  fireEvent.changeText(field, 'on my way');
+  await act(async () => fireEvent(field, 'submitEditing'));
+  expect(db.calls.find((c) => c.insert)?.insert).toEqual([expect.objectContaining({ content: 'on my way' })]);
+  expect(field.props.value).toBe('');
+});

@@ -99,6 +99,8 @@ export default function MessageScreen() {
   const [busy, setBusy] = useState(false);
   const [counter, setCounter] = useState(0);
   const list = useRef<FlatList<Message>>(null);
+  // A second tap (or Enter) while a line is on its way sends nothing: the flag above redraws too late.
+  const sending = useRef(false);
   const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
@@ -123,11 +125,13 @@ export default function MessageScreen() {
   };
 
   const sendMessage = async () => {
+    if (sending.current) return;
     Keyboard.dismiss();
     if (text === '') {
       showAlert(t.enterMessage);
       return;
     }
+    sending.current = true;
     setBusy(true);
     try {
       await sendMessageRpc(matchId, userdata, text);
@@ -135,6 +139,8 @@ export default function MessageScreen() {
       setBusy(false);
       showAlert((e as Error).message);
       return;
+    } finally {
+      sending.current = false;
     }
     setCounter((c) => c + 1);
     setText('');
@@ -170,6 +176,9 @@ export default function MessageScreen() {
           placeholderTextColor="#6b7280"
           value={text}
           onChangeText={setText}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={sendMessage}
         />
         <Pressable style={styles.send} onPress={sendMessage} accessibilityRole="button" accessibilityLabel="send">
           {busy ? <ActivityIndicator size="small" color="white" /> : <MaterialCommunityIcons name="send" size={24} color="white" />}

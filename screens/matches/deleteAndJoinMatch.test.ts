@@ -77,8 +77,8 @@ describe('joinMatch', () => {
     expect(input.navigation.goBack).not.toHaveBeenCalled();
   });
 
-  it('without an in-game name asks for one and calls nothing', async () => {
-    const { input, actions } = setUp({ usernameInGame: '' });
+  it.each(['', '   '])('with the in-game name %j asks for one and calls nothing', async (usernameInGame) => {
+    const { input, actions } = setUp({ usernameInGame });
     await actions.joinMatch();
     expect(fake.queries).toEqual([]);
     expect(alert).toHaveBeenCalledWith('Please enter your in-game username', undefined, undefined);

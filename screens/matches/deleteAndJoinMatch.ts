@@ -1,5 +1,6 @@
 import { deleteMatch as deleteMatchRpc, joinMatch as joinMatchRpc, type UserProfile } from '../../backend';
 import { showAlert } from '../../common/alert';
+import { isBlank } from '../../common/rules';
 import { textsFor } from '../../common/i18n';
 import { texts as matchTexts } from './texts';
 
@@ -67,7 +68,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
   }
 
   async function joinMatch() {
-    if (!input.usernameInGame) {
+    if (isBlank(input.usernameInGame)) {
       showAlert(texts.noInGameName);
       return;
     }

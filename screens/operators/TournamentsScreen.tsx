@@ -13,6 +13,7 @@ import {
 } from '../../backend/operators';
 import { Button, Consoles, Region, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
+import { rulesFromFields } from '../../common/tournamentRules';
 import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useList } from './shared';
 import { texts } from './texts';
 
@@ -42,7 +43,8 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
   const { t, RTL } = useTexts(texts);
   const [games, setGames] = useState<GameChoice[]>([]);
   const [name, setName] = useState(tournament?.tournament_name ?? '');
-  const [rules, setRules] = useState((tournament?.tournament_rules ?? []).join('\n'));
+  const [rulesEnglish, setRulesEnglish] = useState(tournament?.tournament_rules?.[0] ?? '');
+  const [rulesArabic, setRulesArabic] = useState(tournament?.tournament_rules?.[1] ?? '');
   const [players, setPlayers] = useState(String(tournament?.maximum_players ?? 8));
   const [price, setPrice] = useState(String(tournament?.tournament_ticket_price ?? 0));
   const [prize, setPrize] = useState(String(tournament?.prize ?? 0));
@@ -65,7 +67,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
     if (!start) return showAlert(t.badTime);
     const settings: TournamentSettings = {
       tournament_name: name.trim(),
-      tournament_rules: rules.split('\n').map((r) => r.trim()).filter(Boolean),
+      tournament_rules: rulesFromFields(rulesEnglish, rulesArabic),
       maximum_players: numbers[0],
       tournament_ticket_price: numbers[1],
       prize: numbers[2],
@@ -90,7 +92,8 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
     <Card testID="tournament-form">
       <Line strong value={tournament ? `${t.edit}: ${tournament.tournament_name}` : t.newTournament} />
       <Field label={t.name} value={name} onChange={setName} />
-      <Field label={t.rules} value={rules} onChange={setRules} multiline />
+      <Field label={t.rulesEnglish} value={rulesEnglish} onChange={setRulesEnglish} multiline />
+      <Field label={t.rulesArabic} value={rulesArabic} onChange={setRulesArabic} multiline />
       <Field label={t.maximumPlayers} value={players} onChange={setPlayers} numeric />
       <Field label={t.entryTickets} value={price} onChange={setPrice} numeric />
       <Field label={t.prizePool} value={prize} onChange={setPrize} numeric />

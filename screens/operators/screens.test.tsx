@@ -194,7 +194,8 @@ describe('tournaments', () => {
     renderWithContext(<TournamentsScreen />);
     fireEvent.press(await screen.findByText('New tournament'));
     fireEvent.changeText(screen.getByLabelText('Name'), 'Spring Cup');
-    fireEvent.changeText(screen.getByLabelText('Rules (one per line)'), 'Best of one\n\nNo pausing');
+    fireEvent.changeText(screen.getByLabelText('Rules in English (one per line)'), 'Best of one\n\nNo pausing\nBe on time');
+    fireEvent.changeText(screen.getByLabelText('Rules in Arabic (one per line)'), 'مباراة واحدة\nلا توقف');
     fireEvent.changeText(screen.getByLabelText('Maximum players'), '4');
     fireEvent.changeText(screen.getByLabelText('Entry in tickets'), '100');
     fireEvent.changeText(screen.getByLabelText('Prize pool in coins (divides evenly by the players)'), '400');
@@ -205,7 +206,9 @@ describe('tournaments', () => {
     fireEvent.changeText(screen.getByLabelText('Start time (YYYY-MM-DD HH:MM, your time)'), '2027-01-05 18:30');
     await act(async () => fireEvent.press(screen.getByText('Save')));
     expect(mocked.createTournament).toHaveBeenCalledWith({
-      tournament_name: 'Spring Cup', tournament_rules: ['Best of one', 'No pausing'], maximum_players: 4,
+      tournament_name: 'Spring Cup',
+      tournament_rules: ['Best of one\nNo pausing\nBe on time', 'مباراة واحدة\nلا توقف'],
+      maximum_players: 4,
       tournament_ticket_price: 100, prize: 400, game_id: 'g1', game_type_name: 'Ultimate Team', console: 'PS5',
       region: 'Europe', starts_at: new Date(2027, 0, 5, 18, 30).toISOString(), img_url: undefined,
     });

@@ -41,9 +41,15 @@ const params = {
 };
 
 function open(
-  { status = 'new', userdata = ME, RTL = false, over = {} }: { status?: string; userdata?: UserProfile | null; RTL?: boolean; over?: object } = {},
+  {
+    status = 'new',
+    userdata = ME,
+    RTL = false,
+    over = {},
+    rules = RULES,
+  }: { status?: string; userdata?: UserProfile | null; RTL?: boolean; over?: object; rules?: string[] } = {},
 ) {
-  (fetchTournamentStatus as jest.Mock).mockResolvedValue({ tournament_status: status, tournament_rules: RULES });
+  (fetchTournamentStatus as jest.Mock).mockResolvedValue({ tournament_status: status, tournament_rules: rules });
   return renderScreen(TournamentInfoScreen, {
     name: 'TournamentInfoScreen',
     params: { ...params, ...over },
@@ -110,6 +116,8 @@ describe('TournamentInfoScreen', () => {
     [false, 'neo#1', true, 'You need to login first'],
     [true, '', false, 'Please enter your console username'],
     [true, '', true, 'من فضلك أدخل اسم المستخدم داخل اللعبة'],
+    [true, '   ', false, 'Please enter your console username'],
+    [true, '   ', true, 'من فضلك أدخل اسم المستخدم داخل اللعبة'],
     [true, 'neo#1', false, 'Join Tournament'],
     [true, 'neo#1', true, 'انضم إلى البطولة'],
   ])('join checks: profile %s, username "%s", RTL %s -> "%s"', async (loaded, typed, RTL, first) => {
@@ -169,6 +177,16 @@ describe('TournamentInfoScreen', () => {
     expect(screen.getByText(rules)).toBeTruthy();
     fireEvent.press(screen.getByText(`${label} -`));
     expect(screen.queryByText(rules)).toBeNull();
+  });
+
+  it.each([
+    [false, ['Be on time', 'No pausing', 'Best of three'], ['Be on time\nNo pausing\nBest of three', 'كن في الوقت\nلا توقف']],
+    [true, ['كن في الوقت', 'لا توقف'], ['Be on time\nNo pausing\nBest of three', 'كن في الوقت\nلا توقف']],
+    [true, ['Only English', 'rules here'], ['Only English\nrules here', '']],
+  ])('rules box (RTL %s) shows every line of its language, or of the other when it has none', async (RTL, lines, rules) => {
+    open({ RTL, rules });
+    fireEvent.press(await screen.findByText(`${RTL ? 'قواعد البطولة' : 'Tournament Rules'} +`));
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
   });
 
   it('prizes box shows the whole coins each won match pays', async () => {

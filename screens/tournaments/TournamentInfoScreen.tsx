@@ -15,8 +15,9 @@ import {
 import { useAuth } from '../../session/AuthContext';
 import { Routes, type TournamentBracketParams, type TournamentInfoParams } from '../../common/navigation/routes';
 import { addPlayerTournament, fetchTournamentStatus, type TournamentStatus } from '../../backend';
-import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, showAlert } from '../../common';
+import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, isBlank, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
+import { ruleLines } from '../../common/tournamentRules';
 import MatchInfoHeader from '../matches/MatchInfoHeader';
 import { GREEN } from '../matches/matchFormat';
 import TournamentPrizes from './TournamentPrizes';
@@ -65,7 +66,7 @@ export default function TournamentInfoScreen() {
       showAlert(t.loginFirst);
       return;
     }
-    if (!username) {
+    if (isBlank(username)) {
       showAlert(t.enterConsoleUsername);
       return;
     }
@@ -81,7 +82,7 @@ export default function TournamentInfoScreen() {
   };
 
   const status = record?.tournament_status;
-  const rules = record?.tournament_rules?.[RTL ? 1 : 0] ?? '';
+  const rules = ruleLines(record?.tournament_rules, RTL);
   const aligned = RTL ? styles.right : styles.left;
 
   return (
@@ -135,7 +136,12 @@ export default function TournamentInfoScreen() {
 
         <Pressable accessibilityRole="button" style={styles.box} onPress={() => setRulesOpen((open) => !open)}>
           <Text style={styles.boxTitle}>{`${t.tournamentRules} ${rulesOpen ? '-' : '+'}`}</Text>
-          {rulesOpen && <Text style={[styles.boxText, aligned]}>{rules}</Text>}
+          {rulesOpen &&
+            rules.map((line, i) => (
+              <Text key={i} style={[styles.boxText, aligned]}>
+                {line}
+              </Text>
+            ))}
         </Pressable>
         <Pressable accessibilityRole="button" style={styles.box} onPress={() => setPrizesOpen((open) => !open)}>
           <Text style={styles.boxTitle}>{`${t.tournamentPrizes} ${prizesOpen ? '-' : '+'} `}</Text>

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { AuthService } from './auth';
 import { clientAddress } from './auth-limits';
 import { LocalFunctions } from './functions';
+import { localOutbox } from './mail';
 import { guardPool } from './database';
 import { addLanes } from './pg-lanes';
 import { wireSupports } from './pg-wire';
@@ -194,7 +195,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       },
       log,
     );
-    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
+    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log, mail: localOutbox(admin) });
     const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, jwt });
     const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { FUNCTION_NAME as PARTNER_CREDIT, createPartnerCreditHandler } from '../functions/partner-credit/handler';
+import { FUNCTION_NAME as SEND_MAIL, createSendMailHandler, type MailTransport } from '../functions/send-mail/handler';
 import { FUNCTION_NAME as PUSH_NOTIFY, createPushNotifyHandler } from '../functions/push-notify/handler';
 import { HttpError, readBody, send, sendJson } from './http';
 import { localPushSettings } from './push-standin';
@@ -17,6 +18,8 @@ export interface FunctionsSettings {
   serviceRoleKey: string;
   dataDir: string;
   log: (line: string) => void;
+  /** Where sent e-mail goes: the local outbox. */
+  mail: MailTransport;
 }
 
 type WebHandler = (req: Request) => Promise<Response>;
@@ -31,6 +34,12 @@ export class LocalFunctions {
         supabaseUrl: settings.publicUrl,
         serviceRoleKey: settings.serviceRoleKey,
         secrets: partnerSecrets(settings.dataDir),
+        log: settings.log,
+      }),
+      [SEND_MAIL]: createSendMailHandler({
+        supabaseUrl: settings.publicUrl,
+        serviceRoleKey: settings.serviceRoleKey,
+        transport: settings.mail,
         log: settings.log,
       }),
       // Triggered with the service key as its secret; it sends to the push service's stand-in.

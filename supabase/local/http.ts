@@ -72,7 +72,8 @@ export function send(res: ServerResponse, status: number, body: string | Buffer 
     return;
   }
   const out: Record<string, string | number> = { ...headers };
-  if (body !== null && status !== 204) out['Content-Length'] = Buffer.byteLength(body);
+  // An answer without a body says so too: a kept-alive browser would otherwise wait for one.
+  if (status !== 204 && status !== 304) out['Content-Length'] = body === null ? 0 : Buffer.byteLength(body);
   const front = res as unknown;
   if (front instanceof FrontResponse) front.writeHead(status, out, CORS_LINES);
   else res.writeHead(status, isStandInPage(res.req?.url ?? '') ? out : { ...CORS_HEADERS, ...out });

@@ -301,6 +301,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         try {
           const has = await admin.query(`select to_regprocedure('public.run_timers()') is not null as ok`);
           if (has.rows[0].ok) await admin.query('select public.run_timers()');
+          // Queued e-mail goes out as a hosted project's scheduler sends it: by calling the send-mail function.
+          await fetch(`${apiUrl}/functions/v1/send-mail`, { method: 'POST', headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` } })
+            .then((r) => r.arrayBuffer())
+            .catch(() => {});
         } catch (err) {
           // An outage is reported once, by the database watchdog, not every few seconds here.
           if (!isConnectionLoss(err)) log(`run_timers failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -21,6 +21,7 @@ const PLAYER_PROCEDURES = [
   'public.delete_match(match_id_input uuid)',
   'public.insert_reward_request(required_coins integer, reward_details text, user_id_input uuid, reward_type_id bigint)',
   'public.join_match(match_id uuid, user_id_input uuid, username_in_game text)',
+  'public.my_reward_requests()',
   'public.notification_settings()',
   'public.player_standing(game_id_input uuid, user_id_input uuid)',
   'public.report_match(description text, imgurl text, match_id uuid, user_id uuid)',

@@ -27,6 +27,8 @@ describe('sign-up', () => {
     const anon = backend.anon();
     const cases: [Record<string, string>, RegExp][] = [
       [{ username: taken }, /not available/],
+      // Names are the same name whatever their letters' case.
+      [{ username: taken.toLowerCase() }, /not available/],
       [{}, /choose a username/],
       [{ username: 'abc' }, /Invalid characters/],
       [{ username: 'has space' }, /Invalid characters/],
@@ -46,8 +48,6 @@ describe('sign-up', () => {
         message,
       );
     }
-    // A name differing only in later letters' case is a different name.
-    assert.ok(await backend.newUser({ username: taken.toUpperCase() }));
   });
 
   it('gives outside sign-ins without a chosen name a generated one', async () => {

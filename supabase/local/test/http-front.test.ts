@@ -12,6 +12,10 @@ import { FrontRequest } from '../http-front';
 async function echo(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const body = await readBody(req, 1 << 22, () => new Error('too large') as never);
   const by = (req as unknown) instanceof FrontRequest ? 'front' : 'node';
+  if (req.url?.includes('no-body')) {
+    send(res, 201, null, { 'Content-Range': '*/*' });
+    return;
+  }
   if (req.url?.includes('bad-header')) {
     try {
       send(res, 200, 'x', { 'X-Evil': 'a\r\nSet-Cookie: b=c' });
@@ -123,6 +127,20 @@ describe('lean HTTP front', () => {
       const seen = JSON.parse(answer.body) as { by: string; body: string };
       assert.equal(seen.by, c.by, c.name);
       if (c.body !== undefined) assert.equal(seen.body, c.body, c.name);
+    }
+  });
+
+  it('an answer without a body says so with Content-Length: 0, so a kept-alive client reads the next one', async () => {
+    // A browser waits for the end of a body whose length it was never told: an insert that "never finishes".
+    for (const path of ['/fast/no-body', '/slow/no-body']) {
+      const raw = new Raw();
+      raw.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n[]` + get('/fast/after'));
+      const empty = await raw.answer();
+      assert.equal(empty.status, 201, path);
+      assert.equal(empty.headers['content-length'], '0', path);
+      assert.equal(empty.headers['transfer-encoding'], undefined, path);
+      assert.equal(JSON.parse((await raw.answer()).body).url, '/fast/after', path);
+      raw.close();
     }
   });
 
