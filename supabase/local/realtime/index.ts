@@ -144,7 +144,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     answered.add(ws);
     ws.on('pong', () => answered.add(ws));
     const channels = new Map<string, Channel>();
-    const own: Held = { sockets: 1, channels: 0, bindings: 0 };
+    const own: Omit<Held, 'sockets'> = { channels: 0, bindings: 0 };
     const area = heldBy(address);
     const send = (msg: Message) => {
       if (ws.readyState !== ws.OPEN) return;
