@@ -14,6 +14,7 @@ import { wireSupports } from './pg-wire';
 import { HttpError, bearerToken, crossSiteRequest, isStandInPage, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
+import { failureLine } from './rest-transaction';
 import { loadProjectConfig, type AuthRateLimits } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
@@ -319,7 +320,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {
         const answer = errorAnswer(err, anonymous);
-        if (answer.status >= 500 && !(err instanceof HttpError)) log(`request failed: ${req.method} ${req.url}: ${err instanceof Error ? err.stack : String(err)}`);
+        const line = answer.status >= 500 && !(err instanceof HttpError) ? failureLine(req.method, req.url, err) : null;
+        if (line) log(line);
         sendJson(res, answer.status, answer.body, answer.headers);
       }
     };

@@ -131,6 +131,18 @@ function reasonOf(log: string): string {
   return (telling.length ? telling : lines.slice(-8)).map((l) => `  ${l}`).join('\n') || '  (PostgreSQL wrote nothing)';
 }
 
+/**
+ * Why a server that was running ended: the keeper's line on how it ended, and PostgreSQL's own PANIC
+ * lines (not a refused statement's, which fill the log of a running server, nor the connections' own
+ * farewells that follow any end).
+ */
+function lostReason(logSinceReady: string): string {
+  const lines = logSinceReady.split('\n').map((l) => l.trim()).filter(Boolean);
+  const ended = lines.filter((l) => l.startsWith('tavrel-keeper:')).map((l) => l.slice('tavrel-keeper:'.length).trim());
+  const panics = lines.filter((l) => /\bPANIC\b/.test(l)).slice(-3);
+  return [...ended, ...panics].join('\n') || 'PostgreSQL ended and said nothing about why';
+}
+
 function startFailure(log: string, clusterDir: string, port: number): DatabaseStartError {
   const reason = reasonOf(log);
   if (/could not bind|Address already in use/.test(log)) {
@@ -197,14 +209,17 @@ function launch(bin: Binaries, opts: EmbeddedOptions, port: number, user: { uid:
   keeper.unref();
   for (const pipe of [keeper.stdin, keeper.stderr]) (pipe as unknown as { unref?: () => void } | null)?.unref?.();
   let log = '';
+  let sinceReady: string | null = null;
   const exited = new Promise<void>((resolve) => keeper.once('exit', () => resolve()));
   const ready = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new DatabaseStartError(`PostgreSQL did not get ready within ${READY_MS / 1000} s.\n${reasonOf(log)}`)), READY_MS);
     keeper.stderr?.on('data', (d: Buffer) => {
       const text = d.toString();
       log = (log + text).slice(-20_000);
+      if (sinceReady !== null) sinceReady = (sinceReady + text).slice(-20_000);
       opts.log?.(text.trimEnd());
-      if (log.includes('database system is ready to accept connections')) {
+      if (sinceReady === null && log.includes('database system is ready to accept connections')) {
+        sinceReady = '';
         clearTimeout(timer);
         resolve();
       }
@@ -221,7 +236,7 @@ function launch(bin: Binaries, opts: EmbeddedOptions, port: number, user: { uid:
     await exited;
     clearTimeout(timer);
   };
-  return { keeper, ready, exited, end, log: () => log };
+  return { keeper, ready, exited, end, log: () => log, lostReason: () => lostReason(sinceReady ?? log) };
 }
 
 export async function startEmbedded(opts: EmbeddedOptions): Promise<Database & { created: boolean }> {
@@ -253,7 +268,7 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<Database & {
       continue;
     }
     let stopping = false;
-    const lost = run.exited.then(() => (stopping ? new Promise<string>(() => {}) : reasonOf(run.log())));
+    const lost = run.exited.then(() => (stopping ? new Promise<string>(() => {}) : run.lostReason()));
     const url = `postgresql://postgres:${encodeURIComponent(opts.password)}@127.0.0.1:${port}/postgres`;
     return {
       url,

@@ -82,13 +82,19 @@ export function send(res: ServerResponse, status: number, body: string | Buffer 
 }
 
 /**
- * An HTTP server listening on host:port (0 picks a free port), kept-alive connections held 30 s.
- * Requests `fast` accepts are read and answered by the lean front (http-front.ts).
+ * An HTTP server, kept-alive connections held 30 s. Requests `fast` accepts are read and answered by
+ * the lean front (http-front.ts).
  */
-export async function listenHttp(port: number, host: string, handler?: RequestListener, fast?: (method: string, url: string) => boolean): Promise<http.Server> {
+export function httpServer(handler?: RequestListener, fast?: (method: string, url: string) => boolean): http.Server {
   const server = http.createServer(handler);
   server.keepAliveTimeout = 30_000;
   if (fast) addFront(server, fast);
+  return server;
+}
+
+/** `httpServer` listening on host:port (0 picks a free port). */
+export async function listenHttp(port: number, host: string, handler?: RequestListener, fast?: (method: string, url: string) => boolean): Promise<http.Server> {
+  const server = httpServer(handler, fast);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());

@@ -5,6 +5,9 @@
 //   node pg-keeper <postgres binary> <arguments...>   (TAVREL_PG_UID / TAVREL_PG_GID: the user to run it as)
 import { spawn } from 'node:child_process';
 
+/** Starts the line the keeper writes when PostgreSQL ends unasked. */
+const EXIT_MARK = 'tavrel-keeper:';
+
 /** After a fast shutdown request, how long PostgreSQL gets before an immediate one. */
 const FAST_STOP_MS = 10_000;
 
@@ -33,4 +36,8 @@ server.on('error', (err) => {
   process.stderr.write(`FATAL:  could not run ${bin}: ${err.message}\n`);
   process.exit(1);
 });
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+server.on('exit', (code, signal) => {
+  // PostgreSQL says nothing when it is killed: this line is how the backend learns why it ended.
+  if (!stopping) process.stderr.write(`${EXIT_MARK} PostgreSQL (process ${server.pid}) ${signal ? `was ended by signal ${signal}` : `exited with code ${code}`}\n`);
+  process.exit(code ?? (signal ? 1 : 0));
+});

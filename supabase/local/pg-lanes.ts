@@ -3,21 +3,56 @@
 // those submitted in the same turn of the event loop leave in one write, and PostgreSQL reads them in
 // one go, instead of one write, one read and one wake-up of a backend each. The lanes are connections
 // of their own (pg-wire), next to the pool that serves everything else.
-import type { Pool } from 'pg';
+//
+// A pipeline answers in order, so a batch behind a slow one (a row lock, a long statement) would wait
+// for it. Each batch starts with a guard that fails, doing nothing, when the batch starts later than a
+// deadline a few milliseconds after it was sent; a batch still behind an unfinished one once its
+// deadline has passed is sent again elsewhere at once, and its copy on the lane does nothing when its
+// turn comes. A batch whose guard never ran (its lane was lost under it) is sent again the same way.
+import type { Pool, QueryResult } from 'pg';
 
-import { connectWire, type WireConnection } from './pg-wire';
+import { connectWire, deferred, type WireBatch, type WireConnection, type WireStatement } from './pg-wire';
 
-/** A batch that has waited this long on its lane makes the lane too slow for new ones. */
-const SLOW_MS = 20;
+/** A lane whose oldest batch has run this long takes no new ones. */
+const SLOW_MS = 5;
+/** A batch that has not started this long after it was sent does nothing on its lane. */
+const LATE_MS = 10;
+/**
+ * How long after a batch's deadline its lane must have been silent before the batch is sent again:
+ * an answer that ended the batch ahead of it in time would have arrived by then.
+ */
+const MARGIN_MS = 5;
 /** Batches one lane holds at most; past it a request takes a connection of its own. */
 const LANE_DEPTH = 8;
 /** After a lane could not be opened, the next try waits this long (the database may be down). */
 const REOPEN_MS = 500;
 
+/** The guard: a division by zero, before anything else of the batch, once the deadline has passed. */
+const GUARD: WireStatement = { name: 'tavrel_lane_guard', text: 'select 1 / (clock_timestamp() <= $1::timestamptz)::int', discard: true };
+const CLOCK = 'select (extract(epoch from clock_timestamp()) * 1000)::float8 as ms';
+
+/** One batch on a lane, in the order the lane answers. */
+interface Entry {
+  /** When it is too late to start (this process's clock, performance.now()); 0: the batch has no guard. */
+  deadline: number;
+  /** Sends it elsewhere; null once it has been (or cannot be). */
+  move: (() => void) | null;
+}
+
 export interface Lane {
   conn: WireConnection;
-  /** Start times of the batches on the wire, oldest first (a pipeline answers in order). */
-  starts: number[];
+  /** The batches on the wire, oldest first. */
+  entries: Entry[];
+  /** The database's clock minus this one's, in ms, and the round trip it was measured with. */
+  offsetMs: number;
+  marginMs: number;
+  timer: NodeJS.Timeout | null;
+}
+
+/** A whole-transaction batch's results, wherever it ran. */
+export interface LaneRun {
+  results: Promise<QueryResult>[];
+  done: Promise<void>;
 }
 
 export class Lanes {
@@ -39,37 +74,94 @@ export class Lanes {
    * caller then takes a connection of its own): the lane this turn already writes to while it has
    * room, else the one with the most batches in flight. Filling one lane before the next keeps its
    * backend working through batches back to back, finding the next one already read, where spreading
-   * them would wake several backends for one batch each; depth and slowness bound what one slow
-   * batch holds up as before. A lane's batches of one turn of the event loop go out together at its
-   * end.
+   * them would wake several backends for one batch each. A lane's batches of one turn of the event
+   * loop go out together at its end.
    */
   take(): Lane | null {
     const now = performance.now();
     if (this.lanes.length + this.opening < this.count && now >= this.retryAt) this.open();
     let best: Lane | null = null;
     for (const lane of this.lanes) {
-      const depth = lane.starts.length;
-      if (depth >= LANE_DEPTH || (depth && now - lane.starts[0] > SLOW_MS)) continue;
+      const depth = lane.entries.length;
+      if (depth >= LANE_DEPTH || (depth && now - lane.entries[0].deadline + LATE_MS > SLOW_MS)) continue;
       // Batches of one turn share the lane already waiting to write: one write, one wake-up of one
       // backend, instead of one each on every lane.
       if (lane.conn.writing) {
         best = lane;
         break;
       }
-      if (!best || depth > best.starts.length) best = lane;
+      if (!best || depth > best.entries.length) best = lane;
     }
-    best?.starts.push(now);
+    best?.entries.push({ deadline: now + LATE_MS, move: null });
     return best;
   }
 
   /** The lane's oldest batch has ended (a lost connection has dropped the lane already, through `onLost`). */
   done(lane: Lane): void {
-    lane.starts.shift();
+    lane.entries.shift();
   }
 
   /** The batch taken for was never sent. */
   unused(lane: Lane): void {
-    lane.starts.pop();
+    lane.entries.pop();
+  }
+
+  /**
+   * Sends `statements` as one whole transaction on a lane, or returns null when no lane has room.
+   * Should the batch not start in time, or its lane be lost before it started, it goes through
+   * `elsewhere` instead, so each statement runs once; the results are those of whichever ran.
+   */
+  run(statements: readonly WireStatement[], elsewhere: (statements: readonly WireStatement[]) => LaneRun): LaneRun | null {
+    const lane = this.take();
+    if (!lane) return null;
+    const entry = lane.entries[lane.entries.length - 1];
+    let batch: WireBatch;
+    try {
+      batch = lane.conn.batch([{ ...GUARD, values: [new Date(Date.now() + lane.offsetMs + LATE_MS).toISOString()] }, ...statements]);
+    } catch (err) {
+      this.unused(lane);
+      throw err;
+    }
+    const results = statements.map(() => deferred<QueryResult>());
+    const finished = deferred<void>();
+    let moved = false;
+    entry.move = () => {
+      entry.move = null;
+      moved = true;
+      let other: LaneRun;
+      try {
+        other = elsewhere(statements);
+      } catch (err) {
+        for (const r of results) r.reject(err as Error);
+        finished.reject(err as Error);
+        return;
+      }
+      other.results.forEach((p, i) => p.then(results[i].resolve, results[i].reject));
+      other.done.then(finished.resolve, finished.reject);
+    };
+    batch.results.slice(1).forEach((p, i) =>
+      p.then(
+        (r) => !moved && results[i].resolve(r),
+        // A failure of the guard's (the batch did nothing) is settled by the batch's end.
+        (err: Error) => batch.results[0].then(() => !moved && results[i].reject(err), () => {}),
+      ),
+    );
+    batch.done.then(
+      () => {
+        this.done(lane);
+        if (!moved) finished.resolve();
+      },
+      (err: Error) => {
+        this.done(lane);
+        // Late, or lost before it started: nothing of it ran, so it may run elsewhere.
+        batch.results[0].then(
+          () => !moved && finished.reject(err),
+          () => entry.move?.(),
+        );
+      },
+    );
+    if (lane.entries.length > 1) this.watch(lane);
+    return { results: results.map((r) => r.promise), done: finished.promise };
   }
 
   /** Ends every lane at once: batches still on them fail as a lost connection. */
@@ -77,35 +169,86 @@ export class Lanes {
     this.closed = true;
     const lanes = this.lanes;
     this.lanes = [];
-    for (const lane of lanes) lane.conn.end();
+    for (const lane of lanes) this.end(lane);
+  }
+
+  /** Looks again, at the next batch's deadline, for batches held up behind a slow one. */
+  private watch(lane: Lane): void {
+    if (lane.timer) return;
+    const next = lane.entries.find((e, i) => i > 0 && e.move);
+    if (!next) return;
+    const at = Math.max(next.deadline, lane.conn.lastRead) + lane.marginMs;
+    lane.timer = setTimeout(() => {
+      // After a poll of the sockets, so that an answer already here has been read.
+      setImmediate(() => {
+        lane.timer = null;
+        this.rescue(lane);
+      });
+    }, Math.max(0, at - performance.now()));
+    lane.timer.unref();
+  }
+
+  /**
+   * Batches that are past their deadline while one ahead of them has not ended, on a lane silent for
+   * the margin: they cannot start in time, so they go elsewhere now.
+   */
+  private rescue(lane: Lane): void {
+    if (!lane.conn.alive) return;
+    const now = performance.now();
+    if (now - lane.conn.lastRead >= lane.marginMs) {
+      for (let i = 1; i < lane.entries.length; i++) {
+        const e = lane.entries[i];
+        if (e.move && now >= e.deadline + lane.marginMs) e.move();
+      }
+    }
+    this.watch(lane);
+  }
+
+  private end(lane: Lane): void {
+    if (lane.timer) clearTimeout(lane.timer);
+    lane.timer = null;
+    lane.conn.end();
   }
 
   private drop(lane: Lane): void {
     const i = this.lanes.indexOf(lane);
     if (i < 0) return;
     this.lanes.splice(i, 1);
-    lane.conn.end();
+    this.end(lane);
   }
 
   private open(): void {
     if (this.closed) return;
     this.opening++;
-    connectWire(this.url, { applicationName: this.applicationName }).then(
-      (conn) => {
-        this.opening--;
-        if (this.closed) {
-          conn.end();
-          return;
-        }
-        const lane: Lane = { conn, starts: [] };
-        this.lanes.push(lane);
-        conn.onLost(() => this.drop(lane));
-      },
-      () => {
-        this.opening--;
-        this.retryAt = performance.now() + REOPEN_MS;
-      },
-    );
+    const failed = () => {
+      this.opening--;
+      this.retryAt = performance.now() + REOPEN_MS;
+    };
+    connectWire(this.url, { applicationName: this.applicationName }).then(async (conn) => {
+      // The guards' deadlines are in the database's clock.
+      let offsetMs = 0;
+      let rtt = 0;
+      try {
+        const sent = Date.now();
+        const clock = conn.batch([{ text: CLOCK }]);
+        const [{ ms }] = (await clock.results[0]).rows as { ms: number }[];
+        const back = Date.now();
+        rtt = back - sent;
+        offsetMs = ms - (sent + back) / 2;
+      } catch {
+        conn.end();
+        failed();
+        return;
+      }
+      this.opening--;
+      if (this.closed) {
+        conn.end();
+        return;
+      }
+      const lane: Lane = { conn, entries: [], offsetMs, marginMs: MARGIN_MS + rtt, timer: null };
+      this.lanes.push(lane);
+      conn.onLost(() => this.drop(lane));
+    }, failed);
   }
 }
 

@@ -294,6 +294,8 @@ export class WireConnection {
   readonly parameters = new Map<string, string>();
   /** The backend's process id, as pg_backend_pid() gives it. */
   processId = 0;
+  /** When the database last sent anything (performance.now()). */
+  lastRead = 0;
 
   private constructor(
     private readonly socket: net.Socket,
@@ -524,6 +526,7 @@ export class WireConnection {
   }
 
   private read(chunk: Buffer): void {
+    this.lastRead = performance.now();
     let pos = 0;
     if (this.partial) {
       // The rest of a message longer than the chunks so far.

@@ -5,8 +5,8 @@ import { checkout, isConnectionLoss } from './database';
 import { HttpError } from './http';
 import type { Claims } from './jwt';
 import { sendBatch } from './pg-batch';
-import { lanesOf, type Lane, type Lanes } from './pg-lanes';
-import type { WireBatch } from './pg-wire';
+import { lanesOf, type LaneRun } from './pg-lanes';
+import { deferred } from './pg-wire';
 import type { RestContext } from './rest-request';
 
 export interface Identity {
@@ -123,13 +123,10 @@ async function attemptTransaction<T>(
   opts: { commitWithFn?: boolean },
 ): Promise<T> {
   const pool = 'schema' in ctx ? ctx.pool : ctx;
-  const whole = !!opts.commitWithFn;
-  const lanes = whole ? lanesOf(pool) : undefined;
-  const lane = lanes?.take() ?? null;
-  if (lane) return onLane(lanes!, lane, ctx, who, readOnly, fn);
+  if (opts.commitWithFn) return wholeTransaction(pool, ctx, who, readOnly, fn);
   const client = await checkout(pool);
-  const setup = whole ? setupStatements(ctx, who, readOnly) : [{ text: readOnly ? 'begin read only' : 'begin' }, ...setupStatements(ctx, who, false)];
-  const { work, queued, wire } = collectFirst(fn, whole ? committed : (config) => client.query(config));
+  const setup = [{ text: readOnly ? 'begin read only' : 'begin' }, ...setupStatements(ctx, who, false)];
+  const { work, queued, wire } = collectFirst(fn, (config) => client.query(config));
   let batch: ReturnType<typeof sendBatch>;
   try {
     batch = sendBatch(client, [...setup, ...queued]);
@@ -148,13 +145,13 @@ async function attemptTransaction<T>(
     } catch (err) {
       throw await setupFailure(batch, setup.length, err);
     }
-    if (!whole) await client.query('commit');
+    await client.query('commit');
     return result;
   } catch (err) {
     // The connection is the batch's until its end: then it is idle, or known to be lost.
     await batch.done.catch(() => {});
     if (isConnectionLoss(err)) broken = true;
-    else if (!whole) {
+    else {
       try {
         await client.query('rollback');
       } catch {
@@ -167,31 +164,56 @@ async function attemptTransaction<T>(
   }
 }
 
-/** A whole transaction as one batch on a shared lane: nothing to commit or roll back after its Sync. */
-async function onLane<T>(lanes: Lanes, lane: Lane, ctx: TxContext | Pool, who: Identity, readOnly: boolean, fn: (c: TxClient) => Promise<T>): Promise<T> {
+/**
+ * A whole transaction as one batch, committed at its Sync: on a shared lane when one has room (which
+ * sends it on a connection of its own instead should it not start in time there), else on its own.
+ */
+async function wholeTransaction<T>(pool: Pool, ctx: TxContext | Pool, who: Identity, readOnly: boolean, fn: (c: TxClient) => Promise<T>): Promise<T> {
   const { work, queued, wire } = collectFirst(fn, committed);
   // The setup statements' rows are never read.
   const setup = setupStatements(ctx, who, readOnly).map((q) => ({ ...q, discard: true }));
-  let batch: WireBatch;
-  try {
-    batch = lane.conn.batch([...setup, ...queued]);
-  } catch (err) {
-    lanes.unused(lane);
-    throw err;
-  }
-  wire(batch.results.slice(setup.length));
-  batch.done.then(
-    () => lanes.done(lane),
-    () => lanes.done(lane),
-  );
+  const statements = [...setup, ...queued];
+  const run = lanesOf(pool)?.run(statements, (st) => onOwnConnection(pool, st)) ?? onOwnConnection(pool, statements);
+  wire(run.results.slice(setup.length));
   try {
     const result = await work;
-    await batch.done;
+    await run.done;
     return result;
   } catch (err) {
-    await batch.done.catch(() => {});
-    throw await setupFailure(batch, setup.length, err);
+    await run.done.catch(() => {});
+    throw await setupFailure(run, setup.length, err);
   }
+}
+
+/** One whole-transaction batch on a pool connection of its own, released (or dropped, if lost) at its end. */
+function onOwnConnection(pool: Pool, statements: readonly QueryConfig[]): LaneRun {
+  const results = statements.map(() => deferred<QueryResult>());
+  const finished = deferred<void>();
+  (async () => {
+    const client = await checkout(pool);
+    let batch: ReturnType<typeof sendBatch>;
+    try {
+      batch = sendBatch(client, [...statements]);
+    } catch (err) {
+      // A value that cannot be sent fails before anything is written: the connection is still idle.
+      client.release();
+      throw err;
+    }
+    batch.results.forEach((p, i) => p.then(results[i].resolve, results[i].reject));
+    let broken = false;
+    try {
+      await batch.done;
+    } catch (err) {
+      broken = isConnectionLoss(err);
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  })().then(finished.resolve, (err: Error) => {
+    for (const r of results) r.reject(err);
+    finished.reject(err);
+  });
+  return { results: results.map((r) => r.promise), done: finished.promise };
 }
 
 /** An error of the batch's first `setup` statements explains any failure after it better than "transaction is aborted". */
@@ -247,4 +269,33 @@ export function errorAnswer(err: unknown, anonymous: boolean): HttpError {
     });
   }
   return new HttpError(500, { code: 'PGRST000', details: null, hint: null, message: 'The request failed inside the server and was rolled back' });
+}
+
+/** A full disk is said at most this often, not once per failed request. */
+const DISK_FULL_EVERY_MS = 60_000;
+let diskFullSaidAt = -Infinity;
+
+function isDiskFull(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  return (err as { code?: unknown }).code === '53100' || /No space left on device/.test(err.message);
+}
+
+/**
+ * What the log says of a request that failed inside the server (an answer of 500 or more not decided
+ * by a handler), or null when there is nothing to add: a lost database is the watchdog's to report,
+ * and a full disk is said once a minute with what to do, instead of a stack trace per request.
+ */
+export function failureLine(method: string | undefined, url: string | undefined, err: unknown): string | null {
+  if (isConnectionLoss(err)) return null;
+  if (isDiskFull(err)) {
+    const now = performance.now();
+    if (now - diskFullSaidAt < DISK_FULL_EVERY_MS) return null;
+    diskFullSaidAt = now;
+    return (
+      `The database's disk is full (${err instanceof Error ? err.message : String(err)}): requests that write fail until space is freed ` +
+      'on the disk that holds the data folder (TAVREL_DATA_DIR, or the database of DATABASE_URL); reads keep working. ' +
+      'Said once a minute while it lasts.'
+    );
+  }
+  return `request failed: ${method} ${url}: ${err instanceof Error ? err.stack : String(err)}`;
 }

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { createApi, isRestTarget, type ApiConfig } from './api';
 import type { AuthRateLimits } from './project-config';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './database';
-import { drainHttp, trackRequests } from './drain';
+import { answerInFlight, drainHttp, trackRequests } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
 import { Jwt, apiKey } from './jwt';
 import type { RealtimeLimits } from './realtime';
@@ -105,9 +105,12 @@ function answerStarting(_req: http.IncomingMessage, res: http.ServerResponse): v
   sendJson(res, 503, { code: 'PGRST000', message: 'The local backend is starting; try again in a moment.', details: null, hint: null }, { 'Retry-After': '1' });
 }
 
-/** How often the primary checks that the database answers, and how long it waits for the answer. */
-const PROBE_MS = 2_000;
-const PROBE_TIMEOUT_MS = 3_000;
+/**
+ * How often the primary checks that the database answers, and how long it waits for the answer: a
+ * database that stopped answering is found within 3 s, and the requests waiting on it are answered.
+ */
+const PROBE_MS = 1_000;
+const PROBE_TIMEOUT_MS = 2_000;
 /** Pauses between attempts to bring an unreachable database back. */
 const DATABASE_RETRY_MS = [500, 1_000, 2_000, 4_000, 8_000];
 const DATABASE_WAIT_MS = 60_000;
@@ -115,6 +118,14 @@ const DATABASE_WAIT_MS = 60_000;
 const DRAIN_MS = 5_000;
 /** The most any one step of a stop may take. */
 const STEP_STOP_MS = 15_000;
+
+/** A due item the timer run could not handle, as run_timers reports it. */
+interface TimerFailure {
+  kind: string;
+  item: string;
+  error: string;
+  attempts: number;
+}
 
 /** Waits for a step, at most `ms`; its failure is the stop's business no more. */
 function bounded(step: Promise<unknown>, ms: number): Promise<void> {
@@ -170,8 +181,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   try {
     // The port is taken first, so the public address (with its real port) is known to the seed; until the
-    // API is ready it answers 503. One process listens on it for good; with workers, the reservation is
-    // handed over just before they start, its connections dropped so that none can hold the start up.
+    // API is ready it answers 503. One process listens on it for good; with workers, this process goes on
+    // listening and hands the connections to them once they serve, so the port is never free for another
+    // program to take (its own connections of the start are dropped then, so that none holds it up).
     let handler: http.RequestListener = answerStarting;
     let upgrade: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void = (_req, socket) => socket.destroy();
     let server: http.Server | null = null;
@@ -257,11 +269,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         await closed;
       });
       reloadSchema = api.reloadSchema;
-      setDatabaseDown = api.setDatabaseDown;
+      setDatabaseDown = (reason) => {
+        api.setDatabaseDown(reason);
+        if (reason !== null) answerInFlight(s, reason);
+      };
     } else {
-      await closeHttp(reservation as http.Server);
-      const set = await startWorkers({ count: workers, config, host, port, log, onFatal });
+      const set = await startWorkers({ count: workers, config, listener: reservation as http.Server, log, onFatal });
       cleanups.push(() => set.stop());
+      (reservation as http.Server).closeAllConnections();
       reloadSchema = set.reloadSchema;
       setDatabaseDown = set.setDatabaseDown;
     }
@@ -300,7 +315,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         running = true;
         try {
           const has = await admin.query(`select to_regprocedure('public.run_timers()') is not null as ok`);
-          if (has.rows[0].ok) await admin.query('select public.run_timers()');
+          if (has.rows[0].ok) {
+            const r = await admin.query<{ out: { failed?: TimerFailure[] } | null }>('select public.run_timers() as out');
+            // Each failed item is said when it first fails; its retries are recorded in private.timer_failures.
+            for (const f of r.rows[0].out?.failed ?? []) {
+              if (f.attempts === 1) log(`timer item ${f.kind} ${f.item} failed and is retried later (private.timer_failures): ${f.error}`);
+            }
+          }
           // Queued e-mail goes out as a hosted project's scheduler sends it: by calling the send-mail function.
           await fetch(`${apiUrl}/functions/v1/send-mail`, { method: 'POST', headers: { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` } })
             .then((r) => r.arrayBuffer())

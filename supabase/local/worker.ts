@@ -1,9 +1,10 @@
 // A serving process of the multi-process backend: HTTP only; the primary owns the database and timers.
 import type http from 'node:http';
+import type net from 'node:net';
 
 import { createApi, type Api } from './api';
-import { drainHttp, trackRequests } from './drain';
-import { listenHttp } from './http';
+import { answerInFlight, drainHttp, trackRequests } from './drain';
+import { httpServer } from './http';
 import type { PrimaryMessage, WorkerMessage } from './workers';
 
 /** How long requests in flight get to finish when the backend stops. */
@@ -18,10 +19,11 @@ let api: Api | null = null;
 let server: http.Server | null = null;
 let stopping = false;
 
+/** The primary listens on the port and hands each connection over: this server only serves them. */
 async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
   api = await createApi(msg.config, log);
   api.setDatabaseDown(msg.databaseDown);
-  server = trackRequests(await listenHttp(msg.port, msg.host, api.handle, api.fast));
+  server = trackRequests(httpServer(api.handle, api.fast));
   server.on('upgrade', api.upgrade);
 }
 
@@ -37,9 +39,16 @@ async function stop(): Promise<void> {
   process.exit(0);
 }
 
-process.on('message', (raw: unknown) => {
+process.on('message', (raw: unknown, socket?: net.Socket) => {
   const msg = raw as PrimaryMessage;
-  if (msg.type === 'start') {
+  if (msg.type === 'connection') {
+    if (!socket) return;
+    if (!server || stopping) socket.destroy();
+    else {
+      socket.setNoDelay(true);
+      server.emit('connection', socket);
+    }
+  } else if (msg.type === 'start') {
     start(msg).then(
       () => tell({ type: 'ready' }),
       (err: unknown) => {
@@ -55,6 +64,7 @@ process.on('message', (raw: unknown) => {
     );
   } else if (msg.type === 'database') {
     api?.setDatabaseDown(msg.down);
+    if (msg.down !== null && server) answerInFlight(server, msg.down);
   } else if (msg.type === 'stop') {
     stop().catch(() => process.exit(1));
   }

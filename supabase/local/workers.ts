@@ -1,12 +1,15 @@
 // The primary's side of the multi-process backend: N workers (node:cluster) serving one port.
 import cluster, { type Worker } from 'node:cluster';
+import type net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { ApiConfig } from './api';
 
 export type PrimaryMessage =
-  | { type: 'start'; config: ApiConfig; host: string; port: number; databaseDown: string | null }
+  | { type: 'start'; config: ApiConfig; databaseDown: string | null }
+  // Sent with a connection the primary accepted on the port, for the worker to serve.
+  | { type: 'connection' }
   | { type: 'reload'; id: number }
   | { type: 'database'; down: string | null }
   | { type: 'stop' };
@@ -27,6 +30,10 @@ export interface WorkerSet {
 }
 
 const READY_MS = 60_000;
+/** Connections held while no worker is ready (all of them being replaced); past it they are dropped. */
+const WAITING_CONNECTIONS = 256;
+/** A line a worker repeats within this time (each worker saying the same) is logged once. */
+const REPEAT_MS = 60_000;
 /** A worker's own drain is bounded shorter; this is the backstop for one that hangs. */
 const STOP_MS = 10_000;
 const RESTART_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
@@ -42,12 +49,23 @@ function workerEntry(): { exec: string; execArgv: string[] } {
 export async function startWorkers(opts: {
   count: number;
   config: ApiConfig;
-  host: string;
-  port: number;
+  /**
+   * Listens on the port, for good: once the workers are ready, the connections it accepts are handed
+   * to them in turn, so the port is never free for another program to take.
+   */
+  listener: net.Server;
   log: (line: string) => void;
   /** Replacements kept failing: the set cannot serve any more. */
   onFatal: (err: Error) => void;
 }): Promise<WorkerSet> {
+  const recent = new Map<string, number>();
+  const log = (line: string) => {
+    const now = performance.now();
+    for (const [l, at] of recent) if (now - at > REPEAT_MS) recent.delete(l);
+    if (recent.has(line)) return;
+    if (recent.size < 100) recent.set(line, now);
+    opts.log(line);
+  };
   const live = new Set<Worker>();
   /** Every worker of this set not yet exited, starting ones included. */
   const all = new Set<Worker>();
@@ -57,6 +75,26 @@ export async function startWorkers(opts: {
   let failures = 0;
   let refillTimer: NodeJS.Timeout | null = null;
   let reloadId = 0;
+  // Connections go to the ready workers in turn; while there are none, they wait for one.
+  let turn = 0;
+  const waiting: net.Socket[] = [];
+  const handOver = (socket: net.Socket) => {
+    const ready = [...live].filter((w) => w.isConnected());
+    if (!ready.length) {
+      if (waiting.length < WAITING_CONNECTIONS) waiting.push(socket);
+      else socket.destroy();
+      return;
+    }
+    const worker = ready[turn++ % ready.length];
+    try {
+      worker.send({ type: 'connection' } satisfies PrimaryMessage, socket, (err: Error | null) => err && socket.destroy());
+    } catch {
+      socket.destroy();
+    }
+  };
+  const serveWaiting = () => {
+    for (const socket of waiting.splice(0)) if (!socket.destroyed) handOver(socket);
+  };
   const reloads = new Map<number, { waiting: Set<Worker>; errors: string[]; done: () => void }>();
 
   const settle = (id: number) => {
@@ -84,15 +122,16 @@ export async function startWorkers(opts: {
       };
       const timer = setTimeout(() => fail(new Error(`a server worker did not start within ${READY_MS / 1000} s`)), READY_MS);
       worker.on('message', (msg: WorkerMessage) => {
-        if (msg.type === 'log') opts.log(msg.line);
+        if (msg.type === 'log') log(msg.line);
         else if (msg.type === 'listening-for-config')
-          worker.send({ type: 'start', config: opts.config, host: opts.host, port: opts.port, databaseDown } satisfies PrimaryMessage);
+          worker.send({ type: 'start', config: opts.config, databaseDown } satisfies PrimaryMessage);
         else if (msg.type === 'ready') {
           if (ready) return;
           ready = true;
           starting -= 1;
           clearTimeout(timer);
           live.add(worker);
+          serveWaiting();
           resolve(worker);
         } else if (msg.type === 'failed') {
           fail(new Error(`a server worker failed to start: ${msg.message}`));
@@ -173,6 +212,10 @@ export async function startWorkers(opts: {
   const stop = async () => {
     stopping = true;
     if (refillTimer) clearTimeout(refillTimer);
+    // No new connections: those of the workers finish as they drain.
+    opts.listener.off('connection', handOver);
+    if (opts.listener.listening) opts.listener.close();
+    for (const socket of waiting.splice(0)) socket.destroy();
     await Promise.all([...all].map(stopWorker));
   };
 
@@ -182,6 +225,11 @@ export async function startWorkers(opts: {
     await stop();
     throw failed.reason;
   }
+  // From now on the port's connections are the workers': accepted here unread, and sent on as they are.
+  const listener = opts.listener as net.Server & { pauseOnConnect: boolean };
+  listener.pauseOnConnect = true;
+  listener.removeAllListeners('connection');
+  listener.on('connection', handOver);
 
   return {
     reloadSchema: () =>

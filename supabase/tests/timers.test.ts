@@ -107,6 +107,51 @@ describe('timers', () => {
     await expectBalances(a, { tickets: 100 });
   });
 
+  it('a due item that fails is recorded and retried later while every other item goes through', async () => {
+    // A balance at the ceiling: refunding its expired match would pass it.
+    const rich = await player(backend, { tickets: 1_000_000_000 });
+    const stuck = await createMatch(rich, { fee: '100' });
+    await rows(backend, `select private.lock_profiles(array[$1::uuid]), private.move_balance($1::uuid, 'Tickets', 100, 'Test balance')`, [rich.id]);
+    const other = await player(backend, { tickets: 100 });
+    const fine = await createMatch(other, { fee: '100' });
+    await setBack(stuck, 'created_at', 31);
+    await setBack(fine, 'created_at', 32);
+    const { data, error } = await backend.service().rpc('run_timers', {});
+    assert.equal(error, null, error?.message);
+    assert.deepEqual(
+      (data as { failed: { kind: string; item: string; error: string; attempts: number }[] }).failed.map((f) => [f.kind, f.item, f.attempts]),
+      [['expire_open_match', stuck, 1]],
+    );
+    const left = await rows<{ id: string }>(backend, 'select id from public.matches where id = any ($1::uuid[])', [[stuck, fine]]);
+    assert.deepEqual(left.map((r) => r.id), [stuck]);
+    await expectBalances(other, { tickets: 100 });
+    const [failure] = await rows<{ error: string; attempts: number; waits: boolean }>(backend,
+      `select error, attempts, retry_at > now() as waits from private.timer_failures where kind = 'expire_open_match' and item = $1`, [stuck]);
+    assert.match(failure.error, /past 1,000,000,000, the most tickets one account may hold/);
+    assert.deepEqual([failure.attempts, failure.waits], [1, true]);
+
+    // Not retried before its pause is over; once it is, and the balance has room, it goes through.
+    await runTimers();
+    assert.equal((await rows(backend, 'select 1 from public.matches where id = $1', [stuck])).length, 1);
+    await rows(backend, `select private.lock_profiles(array[$1::uuid]), private.move_balance($1::uuid, 'Tickets', -500, 'Test balance')`, [rich.id]);
+    await rows(backend, `update private.timer_failures set retry_at = now() - interval '1 second' where item = $1`, [stuck]);
+    await runTimers();
+    assert.equal((await rows(backend, 'select 1 from public.matches where id = $1', [stuck])).length, 0);
+    assert.equal((await rows(backend, 'select 1 from private.timer_failures where item = $1', [stuck])).length, 0);
+    await expectBalances(rich, { tickets: 1_000_000_000 - 400 });
+  });
+
+  it('no movement takes a balance past the ceiling, and nothing is written for a refused one', async () => {
+    const p = await player(backend, { coins: 999_999_999 });
+    for (const amount of [2, 2_147_483_647]) {
+      await assert.rejects(
+        rows(backend, `select private.lock_profiles(array[$1::uuid]), private.move_balance($1::uuid, 'Coins', $2, 'Test balance')`, [p.id, amount]),
+        /past 1,000,000,000, the most coins one account may hold/,
+      );
+    }
+    await expectBalances(p, { coins: 999_999_999 });
+  });
+
   it('leaves every ledger equal to its balance', async () => {
     await assertLedgersBalance(backend);
   });

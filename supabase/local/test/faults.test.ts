@@ -36,11 +36,11 @@ after(() => {
 type Answer = { status: number; body: string; ms: number } | { error: string; ms: number };
 
 /** One table read on a connection of its own, bounded: a hang shows as an error. */
-async function ask(keys: LocalKeys): Promise<Answer> {
+async function ask(keys: LocalKeys, keepAlive = false): Promise<Answer> {
   const t = Date.now();
   try {
     const res = await fetch(`${keys.apiUrl}/rest/v1/games?select=id&limit=1`, {
-      headers: { apikey: keys.anonKey, Authorization: `Bearer ${keys.anonKey}`, Connection: 'close' },
+      headers: { apikey: keys.anonKey, Authorization: `Bearer ${keys.anonKey}`, ...(keepAlive ? {} : { Connection: 'close' }) },
       signal: AbortSignal.timeout(ANSWER_MS),
     });
     return { status: res.status, body: await res.text(), ms: Date.now() - t };
@@ -86,7 +86,10 @@ interface Started {
 
 async function start(env: Record<string, string> = {}, viaNpm = false, dir = dataDir()): Promise<Started> {
   const port = await freePort();
-  const run = runBackend('start', { TAVREL_DATA_DIR: dir, BACKEND_PORT: String(port), BACKEND_WORKERS: '2', ...env }, viaNpm);
+  // A database port of its own: another backend on this machine preferring the default one could
+  // take it while a case holds the database down.
+  const dbPort = await freePort();
+  const run = runBackend('start', { TAVREL_DATA_DIR: dir, BACKEND_PORT: String(port), BACKEND_WORKERS: '2', DB_PORT: String(dbPort), ...env }, viaNpm);
   await run.waitFor(/local backend is running/, START_MS);
   const keys = readKeys(dir) as LocalKeys;
   const postmaster = postmasterOf(dir);
@@ -265,6 +268,49 @@ describe('a start with connections arriving during it', () => {
   });
 });
 
+describe('a start whose port another program tries to take', () => {
+  it('never lets the port go between the reservation and the workers', async () => {
+    const dir = dataDir();
+    const port = await freePort();
+    const run = runBackend('start', { TAVREL_DATA_DIR: dir, BACKEND_PORT: String(port), BACKEND_WORKERS: '2' });
+    // Once the backend has reserved the port, tries to bind it all through the start, as an outgoing
+    // connection taking it would.
+    let taken: net.Server | null = null;
+    let trying = true;
+    const grab = (async () => {
+      for (let open = false; trying && !open; await new Promise((r) => setTimeout(r, 5))) {
+        open = await new Promise<boolean>((resolve) => {
+          const c = net.connect(port, '127.0.0.1', () => resolve(true));
+          c.on('error', () => resolve(false));
+          c.on('connect', () => c.destroy());
+        });
+      }
+      while (trying && !taken) {
+        const s = net.createServer((socket) => socket.destroy());
+        await new Promise<void>((resolve) => {
+          s.once('error', () => resolve());
+          s.listen(port, '127.0.0.1', () => {
+            taken = s;
+            resolve();
+          });
+        });
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    try {
+      await run.waitFor(/local backend is running|could not start/, START_MS);
+    } finally {
+      trying = false;
+      await grab;
+      (taken as net.Server | null)?.close();
+    }
+    assert.equal(taken, null, `the port was free during the start:\n${run.output()}`);
+    assert.equal(((await ask(readKeys(dir) as LocalKeys)) as { status: number }).status, 200);
+    process.kill(-(run.proc.pid as number), 'SIGINT');
+    assert.equal(await run.exited(STOP_MS), 0);
+  });
+});
+
 describe('a running backend under faults', () => {
   let b: Started;
   const email = `faults.${process.pid}@tavrel.test`;
@@ -300,9 +346,88 @@ describe('a running backend under faults', () => {
     assert.deepEqual(await workerPids(b.keys), before);
   });
 
+  it('says a full disk once, with what to do, however many requests meet it', async () => {
+    // The error PostgreSQL gives when it cannot extend a table on a full disk.
+    await sql(b.keys, `
+      create function public.fill_disk() returns void language plpgsql as $$
+      begin
+        raise exception 'could not extend file "base/5/16384": No space left on device' using errcode = '53100';
+      end $$;
+      grant execute on function public.fill_disk() to anon;
+      notify pgrst, 'reload schema';`);
+    const call = async () => {
+      const res = await fetch(`${b.keys.apiUrl}/rest/v1/rpc/fill_disk`, {
+        method: 'POST',
+        headers: { apikey: b.keys.anonKey, 'Content-Type': 'application/json', Connection: 'close' },
+        body: '{}',
+        signal: AbortSignal.timeout(ANSWER_MS),
+      });
+      await res.text();
+      return res.status;
+    };
+    // Every worker has read the new function once a few calls in a row find it.
+    for (let found = 0, end = Date.now() + ANSWER_MS; found < 4 && Date.now() < end; ) found = (await call()) === 404 ? 0 : found + 1;
+    const statuses = await Promise.all(Array.from({ length: 40 }, call));
+    assert.deepEqual([...new Set(statuses)], [503]);
+    const said = b.run.output().split('\n').filter((l) => /disk is full/.test(l));
+    assert.equal(said.length, 1, b.run.output());
+    assert.match(said[0], /No space left on device.*freed on the disk that holds the data folder/);
+    assert.doesNotMatch(b.run.output(), /request failed: POST \/rest\/v1\/rpc\/fill_disk/);
+    await sql(b.keys, 'drop function public.fill_disk()');
+  });
+
+  it('answers every request within 5 s while PostgreSQL is frozen, and carries on once it wakes', async () => {
+    const postmaster = postmasterOf(b.dir);
+    const freeze = (signal: 'SIGSTOP' | 'SIGCONT') => {
+      process.kill(postmaster, signal);
+      const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+      for (const pid of children) process.kill(pid, signal);
+    };
+    let asking = true;
+    const answers: Answer[] = [];
+    const load = Promise.all(
+      Array.from({ length: 6 }, async () => {
+        while (asking) answers.push(await ask(b.keys, true));
+      }),
+    );
+    const signIns: number[] = [];
+    const signing = (async () => {
+      while (asking) {
+        const t = Date.now();
+        const client = createClient(b.keys.apiUrl, b.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+        await client.auth.signInWithPassword({ email, password: 'fault-suite-pw' });
+        signIns.push(Date.now() - t);
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 300));
+    freeze('SIGSTOP');
+    try {
+      await new Promise((r) => setTimeout(r, 8_000));
+    } finally {
+      freeze('SIGCONT');
+    }
+    asking = false;
+    await Promise.all([load, signing]);
+    const late = answers.filter((a) => !('status' in a) || a.ms >= ANSWER_MS);
+    assert.deepEqual(late, [], `${late.length} of ${answers.length} waited too long`);
+    assert.ok(answers.some((a) => 'status' in a && a.status === 503));
+    assert.ok(Math.max(...signIns) < ANSWER_MS, `a sign-in took ${Math.max(...signIns)} ms`);
+    let last: Answer = answers[0];
+    for (let end = Date.now() + 20_000; Date.now() < end; await new Promise((r) => setTimeout(r, 200))) {
+      last = await ask(b.keys);
+      if ('status' in last && last.status === 200) break;
+    }
+    assert.ok('status' in last && last.status === 200, `${JSON.stringify(last)}\n${b.run.output()}`);
+    await playerSignsIn(b.keys, email, false);
+    assert.deepEqual(await ledgerMismatches(b.keys), []);
+  });
+
   it('answers 503 at once while PostgreSQL is down, restarts it, and has its data whole', async () => {
     const postmaster = postmasterOf(b.dir);
     const dbPort = Number(new URL(b.keys.dbUrl).port);
+    // A refused statement in the server's log has nothing to do with why it ends.
+    await assert.rejects(sql(b.keys, `do $$ begin raise exception 'You don''t have enough tickets'; end $$`));
+    const logged = b.run.output().length;
     process.kill(postmaster, 'SIGKILL');
     // Hold the database's port for a while, so the first restarts fail and the outage is seen.
     const holder = await holdPort(dbPort);
@@ -322,6 +447,9 @@ describe('a running backend under faults', () => {
     }
     assert.ok('status' in last && last.status === 200, `${JSON.stringify(last)}\n${b.run.output()}`);
     assert.notEqual(postmasterOf(b.dir), postmaster);
+    const [outage] = b.run.output().slice(logged).split('\n').filter((l) => l.includes('unreachable'));
+    assert.match(outage, new RegExp(`PostgreSQL stopped: PostgreSQL \\(process ${postmaster}\\) was ended by signal SIGKILL\\)`));
+    assert.doesNotMatch(outage, /enough tickets/);
     await playerSignsIn(b.keys, email, false);
     assert.deepEqual(await ledgerMismatches(b.keys), []);
     // The new PostgreSQL has its own keeper, which must end with the backend as the first did.
@@ -402,6 +530,31 @@ describe('ending `npm run backend`', () => {
       await allGone(b.pids, STOP_MS);
     });
   }
+
+  it('with Ctrl-C under kept-alive load answers every request it took', async () => {
+    const b = await start();
+    let asking = true;
+    const answers: Answer[] = [];
+    const load = Promise.all(
+      Array.from({ length: 12 }, async () => {
+        while (asking) {
+          const a = await ask(b.keys, true);
+          answers.push(a);
+          if ('error' in a && a.error === 'ECONNREFUSED') await new Promise((r) => setTimeout(r, 5));
+        }
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 1_000));
+    process.kill(-(b.run.proc.pid as number), 'SIGINT');
+    assert.equal(await b.run.exited(STOP_MS), 0);
+    asking = false;
+    await load;
+    // A request sent on a kept-alive connection is answered in full; only new connections are refused.
+    const dropped = answers.filter((a) => !('status' in a ? a.status === 200 : a.error === 'ECONNREFUSED'));
+    assert.deepEqual(dropped, [], `${dropped.length} of ${answers.length} dropped`);
+    assert.ok(answers.filter((a) => 'status' in a).length > 100);
+    await allGone(b.pids, STOP_MS);
+  });
 
   it('with Ctrl-C drains the requests, stops the workers, then PostgreSQL', async () => {
     const b = await start({}, true);

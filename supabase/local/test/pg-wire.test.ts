@@ -11,7 +11,7 @@ import pg from 'pg';
 
 import { isConnectionLoss, startEmbedded, withLogin, type Database } from '../database';
 import { Lanes } from '../pg-lanes';
-import { connectWire, type WireConnection } from '../pg-wire';
+import { connectWire, type WireConnection, type WireStatement } from '../pg-wire';
 
 // As the serving processes have it (api.ts): bigint stays a string.
 pg.types.setTypeParser(20, (v: string) => v);
@@ -269,6 +269,36 @@ describe('a lost connection', () => {
       assert.deepEqual((await again.results[0]).rows, [{ n: 4 }]);
     } finally {
       await lanes.close();
+    }
+  });
+
+  it('sends the batches PostgreSQL never started behind a fatal one again elsewhere, each once', async () => {
+    await admin.query('create table hits (n int)');
+    const lanes = new Lanes(db.url, 1, 'tavrel-wire-fatal');
+    const other = await connect();
+    try {
+      for (let i = 0; i < 100; i++) {
+        const lane = lanes.take();
+        if (lane) {
+          lanes.done(lane);
+          break;
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const elsewhere = (statements: readonly WireStatement[]) => other.batch(statements);
+      // One write: the fatal batch first, the others behind it on the same connection.
+      const fatal = lanes.run([{ text: 'select pg_terminate_backend(pg_backend_pid())' }], elsewhere);
+      const behind = Array.from({ length: 5 }, (_, i) => lanes.run([{ text: 'insert into hits values ($1) returning n', values: [i] }], elsewhere));
+      assert.ok(fatal && behind.every(Boolean));
+      await assert.rejects(fatal.done, { code: '57P01' });
+      for (const [i, run] of behind.entries()) {
+        await run!.done;
+        assert.deepEqual((await run!.results[0]).rows, [{ n: i }]);
+      }
+      assert.deepEqual((await admin.query('select n from hits order by n')).rows.map((r) => r.n), [0, 1, 2, 3, 4]);
+    } finally {
+      await lanes.close();
+      await admin.query('drop table hits');
     }
   });
 

@@ -37,6 +37,9 @@ const b = suiteBackend({
       grant select, insert on public.lines to anon;
       grant usage on sequence public.lines_id_seq to anon;
       create function public.add_line(p int) returns int language sql as $$ insert into public.lines (parent) values (p) returning id $$;
+      -- Ends its own connection to the database, as a fatal error does.
+      create function public.end_own_backend() returns void language sql security definer as $$ select pg_terminate_backend(pg_backend_pid()) $$;
+      grant execute on function public.end_own_backend() to anon;
       create function public.big(n int) returns setof text language sql as $$ select repeat('x', 1000000) from generate_series(1, n) $$;
       insert into public.teams (name, rank) select 'team ' || i, i from generate_series(1, 1005) i;
     `);
@@ -180,6 +183,63 @@ describe('the transaction of a request', () => {
       assert.equal(sum, 3);
       assert.ok(ended < slowEnded, 'a quick call ended before the slow one');
     }
+  });
+});
+
+describe('neighbours on a shared connection', () => {
+  const lines = async () => (await b.sql<{ n: number }>('select count(*)::int as n from public.lines'))[0].n;
+  /** A call that adds one line, with how long it took. */
+  const addLine = () => {
+    const t = performance.now();
+    return b.anon().rpc('add_line', { p: 2 }).then((r) => ({ status: r.status, code: r.error?.code, ms: performance.now() - t }));
+  };
+
+  it('never wait behind a call held on a row lock, and each runs once', async () => {
+    const holder = new pg.Client({ connectionString: b.dbUrl });
+    await holder.connect();
+    try {
+      const before = await lines();
+      await holder.query('begin');
+      await holder.query('select 1 from public.pair where id = 1 for update');
+      const t = performance.now();
+      const held = b.anon().rpc('bump', { first: 1, second: 1 }).then((r) => ({ error: r.error, ms: performance.now() - t }));
+      // Some in the same turn as the held call, the rest while it waits.
+      const innocent = Array.from({ length: 30 }, addLine);
+      for (let i = 0; i < 10; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+        innocent.push(...Array.from({ length: 5 }, addLine));
+      }
+      const release = new Promise((r) => setTimeout(r, 1_500)).then(() => holder.query('commit'));
+      const answers = await Promise.all(innocent);
+      await release;
+      const h = await held;
+      assert.equal(h.error, null);
+      assert.ok(h.ms > 1_500, `the held call waited ${h.ms} ms`);
+      for (const a of answers) assert.equal(a.status, 200, JSON.stringify(a));
+      const slowest = Math.max(...answers.map((a) => a.ms));
+      assert.ok(slowest < 500, `an innocent call waited ${Math.round(slowest)} ms`);
+      assert.equal(await lines(), before + answers.length);
+      const [pair] = await b.sql<{ n: number }>('select n from public.pair where id = 1');
+      const [{ n: bumps }] = await b.sql<{ n: number }>('select n from public.pair where id = 2');
+      assert.equal(pair.n - bumps, 2, 'the held call ran once');
+    } finally {
+      await holder.query('rollback').catch(() => {});
+      await holder.end();
+    }
+  });
+
+  it('are sent again elsewhere when a call ends its lane, and each runs once', async () => {
+    const before = await lines();
+    let innocents = 0;
+    for (let round = 0; round < 5; round++) {
+      const fatal = b.anon().rpc('end_own_backend');
+      const innocent = Array.from({ length: 12 }, addLine);
+      innocents += innocent.length;
+      const answers = await Promise.all(innocent);
+      assert.equal((await fatal).status, 503);
+      for (const a of answers) assert.equal(a.status, 200, JSON.stringify(a));
+    }
+    assert.equal(await lines(), before + innocents);
   });
 });
 
