@@ -23,6 +23,8 @@ export interface Notice {
 const SERVICE: Identity = { role: 'service_role', claims: { role: 'service_role' }, claimsJson: '{"role":"service_role"}' };
 /** Identities read in one transaction. */
 const IDENTITIES_PER_READ = 250;
+/** Identities whose reads are few enough for a shared lane, which must not be held up for long. */
+const LANE_IDENTITIES = 16;
 /** Notices taken into one batch; the rest wait for the next. */
 const BATCH_LIMIT = 2000;
 /** Notices held while the database is slower than the changes; past it the oldest are dropped. */
@@ -210,7 +212,16 @@ export class ChangeFeed {
   private async read(table: PublishedTable, who: Identity, keys: string[]): Promise<Map<string, Row>> {
     const k = `t.${ident(table.key.name)}`;
     const sql = `select ${k}::text as k, to_jsonb(t) as r from ${table.sql} t where ${k} = any ($1::${table.key.sqlType}[])`;
-    const rows = await inTransaction(this.opts.pool, who, true, (c) => c.query<{ k: string; r: Row }>(prepared(sql, [keys])), { commitWithFn: true });
+    const rows = await inTransaction(
+      this.opts.pool,
+      who,
+      true,
+      (c) => {
+        c.query(prepared(PLANNED_ONCE)).catch(() => {});
+        return c.query<{ k: string; r: Row }>(prepared(sql, [keys]));
+      },
+      { commitWithFn: true },
+    );
     return new Map(rows.rows.map((r) => [r.k, r.r]));
   }
 
@@ -230,7 +241,7 @@ export class ChangeFeed {
         SERVICE,
         true,
         (c) => {
-          c.query(prepared(GENERIC_PLANS)).catch(() => {});
+          c.query(prepared(PLANNED_ONCE)).catch(() => {});
           return Promise.all(
             identities.map(({ who, keys }) => {
               // Its failure is the read's too, and reported there.
@@ -239,7 +250,8 @@ export class ChangeFeed {
             }),
           );
         },
-        { commitWithFn: true },
+        // Many reads would hold up the shared lanes' other batches: those take a connection of their own.
+        { commitWithFn: identities.length <= LANE_IDENTITIES },
       );
       return results.map((r) => new Map(r.rows.map((row) => [row.k, row.r])));
     } catch {
@@ -251,8 +263,9 @@ export class ChangeFeed {
 /**
  * The reads differ only by identity and keys: planned once per connection, row security included,
  * instead of once per read (PostgreSQL would keep planning each, the generic plan of `= any ($1)`
- * looking dearer than it is).
+ * looking dearer than it is). A plan kept that long must not rest on the table's size when it was
+ * made: a key lookup of a few rows goes by index however small the table looked then.
  */
-const GENERIC_PLANS = `select set_config('plan_cache_mode', 'force_generic_plan', true)`;
+const PLANNED_ONCE = `select set_config('plan_cache_mode', 'force_generic_plan', true), set_config('enable_seqscan', 'off', true)`;
 /** Within the transaction, the next statements run as this identity. */
 const BECOME = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
