@@ -43,3 +43,7 @@ class FakeWebSocket {
 const RN = require('react-native');
 const measure = (cb: (...a: number[]) => void) => cb(0, 0, 200, 40, 0, 0);
 if (RN.View?.prototype) RN.View.prototype.measure = measure;
+
+// The read cache tells components of new answers a timer turn later by default; in tests the
+// answer reaches them with the promise that brought it, so fake timers and act() see it.
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);

@@ -1,7 +1,8 @@
 import { NavigationContainer, DarkTheme, type LinkingOptions } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +14,7 @@ import { AdHost } from '../platform/ads';
 import { initializePush, onPushOpened } from '../platform/push';
 import { startTracker } from '../platform/tracker';
 import { AuthProvider } from '../session/AuthProvider';
+import { makeQueryClient } from '../session/queries';
 import { config } from '../common/config';
 import { Home } from './Home';
 import { keepPushLink } from '../session/links';
@@ -52,6 +54,7 @@ let trackerStarted = false;
 let pushLinksHeard = false;
 
 export default function App() {
+  const [queryClient] = useState(makeQueryClient);
   useEffect(() => {
     if (trackerStarted) return;
     trackerStarted = true;
@@ -70,12 +73,14 @@ export default function App() {
       <SafeAreaProvider>
         {/* Routes resolve across branches: a screen may open a route of another tab's stack by name. */}
         <NavigationContainer linking={linking} theme={theme} navigationInChildEnabled>
-          <LanguageProvider>
-            <AuthProvider>
-              <StatusBar style="light" />
-              <Home />
-            </AuthProvider>
-          </LanguageProvider>
+          <QueryClientProvider client={queryClient}>
+            <LanguageProvider>
+              <AuthProvider>
+                <StatusBar style="light" />
+                <Home />
+              </AuthProvider>
+            </LanguageProvider>
+          </QueryClientProvider>
         </NavigationContainer>
         <AdHost />
         <AlertHost />

@@ -9,7 +9,7 @@ import { fakeClient } from '../backend/testing/fakeClient';
 import { LanguageProvider } from '../common/i18n';
 import { AuthProvider } from '../session/AuthProvider';
 import { Home } from './Home';
-import { fakeSession } from '../session/test-utils';
+import { fakeSession, WithQueryClient } from '../session/test-utils';
 
 jest.mock('../backend/client', () => jest.requireActual('../backend/testing/fakeClient').clientModule);
 jest.mock('../backend/account', () => ({ ...jest.requireActual('../backend/account'), getUserData: jest.fn() }));
@@ -45,9 +45,11 @@ function renderRoot() {
   return render(
     <NavigationContainer>
       <LanguageProvider>
-        <AuthProvider>
-          <Home />
-        </AuthProvider>
+        <WithQueryClient>
+          <AuthProvider>
+            <Home />
+          </AuthProvider>
+        </WithQueryClient>
       </LanguageProvider>
     </NavigationContainer>,
   );

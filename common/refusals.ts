@@ -147,6 +147,9 @@ const exact: Readonly<Record<string, string>> = {
 };
 
 /** Messages with a value inside: the pattern's groups go into the Arabic text in order. */
+// The balance a refusal names, in Arabic.
+const balanceWords = { coins: 'العملات', tickets: 'التذاكر' } as const;
+
 const patterns: readonly [RegExp, (...values: string[]) => string][] = [
   [/^For security purposes, you can only request this after (\d+) seconds\.$/, (s) => `لأسباب أمنية، يمكنك الطلب مرة أخرى بعد ${s} ثانية.`],
   [/^That would take the balance below zero \(it is (-?\d+)\)$/, (n) => `سيصبح الرصيد أقل من الصفر (الرصيد الحالي ${n})`],
@@ -154,6 +157,7 @@ const patterns: readonly [RegExp, (...values: string[]) => string][] = [
   [/^Transaction (.+) was already applied with another player or amount$/, (t) => `تم تطبيق المعاملة ${t} بالفعل للاعب أو مبلغ آخر`],
   [/^Transaction (.+) not found: nothing to reverse$/, (t) => `لم يتم العثور على المعاملة ${t}: لا يوجد ما يمكن إلغاؤه`],
   [/^Transaction (.+) belongs to another player$/, (t) => `المعاملة ${t} تخص لاعباً آخر`],
+  [/^This would take the balance past ([\d,]+), the most (\S+) one account may hold$/, (n, k) => `سيتجاوز الرصيد ${n}، وهو أقصى عدد من ${k === 'coins' ? balanceWords.coins : balanceWords.tickets} يمكن أن يحمله الحساب`],
   [/^Unknown balance (.*)$/, (k) => `رصيد غير معروف ${k}`],
   [/^Could not parse request body as JSON: it nests deeper than (\d+) levels$/, () => 'تعذر قراءة الطلب'],
   [/^Unsupported provider: (.*)$/, () => 'مزود تسجيل الدخول غير مدعوم'],

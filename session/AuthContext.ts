@@ -1,8 +1,10 @@
 import { createContext, useContext } from 'react';
 
 import type { Session, UserProfile } from '../backend';
+import type { Signals } from './queries/signals';
 
-export interface AuthContextValue {
+/** The session and the player's profile, with the signals that ask the read cache again (see Signals). */
+export interface AuthContextValue extends Signals {
   session: Session | null;
   userdata: UserProfile | null;
   coins: number;
@@ -10,18 +12,12 @@ export interface AuthContextValue {
   freeMatches: number;
   username: string | null;
   dataLoading: boolean;
-  bumper: number;
-  fetchMatches: boolean;
   setUserData: (value: UserProfile | null) => void;
   setCoins: (value: number) => void;
   setTickets: (value: number) => void;
   setFreeMatches: (value: number) => void;
   setUsername: (value: string | null) => void;
   setDataLoading: (value: boolean) => void;
-  setBumper: (value: number) => void;
-  setFetchMatches: (value: boolean) => void;
-  /** Reads the player's profile again; screens call it after their own action moved tickets, coins or free matches. */
-  refreshProfile: () => void;
   signInWithGoogle: () => void;
   signInWithFacebook: () => void;
   signInWithApple: () => void;

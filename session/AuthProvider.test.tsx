@@ -11,7 +11,7 @@ import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import { rememberLaunchLink, takeLaunchLink } from './links';
-import { fakeSession } from './test-utils';
+import { fakeSession, WithQueryClient } from './test-utils';
 
 jest.mock('../backend/client', () => jest.requireActual('../backend/testing/fakeClient').clientModule);
 jest.mock('../backend/account', () => ({ ...jest.requireActual('../backend/account'), getUserData: jest.fn() }));
@@ -32,9 +32,8 @@ function Probe() {
     <>
       <Text>{`coins:${c.coins} tickets:${c.tickets} free:${c.freeMatches} name:${c.username}`}</Text>
       <Text>{`loading:${c.dataLoading} signed:${c.session ? 'in' : 'out'}`}</Text>
-      <Text onPress={() => c.setBumper(c.bumper + 1)}>bump</Text>
+      <Text onPress={c.bump}>bump</Text>
       <Text onPress={() => c.refreshProfile()}>read profile</Text>
-      <Text>{`bumper:${c.bumper}`}</Text>
     </>
   );
 }
@@ -45,12 +44,14 @@ const ChangePassword = () => <Text>change password page</Text>;
 function renderProvider() {
   return render(
     <NavigationContainer>
-      <AuthProvider>
-        <Stack.Navigator>
-          <Stack.Screen name="Probe" component={Probe} />
-          <Stack.Screen name="ChangePassword" component={ChangePassword} />
-        </Stack.Navigator>
-      </AuthProvider>
+      <WithQueryClient>
+        <AuthProvider>
+          <Stack.Navigator>
+            <Stack.Screen name="Probe" component={Probe} />
+            <Stack.Screen name="ChangePassword" component={ChangePassword} />
+          </Stack.Navigator>
+        </AuthProvider>
+      </WithQueryClient>
     </NavigationContainer>,
   );
 }
@@ -124,7 +125,7 @@ describe('profile loads', () => {
     expect(load).toHaveBeenCalledTimes(3);
   });
 
-  it('refreshProfile reads the profile again without raising the bumper', async () => {
+  it('refreshProfile reads the profile again', async () => {
     load.mockResolvedValue(row('Neo'));
     renderProvider();
     await waitFor(() => expect(auth.onAuthStateChange).toHaveBeenCalled());
@@ -135,7 +136,6 @@ describe('profile loads', () => {
     await act(async () => screen.getByText('read profile').props.onPress());
     expect(await screen.findByText('coins:12 tickets:120 free:7 name:Neo')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(3);
-    expect(screen.getByText('bumper:0')).toBeTruthy();
   });
 
   it('a failed load is silent and keeps the fields', async () => {
@@ -214,9 +214,11 @@ describe('incoming links', () => {
     load.mockResolvedValue(row('Neo'));
     render(
       <NavigationContainer>
-        <AuthProvider>
-          <SignedInOnly />
-        </AuthProvider>
+        <WithQueryClient>
+          <AuthProvider>
+            <SignedInOnly />
+          </AuthProvider>
+        </WithQueryClient>
       </NavigationContainer>,
     );
     await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
@@ -246,9 +248,11 @@ describe('outside sign-in launchers', () => {
   it.each(['google', 'facebook', 'apple'])('%s opens the backend authorize address', async (provider) => {
     render(
       <NavigationContainer>
-        <AuthProvider>
-          <Launchers />
-        </AuthProvider>
+        <WithQueryClient>
+          <AuthProvider>
+            <Launchers />
+          </AuthProvider>
+        </WithQueryClient>
       </NavigationContainer>,
     );
     await act(async () => screen.getByText(provider).props.onPress());

@@ -1,6 +1,7 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
-import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import {
@@ -16,6 +17,8 @@ import { config } from '../common/config';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
+import { keys } from './queries/keys';
+import { signalsFor } from './queries/signals';
 
 type Provider = 'google' | 'facebook' | 'apple';
 
@@ -40,11 +43,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [freeMatches, setFreeMatches] = useState(10);
   const [username, setUsername] = useState<string | null>(null);
   const [dataLoading, setDataLoading] = useState(true);
-  const [bumper, setBumper] = useState(0);
-  const [fetchMatches, setFetchMatches] = useState(true);
-  // Raised by refreshProfile: one more profile read, without the signals that bumper also sends.
-  const [profileReads, setProfileReads] = useState(0);
-  const refreshProfile = useCallback(() => setProfileReads((n) => n + 1), []);
+  const queryClient = useQueryClient();
+  const signals = useMemo(() => signalsFor(queryClient), [queryClient]);
 
   const root = useContext(NavigationContainerRefContext);
 
@@ -132,29 +132,48 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, []);
 
-  // Profile load: on a new session, a new username in the profile, or a bump.
+  // Profile: read on a sign-in, again on a new session (a refresh), a new username in the
+  // profile, a bump or refreshProfile; a failed read keeps the fields.
   const userId = session?.user?.id;
   const profileName = userdata?.username;
+  const profile = useQuery({
+    queryKey: keys.profile(userId),
+    queryFn: () => getUserData(userId as string),
+    enabled: !!session && !!userId,
+  });
+  const seen = useRef<{ session: Session | null; name: string | undefined } | null>(null);
   useEffect(() => {
-    if (!session || !userId) return;
-    // The context shows the load as busy from the moment it starts.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setDataLoading(true);
-    getUserData(userId)
-      .then((row) => {
-        if (!row) return;
-        setUserData(row);
-        // The view shows the balances on the player's own row.
-        setCoins(row.coins ?? 0);
-        setTickets(row.tickets ?? 0);
-        setFreeMatches(row.free_matches ?? 0);
-        setUsername(row.username);
-      })
-      .catch(() => {})
-      .finally(() => setDataLoading(false));
-    // session identity is the trigger; userId only guards
+    const before = seen.current;
+    seen.current = { session, name: profileName };
+    // A sign-in's first read is the query's own.
+    if (!before?.session || !session || !userId) return;
+    if (before.session !== session || before.name !== profileName) {
+      void queryClient.invalidateQueries({ queryKey: keys.profile(userId) });
+    }
+    // session identity and the name are the triggers; userId only guards
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session, profileName, bumper, profileReads]);
+  }, [session, profileName]);
+
+  // The context shows each read as busy from the moment it starts until it ends.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (profile.isFetching) setDataLoading(true);
+    else if (profile.isFetched) setDataLoading(false);
+  }, [profile.isFetching, profile.isFetched]);
+
+  const row = profile.data;
+  useEffect(() => {
+    if (!row) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setUserData(row);
+    // The view shows the balances on the player's own row.
+    setCoins(row.coins ?? 0);
+    setTickets(row.tickets ?? 0);
+    setFreeMatches(row.free_matches ?? 0);
+    setUsername(row.username);
+    // every answer, even an equal one, puts the backend's values back over local adjustments
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [profile.dataUpdatedAt]);
 
   const value = useMemo<AuthContextValue>(
     () => ({
@@ -165,22 +184,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       freeMatches,
       username,
       dataLoading,
-      bumper,
-      fetchMatches,
+      ...signals,
       setUserData,
       setCoins,
       setTickets,
       setFreeMatches,
       setUsername,
       setDataLoading,
-      setBumper,
-      setFetchMatches,
-      refreshProfile,
       signInWithGoogle: () => openSignIn('google'),
       signInWithFacebook: () => openSignIn('facebook'),
       signInWithApple: () => openSignIn('apple'),
     }),
-    [session, userdata, coins, tickets, freeMatches, username, dataLoading, bumper, fetchMatches, refreshProfile],
+    [session, userdata, coins, tickets, freeMatches, username, dataLoading, signals],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { useState } from 'react';
 
 import { LanguageContext, type LanguageCode, type LanguageValue } from '../common/i18n';
 import { AuthContext, type AuthContextValue } from './AuthContext';
+import { makeQueryClient, signalsFor } from './queries';
 
 export type ContextOverrides = Partial<AuthContextValue> & { language?: LanguageCode };
 
@@ -23,7 +25,18 @@ export function fakeSession(id = 'user-1', email = 'player@example.com') {
  * A context whose setters really update state, so screens redraw as in the app;
  * `spies` records every setter call for assertions.
  */
-function StatefulContext({ initial, spies, children }: { initial: Partial<AuthContextValue>; spies: Spies; children: ReactNode }) {
+function StatefulContext({
+  initial,
+  spies,
+  client,
+  children,
+}: {
+  initial: Partial<AuthContextValue>;
+  spies: Spies;
+  client: QueryClient;
+  children: ReactNode;
+}) {
+  const [signals] = useState(() => signalsFor(client));
   const [state, setState] = useState<AuthContextValue>(() => {
     const base: AuthContextValue = {
       session: fakeSession(),
@@ -33,17 +46,13 @@ function StatefulContext({ initial, spies, children }: { initial: Partial<AuthCo
       freeMatches: 10,
       username: 'player',
       dataLoading: false,
-      bumper: 0,
-      fetchMatches: true,
       setUserData: () => {},
       setCoins: () => {},
       setTickets: () => {},
       setFreeMatches: () => {},
       setUsername: () => {},
       setDataLoading: () => {},
-      setBumper: () => {},
-      setFetchMatches: () => {},
-      refreshProfile: spies.refreshProfile,
+      ...signals,
       signInWithGoogle: spies.signInWithGoogle,
       signInWithFacebook: spies.signInWithFacebook,
       signInWithApple: spies.signInWithApple,
@@ -64,9 +73,19 @@ function StatefulContext({ initial, spies, children }: { initial: Partial<AuthCo
     setFreeMatches: setter('freeMatches', spies.setFreeMatches),
     setUsername: setter('username', spies.setUsername),
     setDataLoading: setter('dataLoading', spies.setDataLoading),
-    setBumper: setter('bumper', spies.setBumper),
-    setFetchMatches: setter('fetchMatches', spies.setFetchMatches),
-    refreshProfile: spies.refreshProfile,
+    // The signals invalidate this render's own read cache, as in the app, and are recorded.
+    bump: () => {
+      spies.bump();
+      signals.bump();
+    },
+    reloadMatches: () => {
+      spies.reloadMatches();
+      signals.reloadMatches();
+    },
+    refreshProfile: () => {
+      spies.refreshProfile();
+      signals.refreshProfile();
+    },
   };
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
@@ -94,8 +113,8 @@ function makeSpies() {
     setUsername: jest.fn(),
     setDataLoading: jest.fn(),
     setLanguage: jest.fn(),
-    setBumper: jest.fn(),
-    setFetchMatches: jest.fn(),
+    bump: jest.fn(),
+    reloadMatches: jest.fn(),
     refreshProfile: jest.fn(),
     signInWithGoogle: jest.fn(),
     signInWithFacebook: jest.fn(),
@@ -105,7 +124,8 @@ function makeSpies() {
 export type Spies = ReturnType<typeof makeSpies>;
 
 /**
- * Renders `ui` inside a navigation container and a working session context.
+ * Renders `ui` inside a fresh read cache, the language, a working session context and a
+ * navigation container.
  * Pass `context` to override fields (e.g. `{ language: 'ar', tickets: 50 }`).
  * Set `navigation: false` when `ui` brings its own NavigationContainer.
  */
@@ -116,12 +136,21 @@ export function renderWithContext(
   const { context = {}, navigation = true, ...rest } = options;
   const { language = 'en', ...session } = context;
   const spies = makeSpies();
+  const queryClient = makeQueryClient();
   const wrapped = (
-    <StatefulLanguage initial={language} spies={spies}>
-      <StatefulContext initial={session} spies={spies}>
-        {navigation ? <NavigationContainer>{ui}</NavigationContainer> : ui}
-      </StatefulContext>
-    </StatefulLanguage>
+    <QueryClientProvider client={queryClient}>
+      <StatefulLanguage initial={language} spies={spies}>
+        <StatefulContext initial={session} spies={spies} client={queryClient}>
+          {navigation ? <NavigationContainer>{ui}</NavigationContainer> : ui}
+        </StatefulContext>
+      </StatefulLanguage>
+    </QueryClientProvider>
   );
-  return { ...render(wrapped, rest), spies };
+  return { ...render(wrapped, rest), spies, queryClient };
+}
+
+/** A fresh read cache around `children`, for tests that mount the real providers themselves. */
+export function WithQueryClient({ children }: { children: ReactNode }) {
+  const [client] = useState(makeQueryClient);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }

@@ -127,6 +127,7 @@ test('"Watch Now" waits for the advert; its reward is credited and added to the 
   // The card says 1; the network pays 3.
   act(() => advert.set({ isEarnedReward: true, reward: { type: 'tickets', amount: 3 } }));
   await waitFor(() => expect(spies.setTickets).toHaveBeenCalledWith(43));
+  expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   expect(rewardedTickets).toHaveBeenCalledWith(profile.user_id, 3);
   // Later reports of the same reward (a new object each drawing) pay nothing more.
   act(() => advert.set({ isLoaded: false, isClosed: true, reward: { type: 'tickets', amount: 3 } }));

@@ -25,7 +25,7 @@ type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
 
 /** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  const { session, userdata, tickets, setTickets } = useAuth();
+  const { session, userdata, tickets, setTickets, refreshProfile } = useAuth();
   const navigation = useNavigation<Navigation>();
   const { t, RTL } = useTexts(texts);
   const advert = useRewardedAd(adUnits.rewarded);
@@ -55,7 +55,11 @@ export default function EarnTicketsScreen() {
     paid.current = true;
     const shown = tickets;
     rewardedTickets(userdata.user_id, amount).then(
-      (credited) => setTickets(shown + credited),
+      (credited) => {
+        setTickets(shown + credited);
+        // The backend moved the balance: the profile is read again so the header shows its value.
+        refreshProfile();
+      },
       () => {},
     );
     // Runs on the advert's report only; the balance and profile are read as they stand then.

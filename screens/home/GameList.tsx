@@ -1,13 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
 import { Routes } from '../../common/navigation/routes';
 import { fetchGames, fetchMatchesCount } from '../../backend';
 import { useTexts } from '../../common/i18n';
+import { keys, useLoadOnce } from '../../session/queries';
 import { texts } from './texts';
-import { useLoadOnce } from './useLoadOnce';
 
 const GREEN = '#16a34a';
 
@@ -23,24 +22,9 @@ type GameCardProps = {
 /** One game: its picture, its name and how many of its matches are open; opens the game's matches. */
 export function GameCard({ id, name, imgUrl, readCount, RTL }: GameCardProps) {
   const navigation = useNavigation();
-  const { bumper, fetchMatches } = useAuth();
-  const [count, setCount] = useState(0);
   const { t } = useTexts(texts);
-
-  useEffect(() => {
-    let live = true;
-    readCount()
-      .then((n) => {
-        if (live) setCount(n);
-      })
-      // a failed read keeps the last number
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-    // The signals are the reason to read again, not a new reader function.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bumper, fetchMatches]);
+  // Read again by both signals; a failed read keeps the last number.
+  const count = useQuery({ queryKey: keys.matchCount(id), queryFn: readCount }).data ?? 0;
 
   return (
     <Pressable
@@ -63,7 +47,7 @@ export function GameCard({ id, name, imgUrl, readCount, RTL }: GameCardProps) {
 /** The games in a sideways row, each with its count of open matches. */
 export function GameList() {
   const { t, RTL } = useTexts(texts);
-  const { data: games, loading } = useLoadOnce(fetchGames);
+  const { data: games, loading } = useLoadOnce('games', fetchGames);
 
   return (
     <View style={styles.section}>

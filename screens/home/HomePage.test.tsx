@@ -155,14 +155,14 @@ describe('game list', () => {
 });
 
 describe('pull to refresh', () => {
-  it('bumps the context by one, shows the ring for 1000 ms and rereads only the counts', async () => {
-    const { spies } = await open({ bumper: 7 });
+  it('sends the bump signal once, shows the ring for 1000 ms and rereads only the counts', async () => {
+    const { spies } = await open();
     await act(async () => {});
     const countsBefore = jest.mocked(fetchMatchesCount).mock.calls.length;
     jest.useFakeTimers();
     const scroll = screen.getByTestId('home-scroll');
     await act(async () => scroll.props.refreshControl.props.onRefresh());
-    expect(spies.setBumper.mock.calls).toEqual([[8]]);
+    expect(spies.bump).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(true);
     await act(async () => jest.advanceTimersByTime(999));
     expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(true);
@@ -235,10 +235,10 @@ describe('on opening', () => {
     const Stack = createStackNavigator();
     const Wallet = () => {
       const navigation = useNavigation();
-      const { bumper, setBumper } = useAuth();
+      const { bump } = useAuth();
       return (
         <>
-          <Text onPress={() => setBumper(bumper + 1)}>redraw</Text>
+          <Text onPress={bump}>redraw</Text>
           <Text onPress={() => navigation.goBack()}>back</Text>
         </>
       );

@@ -1,5 +1,4 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
@@ -19,7 +18,7 @@ import { GameList } from './GameList';
 import { PushSetup } from './PushSetup';
 import { RewardsList } from './RewardsList';
 import { texts } from './texts';
-import { useLoadOnce } from './useLoadOnce';
+import { useLoadOnce } from '../../session/queries';
 
 const DISCORD = '#5865F2';
 const GREEN = '#16a34a';
@@ -27,15 +26,14 @@ const GREEN = '#16a34a';
 /** The signed-in player's first page: announcements, shortcuts, games, open matches and rewards. */
 export default function HomePage() {
   const navigation = useNavigation();
-  const { session, dataLoading, bumper, setBumper } = useAuth();
+  const { session, dataLoading, bump } = useAuth();
   const { t, RTL } = useTexts(texts);
-  const announcements = useLoadOnce(fetchAnnouncements).data;
+  const announcements = useLoadOnce('announcements', fetchAnnouncements).data;
   // The page may lie beneath a screen a link opened, or be left before its advert loads: the
   // advert is asked for and shown only while the page is in view.
   useInterstitialOnOpen(adUnits.interstitialHome, useIsFocused());
 
   // The bump reloads the profile, the open matches and the game counts.
-  const bump = useCallback(() => setBumper(bumper + 1), [bumper, setBumper]);
   const { refreshing, onRefresh } = usePullRefresh(bump);
 
   const go = (route: string) => navigation.navigate(...([route] as never));

@@ -11,7 +11,7 @@ import { useTexts } from '../../common/i18n';
 import NotificationBadge from '../matches/NotificationBadge';
 import { byId } from './RewardsList';
 import { texts } from './texts';
-import { useLoadOnce } from './useLoadOnce';
+import { useLoadOnce } from '../../session/queries';
 
 type RewardTypeCardProps = {
   id: number;
@@ -84,7 +84,7 @@ export default function RewardInfoScreen() {
   const { params } = useRoute<RouteProp<HomeStackParamList, 'RewardedInfoScreen'>>();
   const { rewardId, rewardName, rewardImgUrl } = params;
   const { t } = useTexts(texts);
-  const { data, loading } = useLoadOnce(() => fetchRewardInfo(rewardId));
+  const { data, loading } = useLoadOnce('reward', () => fetchRewardInfo(rewardId), rewardId);
   const types = useMemo(() => byId(data ?? []), [data]);
   const redeem = useRedeem();
 

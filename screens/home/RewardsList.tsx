@@ -6,7 +6,7 @@ import { Routes, type RewardedInfoParams } from '../../common/navigation/routes'
 import { fetchRewards } from '../../backend';
 import { useTexts } from '../../common/i18n';
 import { texts } from './texts';
-import { useLoadOnce } from './useLoadOnce';
+import { useLoadOnce } from '../../session/queries';
 
 export const byId = <T extends { id: number }>(rows: T[]): T[] => [...rows].sort((a, b) => a.id - b.id);
 
@@ -37,7 +37,7 @@ export function RewardCard({ id, name, imgUrl, onPress }: RewardCardProps) {
 /** Every reward coins can buy, in rows that wrap. */
 export function RewardsList() {
   const { t, RTL } = useTexts(texts);
-  const { data, loading } = useLoadOnce(fetchRewards);
+  const { data, loading } = useLoadOnce('rewards', fetchRewards);
   const rewards = useMemo(() => byId(data ?? []), [data]);
 
   return (

@@ -1,31 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
-import { fetchAllMatches, type ListedMatch } from '../../backend';
+import { fetchAllMatches } from '../../backend';
 import { useTexts } from '../../common/i18n';
+import { keys } from '../../session/queries';
 import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
 import { texts } from './texts';
 
 /** A short sample of open matches of every game, for the home page. */
 export function AvailableMatches() {
-  const { fetchMatches, bumper } = useAuth();
   const { t, RTL } = useTexts(texts);
-  const [matches, setMatches] = useState<ListedMatch[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    fetchAllMatches()
-      .then((rows: ListedMatch[]) => {
-        if (live) setMatches(rows);
-      })
-      // A failed load keeps what was shown; the home page has no room for an alert here.
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [fetchMatches, bumper]);
+  // Read again by both signals. A failed read keeps what was shown; the home page has no room for an alert here.
+  const matches = useQuery({ queryKey: keys.availableMatches, queryFn: fetchAllMatches }).data ?? [];
 
   const align = RTL ? styles.right : styles.left;
   return (

@@ -153,7 +153,7 @@ test('a paid match is created with every field, lowers the balance and opens My 
   expect(lastAlert()[0]).toBe('Match created successfully');
   expect(spies.setTickets).toHaveBeenCalledWith(50);
   expect(spies.setFreeMatches).not.toHaveBeenCalled();
-  expect(spies.setFetchMatches).toHaveBeenCalledWith(false);
+  expect(spies.reloadMatches).toHaveBeenCalledTimes(1);
   expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   // The list opens on its current matches, where the new one is, whichever tab it showed last.
   await waitFor(() =>
@@ -193,7 +193,7 @@ test('a refusal shows the backend message and changes nothing', async () => {
   await start();
   expect(lastAlert()[0]).toBe('No free matches left today');
   expect(spies.setTickets).not.toHaveBeenCalled();
-  expect(spies.setFetchMatches).not.toHaveBeenCalled();
+  expect(spies.reloadMatches).not.toHaveBeenCalled();
 });
 
 test('in Arabic the regions are listed in Arabic and sent in English', async () => {

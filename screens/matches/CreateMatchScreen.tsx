@@ -49,7 +49,7 @@ function defaultGameId(games: Game[]): string | undefined {
 }
 
 export default function CreateMatchScreen() {
-  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, fetchMatches, setFetchMatches, refreshProfile } = useAuth();
+  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, reloadMatches, refreshProfile } = useAuth();
   const { t, RTL } = useTexts(texts);
   const starting = useBusy();
   const navigation = useMatchNavigation();
@@ -142,7 +142,7 @@ export default function CreateMatchScreen() {
     setTickets(tickets - fee);
     if (fee === 0) setFreeMatches(Math.max(0, freeMatches - 1));
     refreshProfile();
-    setFetchMatches(!fetchMatches);
+    reloadMatches();
     navigation.navigate('HomeStack', { screen: 'HomePage' });
     // The new match is among the current ones, whichever tab the list showed before.
     navigation.navigate('My Matches', { screen: 'Matches', params: { tab: 'current' } });

@@ -173,7 +173,7 @@ test('cancelling gives the fee back, flips the lists and closes the screen', asy
   expect(db.client.rpc).toHaveBeenCalledWith('delete_match', { match_id_input: 'm1' });
   expect(lastAlert()[0]).toBe('match deleted');
   expect(spies.setTickets).toHaveBeenCalledWith(400);
-  expect(spies.setFetchMatches).toHaveBeenCalledWith(false);
+  expect(spies.reloadMatches).toHaveBeenCalledTimes(1);
   expect(top()?.name).toBe('Previous');
 });
 
@@ -183,7 +183,7 @@ test('a refused cancel keeps the screen and still flips the lists', async () => 
   await act(async () => fireEvent.press(screen.getByText('Cancel Match')));
   expect(lastAlert()[0]).toBe('Match already started');
   expect(spies.setTickets).not.toHaveBeenCalled();
-  expect(spies.setFetchMatches).toHaveBeenCalledWith(false);
+  expect(spies.reloadMatches).toHaveBeenCalledTimes(1);
   expect(top()?.name).not.toBe('Previous');
 });
 

@@ -1,4 +1,5 @@
-import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -21,6 +22,7 @@ import PullToRefresh from '../../common/PullToRefresh';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import { QRCode } from '../../platform/qrCode';
 import { useAuth } from '../../session/AuthContext';
+import { alerting, keys } from '../../session/queries';
 import Countdown from './Countdown';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import GamerTag from './GamerTag';
@@ -69,22 +71,12 @@ export default function MatchInfoScreen() {
   const { id, tournament_id: tournamentId, user_creator_id: creatorId, created_at: createdAt } = params;
   const ticketPrice = Number(params.ticket_price);
   const navigation = useMatchNavigation();
-  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, fetchMatches, setFetchMatches, refreshProfile } = useAuth();
+  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, reloadMatches, refreshProfile } = useAuth();
   const { t, RTL } = useTexts(texts);
   const myId = userdata?.user_id;
 
-  const [counter, setCounter] = useState(0);
   const [loading, setLoading] = useState(true);
-  const [myResult, setMyResult] = useState<boolean | null>(null);
-  const [participants, setParticipants] = useState<Participant[] | null>(null);
-  const [status, setStatus] = useState('');
-  const [round, setRound] = useState(0);
-  const [rules, setRules] = useState('');
-  // The time limits count from the match's latest change, read with every reload; the route's
-  // value only stands in until the first read answers.
-  const [updatedAt, setUpdatedAt] = useState(params.updated_at);
   const [rulesOpen, setRulesOpen] = useState(false);
-  const [tournamentName, setTournamentName] = useState('');
   const [joinId, setJoinId] = useState('');
 
   const closed = useRef(false);
@@ -94,55 +86,50 @@ export default function MatchInfoScreen() {
     navigation.goBack();
   }, [navigation]);
 
-  useEffect(() => {
-    if (myId) {
-      fetchMatchResult(myId, id)
-        .then((win: boolean | null | undefined) => setMyResult(win ?? null))
-        // Not being a player of this match is the usual reason; the result simply stays unknown.
-        .catch(() => {});
-    }
-    fetchMatchPlayers(id)
-      .then(setParticipants)
-      .catch((e: Error) => showAlert(e.message));
-    fetchMatchState(id)
-      .then((row) => {
-        setStatus(row.status);
-        setRound(row.current_round);
-        setRules(row.match_rules ?? '');
-        if (row.updated_at) setUpdatedAt(row.updated_at);
-      })
-      .catch(() => {});
-    // The overlay only covers the screen until the first reads are under way; answers fill in as they come.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setLoading(false);
-  }, [counter, id, myId]);
+  // The match, its players and my result: read on opening, after each change or action, on a pull,
+  // and 30 s after the latest read while the screen is shown.
+  const queryClient = useQueryClient();
+  const reload = useCallback(() => void queryClient.invalidateQueries({ queryKey: keys.match(id) }), [queryClient, id]);
+  const refetchInterval = useIsFocused() ? RELOAD_MS : false;
+  const stateRead = useQuery({ queryKey: keys.matchPart(id, 'state'), queryFn: () => fetchMatchState(id), refetchInterval });
+  const state = stateRead.data;
+  const players = useQuery({ queryKey: keys.matchPart(id, 'players'), queryFn: alerting(() => fetchMatchPlayers(id)), refetchInterval });
+  // Not being a player of this match is the usual reason a result read fails; it simply stays unknown.
+  const result = useQuery({
+    queryKey: keys.matchPart(id, 'result', myId),
+    queryFn: () => fetchMatchResult(myId as string, id),
+    enabled: !!myId,
+    refetchInterval,
+  });
+  const myResult = result.data ?? null;
+  const participants: Participant[] | null = players.data ?? null;
+  const status = state?.status ?? '';
+  const round = state?.current_round ?? 0;
+  const rules = state?.match_rules ?? '';
+  // The time limits count from the match's latest change; the route's value only stands in until the first read answers.
+  const updatedAt = state?.updated_at || params.updated_at;
+  // The overlay only covers the screen until the first reads are under way; answers fill in as they come.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setLoading(false), []);
 
   // A tournament's name does not change, so reloads leave it alone.
-  useEffect(() => {
-    if (!tournamentId) return;
-    fetchTournamentName(tournamentId)
-      .then(setTournamentName)
-      .catch(() => {});
-  }, [tournamentId]);
+  const tournamentName =
+    useQuery({
+      queryKey: keys.tournamentName(tournamentId),
+      queryFn: () => fetchTournamentName(tournamentId as string),
+      enabled: !!tournamentId,
+      staleTime: Infinity,
+    }).data ?? '';
 
-  // A change of the match or its players reloads at once; the timed reload below stays as the fallback.
-  useEffect(() => subscribeToMatch(id, () => setCounter((c) => c + 1)), [id]);
+  // A change of the match or its players reloads at once; the timed reload stays as the fallback.
+  useEffect(() => subscribeToMatch(id, reload), [id, reload]);
 
-  // A reload follows 30 s after the latest one, while the screen is shown.
-  useFocusEffect(
-    useCallback(() => {
-      const timer = setTimeout(() => setCounter(counter + 1), RELOAD_MS);
-      return () => clearTimeout(timer);
-    }, [counter]),
-  );
-
-  const { refreshing, onRefresh } = usePullRefresh(() => setCounter((c) => c + 1));
+  const { refreshing, onRefresh } = usePullRefresh(reload);
 
   const actions = deleteAndJoinMatch({
     matchId: id,
     ticketPrice,
-    refresh: counter,
-    setRefresh: setCounter,
+    reload,
     tickets,
     setTickets,
     freeMatches,
@@ -163,7 +150,7 @@ export default function MatchInfoScreen() {
   const cancel = () =>
     cancelling.run(async () => {
       await actions.deleteMatch();
-      setFetchMatches(!fetchMatches);
+      reloadMatches();
     });
 
   const join = () => joining.run(actions.joinMatch);
@@ -182,7 +169,7 @@ export default function MatchInfoScreen() {
                 (won ? iWonMatch(id, myId) : iLostMatch(id, myId))
                   .then(() => {
                     showAlert(won ? t.thanksWon : t.thanksLost);
-                    setCounter((c) => c + 1);
+                    reload();
                   })
                   .catch((e: Error) => showAlert(e.message))
                   .finally(done);
@@ -199,7 +186,7 @@ export default function MatchInfoScreen() {
       confirmMatchResult(id)
         .then(refreshProfile)
         .catch((e: Error) => showAlert(e.message));
-      setCounter((c) => c + 1);
+      reload();
       close();
     });
 
@@ -280,7 +267,7 @@ export default function MatchInfoScreen() {
             </View>
           )}
           {participants && (
-            <MatchRatings matchId={id} gameId={params.game_id} playerIds={participants.map((p) => p.user_id)} refresh={counter} />
+            <MatchRatings matchId={id} gameId={params.game_id} playerIds={participants.map((p) => p.user_id)} refresh={stateRead.dataUpdatedAt} />
           )}
 
           {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}

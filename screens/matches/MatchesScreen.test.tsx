@@ -67,7 +67,7 @@ test('free and paid cards, the note under previous matches, and a pull that relo
     expect(screen.getByText('FREE')).toBeTruthy();
     const [current] = screen.UNSAFE_getAllByType(ScrollView).filter((s) => s.props.refreshControl);
     await act(async () => current.props.refreshControl.props.onRefresh());
-    expect(spies.setFetchMatches).toHaveBeenCalledWith(false);
+    expect(spies.reloadMatches).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(fetchMyPrevioustMatches).toHaveBeenCalledTimes(2));
     expect(fetchMyCurrentMatches).toHaveBeenCalledTimes(2);
 
@@ -109,4 +109,22 @@ test('opened again with the current tab asked for, the list shows its current ma
   await waitFor(() => expect(screen.getByRole('tab', { name: 'Previous Matches', selected: true })).toBeTruthy());
   await act(async () => navigation!.setParams({ tab: 'current' }));
   await waitFor(() => expect(screen.getByRole('tab', { name: 'Current Matches', selected: true })).toBeTruthy());
+});
+
+test('an older answer that arrives after a newer one does not replace it', async () => {
+  const answers: ((rows: Match[]) => void)[] = [];
+  (fetchMyCurrentMatches as jest.Mock).mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+  renderScreen(MatchesScreen, { name: 'Matches', context: { userdata: profile } });
+  await waitFor(() => expect(answers).toHaveLength(1));
+  await act(async () => answers[0]([row('first', { status: 'started' })]));
+  expect(await screen.findByText('Game first')).toBeTruthy();
+  const pull = () => screen.UNSAFE_getAllByType(ScrollView).filter((s) => s.props.refreshControl)[0].props.refreshControl.props.onRefresh();
+  await act(async () => pull());
+  await act(async () => pull());
+  await waitFor(() => expect(answers).toHaveLength(3));
+  await act(async () => answers[2]([row('new', { status: 'started' })]));
+  expect(await screen.findByText('Game new')).toBeTruthy();
+  await act(async () => answers[1]([row('old', { status: 'started' })]));
+  expect(screen.queryByText('Game old')).toBeNull();
+  expect(screen.getByText('Game new')).toBeTruthy();
 });

@@ -1,14 +1,16 @@
 import { useRoute } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { useAuth } from '../../session/AuthContext';
 import { fetchMyCurrentMatches, fetchMyPrevioustMatches, type ListedMatch } from '../../backend';
-import { PrimaryButton, colors, showAlert } from '../../common';
+import { PrimaryButton, colors } from '../../common';
 import PullToRefresh from '../../common/PullToRefresh';
 import { useTexts } from '../../common/i18n';
 import { usePullRefresh } from '../../common/usePullRefresh';
+import { alerting, keys } from '../../session/queries';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
@@ -20,23 +22,19 @@ import { texts } from './texts';
 type Kind = 'current' | 'previous';
 
 function useMatchList(kind: Kind): ListedMatch[] {
-  const { userdata, fetchMatches } = useAuth();
-  const userId = userdata?.user_id;
-  const [rows, setRows] = useState<ListedMatch[]>([]);
-  useEffect(() => {
-    if (!userId) return;
-    const load = kind === 'current' ? fetchMyCurrentMatches : fetchMyPrevioustMatches;
-    load(userId)
-      .then((list: ListedMatch[]) => setRows(list))
-      .catch((e: Error) => showAlert(e.message));
-  }, [kind, userId, fetchMatches]);
-  return rows;
+  const userId = useAuth().userdata?.user_id;
+  const list = useQuery({
+    queryKey: keys.myMatches(kind, userId),
+    queryFn: alerting(() => (kind === 'current' ? fetchMyCurrentMatches : fetchMyPrevioustMatches)(userId as string)),
+    enabled: !!userId,
+  });
+  return list.data ?? [];
 }
 
-/** Pull-to-refresh that flips the shared flag, so every match list reloads. */
+/** Pull-to-refresh that sends the matches signal, so every match list reloads. */
 function usePullToRefresh() {
-  const { fetchMatches, setFetchMatches } = useAuth();
-  const { refreshing, onRefresh } = usePullRefresh(() => setFetchMatches(!fetchMatches));
+  const { reloadMatches } = useAuth();
+  const { refreshing, onRefresh } = usePullRefresh(reloadMatches);
   return <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />;
 }
 

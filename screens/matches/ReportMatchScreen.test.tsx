@@ -62,7 +62,7 @@ test('Submit does nothing until a picture is picked', async () => {
 });
 
 test('the report is confirmed first, then the picture is uploaded and the report filed', async () => {
-  const { spies, top } = open({ fetchMatches: true });
+  const { spies, top } = open();
   await pickFromGallery();
   describe_();
   await submit();
@@ -75,7 +75,7 @@ test('the report is confirmed first, then the picture is uploaded and the report
   expect(init.method).toBe('POST');
   expect((init.body as FormData).get('image')).toBe('TElC');
   expect(reportMatch).toHaveBeenCalledWith('user-1', 'm1', 'He quit early', 'http://img.test/proof.png');
-  expect(spies.setFetchMatches).toHaveBeenCalledWith(false);
+  expect(spies.reloadMatches).toHaveBeenCalledTimes(1);
   await waitFor(() => expect(top()?.name).toBe('Previous'));
   expect(lastAlert()[0]).toBe('Thanks for reporting, please give us 24h to review your case');
 });

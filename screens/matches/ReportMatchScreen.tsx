@@ -38,7 +38,7 @@ export async function uploadImage(base64: string, accessToken?: string): Promise
 
 export default function ReportMatchScreen() {
   const { id } = useRoute().params as { id: string };
-  const { session, fetchMatches, setFetchMatches } = useAuth();
+  const { session, reloadMatches } = useAuth();
   const navigation = useMatchNavigation();
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
@@ -100,7 +100,7 @@ export default function ReportMatchScreen() {
       showAlert('Error', (e as Error).message);
       return;
     }
-    setFetchMatches(!fetchMatches);
+    reloadMatches();
     navigation.goBack();
     showAlert(t.thanksReport);
   };

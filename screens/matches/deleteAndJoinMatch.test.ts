@@ -11,8 +11,7 @@ function setUp(overrides: Partial<DeleteAndJoinMatchInput> = {}) {
   const input: DeleteAndJoinMatchInput = {
     matchId: 'm1',
     ticketPrice: 100,
-    refresh: 4,
-    setRefresh: jest.fn(),
+    reload: jest.fn(),
     tickets: 40,
     setTickets: jest.fn(),
     freeMatches: 3,
@@ -45,7 +44,7 @@ describe('deleteMatch', () => {
     expect(input.setTickets).toHaveBeenCalledWith(ticketsAfter);
     if (freeAfter === undefined) expect(input.setFreeMatches).not.toHaveBeenCalled();
     else expect(input.setFreeMatches).toHaveBeenCalledWith(freeAfter);
-    expect(input.setRefresh).toHaveBeenCalledWith(5);
+    expect(input.reload).toHaveBeenCalledTimes(1);
     expect(input.navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
@@ -55,7 +54,7 @@ describe('deleteMatch', () => {
     await expect(actions.deleteMatch()).resolves.toBeUndefined();
     expect(alert).toHaveBeenCalledWith('Only the creator can cancel an open match', undefined, undefined);
     expect(input.setTickets).not.toHaveBeenCalled();
-    expect(input.setRefresh).not.toHaveBeenCalled();
+    expect(input.reload).not.toHaveBeenCalled();
     expect(input.navigation.goBack).not.toHaveBeenCalled();
   });
 });
@@ -73,7 +72,7 @@ describe('joinMatch', () => {
     expect(input.setTickets).toHaveBeenCalledWith(ticketsAfter);
     if (freeAfter === undefined) expect(input.setFreeMatches).not.toHaveBeenCalled();
     else expect(input.setFreeMatches).toHaveBeenCalledWith(freeAfter);
-    expect(input.setRefresh).toHaveBeenCalledWith(5);
+    expect(input.reload).toHaveBeenCalledTimes(1);
     expect(input.navigation.goBack).not.toHaveBeenCalled();
   });
 
@@ -92,7 +91,7 @@ describe('joinMatch', () => {
     expect(alert).toHaveBeenCalledWith('Not enough tickets', undefined, undefined);
     expect(input.setTickets).not.toHaveBeenCalled();
     expect(input.setFreeMatches).not.toHaveBeenCalled();
-    expect(input.setRefresh).not.toHaveBeenCalled();
+    expect(input.reload).not.toHaveBeenCalled();
   });
 });
 

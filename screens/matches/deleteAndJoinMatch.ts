@@ -8,9 +8,8 @@ export interface DeleteAndJoinMatchInput {
   matchId: string;
   /** The fee; a "match-info" link hands it over as text. 0 is a free match. */
   ticketPrice: number | string;
-  /** The match screen's own reload counter (not the context's bumper). */
-  refresh: number;
-  setRefresh: (value: number) => void;
+  /** Reads the match screen's own data again (not the context's signals). */
+  reload: () => void;
   tickets: number;
   setTickets: (value: number) => void;
   freeMatches: number;
@@ -58,7 +57,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       return;
     }
     showAlert(texts.matchDeleted);
-    input.setRefresh(input.refresh + 1);
+    input.reload();
     if (fee !== null) {
       input.setTickets(input.tickets + fee);
       if (fee === 0) input.setFreeMatches(input.freeMatches + 1);
@@ -79,7 +78,7 @@ export function deleteAndJoinMatch(input: DeleteAndJoinMatchInput): MatchActions
       return;
     }
     showAlert(texts.matchJoined);
-    input.setRefresh(input.refresh + 1);
+    input.reload();
     if (fee !== null) {
       // The backend took the fee from the real balance; the shown one never drops below zero.
       input.setTickets(Math.max(0, input.tickets - fee));

@@ -153,7 +153,7 @@ describe('TournamentInfoScreen', () => {
     expect(addPlayerTournament).toHaveBeenCalledWith('t1', 'me', ' Neo #1 ');
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     // The fee was taken: the profile (and the header's balances) is read again.
-    expect(spies.setBumper).toHaveBeenCalledWith(1);
+    expect(spies.bump).toHaveBeenCalledTimes(1);
   });
 
   it('a refused join shows the backend message and clears the busy flag', async () => {
@@ -164,7 +164,7 @@ describe('TournamentInfoScreen', () => {
     pressInLastAlert('Join');
     await waitFor(() => expect(alerts()).toContain('This tournament is full'));
     expect(screen.queryByTestId('loading-screen')).toBeNull();
-    expect(spies.setBumper).not.toHaveBeenCalled();
+    expect(spies.bump).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -30,7 +30,7 @@ const DRAWN = ['started', 'finished'];
 export default function TournamentInfoScreen() {
   const params = useRoute().params as TournamentInfoParams;
   const navigation = useNavigation() as unknown as { navigate: (name: string, p: object) => void };
-  const { userdata, bumper, setBumper } = useAuth();
+  const { userdata, bump } = useAuth();
   const { t, RTL } = useTexts(texts);
 
   const [record, setRecord] = useState<TournamentStatus | null>(null);
@@ -53,7 +53,7 @@ export default function TournamentInfoScreen() {
       await addPlayerTournament(params.id, userdata.user_id, username);
       showAlert(t.joined);
       // The entry fee was taken: the header's balances come from a fresh profile read.
-      setBumper(bumper + 1);
+      bump();
     } catch (e) {
       showAlert((e as Error).message);
     } finally {

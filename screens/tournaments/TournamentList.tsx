@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
-import { fetchTournaments, type Tournament } from '../../backend';
-import { showAlert } from '../../common';
+import { fetchTournaments } from '../../backend';
 import { useTexts } from '../../common/i18n';
+import { alerting, keys } from '../../session/queries';
 import TournamentCard from './TournamentCard';
 import { texts } from './texts';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -11,18 +11,10 @@ import { usePullToRefresh } from './usePullToRefresh';
 /** The tournaments open for entry, read on opening and on every pull. */
 export default function TournamentList() {
   const { t, RTL } = useTexts(texts);
-  const [tournaments, setTournaments] = useState<Tournament[]>([]);
-
-  const load = useCallback(() => {
-    fetchTournaments()
-      .then(setTournaments)
-      // The cards already shown stay.
-      .catch((e: Error) => showAlert(e.message));
-  }, []);
-
-  useEffect(load, [load]);
-
-  const refreshControl = usePullToRefresh(load);
+  // A failed read shows its message; the cards already shown stay.
+  const list = useQuery({ queryKey: keys.tournaments, queryFn: alerting(fetchTournaments) });
+  const tournaments = list.data ?? [];
+  const refreshControl = usePullToRefresh(() => void list.refetch());
 
   return (
     <FlatList

@@ -21,6 +21,7 @@ import { PartnerPages } from './partnerPages';
 import { PUSH_STANDIN_PATH, PushStandIn } from './push-standin';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime, type RealtimeLimits } from './realtime';
 import { LocalServices } from './services';
+import { LocalStorage } from './storage';
 import { STORAGE_DIR } from './settings';
 
 // Keep bigint and numeric as strings out of node-pg; JSON bodies are built inside PostgreSQL anyway.
@@ -209,6 +210,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     );
     closers.push(() => services.close());
 
+    const storage = new LocalStorage({ pool: api, schema: schemaOf }, config.dataDir);
+
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
     const verified = async (token: string): Promise<Identity> => {
@@ -286,6 +289,13 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           anonymous = who.role === 'anon';
           await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
           return;
+        }
+        if (p.startsWith('/storage/v1/object/') && !p.startsWith('/storage/v1/object/public/')) {
+          checkApiKey(req, url);
+          const identity = identify(req);
+          const who = identity instanceof Promise ? await identity : identity;
+          anonymous = who.role === 'anon';
+          if (await storage.handle(req, res, p.slice('/storage/v1/object/'.length), who)) return;
         }
         if (p.startsWith('/auth/v1/')) {
           const sub = p.slice('/auth/v1'.length);

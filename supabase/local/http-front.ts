@@ -17,8 +17,72 @@ const TOKEN = /^[!#$%&'*+\-.^_`|~0-9a-z]+$/;
 const CONTROL = /[\x00-\x08\x0a-\x1f\x7f]/;
 // The same, CR and LF left to the line splitting (a lone one inside a line is checked there).
 const CONTROL_BUT_CRLF = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/;
+/**
+ * Input one connection may hold beyond the request being read while an earlier answer is still in
+ * flight or waits to be written: past it the socket is paused until the answer is out.
+ */
+const PIPELINE_LIMIT = 64 * 1024;
+/** A request target of visible ASCII only; node:http judges any other. */
+const TARGET = /^[\x21-\x7e]+$/;
+/** Optional whitespace around a header value: space and tab only (not every Unicode space). */
+const OWS = /^[ \t]+|[ \t]+$/g;
 /** Request header names as sent, lower-cased and checked once: clients send the same few. */
 const knownNames = new Map<string, string>();
+
+/**
+ * Bytes read off a connection and not yet taken. Chunks are appended into a buffer that doubles when
+ * full, so each byte is copied a bounded number of times however small the chunks; a chunk arriving
+ * when nothing is held is kept as it is. Bytes once taken are never written over: a request's body
+ * may stay a view into them.
+ */
+export class InputBuffer {
+  private data: Buffer = Buffer.alloc(0);
+  private start = 0;
+  private end = 0;
+  /** Bytes copied so far (for tests of the cost). */
+  copied = 0;
+
+  get length(): number {
+    return this.end - this.start;
+  }
+
+  push(chunk: Buffer): void {
+    if (this.end === this.start) {
+      this.data = chunk;
+      this.start = 0;
+      this.end = chunk.length;
+      return;
+    }
+    if (this.end + chunk.length > this.data.length) {
+      const live = this.end - this.start;
+      const next = Buffer.allocUnsafe(Math.max(2 * (live + chunk.length), 16 * 1024));
+      this.data.copy(next, 0, this.start, this.end);
+      this.copied += live;
+      this.data = next;
+      this.start = 0;
+      this.end = live;
+    }
+    chunk.copy(this.data, this.end);
+    this.copied += chunk.length;
+    this.end += chunk.length;
+  }
+
+  /** The bytes held, as a view (valid until the next push). */
+  view(): Buffer {
+    return this.data.subarray(this.start, this.end);
+  }
+
+  /** Takes `n` bytes off the front and returns them as a view that later pushes leave alone. */
+  take(n: number): Buffer {
+    const out = this.data.subarray(this.start, this.start + n);
+    this.start += n;
+    if (this.start === this.end) {
+      this.data = Buffer.alloc(0);
+      this.start = this.end = 0;
+    }
+    return out;
+  }
+}
 
 /** A request read by the front: what the REST handlers read of node's IncomingMessage. */
 export class FrontRequest {
@@ -38,6 +102,11 @@ export class FrontRequest {
   resume(): this {
     return this;
   }
+}
+
+/** Whether an answer of this status may carry a body (and so needs its length). */
+export function hasBody(status: number): boolean {
+  return status >= 200 && status !== 204 && status !== 304;
 }
 
 let dateSecond = -1;
@@ -81,6 +150,8 @@ export class FrontResponse extends EventEmitter {
   /** Cleared to close the connection after this answer. */
   shouldKeepAlive: boolean;
   private head = '';
+  /** The head carries a Content-Length (or, for 1xx, 204 and 304, must not). */
+  private framed = false;
   private extra: Record<string, string> | null = null;
 
   constructor(
@@ -103,6 +174,7 @@ export class FrontResponse extends EventEmitter {
   writeHead(status: number, headers: Record<string, string | number> = {}, fixed = ''): this {
     if (this.headersSent) throw new Error('Cannot write headers after they are sent');
     this.head = `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'unknown'}\r\n${fixed}${headerLines(this.extra)}${headerLines(headers)}`;
+    this.framed = !hasBody(status) || [headers, this.extra ?? {}].some((h) => Object.keys(h).some((n) => n.toLowerCase() === 'content-length'));
     this.statusCode = status;
     this.headersSent = true;
     return this;
@@ -110,8 +182,10 @@ export class FrontResponse extends EventEmitter {
 
   end(body?: string | Buffer): this {
     if (this.finished) return this;
-    if (!this.headersSent) this.writeHead(this.statusCode, body === undefined ? { 'Content-Length': 0 } : { 'Content-Length': Buffer.byteLength(body) });
+    if (!this.headersSent) this.writeHead(this.statusCode);
     this.finished = true;
+    // Every answer says where it ends, or a kept-alive client waits for more until the connection closes.
+    if (!this.framed) this.head += `Content-Length: ${body === undefined ? 0 : Buffer.byteLength(body)}\r\n`;
     const keepAlive = this.shouldKeepAlive && this.conn.keepAlive();
     const head = `${this.head}Date: ${httpDate()}\r\n${keepAlive ? `Connection: keep-alive\r\nKeep-Alive: timeout=${this.conn.keepAliveSeconds()}` : 'Connection: close'}\r\n\r\n`;
     const data = body === undefined || this.req.method === 'HEAD' ? head : typeof body === 'string' ? head + body : Buffer.concat([Buffer.from(head, 'latin1'), body]);
@@ -120,20 +194,113 @@ export class FrontResponse extends EventEmitter {
   }
 }
 
+/** A request whose head is read and checked, waiting for the rest of its body. */
+interface Head {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  /** Bytes of the head with its blank line. */
+  size: number;
+  /** Bytes of the whole request. */
+  total: number;
+}
+
+function closes(head: Head): boolean {
+  const connection = head.headers.connection;
+  return connection !== undefined && /\bclose\b/i.test(connection);
+}
+
+const METHOD_STARTS = [...FAST_METHODS].map((m) => `${m} `);
+
+/**
+ * The head of the request starting at `at` in `buf`, checked: null while its end has not arrived,
+ * false when the request is node:http's to judge (anything this front does not decide itself).
+ * Bytes before `scanFrom` were searched already. Offsets in the head are from `at`.
+ */
+function readHead(buf: Buffer, at: number, scanFrom: number, fast: (method: string, url: string) => boolean): Head | null | false {
+  const end = buf.indexOf('\r\n\r\n', scanFrom);
+  if (end < 0 || end - at > HEAD_LIMIT) {
+    // A start no fast request has, a line that ends in a bare LF, or a head past the limit.
+    const start = buf.toString('latin1', at, Math.min(buf.length, at + 8));
+    if (!METHOD_STARTS.some((m) => m.startsWith(start) || start.startsWith(m))) return false;
+    for (let i = Math.max(at, scanFrom); i < buf.length; i++) if (buf[i] === 0x0a && (i === at || buf[i - 1] !== 0x0d)) return false;
+    if (end >= 0 || buf.length - at > HEAD_LIMIT) return false;
+    return null;
+  }
+  const head = buf.toString('latin1', at, end);
+  const lineEnd = head.indexOf('\r\n');
+  const line = lineEnd < 0 ? head : head.slice(0, lineEnd);
+  const sp1 = line.indexOf(' ');
+  const sp2 = line.indexOf(' ', sp1 + 1);
+  const method = line.slice(0, sp1);
+  const url = line.slice(sp1 + 1, sp2);
+  if (sp1 < 0 || sp2 < 0 || line.slice(sp2 + 1) !== 'HTTP/1.1' || !FAST_METHODS.has(method) || !TARGET.test(url) || !fast(method, url)) {
+    return false;
+  }
+  // No control character but a tab anywhere in the head, and CR and LF only as a pair ending a line.
+  if (CONTROL_BUT_CRLF.test(head) || line.includes('\n') || line.includes('\r')) return false;
+  const headers: IncomingHttpHeaders = {};
+  let rawLength = '';
+  let from = lineEnd < 0 ? head.length : lineEnd + 2;
+  while (from < head.length) {
+    let next = head.indexOf('\r\n', from);
+    if (next < 0) next = head.length;
+    const colon = head.indexOf(':', from);
+    if (colon < 0 || colon > next) return false;
+    const lone = head.indexOf('\n', from);
+    if ((lone >= 0 && lone < next) || head.lastIndexOf('\r', next - 1) >= from) return false;
+    const raw = head.slice(from, colon);
+    let name = knownNames.get(raw);
+    if (name === undefined) {
+      name = raw.toLowerCase();
+      if (!TOKEN.test(name)) return false;
+      if (knownNames.size < 256) knownNames.set(raw, name);
+    }
+    if (name in headers) return false;
+    const value = head.slice(colon + 1, next);
+    if (name === 'content-length') rawLength = value;
+    headers[name] = value.replace(OWS, '');
+    from = next + 2;
+  }
+  if (headers['transfer-encoding'] !== undefined || headers['expect'] !== undefined || headers['upgrade'] !== undefined || headers.host === undefined) {
+    return false;
+  }
+  const declared = headers['content-length'];
+  let length = 0;
+  if (declared !== undefined) {
+    // Digits between spaces only: node:http refuses a tab or any other space around them.
+    if (!/^\d{1,7}$/.test(declared) || /[^ \d]/.test(rawLength)) return false;
+    length = Number(declared);
+    if (length > BODY_LIMIT) return false;
+  }
+  return { method, url, headers, size: end + 4 - at, total: end + 4 - at + length };
+}
+
 /** One client connection, for as long as the front serves it. */
 class FrontConnection {
-  private buffered: Buffer | null = null;
+  private readonly input = new InputBuffer();
+  /** Bytes of `input` already searched for the head's end. */
+  private scanned = 0;
+  /** Bytes of `input` known to be whole requests this front takes. */
+  private checked = 0;
+  private head: Head | null = null;
   private current: FrontResponse | null = null;
+  /** An answer waits in the socket's buffer: nothing more is read or answered until it is out. */
+  private draining = false;
   private headStarted = 0;
   private closing = false;
   private readonly onData = (chunk: Buffer) => this.read(chunk);
   private readonly onClose = () => this.closed();
   private readonly onTimeout = () => this.socket.destroy();
+  private readonly onDrain = () => {
+    this.draining = false;
+    this.parse();
+  };
   /** The client has sent all it will: what it sent is answered, then the connection ends. */
   private peerEnded = false;
   private readonly onEnd = () => {
     this.peerEnded = true;
-    if (!this.current) this.parse();
+    this.parse();
   };
 
   constructor(
@@ -159,7 +326,7 @@ class FrontConnection {
 
   /** No request in flight and none begun: the connection may be closed at once. */
   isIdle(): boolean {
-    return !this.current && !this.buffered;
+    return !this.current && !this.draining && this.input.length === 0;
   }
 
   /** Closes the connection once its request in flight (if any) is answered. */
@@ -172,8 +339,9 @@ class FrontConnection {
     if (this.current !== res) return;
     this.current = null;
     const socket = this.socket;
+    let flowing = true;
     if (!socket.destroyed) {
-      if (keepAlive) socket.write(data);
+      if (keepAlive) flowing = socket.write(data);
       else socket.end(data);
     }
     res.emit('finish');
@@ -183,7 +351,11 @@ class FrontConnection {
       return;
     }
     this.idle();
-    this.parse();
+    if (flowing || socket.destroyed) return this.parse();
+    // The client reads slower than it asks: its next request waits until this answer is out.
+    this.draining = true;
+    socket.once('drain', this.onDrain);
+    this.throttle();
   }
 
   private idle(): void {
@@ -191,9 +363,20 @@ class FrontConnection {
   }
 
   private read(chunk: Buffer): void {
-    if (!this.buffered) this.headStarted = Date.now();
-    this.buffered = this.buffered ? Buffer.concat([this.buffered, chunk]) : chunk;
-    if (!this.current) this.parse();
+    if (this.input.length === 0) this.headStarted = Date.now();
+    this.input.push(chunk);
+    if (this.current || this.draining) this.throttle();
+    else this.parse();
+  }
+
+  /** Stops reading while a request is busy and enough of the next ones is already held. */
+  private throttle(): void {
+    if (this.input.length >= PIPELINE_LIMIT && !this.socket.isPaused()) this.socket.pause();
+  }
+
+  /** Reads on (after a pause): the next request needs more bytes. */
+  private more(): void {
+    if (this.socket.isPaused()) this.socket.resume();
   }
 
   private closed(): void {
@@ -206,84 +389,70 @@ class FrontConnection {
     }
   }
 
-  /** Takes the next whole request off the buffer, or leaves it for more bytes, or hands over. */
+  /** Takes the next whole request off the input, or leaves it for more bytes, or hands over. */
   private parse(): void {
-    const buf = this.buffered;
-    if (this.closing) return;
-    if (!buf) {
+    if (this.closing || this.current || this.draining) return;
+    if (this.input.length === 0) {
       if (this.peerEnded) this.socket.end();
+      else this.more();
       return;
     }
-    const end = buf.indexOf('\r\n\r\n');
-    if (end < 0 || end > HEAD_LIMIT) {
+    const buf = this.input.view();
+    let head = this.head;
+    if (!head) {
+      const read = readHead(buf, 0, Math.max(0, this.scanned - 3), this.front.fast);
+      if (read === false) return this.handOver();
+      this.scanned = buf.length;
+      head = read;
+    }
+    if (head === null) {
+      // The head is not all in yet.
       if (this.peerEnded) this.socket.destroy();
-      else if (end > HEAD_LIMIT || buf.length > HEAD_LIMIT) this.handOver();
       else if (Date.now() - this.headStarted > this.front.server.headersTimeout) this.socket.destroy();
+      else this.more();
       return;
     }
-    const head = buf.toString('latin1', 0, end);
-    const lineEnd = head.indexOf('\r\n');
-    const line = lineEnd < 0 ? head : head.slice(0, lineEnd);
-    const sp1 = line.indexOf(' ');
-    const sp2 = line.indexOf(' ', sp1 + 1);
-    const method = line.slice(0, sp1);
-    const url = line.slice(sp1 + 1, sp2);
-    if (sp1 < 0 || sp2 < 0 || line.slice(sp2 + 1) !== 'HTTP/1.1' || !FAST_METHODS.has(method) || !this.front.fast(method, url)) {
-      this.handOver();
-      return;
-    }
-    // No control character but a tab anywhere in the head, and CR and LF only as a pair ending a line.
-    if (CONTROL_BUT_CRLF.test(head) || line.includes('\n') || line.includes('\r')) return this.handOver();
-    const headers: IncomingHttpHeaders = {};
-    let at = lineEnd < 0 ? head.length : lineEnd + 2;
-    while (at < head.length) {
-      let next = head.indexOf('\r\n', at);
-      if (next < 0) next = head.length;
-      const colon = head.indexOf(':', at);
-      if (colon < 0 || colon > next) return this.handOver();
-      const lone = head.indexOf('\n', at);
-      if ((lone >= 0 && lone < next) || head.lastIndexOf('\r', next - 1) >= at) return this.handOver();
-      const raw = head.slice(at, colon);
-      let name = knownNames.get(raw);
-      if (name === undefined) {
-        name = raw.toLowerCase();
-        if (!TOKEN.test(name)) return this.handOver();
-        if (knownNames.size < 256) knownNames.set(raw, name);
-      }
-      if (name in headers) return this.handOver();
-      headers[name] = head.slice(colon + 1, next).trim();
-      at = next + 2;
-    }
-    if (headers['transfer-encoding'] !== undefined || headers['expect'] !== undefined || headers['upgrade'] !== undefined || headers.host === undefined) {
-      return this.handOver();
-    }
-    const declared = headers['content-length'];
-    let length = 0;
-    if (declared !== undefined) {
-      if (!/^\d{1,7}$/.test(declared)) return this.handOver();
-      length = Number(declared);
-      if (length > BODY_LIMIT) return this.handOver();
-    }
-    const total = end + 4 + length;
-    if (buf.length < total) {
+    if (this.input.length < head.total) {
+      this.head = head;
       const timeout = this.front.server.requestTimeout;
       if (this.peerEnded || (timeout > 0 && Date.now() - this.headStarted > timeout)) this.socket.destroy();
+      else this.more();
       return;
     }
-    const body = buf.subarray(end + 4, total);
-    this.buffered = buf.length > total ? buf.subarray(total) : null;
-    if (this.buffered) this.headStarted = Date.now();
-    const connection = headers.connection;
-    const keepAlive = connection === undefined || !/\bclose\b/i.test(connection);
-    const req = new FrontRequest(method, url, headers, body, this.socket);
+    this.head = null;
+    this.scanned = 0;
+    // As node:http, which reads all it has before answering: a request it would refuse further on
+    // (or any after a `Connection: close`) is refused before this one is answered.
+    if (buf.length > head.total && !this.aheadTaken(buf, head)) return this.handOver();
+    this.checked = Math.max(0, this.checked - head.total);
+    const body = this.input.take(head.total).subarray(head.size);
+    if (this.input.length) this.headStarted = Date.now();
+    const keepAlive = !closes(head);
+    const req = new FrontRequest(head.method, head.url, head.headers, body, this.socket);
     const res = new FrontResponse(req, this, keepAlive);
     this.current = res;
     this.socket.setTimeout(0);
+    this.throttle();
     this.front.server.emit('request', req, res);
   }
 
+  /** Whether this front takes every whole request `buf` holds after `head` (checked once each). */
+  private aheadTaken(buf: Buffer, head: Head): boolean {
+    if (closes(head)) return false;
+    let at = Math.max(this.checked, head.total);
+    while (at < buf.length) {
+      const next = readHead(buf, at, at, this.front.fast);
+      if (next === false) return false;
+      if (next === null || at + next.total > buf.length) break;
+      if (closes(next) && at + next.total < buf.length) return false;
+      at += next.total;
+    }
+    this.checked = at;
+    return true;
+  }
+
   /** node:http takes the connection over, starting with the bytes not yet answered. */
-  private handOver(): void {
+  private handOver(): undefined {
     const socket = this.socket;
     socket.pause();
     socket.off('data', this.onData);
@@ -292,10 +461,10 @@ class FrontConnection {
     socket.off('end', this.onEnd);
     socket.setTimeout(0);
     this.front.connections.delete(this);
-    if (this.buffered) socket.unshift(this.buffered);
-    this.buffered = null;
+    if (this.input.length) socket.unshift(this.input.take(this.input.length));
     this.front.nodeConnection(socket);
     socket.resume();
+    return undefined;
   }
 }
 

@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 
-import { FrontResponse, addFront, headerLines } from './http-front';
+import { FrontResponse, addFront, hasBody, headerLines } from './http-front';
 
 /** An answer that is already decided: thrown from deep inside a handler, sent by the router. */
 export class HttpError extends Error {
@@ -65,19 +65,23 @@ export function crossSiteRequest(req: IncomingMessage): boolean {
   return !safe && req.headers['origin'] !== undefined && !fromOwnOrigin(req);
 }
 
-/** Every answer carries the CORS headers, but a stand-in page's; they go out with the status in one writeHead. */
+/**
+ * Every answer carries the CORS headers (but a stand-in page's) and its length (0 without a body;
+ * none where HTTP allows no body); they go out with the status in one writeHead.
+ */
 export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.end();
     return;
   }
   const out: Record<string, string | number> = { ...headers };
-  // An answer without a body says so too: a kept-alive browser would otherwise wait for one.
-  if (status !== 204 && status !== 304) out['Content-Length'] = body === null ? 0 : Buffer.byteLength(body);
+  // An answer without a body says so too: a kept-alive client would otherwise wait for one.
+  const bodied = hasBody(status);
+  if (bodied) out['Content-Length'] = body === null ? 0 : Buffer.byteLength(body);
   const front = res as unknown;
   if (front instanceof FrontResponse) front.writeHead(status, out, CORS_LINES);
   else res.writeHead(status, isStandInPage(res.req?.url ?? '') ? out : { ...CORS_HEADERS, ...out });
-  if (body === null || status === 204 || status === 304 || res.req.method === 'HEAD') res.end();
+  if (body === null || !bodied || res.req.method === 'HEAD') res.end();
   else res.end(body);
 }
 

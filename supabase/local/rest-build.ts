@@ -1,11 +1,20 @@
 // Builds SQL from parsed requests. Identifiers come only from the schema cache; values are bound parameters.
 import { HttpError } from './http';
-import type { Condition, OrderTerm, SelectItem } from './rest-parse';
-import type { Relation, Relationship, SchemaCache } from './schema';
+import type { Condition, JsonStep, OrderTerm, SelectItem } from './rest-parse';
+import type { DbFunction, Relation, Relationship, SchemaCache } from './schema';
 
 export function ident(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
+
+/** A column of `alias`, followed along its json path if it has one (keys are bound values). */
+export function fieldSql(params: Params, alias: string, name: string, json: JsonStep[] = []): string {
+  let sql = `${alias}.${ident(name)}`;
+  for (const step of json) sql += `${step.arrow}${/^-?\d+$/.test(step.key) ? `${params.add(Number(step.key))}::int` : `${params.add(step.key)}::text`}`;
+  return json.length ? `(${sql})` : sql;
+}
+
+const TEXT_SEARCH_SQL: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 
 export class Params {
   values: unknown[] = [];
@@ -70,18 +79,18 @@ function findRelationship(cache: SchemaCache, from: string, item: Extract<Select
     candidates = cache.relationships.filter(
       (r) =>
         r.from === from &&
-        r.cardinality === 'many-to-one' &&
-        (r.constraint === item.name || (r.fkColumns.length === 1 && r.fkColumns[0] === item.name)),
+        r.cardinality !== 'many-to-many' &&
+        (r.constraint === item.name || (r.cardinality === 'many-to-one' && r.fkColumns.length === 1 && r.fkColumns[0] === item.name)),
     );
   }
   if (item.hint) {
     const hint = item.hint;
-    candidates = candidates.filter((r) => r.constraint === hint || r.fkColumns.includes(hint) || r.pairs.some(([a]) => a === hint));
+    candidates = candidates.filter((r) => r.constraint === hint || r.fkColumns.includes(hint) || r.pairs.some(([a]) => a === hint) || r.junction?.table === hint);
   }
   // A view and its base table can both show the same key; keep one relationship per constraint and cardinality.
   const seen = new Set<string>();
   candidates = candidates.filter((r) => {
-    const key = `${r.constraint}|${r.cardinality}|${r.pairs.map((p) => p.join('=')).join(',')}`;
+    const key = `${r.constraint}|${r.cardinality}|${r.pairs.map((p) => p.join('=')).join(',')}|${r.junction?.table ?? ''}`;
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
@@ -94,6 +103,12 @@ function findRelationship(cache: SchemaCache, from: string, item: Extract<Select
       message: `Could not find a relationship between '${from}' and '${item.name}' in the schema cache`,
     });
   }
+  // A table embedded in itself by its name means its children.
+  if (candidates.length > 1 && candidates.every((r) => r.from === r.to && r.constraint === candidates[0].constraint)) {
+    candidates = candidates.filter((r) => r.cardinality === 'one-to-many');
+  }
+  // A direct foreign key wins over a junction.
+  if (candidates.length > 1 && candidates.some((r) => !r.junction)) candidates = candidates.filter((r) => !r.junction);
   if (candidates.length > 1) {
     throw new HttpError(300, {
       code: 'PGRST201',
@@ -105,11 +120,69 @@ function findRelationship(cache: SchemaCache, from: string, item: Extract<Select
   return candidates[0];
 }
 
+/** The one function of `name` taking a row of `relName`: a computed field or relationship. */
+function rowFunction(cache: SchemaCache, name: string, relName: string): DbFunction | null {
+  const fits = (type: string) => type === relName || type === `${cache.schema}.${relName}` || type === ident(relName);
+  return (cache.functions.get(name) ?? []).find((f) => f.args.length === 1 && fits(f.args[0].type)) ?? null;
+}
+
+/** The relation a function's rows belong to, when they are rows of one. */
+function returnedRelation(cache: SchemaCache, fn: DbFunction): Relation | undefined {
+  return cache.relations.get(fn.returnType.replace(new RegExp(`^${cache.schema}\\.`), '').replace(/^"|"$/g, ''));
+}
+
+/**
+ * Where an embed's rows come from: a table joined on its foreign key, or a computed relationship (a
+ * function of the parent row returning rows of a table; to-one unless it returns a set of more than one row).
+ */
+function embedSource(
+  cache: SchemaCache,
+  from: string,
+  item: Extract<SelectItem, { kind: 'embed' }>,
+  parentAlias: string,
+  childAlias: string,
+): { target: Relation; from: string; join: string[]; toMany: boolean } {
+  const fn = rowFunction(cache, item.name, from);
+  const returned = fn && fn.returnsRows ? returnedRelation(cache, fn) : undefined;
+  if (fn && returned && !cache.relationships.some((r) => r.from === from && r.to === item.name)) {
+    return { target: returned, from: `${ident(cache.schema)}.${ident(fn.name)}(${parentAlias})`, join: [], toMany: fn.returnsSet && fn.rows !== 1 };
+  }
+  const rel = findRelationship(cache, from, item);
+  const target = cache.relations.get(rel.to);
+  if (!target) throw unknownRelation(cache.schema, rel.to);
+  const tableSql = `${ident(cache.schema)}.${ident(target.name)}`;
+  if (rel.junction) {
+    const j = `${childAlias}_j`;
+    const on = [
+      ...rel.junction.other.map(([jc, c]) => `${j}.${ident(jc)} = ${childAlias}.${ident(c)}`),
+      ...rel.junction.own.map(([jc, c]) => `${j}.${ident(jc)} = ${parentAlias}.${ident(c)}`),
+    ];
+    return { target, from: tableSql, join: [`exists (select 1 from ${ident(cache.schema)}.${ident(rel.junction.table)} as ${j} where ${on.join(' and ')})`], toMany: true };
+  }
+  const join = rel.pairs.map(([own, other]) => `${childAlias}.${ident(other)} = ${parentAlias}.${ident(own)}`);
+  return { target, from: tableSql, join, toMany: rel.cardinality === 'one-to-many' };
+}
+
+/** The names of the columns a level's select list gives, for spreading them into the level above. */
+function outputNames(cache: SchemaCache, rel: Relation, items: SelectItem[]): string[] {
+  return items.flatMap((item) => {
+    if (item.kind === 'star') return rel.columnOrder;
+    if (item.kind === 'column') return [item.alias ?? item.name];
+    if (item.kind === 'aggregate') return [item.alias ?? item.fn];
+    if (!item.spread) return [item.alias ?? item.name];
+    const fn = rowFunction(cache, item.name, rel.name);
+    const target = (fn && returnedRelation(cache, fn)) || cache.relations.get(cache.relationships.find((r) => r.from === rel.name && r.to === item.name)?.to ?? '');
+    return target ? outputNames(cache, target, item.items.length ? item.items : [{ kind: 'star' }]) : [];
+  });
+}
+
 export interface Built {
   from: string;
   where: string[];
   projection: string;
   orderBy: string;
+  /** ` group by …` when the level has aggregates (every other output grouped), else empty. */
+  group: string;
 }
 
 function nextAlias(ctx: BuildContext, prefix: string): string {
@@ -151,44 +224,80 @@ export function buildLevel(
     });
   }
 
-  for (const item of items) {
-    if (item.kind === 'star') {
-      if (src.rel) for (const c of src.rel.columnOrder) cols.push(`${alias}.${ident(c)}`);
+  // With an aggregate in the level, every other output is grouped by (json through jsonb, which has equality).
+  const groups: string[] = [];
+  let aggregated = false;
+  const grouped = (expr: string, as?: string, groupExpr = expr) => {
+    cols.push(as ? `${expr} as ${as}` : expr);
+    groups.push(groupExpr);
+  };
+  for (let item of items) {
+    // A bare `count` that is no column of the relation is the count of its rows, as PostgREST reads it.
+    if (item.kind === 'column' && item.name === 'count' && !item.json && src.rel && !src.rel.columns.has('count')) {
+      item = { kind: 'aggregate', fn: 'count', alias: item.alias, cast: item.cast };
+    }
+    if (item.kind === 'aggregate') {
+      if (!ctx.cache.aggregates) throw new HttpError(400, { code: 'PGRST123', details: null, hint: null, message: 'Use of aggregate functions is not allowed' });
+      if (item.column !== undefined) checkColumn(src, item.column);
+      const over = item.column === undefined ? '*' : fieldSql(ctx.params, alias, item.column, item.json);
+      const expr = item.cast ? `${item.fn}(${over})::${item.cast}` : `${item.fn}(${over})`;
+      cols.push(`${expr} as ${ident(item.alias ?? item.fn)}`);
+      aggregated = true;
+    } else if (item.kind === 'star') {
+      if (src.rel) for (const c of src.rel.columnOrder) grouped(`${alias}.${ident(c)}`);
       else cols.push(`${alias}.*`);
     } else if (item.kind === 'column') {
-      checkColumn(src, item.name);
+      const computed = src.rel && !src.rel.columns.has(item.name) ? rowFunction(ctx.cache, item.name, src.rel.name) : null;
+      if (!computed || computed.returnsRows || computed.returnsSet) checkColumn(src, item.name);
       const out = item.alias ?? item.name;
-      const expr = item.cast ? `${alias}.${ident(item.name)}::${item.cast}` : `${alias}.${ident(item.name)}`;
-      cols.push(`${expr} as ${ident(out)}`);
+      // A computed field: a function of the row, named like a column.
+      const field = computed ? `${ident(ctx.cache.schema)}.${ident(computed.name)}(${alias})` : fieldSql(ctx.params, alias, item.name, item.json);
+      const expr = item.cast ? `${field}::${item.cast}` : field;
+      grouped(expr, ident(out));
     } else {
       if (!src.rel) throw new HttpError(400, { code: 'PGRST200', details: null, hint: null, message: `Could not find a relationship for '${item.name}' in the schema cache` });
-      const rel = findRelationship(ctx.cache, src.rel.name, item);
-      const target = ctx.cache.relations.get(rel.to);
-      if (!target) throw unknownRelation(ctx.cache.schema, rel.to);
-      const out = item.alias ?? item.name;
-      if (usedAliases.has(out)) throw parseDup(out);
-      usedAliases.add(out);
-      embedNames.add(out);
       const childAlias = nextAlias(ctx, 't');
+      const found = embedSource(ctx.cache, src.rel.name, item, alias, childAlias);
+      const target = found.target;
+      const out = item.alias ?? item.name;
+      if (!item.spread) {
+        if (usedAliases.has(out)) throw duplicateEmbed(src.rel.name, out, path.length + 1);
+        usedAliases.add(out);
+        embedNames.add(out);
+      }
       const childPath = [...path, out];
-      const child = buildLevel(ctx, { rel: target, label: target.name }, `${ident(ctx.cache.schema)}.${ident(target.name)}`, childAlias, item.items.length ? item.items : [{ kind: 'star' }], childPath);
-      const join = rel.pairs.map(([own, other]) => `${childAlias}.${ident(other)} = ${alias}.${ident(own)}`);
+      const childItems: SelectItem[] = item.items.length ? item.items : [{ kind: 'star' }];
+      const child = buildLevel(ctx, { rel: target, label: `${target.name}_${childPath.length}` }, found.from, childAlias, childItems, childPath);
       const childMods = ctx.mods.get(childPath.join('.'));
-      const childWhere = [...join, ...child.where];
+      const childWhere = [...found.join, ...child.where];
+      const whereSql = childWhere.length ? ` where ${childWhere.join(' and ')}` : '';
       const lat = nextAlias(ctx, 'e');
-      if (rel.cardinality === 'one-to-many') {
-        let sub = `select ${child.projection} from ${child.from} where ${childWhere.join(' and ')}`;
+      if (found.toMany) {
+        let sub = `select ${child.projection} from ${child.from}${whereSql}${child.group}`;
         if (child.orderBy) sub += ` order by ${child.orderBy}`;
         if (childMods?.limit !== undefined) sub += ` limit ${childMods.limit}`;
         if (childMods?.offset !== undefined) sub += ` offset ${childMods.offset}`;
-        laterals.push(`left join lateral (select coalesce(json_agg(_r), '[]'::json) as v from (${sub}) _r) as ${lat} on true`);
-        if (item.inner) where.push(`json_array_length(${lat}.v) > 0`);
+        if (item.spread) {
+          // Spread over many rows: each column becomes the array of its values.
+          const names = outputNames(ctx.cache, target, childItems);
+          laterals.push(`left join lateral (select ${names.map((n) => `coalesce(json_agg(_r.${ident(n)}), '[]'::json) as ${ident(n)}`).join(', ')} from (${sub}) _r) as ${lat} on true`);
+          if (item.inner) where.push(`exists (${sub})`);
+        } else {
+          laterals.push(`left join lateral (select coalesce(json_agg(_r), '[]'::json) as v from (${sub}) _r) as ${lat} on true`);
+          if (item.inner) where.push(`json_array_length(${lat}.v) > 0`);
+        }
+      } else if (item.spread) {
+        const sub = `select ${child.projection} from ${child.from}${whereSql}${child.group} limit 1`;
+        laterals.push(`left join lateral (${sub}) as ${lat} on true`);
+        if (item.inner) where.push(`exists (${sub})`);
       } else {
-        const sub = `select ${child.projection} from ${child.from} where ${childWhere.join(' and ')} limit 1`;
+        const sub = `select ${child.projection} from ${child.from}${whereSql}${child.group} limit 1`;
         laterals.push(`left join lateral (select row_to_json(_r) as v from (${sub}) _r) as ${lat} on true`);
         if (item.inner) where.push(`${lat}.v is not null`);
       }
-      cols.push(`${lat}.v as ${ident(out)}`);
+      // An embed with nothing selected (`users()`) only filters; it is not in the answer.
+      if (item.spread) for (const n of outputNames(ctx.cache, target, childItems)) grouped(`${lat}.${ident(n)}`);
+      else if (item.items.length) grouped(`${lat}.v`, ident(out), `${lat}.v::jsonb`);
     }
   }
 
@@ -206,7 +315,7 @@ export function buildLevel(
   const orderBy = mods.order
     .map((o) => {
       checkColumn(src, o.column);
-      let s = `${alias}.${ident(o.column)} ${o.desc ? 'desc' : 'asc'}`;
+      let s = `${fieldSql(ctx.params, alias, o.column, o.json)} ${o.desc ? 'desc' : 'asc'}`;
       if (o.nulls) s += ` nulls ${o.nulls}`;
       return s;
     })
@@ -217,11 +326,13 @@ export function buildLevel(
     where,
     projection: cols.length ? cols.join(', ') : `'{}'::json as "__empty"`,
     orderBy,
+    group: aggregated && groups.length ? ` group by ${groups.join(', ')}` : '',
   };
 }
 
-function parseDup(name: string): HttpError {
-  return new HttpError(400, { code: 'PGRST100', details: null, hint: null, message: `"${name}" is embedded more than once; give each embed its own alias` });
+/** The same name embedded twice at one level: refused as PostgREST's SQL has PostgreSQL refuse it. */
+function duplicateEmbed(parent: string, name: string, depth: number): HttpError {
+  return new HttpError(400, { code: '42712', details: null, hint: null, message: `table name "${parent}_${name}_${depth}" specified more than once` });
 }
 
 const SQL_OPS: Record<string, string> = {
@@ -239,6 +350,11 @@ const SQL_OPS: Record<string, string> = {
   cs: '@>',
   cd: '<@',
   ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
 };
 
 export function conditionSql(ctx: BuildContext, src: Source, alias: string, cond: Condition, embeds: Set<string> = new Set()): string {
@@ -251,12 +367,20 @@ export function conditionSql(ctx: BuildContext, src: Source, alias: string, cond
       throw new HttpError(400, { code: 'PGRST100', details: null, hint: null, message: `"${cond.column}" is an embedded resource, not a column` });
     }
     checkColumn(src, cond.column);
-    const col = `${alias}.${ident(cond.column)}`;
-    if (cond.op === 'is') {
+    const col = fieldSql(ctx.params, alias, cond.column, cond.json);
+    if (cond.op in TEXT_SEARCH_SQL) {
+      const query = cond.language ? `${TEXT_SEARCH_SQL[cond.op]}(${ctx.params.add(cond.language)}::regconfig, ${ctx.params.add(cond.value)})` : `${TEXT_SEARCH_SQL[cond.op]}(${ctx.params.add(cond.value)})`;
+      sql = `${col} @@ ${query}`;
+    } else if (cond.op === 'is') {
       const v = String(cond.value).toLowerCase();
       sql = v === 'not_null' ? `${col} is not null` : `${col} is ${v}`;
     } else if (cond.op === 'in') {
       sql = `${col} = any(${ctx.params.add(cond.value)})`;
+    } else if (cond.quantifier) {
+      // `like(any).{a,b}`: the operator against any or all of a list.
+      const list = Array.isArray(cond.value) ? cond.value : [cond.value];
+      const values = cond.op === 'like' || cond.op === 'ilike' ? list.map((v) => v.replace(/\*/g, '%')) : list;
+      sql = `${col} ${SQL_OPS[cond.op]} ${cond.quantifier}(${ctx.params.add(values)})`;
     } else if (cond.op === 'like' || cond.op === 'ilike') {
       sql = `${col} ${SQL_OPS[cond.op]} ${ctx.params.add(String(cond.value).replace(/\*/g, '%'))}`;
     } else {

@@ -1,26 +1,54 @@
 // Parsing of PostgREST's query grammar: select lists, filters, logic trees and ordering.
 import { HttpError } from './http';
 
+export type Aggregate = 'count' | 'sum' | 'avg' | 'max' | 'min';
+
+/** One step into a json or jsonb value: `->key` (json) or `->>key` (text); a key of digits is an array index. */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string }
-  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+  | { kind: 'column'; name: string; alias?: string; cast?: string; json?: JsonStep[] }
+  /** `count()`, `amount.sum()`: with a column, over it; `cast` applies to the result. */
+  | { kind: 'aggregate'; fn: Aggregate; column?: string; json?: JsonStep[]; alias?: string; cast?: string }
+  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[]; spread?: boolean };
 
 export type Operator =
   | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch'
-  | 'in' | 'is' | 'isdistinct' | 'cs' | 'cd' | 'ov';
+  | 'in' | 'is' | 'isdistinct' | 'cs' | 'cd' | 'ov' | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj'
+  | 'fts' | 'plfts' | 'phfts' | 'wfts';
 
 export type Condition =
-  | { kind: 'op'; path: string[]; column: string; op: Operator; value: string | string[]; negate: boolean }
+  | {
+      kind: 'op';
+      path: string[];
+      column: string;
+      json?: JsonStep[];
+      op: Operator;
+      value: string | string[];
+      negate: boolean;
+      language?: string;
+      quantifier?: 'any' | 'all';
+    }
   | { kind: 'logic'; path: string[]; op: 'and' | 'or'; negate: boolean; items: Condition[] };
 
 export interface OrderTerm {
   column: string;
+  json?: JsonStep[];
   desc: boolean;
   nulls?: 'first' | 'last';
 }
 
-const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct', 'cs', 'cd', 'ov']);
+const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj']);
+/** Full-text search operators, with an optional text search configuration: `fts(english).cat`. */
+const TEXT_SEARCH = /^(fts|plfts|phfts|wfts)(?:\(([A-Za-z_][A-Za-z0-9_]*)\))?\.(.*)$/s;
+/** An operator applied to any or all of a list: `like(all).{a*,*b}`. */
+const QUANTIFIED = /^(eq|neq|gt|gte|lt|lte|like|ilike|match|imatch)\((any|all)\)\.(.*)$/s;
+/** An aggregate in a select list (`count()`, `amount.sum()::text`), which PostgREST serves only when enabled. */
+const AGGREGATE = /^(?:([^()]+)\.)?(count|sum|avg|max|min)\(\)(?:::([^()]+))?$/;
 const NAME = /^[A-Za-z_][A-Za-z0-9_$]*$/;
 // A type name as PostgREST takes it: an identifier, optionally schema-qualified, optionally an array.
 const CAST = /^([A-Za-z_][A-Za-z0-9_]*)(?:\.([A-Za-z_][A-Za-z0-9_]*))?(\[\])?$/;
@@ -73,9 +101,26 @@ export function splitTop(text: string, sep = ','): string[] {
   return out;
 }
 
+/** A name as given: a plain identifier, or any text in double quotes (PostgREST's quoted names). */
 function checkName(name: string, context: string): string {
+  const quoted = /^"([^"]+)"$/.exec(name);
+  if (quoted) return quoted[1];
   if (!NAME.test(name)) throw parseError(`"failed to parse select parameter (${context})"`, `unexpected "${name}"`);
   return name;
+}
+
+/** A column with an optional json path (`data->a->>b`), checked. */
+export function parseField(text: string, context: string): { name: string; json?: JsonStep[] } {
+  const parts = text.split(/(->>?)/);
+  const name = checkName(parts[0], context);
+  if (parts.length === 1) return { name };
+  const json: JsonStep[] = [];
+  for (let i = 1; i < parts.length; i += 2) {
+    const key = parts[i + 1];
+    if (!/^(?:-?\d+|[^'"]+|"[^"]+")$/.test(key ?? '')) throw parseError(`"failed to parse (${context})"`, `unexpected "${text}"`);
+    json.push({ arrow: parts[i] as '->' | '->>', key: key.replace(/^"(.*)"$/, '$1') });
+  }
+  return { name, json };
 }
 
 export function parseSelect(text: string | null): SelectItem[] {
@@ -92,7 +137,9 @@ function parseItems(text: string, whole: string): SelectItem[] {
       items.push({ kind: 'star' });
       continue;
     }
-    let rest = part;
+    // `...embed(cols)`: the embed's columns go into this level's rows.
+    const spread = part.startsWith('...');
+    let rest = spread ? part.slice(3) : part;
     let alias: string | undefined;
     const colon = aliasColon(rest);
     const paren = rest.indexOf('(');
@@ -100,13 +147,22 @@ function parseItems(text: string, whole: string): SelectItem[] {
       alias = checkName(rest.slice(0, colon).trim(), whole);
       rest = rest.slice(colon + 1).trim();
     }
+    if (spread && AGGREGATE.test(rest)) throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${part}"`);
+    const aggregate = AGGREGATE.exec(rest);
+    if (aggregate) {
+      const [, over, fn, cast] = aggregate;
+      if (!over && fn !== 'count') throw parseError(`"failed to parse select parameter (${whole})"`, `${fn}() needs a column: "column.${fn}()"`);
+      const field = over ? parseField(over.split('::')[0].trim(), whole) : undefined;
+      items.push({ kind: 'aggregate', fn: fn as Aggregate, column: field?.name, json: field?.json, alias, cast: cast === undefined ? undefined : castSql(cast.trim(), whole) });
+      continue;
+    }
     const open = rest.indexOf('(');
     if (open >= 0) {
       if (!rest.endsWith(')')) throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${rest}"`);
       const head = rest.slice(0, open);
       const inner = rest.slice(open + 1, -1);
-      const [name, ...hints] = head.split('!');
-      checkName(name, whole);
+      const [given, ...hints] = head.split('!');
+      const name = checkName(given, whole);
       let isInner = false;
       let hint: string | undefined;
       for (const h of hints) {
@@ -114,12 +170,16 @@ function parseItems(text: string, whole: string): SelectItem[] {
         else if (h === 'left') isInner = false;
         else hint = checkName(h, whole);
       }
-      items.push({ kind: 'embed', name, alias, hint, inner: isInner, items: inner.trim() === '' ? [] : parseItems(inner, whole) });
+      items.push({ kind: 'embed', name, alias, hint, inner: isInner, items: inner.trim() === '' ? [] : parseItems(inner, whole), spread });
       continue;
     }
+    if (spread) throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${part}": only an embedded resource can be spread`);
     const [name, cast, ...more] = rest.split('::');
     if (more.length > 0) throw parseError(`"failed to parse select parameter (${whole})"`, `unexpected "${rest}"`);
-    items.push({ kind: 'column', name: checkName(name.trim(), whole), alias, cast: cast === undefined ? undefined : castSql(cast.trim(), whole) });
+    const field = parseField(name.trim(), whole);
+    // A json path is named after its last key, as PostgREST names it.
+    const named = alias ?? (field.json ? field.json[field.json.length - 1].key : undefined);
+    items.push({ kind: 'column', ...field, alias: named, cast: cast === undefined ? undefined : castSql(cast.trim(), whole) });
   }
   return items;
 }
@@ -170,15 +230,26 @@ export function parseFilter(path: string[], column: string, raw: string): Condit
   }
   const dot = rest.indexOf('.');
   if (dot < 0) throw parseError(`"failed to parse filter (${raw})"`, 'expected "operator.value"');
+  const field = parseField(column, raw);
+  const quantified = QUANTIFIED.exec(rest);
+  if (quantified) {
+    const list = quantified[3];
+    if (!list.startsWith('{') || !list.endsWith('}')) throw parseError(`"failed to parse filter (${raw})"`, 'expected a list "{a,b}"');
+    const items = list.slice(1, -1).trim() === '' ? [] : splitTop(list.slice(1, -1)).map(unquote);
+    return { kind: 'op', path, column: field.name, json: field.json, op: quantified[1] as Operator, value: items, negate, quantifier: quantified[2] as 'any' | 'all' };
+  }
+  const search = TEXT_SEARCH.exec(rest);
+  if (search) return { kind: 'op', path, column: field.name, json: field.json, op: search[1] as Operator, value: search[3], negate, language: search[2] };
   const op = rest.slice(0, dot) as Operator;
   const value = rest.slice(dot + 1);
   if (!OPERATORS.has(op)) throw parseError(`"failed to parse filter (${raw})"`, `unknown operator "${op}"`);
-  checkName(column, raw);
-  if (op === 'in') return { kind: 'op', path, column, op, value: parseList(value, raw), negate };
+  column = field.name;
+  const json = field.json;
+  if (op === 'in') return { kind: 'op', path, column, json, op, value: parseList(value, raw), negate };
   if (op === 'is' && !['null', 'not_null', 'true', 'false', 'unknown'].includes(value.toLowerCase())) {
     throw parseError(`"failed to parse filter (${raw})"`, 'expected null, not_null, true, false or unknown');
   }
-  return { kind: 'op', path, column, op, value, negate };
+  return { kind: 'op', path, column, json, op, value, negate };
 }
 
 /** Parses the value of an `or=`/`and=` parameter, e.g. "(a.eq.1,and(b.gt.2,c.is.null))". */
@@ -206,8 +277,8 @@ function parseLogicItem(path: string[], part: string, raw: string, depth: number
 export function parseOrder(raw: string): OrderTerm[] {
   return splitTop(raw).map((term) => {
     const [column, ...mods] = term.trim().split('.');
-    checkName(column, raw);
-    const out: OrderTerm = { column, desc: false };
+    const field = parseField(column, raw);
+    const out: OrderTerm = { column: field.name, json: field.json, desc: false };
     for (const m of mods) {
       if (m === 'asc') out.desc = false;
       else if (m === 'desc') out.desc = true;

@@ -5,7 +5,7 @@ import type { Pool } from 'pg';
 import { HttpError, JSON_DEPTH_LIMIT, parseJson, readBody, send } from './http';
 import { modifiersFor, type Modifiers } from './rest-build';
 import { parseCount, parseFilter, parseLogic, parseOrder, parseSelect, splitTop, type SelectItem } from './rest-parse';
-import type { SchemaCache } from './schema';
+import type { SchemaCache, TxEnd } from './schema';
 
 export const REST_BODY_LIMIT = 1024 * 1024;
 export const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
@@ -28,6 +28,16 @@ export const ANSWER_BYTES_LIMIT = 16 * 1024 * 1024;
 export function rowsJsonSql(inner: string, element = '_r'): string {
   return `select case when octet_length(_a.body) <= ${ANSWER_BYTES_LIMIT} then _a.body end as body, octet_length(_a.body) as bytes, _a.n
     from (select coalesce(json_agg(${element}), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r) _a`;
+}
+
+/**
+ * SQL giving the rows of `inner` as CSV in `body`, as PostgREST writes it: a line of the column names,
+ * then each row's own text form (fields quoted where they must be, NULL as nothing).
+ */
+export function rowsCsvSql(inner: string): string {
+  return `select case when octet_length(_a.body) <= ${ANSWER_BYTES_LIMIT} then _a.body end as body, octet_length(_a.body) as bytes, _a.n
+    from (select coalesce((select string_agg(_k, ',') from (select json_object_keys(row_to_json(_f)) as _k from (select * from (${inner}) _r limit 1) _f) _h), '')
+        || chr(10) || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), chr(10)), '') as body, count(*)::int as n from (${inner}) _r) _a`;
 }
 
 export interface RowsJson {
@@ -55,22 +65,95 @@ export function cappedLimit(limit: number | undefined, maxRows: number | undefin
 
 export interface Prefer {
   count: boolean;
+  /** `count=planned` takes the planner's estimate instead of counting. */
+  planned: boolean;
   return: 'minimal' | 'representation' | 'headers-only' | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
+  /** A `tx=` preference the server's transaction end lets the request choose (applied, so reported). */
+  tx: 'commit' | 'rollback' | null;
+  /** The request's transaction ends in a rollback: the answer is as if committed, the database keeps nothing. */
+  rollback: boolean;
+  /** `handling=strict`: preferences not understood are refused, and `max-affected` holds. */
+  strict: boolean;
+  maxAffected: number | null;
+  /** Preferences not understood, as sent. */
+  invalid: string[];
 }
 
-export function parsePrefer(header: string | string[] | undefined): Prefer {
+export function parsePrefer(header: string | string[] | undefined, txEnd: TxEnd = 'commit'): Prefer {
   const text = Array.isArray(header) ? header.join(',') : header || '';
-  const out: Prefer = { count: false, return: null, resolution: null, missingDefault: false };
+  const out: Prefer = { count: false, planned: false, return: null, resolution: null, missingDefault: false, tx: null, rollback: false, strict: false, maxAffected: null, invalid: [] };
   for (const raw of text.split(',')) {
-    const [k, v] = raw.trim().split('=').map((s) => s.trim());
-    if (k === 'count' && ['exact', 'planned', 'estimated'].includes(v)) out.count = true;
+    const item = raw.trim();
+    if (!item) continue;
+    const [k, v] = item.split('=').map((s) => s.trim());
+    if (k === 'count' && ['exact', 'planned', 'estimated'].includes(v)) {
+      out.count = true;
+      out.planned = v === 'planned';
+    }
     else if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) out.return = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) out.resolution = v;
-    else if (k === 'missing' && v === 'default') out.missingDefault = true;
+    else if (k === 'missing' && (v === 'default' || v === 'null')) out.missingDefault = v === 'default';
+    else if (k === 'tx' && (v === 'commit' || v === 'rollback') && txEnd.endsWith('-allow-override')) out.tx = v;
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient')) out.strict = v === 'strict';
+    else if (k === 'max-affected' && /^\d{1,9}$/.test(v ?? '')) out.maxAffected = Number(v);
+    else if (k === 'timezone' || k === 'params') continue;
+    else out.invalid.push(item);
+  }
+  out.rollback = out.tx ? out.tx === 'rollback' : txEnd.startsWith('rollback');
+  if (out.strict && out.invalid.length) {
+    throw new HttpError(400, {
+      code: 'PGRST122',
+      details: `Invalid preferences: ${out.invalid.join(', ')}`,
+      hint: null,
+      message: 'Invalid preferences given with handling=strict',
+    });
   }
   return out;
+}
+
+/** `max-affected` is exceeded: what was done is rolled back. */
+export function checkAffected(prefer: Prefer, n: number): void {
+  if (!prefer.strict || prefer.maxAffected === null || n <= prefer.maxAffected) return;
+  throw new HttpError(400, {
+    code: 'PGRST124',
+    details: `The query affects ${n} rows`,
+    hint: null,
+    message: 'Query result exceeds max-affected preference constraint',
+  });
+}
+
+/** The `Preference-Applied` value for the preferences this answer honoured. */
+export function preferenceApplied(prefer: Prefer, extra: string[] = []): Record<string, string> {
+  const applied = [...extra];
+  if (prefer.tx) applied.push(`tx=${prefer.tx}`);
+  if (prefer.strict) applied.push('handling=strict');
+  if (prefer.strict && prefer.maxAffected !== null) applied.push(`max-affected=${prefer.maxAffected}`);
+  return applied.length ? { 'Preference-Applied': applied.join(', ') } : {};
+}
+
+export type MediaKind = 'json' | 'object' | 'csv';
+
+/** The element each row becomes in a JSON answer: with `nulls=stripped` in Accept, without its null fields. */
+export function rowElement(req: IncomingMessage): string {
+  return /;\s*nulls=stripped/i.test(String(req.headers['accept'] ?? '')) ? 'json_strip_nulls(row_to_json(_r))' : '_r';
+}
+
+/**
+ * The answer's form from the `Accept` header, the first listed that this server gives; none of them
+ * is refused as PostgREST refuses it (406 PGRST107): GeoJSON needs PostGIS and plans are not served.
+ */
+export function negotiate(req: IncomingMessage, csv = true): MediaKind {
+  const header = String(req.headers['accept'] ?? '').trim();
+  if (!header) return 'json';
+  const listed = header.split(',').map((m) => m.split(';')[0].trim().toLowerCase()).filter(Boolean);
+  for (const m of listed) {
+    if (m === OBJECT_MEDIA) return 'object';
+    if (m === 'application/json' || m === '*/*' || m === 'application/*' || m === 'application/vnd.pgrst.array+json') return 'json';
+    if (csv && (m === 'text/csv' || m === 'text/*')) return 'csv';
+  }
+  throw new HttpError(406, { code: 'PGRST107', details: null, hint: null, message: `None of these media types are available: ${listed.join(', ')}` });
 }
 
 /** Reads select/filters/order/paging from the query string. `args` receives the names a function takes. */
@@ -161,7 +244,7 @@ export function contentRange(offset: number, count: number, total: number | null
 }
 
 export function wantsObject(req: IncomingMessage): boolean {
-  return String(req.headers['accept'] || '').includes(OBJECT_MEDIA);
+  return negotiate(req, false) === 'object';
 }
 
 export function singleError(n: number): HttpError {
@@ -198,9 +281,18 @@ export function firstOf(body: string): string {
   return body.slice(1, -1);
 }
 
-export function answerRows(req: IncomingMessage, res: ServerResponse, status: number, out: { body: string; n: number; total: number | null }, offset: number, paged: boolean): void {
-  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(offset, out.n, out.total) };
-  if (wantsObject(req)) {
+export function answerRows(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  out: { body: string; n: number; total: number | null },
+  offset: number,
+  paged: boolean,
+  extra: Record<string, string> = {},
+): void {
+  const media = negotiate(req);
+  const headers: Record<string, string> = { 'Content-Type': media === 'csv' ? 'text/csv; charset=utf-8' : JSON_TYPE, 'Content-Range': contentRange(offset, out.n, out.total), ...extra };
+  if (media === 'object') {
     if (out.n !== 1) throw singleError(out.n);
     send(res, status, firstOf(out.body), { ...headers, 'Content-Type': `${OBJECT_MEDIA}; charset=utf-8` });
     return;

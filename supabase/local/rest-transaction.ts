@@ -59,6 +59,12 @@ function setupStatements(ctx: TxContext | Pool, who: Identity, readOnly: boolean
 /** Where transactions run: with the schema cache they get the role's own statement timeout, on a bare pool the connection's. */
 export type TxContext = Pick<RestContext, 'pool' | 'schema'>;
 
+export interface TxOptions {
+  commitWithFn?: boolean;
+  /** End with a rollback (`Prefer: tx=rollback`): the caller gets the answer, the database keeps nothing. */
+  rollback?: boolean;
+}
+
 /**
  * One transaction as the caller. The identity settings and the statements `fn` issues before its first
  * await leave as one batch with a single Sync. With `commitWithFn` (work that needs no look at its
@@ -71,7 +77,7 @@ export async function inTransaction<T>(
   who: Identity,
   readOnly: boolean,
   fn: (c: TxClient) => Promise<T>,
-  opts: { commitWithFn?: boolean } = {},
+  opts: TxOptions = {},
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
@@ -120,10 +126,11 @@ async function attemptTransaction<T>(
   who: Identity,
   readOnly: boolean,
   fn: (c: TxClient) => Promise<T>,
-  opts: { commitWithFn?: boolean },
+  opts: TxOptions,
 ): Promise<T> {
   const pool = 'schema' in ctx ? ctx.pool : ctx;
-  if (opts.commitWithFn) return wholeTransaction(pool, ctx, who, readOnly, fn);
+  // A transaction that ends in a rollback cannot be one batch committed at its Sync.
+  if (opts.commitWithFn && !opts.rollback) return wholeTransaction(pool, ctx, who, readOnly, fn);
   const client = await checkout(pool);
   const setup = [{ text: readOnly ? 'begin read only' : 'begin' }, ...setupStatements(ctx, who, false)];
   const { work, queued, wire } = collectFirst(fn, (config) => client.query(config));
@@ -145,7 +152,7 @@ async function attemptTransaction<T>(
     } catch (err) {
       throw await setupFailure(batch, setup.length, err);
     }
-    await client.query('commit');
+    await client.query(opts.rollback ? 'rollback' : 'commit');
     return result;
   } catch (err) {
     // The connection is the batch's until its end: then it is idle, or known to be lost.

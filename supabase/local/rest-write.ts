@@ -7,15 +7,17 @@ import { parseError } from './rest-parse';
 import {
   JSON_TYPE,
   OBJECT_MEDIA,
+  checkAffected,
   checkPaths,
   firstOf,
+  negotiate,
   parsePrefer,
+  preferenceApplied,
   readJson,
   readQuery,
   rowsBody,
   rowsJsonSql,
   singleError,
-  wantsObject,
   type RestContext,
   type RowsJson,
 } from './rest-request';
@@ -45,7 +47,7 @@ function asRows(body: unknown): Record<string, unknown>[] {
 export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, rel: Relation, who: Identity): Promise<void> {
   const method = req.method as 'POST' | 'PATCH' | 'DELETE';
   const cache = ctx.schema();
-  const prefer = parsePrefer(req.headers['prefer']);
+  const prefer = parsePrefer(req.headers['prefer'], ctx.schema().txEnd);
   const q = readQuery(url, null);
   const body = method === 'DELETE' ? undefined : await readJson(req);
   const params = new Params();
@@ -54,6 +56,8 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
   const rowType = `null::${table}`;
   let writeSql: string;
   let empty = false;
+  // An upsert that only updated rows answers 200, as PostgREST does; it tells them apart by xmax.
+  const countInserted = method === 'POST' && prefer.resolution === 'merge-duplicates' && rel.kind === 'table';
 
   const rootConds = modifiersFor(q.mods, []).conditions;
   for (const key of q.mods.keys()) if (key !== '' && method !== 'POST') throw parseError('filters on embedded resources are not allowed in writes');
@@ -72,12 +76,17 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
     } else {
       const p = params.add(JSON.stringify(rows));
       if (prefer.missingDefault) {
-        // Keys a row leaves out take the column default rather than null.
+        // Keys a row leaves out take the column default rather than null. As PostgREST, each row
+        // evaluates every default (a sequence advances for a row that gives its own value too).
+        const defaults: string[] = [];
         const picks = cols.map((c) => {
           const def = rel.columns.get(c)?.defaultExpr;
-          return def ? `case when _j ? ${params.add(c)} then (_r).${ident(c)} else (${def}) end` : `(_r).${ident(c)}`;
+          if (!def) return `(_r).${ident(c)}`;
+          defaults.push(`(${def}) as ${ident(c)}`);
+          return `case when _j ? ${params.add(c)} then (_r).${ident(c)} else _d.${ident(c)} end`;
         });
-        writeSql = `insert into ${table} as t0 (${colList}) select ${picks.join(', ')} from jsonb_array_elements(${p}::jsonb) _j cross join lateral jsonb_populate_record(${rowType}, _j) _r`;
+        const lateral = defaults.length ? ` cross join lateral (select ${defaults.join(', ')} where _j is not null) _d` : '';
+        writeSql = `insert into ${table} as t0 (${colList}) select ${picks.join(', ')} from jsonb_array_elements(${p}::jsonb) _j cross join lateral jsonb_populate_record(${rowType}, _j) _r${lateral}`;
       } else {
         writeSql = `insert into ${table} as t0 (${colList}) select ${colList} from json_populate_recordset(${rowType}, ${p}::json)`;
       }
@@ -86,13 +95,15 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
         for (const c of target) if (!rel.columns.has(c)) throw unknownColumn(rel.name, c);
         if (target.length === 0) throw parseError('on_conflict is required for a table without a primary key');
         const conflict = target.map(ident).join(', ');
-        const updates = cols.filter((c) => !target.includes(c));
+        // Rows naming only the key columns still update (to themselves), so the row comes back.
+        const others = cols.filter((c) => !target.includes(c));
+        const updates = others.length ? others : cols;
         writeSql +=
-          prefer.resolution === 'ignore-duplicates' || updates.length === 0
+          prefer.resolution === 'ignore-duplicates'
             ? ` on conflict (${conflict}) do nothing`
             : ` on conflict (${conflict}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
       }
-      writeSql += ' returning t0.*';
+      writeSql += countInserted ? ` returning t0.*, (t0.xmax = 0) as "__inserted"` : ' returning t0.*';
     }
   } else if (method === 'PATCH') {
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
@@ -113,6 +124,7 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
   }
 
   const representation = prefer.return === 'representation';
+  const inserted = countInserted ? `, (select count(*) from _w where "__inserted")::int as inserted` : '';
   let finalSql: string;
   if (representation) {
     checkPaths(q.mods, q.items);
@@ -122,27 +134,34 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
     const built = buildLevel(pctx, { rel, label: rel.name }, '_w', 't0', q.items, []);
     const order = modifiersFor(q.mods, []).order;
     const orderSql = order.length ? ` order by ${order.map((o) => `t0.${ident(o.column)} ${o.desc ? 'desc' : 'asc'}`).join(', ')}` : '';
-    finalSql = `with _w as (${writeSql}) ${rowsJsonSql(`select ${built.projection} from ${built.from}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}${orderSql}`)}`;
+    finalSql = `with _w as (${writeSql}) select _j.*${inserted} from (${rowsJsonSql(`select ${built.projection} from ${built.from}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}${orderSql}`)}) _j`;
   } else {
-    finalSql = `with _w as (${writeSql}) select '[]'::text as body, 0 as bytes, count(*)::int as n from _w`;
+    finalSql = `with _w as (${writeSql}) select '[]'::text as body, 0 as bytes, count(*)::int as n${inserted} from _w`;
   }
 
-  const single = wantsObject(req);
+  // Rows written back are JSON only: CSV of a write is not served.
+  const single = negotiate(req, !representation) === 'object';
   const out = empty
-    ? { body: '[]', n: 0 }
-    : await inTransaction(ctx, who, false, async (client) => {
-        const r = await client.query<RowsJson>(prepared(finalSql, params.values));
-        const row = r.rows[0];
-        // A single-object write that touches other than one row must not happen at all.
-        if (single && row.n !== 1) throw singleError(row.n);
-        return { body: rowsBody(row), n: row.n };
-      });
+    ? { body: '[]', n: 0, inserted: 0 }
+    : await inTransaction(
+        ctx,
+        who,
+        false,
+        async (client) => {
+          const r = await client.query<RowsJson & { inserted?: number }>(prepared(finalSql, params.values));
+          const row = r.rows[0];
+          // A single-object write that touches other than one row must not happen at all.
+          if (single && row.n !== 1) throw singleError(row.n);
+          if (method !== 'POST') checkAffected(prefer, row.n);
+          return { body: rowsBody(row), n: row.n, inserted: row.inserted ?? row.n };
+        },
+        { rollback: prefer.rollback },
+      );
 
-  const status = method === 'POST' ? 201 : representation ? 200 : 204;
-  const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? out.n : '*'}` };
+  const status = method === 'POST' ? (countInserted && out.n > 0 && out.inserted === 0 ? 200 : 201) : representation ? 200 : 204;
+  const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? out.n : '*'}`, ...preferenceApplied(prefer, representation ? ['return=representation'] : []) };
   if (representation) {
     headers['Content-Type'] = single ? `${OBJECT_MEDIA}; charset=utf-8` : JSON_TYPE;
-    headers['Preference-Applied'] = 'return=representation';
     send(res, status, single ? firstOf(out.body) : out.body, headers);
   } else {
     send(res, status, null, headers);

@@ -5,7 +5,7 @@ export interface Column {
   type: string;
   nullable: boolean;
   hasDefault: boolean;
-  /** The column's default expression, as PostgreSQL prints it. */
+  /** The column's default expression, as PostgreSQL prints it (an identity's `by default` is its sequence's next value). */
   defaultExpr: string | null;
 }
 
@@ -22,12 +22,17 @@ export interface Relation {
 export interface Relationship {
   from: string;
   to: string;
-  /** many-to-one: `from` holds the foreign key; one-to-many: `to` holds it. */
-  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  /** many-to-one: `from` holds the foreign key; one-to-many: `to` holds it; many-to-many: a junction holds both. */
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
   constraint: string;
   pairs: [string, string][];
   /** Foreign key columns on the referencing side, used for column-name hints. */
   fkColumns: string[];
+  /**
+   * The junction of a many-to-many relationship: a table whose primary key holds a foreign key to each
+   * side, with (junction column, `from` column) and (junction column, `to` column) pairs.
+   */
+  junction?: { table: string; own: [string, string][]; other: [string, string][] };
 }
 
 export interface FunctionArg {
@@ -45,6 +50,8 @@ export interface DbFunction {
   returnsRows: boolean;
   returnsVoid: boolean;
   volatile: boolean;
+  /** The planner's row estimate of a set-returning function (`rows 1` makes a computed relationship to-one). */
+  rows: number;
 }
 
 export interface SchemaCache {
@@ -54,9 +61,20 @@ export interface SchemaCache {
   functions: Map<string, DbFunction[]>;
   /** Each role's own `statement_timeout` (`alter role … set`), which switching to the role does not apply. */
   statementTimeouts: Map<string, string>;
+  /**
+   * How transactions end, as PostgREST's `db-tx-end` set in the database (`alter role authenticator
+   * set pgrst.db_tx_end to …`): commit unless told otherwise, and a `Prefer: tx=` honoured only with
+   * `-allow-override`.
+   */
+  txEnd: TxEnd;
+  /** Aggregates in select lists, as PostgREST's `db-aggregates-enabled` (`pgrst.db_aggregates_enabled`; off by default). */
+  aggregates: boolean;
   /** The function PostgREST calls first in every request (`pgrst.db_pre_request` of the authenticator role), quoted. */
   preRequest: string | null;
 }
+
+export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
+const TX_ENDS = new Set<string>(['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override']);
 
 interface ColumnRow {
   relname: string;
@@ -103,14 +121,17 @@ interface FunctionRow {
   retrelid: number;
   volatile: string;
   kind: string;
+  rows: number;
 }
 
 export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaCache> {
-  const [cols, pks, fks, lineage, uniques, fns, timeouts] = await Promise.all([
+  const [cols, pks, fks, lineage, uniques, fns, timeouts, txEndSetting, preRequestSetting, aggregatesSetting] = await Promise.all([
     pool.query<ColumnRow>(
       `select c.relname, c.relkind::text as relkind, a.attname, format_type(a.atttypid, a.atttypmod) as type,
               a.attnotnull as notnull, (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdefault,
-              case when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as defexpr
+              case when a.attgenerated <> '' then null
+                   when a.attidentity = 'd' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+                   else pg_get_expr(d.adbin, d.adrelid) end as defexpr
          from pg_class c
          join pg_namespace n on n.oid = c.relnamespace
          join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -168,7 +189,7 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
               p.proargmodes::text[] as argmodes, p.pronargdefaults as ndefaults,
               format_type(p.prorettype, null) as rettype, p.proretset as retset,
               rt.typtype::text as rettyptype, rt.typrelid::int as retrelid, p.provolatile::text as volatile,
-              p.prokind::text as kind
+              p.prokind::text as kind, p.prorows::float8 as rows
          from pg_proc p
          join pg_namespace n on n.oid = p.pronamespace
          join pg_type rt on rt.oid = p.prorettype
@@ -185,6 +206,9 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
           and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
         order by r.rolname, s.setdatabase desc`,
     ),
+    authenticatorSetting(pool, 'pgrst.db_tx_end'),
+    authenticatorSetting(pool, 'pgrst.db_pre_request'),
+    authenticatorSetting(pool, 'pgrst.db_aggregates_enabled'),
   ]);
 
   const relations = new Map<string, Relation>();
@@ -245,6 +269,28 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
     }
   }
 
+  // Many-to-many: a table whose primary key holds two foreign keys joins the tables they reference.
+  for (const junction of relations.values()) {
+    if (junction.kind !== 'table' || junction.primaryKey.length === 0) continue;
+    const keys = fks.rows.filter(
+      (fk) => fk.fschema === schema && fk.ftable === junction.name && fk.pschema === schema && relations.has(fk.ptable) && fk.fcols.every((c) => junction.primaryKey.includes(c)),
+    );
+    for (const a of keys) {
+      for (const b of keys) {
+        if (a === b) continue;
+        relationships.push({
+          from: a.ptable,
+          to: b.ptable,
+          cardinality: 'many-to-many',
+          constraint: b.conname,
+          pairs: [],
+          fkColumns: b.fcols,
+          junction: { table: junction.name, own: a.fcols.map((c, i) => [c, a.pcols[i]]), other: b.fcols.map((c, i) => [c, b.pcols[i]]) },
+        });
+      }
+    }
+  }
+
   const functions = new Map<string, DbFunction[]>();
   for (const row of fns.rows) {
     const modes = row.argmodes ?? row.argtypes.map(() => 'i');
@@ -263,6 +309,7 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
       returnsRows: row.rettyptype === 'c' || (row.rettype === 'record' && hasOutArgs),
       returnsVoid: row.rettype === 'void',
       volatile: row.volatile === 'v',
+      rows: row.rows,
     };
     const list = functions.get(row.name) ?? [];
     list.push(fn);
@@ -270,7 +317,17 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
   }
 
   const statementTimeouts = new Map(timeouts.rows.map((r) => [r.role, r.value]));
-  return { schema, relations, relationships, functions, statementTimeouts, preRequest: await loadPreRequest(pool) };
+  const txEnd = txEndSetting ?? 'commit';
+  return {
+    schema,
+    relations,
+    relationships,
+    functions,
+    statementTimeouts,
+    txEnd: TX_ENDS.has(txEnd) ? (txEnd as TxEnd) : 'commit',
+    preRequest: preRequestName(preRequestSetting),
+    aggregates: ['true', 'on', 'yes', '1'].includes((aggregatesSetting ?? '').trim().toLowerCase()),
+  };
 }
 
 /** Exposed relations showing every one of the base columns, with their names there. */
@@ -290,19 +347,25 @@ function commonExposers(
   return out;
 }
 
-/** `pgrst.db_pre_request` as PostgREST reads it from the authenticator role, as a quoted function name. */
-async function loadPreRequest(pool: Pool): Promise<string | null> {
+/** A `pgrst.*` setting as PostgREST reads it from the authenticator role (this database's first). */
+async function authenticatorSetting(pool: Pool, name: string): Promise<string | null> {
   const r = await pool.query<{ value: string }>(
-    `select substr(c, length('pgrst.db_pre_request=') + 1) as value
+    `select substr(c, length($1) + 2) as value
        from pg_db_role_setting s
        join pg_roles r on r.oid = s.setrole
        cross join lateral unnest(s.setconfig) c
-      where r.rolname = 'authenticator' and c like 'pgrst.db\\_pre\\_request=%'
+      where r.rolname = 'authenticator' and starts_with(c, $1 || '=')
         and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
       order by s.setdatabase desc
       limit 1`,
+    [name],
   );
-  const name = r.rows[0]?.value.trim();
+  return r.rows[0]?.value ?? null;
+}
+
+/** `pgrst.db_pre_request` as a quoted function name. */
+function preRequestName(setting: string | null): string | null {
+  const name = setting?.trim();
   if (!name) return null;
   // "schema.function" or a bare name (PostgREST then looks in the first exposed schema).
   const parts = name.split('.');

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { closeHttp, listenHttp, readBody, send } from '../http';
-import { FrontRequest } from '../http-front';
+import { FrontRequest, InputBuffer } from '../http-front';
 
 /** Each request is answered with who read it, its method, its URL and its body. */
 async function echo(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -212,5 +212,211 @@ describe('lean HTTP front', () => {
     const closed = new Promise((resolve) => socket.once('close', resolve));
     await closeHttp(other);
     await closed;
+  });
+});
+
+/** Answers with the request as its reader saw it. */
+async function mirror(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const body = await readBody(req, 1 << 22, () => new Error('too large') as never);
+  send(res, 200, JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body: body.toString('latin1') }), { 'Content-Type': 'application/json' });
+}
+
+/** The answers (status and what the reader saw) a connection gets for `bytes`, and whether it was closed. */
+async function outcome(atPort: number, bytes: Buffer): Promise<{ answers: { status: number; body: string }[]; closed: boolean }> {
+  const socket = net.connect(atPort, '127.0.0.1');
+  let data = Buffer.alloc(0);
+  let closed = false;
+  await new Promise<void>((resolve) => {
+    let quiet: NodeJS.Timeout | undefined;
+    const wait = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(resolve, 300);
+    };
+    socket.on('data', (chunk) => {
+      data = Buffer.concat([data, chunk]);
+      wait();
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      closed = true;
+      clearTimeout(quiet);
+      resolve();
+    });
+    socket.write(bytes);
+    wait();
+  });
+  socket.destroy();
+  const answers: { status: number; body: string }[] = [];
+  while (data.length) {
+    const end = data.indexOf('\r\n\r\n');
+    if (end < 0) break;
+    const lines = data.toString('latin1', 0, end).split('\r\n');
+    const length = lines.find((l) => /^content-length:/i.test(l));
+    const total = length ? end + 4 + Number(length.slice(15)) : data.length;
+    answers.push({ status: Number(lines[0].split(' ')[1]), body: data.toString('latin1', end + 4, total) });
+    data = data.subarray(total);
+  }
+  return { answers, closed };
+}
+
+describe('the front and node:http read the same bytes alike', () => {
+  let front: http.Server;
+  let node: http.Server;
+  before(async () => {
+    front = await listenHttp(0, '127.0.0.1', (req, res) => void mirror(req, res).catch(() => {}), () => true);
+    node = await listenHttp(0, '127.0.0.1', (req, res) => void mirror(req, res).catch(() => {}));
+  });
+  after(async () => {
+    await closeHttp(front);
+    await closeHttp(node);
+  });
+
+  const post = (headers: string, body = 'hello world') => `POST /a HTTP/1.1\r\nHost: x\r\n${headers}\r\n${body}`;
+  const cases: [string, string][] = [
+    ['plain GET', get('/a?x=1')],
+    ['POST with a length', post('Content-Length: 11\r\n')],
+    ['length with a no-break space after it', post('Content-Length: 11\xa0\r\n')],
+    ['length with a no-break space before it', post('Content-Length:\xa011\r\n')],
+    ['length between tabs', post('Content-Length:\t11\t\r\n')],
+    ['length with a leading zero', post('Content-Length: 011\r\n')],
+    ['length between spaces', post('Content-Length:  11  \r\n')],
+    ['bytes after the body', post('Content-Length: 11\r\n', 'hello world!')],
+    ['a blank line before the request', `\r\n${get('/a')}`],
+    ['length with a sign', post('Content-Length: +11\r\n')],
+    ['length listed twice in one line', post('Content-Length: 11, 11\r\n')],
+    ['length sent twice alike', post('Content-Length: 11\r\nContent-Length: 11\r\n')],
+    ['length sent twice unlike', post('Content-Length: 11\r\nContent-Length: 5\r\n')],
+    ['length folded onto the next line', post('Content-Length:\r\n 11\r\n')],
+    ['length and chunked together', post('Content-Length: 11\r\nTransfer-Encoding: chunked\r\n', '0\r\n\r\n')],
+    ['folded value', get('/a', 'X-A: one\r\n two\r\n')],
+    ['folded value by a tab', get('/a', 'X-A: one\r\n\ttwo\r\n')],
+    ['bare LF throughout', 'GET /a HTTP/1.1\nHost: x\n\n'],
+    ['bare LF ending one header', 'GET /a HTTP/1.1\r\nHost: x\nX-A: 1\r\n\r\n'],
+    ['bare LF ending the head', 'GET /a HTTP/1.1\r\nHost: x\r\n\n'],
+    ['bare CR inside a value', get('/a', 'X-A: a\rb\r\n')],
+    ['NUL inside a value', get('/a', 'X-A: a\x00b\r\n')],
+    ['DEL inside a value', get('/a', 'X-A: a\x7fb\r\n')],
+    ['Latin-1 letters in a value', get('/a', 'X-A: caf\xe9\r\n')],
+    ['a value of spaces only', get('/a', 'X-A:   \r\n')],
+    ['an empty value', get('/a', 'X-A:\r\n')],
+    ['Latin-1 letter in a name', get('/a', 'X-\xe9: 1\r\n')],
+    ['space before the colon', get('/a', 'X-A : 1\r\n')],
+    ['empty name', get('/a', ': 1\r\n')],
+    ['no Host', 'GET /a HTTP/1.1\r\n\r\n'],
+    ['two Hosts', get('/a', 'Host: y\r\n')],
+    ['lower-case method', 'get /a HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['unknown method', 'FETCH /a HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['two spaces in the request line', 'GET  /a HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['tab in the target', 'GET /a\tb HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['marks allowed in a target', 'GET /a?b=|{}"<>^`\\ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['Latin-1 letter in the target', 'GET /caf\xe9 HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['absolute target', 'GET http://x/a HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['HTTP/1.2', 'GET /a HTTP/1.2\r\nHost: x\r\n\r\n'],
+    ['lower-case version', 'GET /a http/1.1\r\nHost: x\r\n\r\n'],
+    ['head past the limit', get('/a', `X-A: ${'a'.repeat(17 * 1024)}\r\n`)],
+    ['body not all sent', post('Content-Length: 20\r\n')],
+    ['pipelined GET and POST', get('/1') + post('Content-Length: 11\r\n') + get('/3')],
+    ['pipelined in one go', get('/1') + get('/2') + get('/3')],
+    ['pipelined after a close', get('/1', 'Connection: close\r\n') + get('/2')],
+    ['close on the last of three', get('/1') + get('/2') + get('/3', 'Connection: close\r\n')],
+    ['pipelined, the second unfinished', get('/1') + 'GET /2 HTTP/1.1\r\nHo'],
+    ['pipelined, the second junk', get('/1') + '!!'],
+    ['pipelined, the second malformed', get('/1') + post('Content-Length: 11\xa0\r\n') + get('/3')],
+    ['pipelined, the second with bare LFs', get('/1') + 'GET /2 HTTP/1.1\nHost: x\n\n' + get('/3')],
+    ['pipelined, the second folded', get('/1') + get('/2', 'X-A: one\r\n two\r\n') + get('/3')],
+  ];
+
+  it('gives each head the same outcome', async () => {
+    const results = await Promise.all(
+      cases.map(async ([name, text]) => {
+        const bytes = Buffer.from(text, 'latin1');
+        const [byFront, byNode] = await Promise.all([outcome((front.address() as net.AddressInfo).port, bytes), outcome((node.address() as net.AddressInfo).port, bytes)]);
+        return { name, byFront, byNode };
+      }),
+    );
+    const differing = results.filter((r) => JSON.stringify(r.byFront) !== JSON.stringify(r.byNode));
+    assert.deepEqual(differing.map((d) => `${d.name}: front ${JSON.stringify(d.byFront)} node ${JSON.stringify(d.byNode)}`), []);
+  });
+});
+
+describe('what one connection may cost', () => {
+  it('frames every answer, with or without a body', async () => {
+    const statuses = [200, 201, 204, 304, 404];
+    const server = await listenHttp(0, '127.0.0.1', (req, res) => send(res, Number(req.url?.slice(1)), null), () => true);
+    try {
+      for (const status of statuses) {
+        const socket = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+        socket.write(get(`/${status}`) + get(`/${status}`));
+        // Both answers arrive on the kept-alive connection only if the first says where it ends.
+        const heads = await new Promise<string[]>((resolve) => {
+          let text = '';
+          socket.on('data', (chunk) => {
+            text += chunk.toString('latin1');
+            const parts = text.split('\r\n\r\n');
+            if (parts.length > 2) resolve(parts.slice(0, 2));
+          });
+        });
+        socket.destroy();
+        for (const head of heads) {
+          const length = /\r\ncontent-length: *(\d+)/i.exec(head)?.[1];
+          assert.equal(length, status === 204 || status === 304 ? undefined : '0', `${status}: ${head}`);
+        }
+      }
+    } finally {
+      await closeHttp(server);
+    }
+  });
+
+  it('stops reading while its answers wait to be written', { timeout: 20_000 }, async () => {
+    const answer = Buffer.alloc(4 << 20, 'a');
+    let handled = 0;
+    const server = await listenHttp(0, '127.0.0.1', (req, res) => void readBody(req, 1 << 20, () => new Error('too large') as never).then(() => {
+      handled++;
+      send(res, 200, answer);
+    }), () => true);
+    const socket = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+    try {
+      const body = 'b'.repeat(15 * 1024);
+      const request = `POST /fast/big HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+      socket.pause();
+      socket.write(request.repeat(30));
+      // Until the client reads, the server answers only what the sockets' own buffers take.
+      let seen = -1;
+      while (seen !== handled) {
+        seen = handled;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      assert.ok(handled < 6, `${handled} of 30 answered (${handled * 4} MB) while the client read nothing`);
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      socket.resume();
+      while (handled < 30 || received < 30 * answer.length) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.ok(received > 30 * answer.length);
+    } finally {
+      socket.destroy();
+      await closeHttp(server);
+    }
+  });
+
+  it('copies what it reads a bounded number of times, however small the pieces', () => {
+    const cases: { name: string; chunk: number; request: number }[] = [
+      { name: 'one byte at a time', chunk: 1, request: 300 },
+      { name: 'small pieces, long requests', chunk: 100, request: 64 * 1024 },
+      { name: 'pieces larger than a request', chunk: 8 * 1024, request: 500 },
+    ];
+    for (const c of cases) {
+      const input = new InputBuffer();
+      const total = 2 << 20;
+      let taken = 0;
+      for (let sent = 0; sent < total; sent += c.chunk) {
+        input.push(Buffer.alloc(c.chunk, 1));
+        while (input.length >= c.request) {
+          input.take(c.request);
+          taken += c.request;
+        }
+      }
+      assert.equal(taken + input.length, Math.ceil(total / c.chunk) * c.chunk, c.name);
+      assert.ok(input.copied <= 3 * total, `${c.name}: ${input.copied} bytes copied for ${total} read`);
+    }
   });
 });

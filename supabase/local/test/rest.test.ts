@@ -177,7 +177,8 @@ describe('embedding', () => {
 });
 
 describe('writing', () => {
-  it('inserts a list, minimal or with representation', async () => {
+  // An answer without a body still says where it ends, or the kept-alive client waits for the connection to close.
+  it('inserts a list, minimal or with representation', { timeout: 5_000 }, async () => {
     const svc = b.service();
     const minimal = await svc.from('teams').insert([{ name: 'Echo', rank: 5 }, { name: 'Foxtrot' }]);
     assert.equal(minimal.status, 201);
@@ -262,6 +263,218 @@ describe('functions', () => {
     assert.equal((await anon.rpc('service_only')).status, 401);
     assert.equal((await ana.client.rpc('service_only')).status, 403);
     assert.equal((await b.service().rpc('service_only')).data, 7);
+  });
+});
+
+describe('PostgREST preferences, media types and call forms', () => {
+  /** Waits until the server's schema cache shows `ready` after a NOTIFY. */
+  async function reload(ready: () => Promise<boolean>): Promise<void> {
+    await b.sql(`notify pgrst, 'reload schema'`);
+    for (let i = 0; i < 100 && !(await ready()); i++) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  const asService = (init: RequestInit & { prefer?: string } = {}) => ({
+    ...init,
+    key: b.serviceRoleKey,
+    token: b.serviceRoleKey,
+    headers: { 'Content-Type': 'application/json', ...(init.prefer ? { Prefer: init.prefer } : {}) },
+  });
+
+  it('ends with a rollback on tx=rollback only where the transaction end allows it, as PostgREST', async () => {
+    const svc = b.service();
+    // By default (db-tx-end commit) the preference is ignored, or refused under handling=strict.
+    assert.equal((await svc.from('tags').insert({ name: 'ignored' }).rollback()).status, 201);
+    const strict = await raw('tags', asService({ method: 'POST', body: '{"name":"refused"}', prefer: 'tx=rollback, handling=strict' }));
+    assert.deepEqual(await strict.json(), { code: 'PGRST122', details: 'Invalid preferences: tx=rollback', hint: null, message: 'Invalid preferences given with handling=strict' });
+    await b.sql(`alter role authenticator set pgrst.db_tx_end to 'commit-allow-override'`);
+    try {
+      await reload(async () => (await raw('tags', asService({ prefer: 'tx=commit, handling=strict' }))).status === 200);
+      const rolled = await svc.from('tags').insert({ name: 'rolled' }).select().rollback();
+      assert.deepEqual([rolled.status, rolled.data], [201, [{ name: 'rolled' }]]);
+      const committed = await raw('tags', asService({ method: 'POST', body: '{"name":"kept"}', prefer: 'tx=commit' }));
+      assert.deepEqual([committed.status, committed.headers.get('preference-applied')], [201, 'tx=commit']);
+      const call = await raw('rpc/touch', asService({ method: 'POST', body: '{}', prefer: 'tx=rollback' }));
+      assert.equal(call.headers.get('preference-applied'), 'tx=rollback');
+    } finally {
+      await b.sql('alter role authenticator reset pgrst.db_tx_end');
+      await reload(async () => (await raw('tags', asService({ prefer: 'tx=commit, handling=strict' }))).status === 400);
+    }
+    assert.deepEqual((await b.sql<{ name: string }>("select name from tags where name in ('ignored', 'refused', 'rolled', 'kept') order by name")).map((r) => r.name), ['ignored', 'kept']);
+  });
+
+  it('holds max-affected under handling=strict, and refuses preferences it does not know', async () => {
+    await b.service().from('tags').insert([{ name: 'm1' }, { name: 'm2' }]);
+    const strictly = (n: number) => `handling=strict, max-affected=${n}`;
+    const cases: [string, RequestInit & { prefer?: string }, number][] = [
+      ['update of two rows', { method: 'PATCH', body: '{"rank":99}', prefer: strictly(1) }, 400],
+      ['delete of two rows', { method: 'DELETE', prefer: `${strictly(1)}, return=representation` }, 400],
+    ];
+    for (const [label, init, status] of cases) {
+      const path = init.method === 'PATCH' ? 'teams?name=in.(Alpha,Bravo)' : 'tags?name=like.m*';
+      const r = await raw(path, asService(init));
+      assert.equal(r.status, status, label);
+      assert.deepEqual(await r.json(), { code: 'PGRST124', details: 'The query affects 2 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' }, label);
+    }
+    const within = await raw('tags?name=eq.m1', asService({ method: 'DELETE', prefer: `${strictly(1)}, return=representation` }));
+    assert.deepEqual(await within.json(), [{ name: 'm1' }]);
+    assert.equal((await b.sql('select 1 from teams where rank = 99')).length, 0);
+    assert.deepEqual((await b.sql<{ name: string }>("select name from tags where name like 'm_'")).map((r) => r.name), ['m2']);
+    const set = await raw('rpc/teams_ranked?select=name', asService({ method: 'POST', body: '{"min_rank":1}', prefer: strictly(1) }));
+    assert.equal(((await set.json()) as { code: string }).code, 'PGRST124');
+    const unknown = await raw('tags', { headers: { Prefer: 'handling=strict, colour=red' } });
+    assert.deepEqual([unknown.status, ((await unknown.json()) as { code: string }).code], [400, 'PGRST122']);
+    // Lenient (the default) ignores both.
+    assert.equal((await raw('tags?name=eq.m2', asService({ method: 'DELETE', prefer: 'max-affected=0, colour=red' }))).status, 204);
+  });
+
+  it('answers CSV when asked, and refuses GeoJSON and plans as PostgREST does without them', async () => {
+    const csv = await b.anon().from('teams').select('name, rank, tags').in('name', ['Alpha', 'Charlie']).order('name').csv();
+    assert.equal(csv.data, 'name,rank,tags\nAlpha,1,"{fast,red}"\nCharlie,3,{}');
+    const nulls = await b.anon().from('members').select('nick, user_id, note:nick').eq('nick', 'ghost').csv();
+    assert.equal(nulls.data, 'nick,user_id,note\nghost,,ghost');
+    const none = await b.anon().from('teams').select('name').eq('name', 'Nobody').csv();
+    assert.equal(none.data, '\n');
+    const cases: [string, string][] = [
+      ['application/geo+json', 'application/geo+json'],
+      ['application/vnd.pgrst.plan+json; for="application/json"', 'application/vnd.pgrst.plan+json'],
+      ['application/vnd.pgrst.plan+text', 'application/vnd.pgrst.plan+text'],
+      ['text/html', 'text/html'],
+    ];
+    for (const [accept, named] of cases) {
+      const r = await raw('teams', { headers: { Accept: accept } });
+      assert.equal(r.status, 406, accept);
+      assert.deepEqual(await r.json(), { code: 'PGRST107', details: null, hint: null, message: `None of these media types are available: ${named}` });
+    }
+    assert.equal((await raw('teams', { headers: { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } })).status, 200);
+  });
+
+  it('upserts rows that name only their key, answering 200 when every row already existed', async () => {
+    const svc = b.service();
+    const first = await svc.from('tags').upsert({ name: 'k1' }).select();
+    assert.deepEqual([first.status, first.data], [201, [{ name: 'k1' }]]);
+    const again = await svc.from('tags').upsert({ name: 'k1' }).select();
+    assert.deepEqual([again.status, again.data], [200, [{ name: 'k1' }]]);
+    const mixed = await svc.from('tags').upsert([{ name: 'k1' }, { name: 'k2' }]).select();
+    assert.deepEqual([mixed.status, mixed.data?.length], [201, 2]);
+    const ignored = await svc.from('tags').upsert({ name: 'k1' }, { ignoreDuplicates: true }).select();
+    assert.deepEqual([ignored.status, ignored.data], [201, []]);
+    const updated = await svc.from('teams').upsert({ id: team.Alpha, name: 'Alpha', rank: 1 });
+    assert.equal(updated.status, 200);
+  });
+
+  it('fills an identity column by default with missing=default, and takes quoted column names', async () => {
+    const svc = b.service();
+    const rows = await svc.from('tickets').insert([{ label: 'auto' }, { id: 500, 'Due date': '2030-01-02' }], { defaultToNull: false }).select('id, label, "Due date"');
+    assert.equal(rows.error, null);
+    const [auto, given] = rows.data as { id: number; label: string; 'Due date': string | null }[];
+    assert.ok(auto.id > 0 && auto.id !== 500);
+    assert.deepEqual([auto.label, given], ['auto', { id: 500, label: 'none', 'Due date': '2030-01-02' }]);
+  });
+
+  it('refuses an ambiguous overloaded call with 300, and passes a whole body to one unnamed json parameter', async () => {
+    const anon = b.anon();
+    const ambiguous = await anon.rpc('overloaded', { a: 1 });
+    assert.equal(ambiguous.status, 300);
+    assert.deepEqual(ambiguous.error, {
+      code: 'PGRST203',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      message: 'Could not choose the best candidate function between: public.overloaded(a => integer), public.overloaded(a => text)',
+    });
+    assert.equal((await anon.rpc('overloaded', { b: 1 })).data, 'b');
+    assert.deepEqual((await anon.rpc('whole_body', { any: [1, 'two'] })).data, { any: [1, 'two'] });
+    const list = await raw('rpc/whole_body', { method: 'POST', body: '[1,2]', headers: { 'Content-Type': 'application/json' } });
+    assert.deepEqual(await list.json(), [1, 2]);
+  });
+
+  it("counts with the planner's estimate for count=planned", async () => {
+    const planned = await b.anon().from('teams').select('*', { count: 'planned', head: true });
+    assert.equal(planned.error, null);
+    // An estimate, not a count: a whole number the planner gave, with no rows counted.
+    assert.ok(Number.isInteger(planned.count) && (planned.count as number) >= 0, String(planned.count));
+    const filtered = await b.anon().from('teams').select('name', { count: 'planned' }).eq('name', 'Alpha');
+    assert.deepEqual(filtered.data, [{ name: 'Alpha' }]);
+    assert.ok(Number.isInteger(filtered.count));
+  });
+
+  it('counts the result of a scalar function', async () => {
+    const counted = await b.anon().rpc('add_numbers', { a: 1 }, { count: 'exact' });
+    assert.deepEqual([counted.data, counted.count], [2, 1]);
+    const composite = await b.anon().rpc('first_team', {}, { count: 'exact' });
+    assert.equal(composite.count, 1);
+  });
+});
+
+describe('PostgREST reading forms', () => {
+  it('follows json paths in select, filters and order', async () => {
+    const svc = b.service();
+    await svc.from('tickets').insert([
+      { label: 'j1', meta: { size: { w: 3 }, tags: ['a'], name: 'one' } },
+      { label: 'j2', meta: { size: { w: 1 }, tags: ['b'], name: 'two' } },
+    ]);
+    const r = await svc.from('tickets').select('label, meta->size->w, name:meta->>name, first:meta->tags->0').like('label', 'j*').order('meta->size->w');
+    assert.deepEqual(r.data, [
+      { label: 'j2', w: 1, name: 'two', first: 'b' },
+      { label: 'j1', w: 3, name: 'one', first: 'a' },
+    ]);
+    const filtered = await svc.from('tickets').select('label').eq('meta->>name', 'one');
+    assert.deepEqual(filtered.data, [{ label: 'j1' }]);
+  });
+
+  it('searches text and matches any or all of a list', async () => {
+    const names = async (q: PromiseLike<{ data: unknown; error: unknown }>) => {
+      const { data, error } = await q;
+      assert.equal(error, null);
+      return (data as { name: string }[]).map((t) => t.name).sort();
+    };
+    const t = () => b.anon().from('teams').select('name');
+    assert.deepEqual(await names(t().textSearch('name', 'alpha | bravo')), ['Alpha', 'Bravo']);
+    assert.deepEqual(await names(t().textSearch('name', 'charlie', { type: 'plain', config: 'english' })), ['Charlie']);
+    assert.deepEqual(await names(t().likeAnyOf('name', ['A%', 'B%'])), ['Alpha', 'Bravo']);
+    assert.deepEqual(await names(t().likeAllOf('name', ['%l%', '%ha'])), ['Alpha']);
+  });
+
+  it('embeds through a computed relationship and a junction, spreads, and selects computed fields', async () => {
+    const svc = b.service();
+    await svc.from('team_tags').insert([{ team_id: team.Alpha, tag: 'k1' }]);
+    const r = await svc.from('teams').select('shout, crew(nick), tags(name)').eq('name', 'Alpha').single();
+    assert.deepEqual(r.data, { shout: 'ALPHA', crew: [{ nick: 'a1' }, { nick: 'b1' }], tags: [{ name: 'k1' }] });
+    const spread = await svc.from('members').select('nick, ...teams(team:name, rank)').eq('nick', 'a2').single();
+    assert.deepEqual(spread.data, { nick: 'a2', team: 'Bravo', rank: 2 });
+    const many = await svc.from('teams').select('name, ...crew(nick)').eq('name', 'Alpha').single();
+    assert.deepEqual(many.data, { name: 'Alpha', nick: ['a1', 'b1'] });
+    // An embed with nothing selected only filters.
+    const filtering = await svc.from('members').select('nick, teams!inner()').eq('teams.name', 'Bravo');
+    assert.deepEqual(filtering.data, [{ nick: 'a2' }]);
+  });
+
+  it('aggregates once the database enables them, grouping by the other columns', async () => {
+    const reloadUntil = async (ready: () => Promise<boolean>) => {
+      await b.sql(`notify pgrst, 'reload schema'`);
+      for (let i = 0; i < 100 && !(await ready()); i++) await new Promise((r) => setTimeout(r, 20));
+    };
+    await b.sql(`alter role authenticator set pgrst.db_aggregates_enabled to 'true'`);
+    try {
+      await reloadUntil(async () => (await raw('teams?select=count()')).status === 200);
+      const svc = b.service();
+      const byTeam = await svc.from('members').select('team_id, total:score.sum(), count()').eq('team_id', team.Alpha);
+      assert.deepEqual(byTeam.data, [{ team_id: team.Alpha, total: 12, count: 2 }]);
+      const embedded = await svc.from('teams').select('name, members(count), best:members(score.max()::text)').eq('name', 'Alpha').single();
+      assert.deepEqual(embedded.data, { name: 'Alpha', members: [{ count: 2 }], best: [{ max: '7' }] }, JSON.stringify(embedded.error));
+      const unknown = await svc.from('teams').select('nothing.sum()');
+      assert.deepEqual([unknown.error?.code, unknown.error?.message], ['42703', 'column teams.nothing does not exist']);
+    } finally {
+      await b.sql('alter role authenticator reset pgrst.db_aggregates_enabled');
+      await reloadUntil(async () => (await raw('teams?select=count()')).status === 400);
+    }
+  });
+
+  it('strips null fields when asked, and refuses aggregates as PostgREST does by default', async () => {
+    const stripped = await raw('members?select=nick,user_id&nick=eq.ghost', { headers: { Accept: 'application/vnd.pgrst.array+json;nulls=stripped' } });
+    assert.deepEqual(await stripped.json(), [{ nick: 'ghost' }]);
+    const counted = await raw('teams?select=count()');
+    assert.equal(counted.status, 400);
+    assert.deepEqual(await counted.json(), { code: 'PGRST123', details: null, hint: null, message: 'Use of aggregate functions is not allowed' });
   });
 });
 

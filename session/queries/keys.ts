@@ -1,0 +1,18 @@
+/**
+ * Query keys, grouped so that a signal invalidates a whole family: every read of matches
+ * starts with "matches", every read of one match with "match" and its id.
+ */
+export const keys = {
+  profile: (userId: string | undefined) => ['profile', userId] as const,
+  profiles: ['profile'] as const,
+  matches: ['matches'] as const,
+  myMatches: (kind: 'current' | 'previous', userId: string | undefined) => ['matches', 'mine', kind, userId] as const,
+  availableMatches: ['matches', 'available'] as const,
+  matchCounts: ['matches', 'count'] as const,
+  matchCount: (gameId: string) => ['matches', 'count', gameId] as const,
+  match: (matchId: string) => ['match', matchId] as const,
+  matchPart: (matchId: string, part: 'state' | 'players' | 'result', userId?: string) => ['match', matchId, part, userId] as const,
+  tournaments: ['tournaments'] as const,
+  tournamentName: (tournamentId: string | null | undefined) => ['tournament', tournamentId, 'name'] as const,
+  once: (name: string, ...args: unknown[]) => ['once', name, ...args] as const,
+};
