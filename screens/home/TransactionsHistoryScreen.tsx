@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import BackButton from '../../common/navigation/BackButton';
@@ -13,6 +13,7 @@ import { useInterstitialOnOpen } from '../../platform/interstitial';
 import { InfoLineCard } from './InfoLineCard';
 import { ledgerLineText } from './ledgerLines';
 import { texts } from './texts';
+import { useFrame } from '../../common/frame';
 
 /**
  * A drawer page stays mounted once visited: drawing the history only while the page is
@@ -27,7 +28,7 @@ export default function TransactionsHistoryScreen() {
 function TransactionsHistory() {
   const { userdata } = useAuth();
   const { t, RTL } = useTexts(texts);
-  const { height } = useWindowDimensions();
+  const { height } = useFrame();
   const [rows, setRows] = useState<Transaction[]>([]);
   const [requests, setRequests] = useState<RewardRequest[]>([]);
   useInterstitialOnOpen(adUnits.interstitialHome);

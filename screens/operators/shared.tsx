@@ -34,12 +34,24 @@ export function useList<T>(load: () => Promise<T[]>) {
   return { items, loading: loaded !== wanted, reload };
 }
 
+/** A text with its `{name}` places filled in. */
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
 /**
- * Asks before an action that cannot be undone, runs it, then says it is done and reloads the
- * list; a refusal from the backend is shown as it came.
+ * Asks before an action (by default one that cannot be undone), runs it, then says it is done
+ * and reloads the list; a refusal from the backend is shown as it came.
  */
-export function confirmThen(t: ConsoleTexts, question: string, confirmLabel: string, run: () => Promise<unknown>, after: () => unknown) {
-  showAlert(question, t.cannotUndo, [
+export function confirmThen(
+  t: ConsoleTexts,
+  question: string,
+  confirmLabel: string,
+  run: () => Promise<unknown>,
+  after: () => unknown,
+  message: string = t.cannotUndo,
+) {
+  showAlert(question, message, [
     { text: t.cancelChoice, style: 'cancel' },
     {
       text: confirmLabel,
@@ -73,10 +85,13 @@ export function ConsolePage({
   onRefresh,
   children,
   header,
+  emptyText,
 }: {
   title: string;
   loading: boolean;
   empty: boolean;
+  /** What an empty list says; a queue's "nothing is waiting" by default. */
+  emptyText?: string;
   onRefresh: () => void;
   children: ReactNode;
   header?: ReactNode;
@@ -92,7 +107,7 @@ export function ConsolePage({
       <Button text={t.refresh} buttonColor={colors.secondGray} icon="refresh" onClick={onRefresh} />
       {header}
       {loading && empty ? <ActivityIndicator color="white" /> : null}
-      {!loading && empty ? <Text style={[styles.muted, align(RTL)]}>{t.nothingOpen}</Text> : null}
+      {!loading && empty ? <Text style={[styles.muted, align(RTL)]}>{emptyText ?? t.nothingOpen}</Text> : null}
       {children}
     </ScrollView>
   );

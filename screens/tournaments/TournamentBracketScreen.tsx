@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import type { TournamentBracketParams } from '../../common/navigation/routes';
@@ -11,6 +11,7 @@ import BracketView from './BracketView';
 import { bracketLayout } from './bracketLayout';
 import { texts } from './texts';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useFrame } from '../../common/frame';
 
 /** Below this width the rounds stand one under the other. */
 const NARROW_WIDTH = 600;
@@ -20,7 +21,7 @@ export default function TournamentBracketScreen() {
   const { tournament_id: tournamentId, tournament_name: name } = useRoute().params as TournamentBracketParams;
   const { userdata } = useAuth();
   const { t } = useTexts(texts);
-  const { width } = useWindowDimensions();
+  const { width } = useFrame();
   const [matches, setMatches] = useState<BracketMatch[] | null>(null);
 
   const load = useCallback(() => {
