@@ -40,7 +40,7 @@ function RewardCard({ request, onHandled }: { request: PendingReward; onHandled:
 
 export default function RewardsScreen() {
   const { t } = useTexts(texts);
-  const { items, loading, reload } = useList(fetchPendingRewards);
+  const { items, loading, reload } = useList('rewards', fetchPendingRewards);
   return (
     <ConsolePage title={t.rewards} loading={loading} empty={!items?.length} onRefresh={reload}>
       {items?.map((r) => <RewardCard key={r.request_id} request={r} onHandled={reload} />)}

@@ -181,7 +181,7 @@ function TournamentCard({ tournament, onEdit, onChanged }: { tournament: Operato
 
 export default function TournamentsScreen() {
   const { t } = useTexts(texts);
-  const { items, loading, reload } = useList(fetchOperatorTournaments);
+  const { items, loading, reload } = useList('tournaments', fetchOperatorTournaments);
   // null: no form; 'new': a new tournament; otherwise the tournament being edited.
   const [editing, setEditing] = useState<OperatorTournament | 'new' | null>(null);
   const saved = useCallback(() => {

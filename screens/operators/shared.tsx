@@ -1,37 +1,20 @@
 // Pieces every console screen uses: its texts, a list that reloads, confirmations, cards and fields.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button, colors, showAlert, useLanguage, useTexts, type Texts } from '../../common';
+import { alerting, keys } from '../../session/queries';
 import { texts } from './texts';
 
 export type ConsoleTexts = Texts<typeof texts>;
 
-/** A list from an operation, loaded on mount and again whenever `reload` is called. */
-export function useList<T>(load: () => Promise<T[]>) {
-  const [items, setItems] = useState<T[] | null>(null);
-  const [wanted, setWanted] = useState(0);
-  const [loaded, setLoaded] = useState(-1);
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (rows) => {
-        if (!live) return;
-        setItems(rows);
-        setLoaded(wanted);
-      },
-      (e: Error) => {
-        if (!live) return;
-        showAlert(e.message);
-        setLoaded(wanted);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [load, wanted]);
-  const reload = useCallback(() => setWanted((n) => n + 1), []);
-  return { items, loading: loaded !== wanted, reload };
+/** A list from an operation (cached under `name`), read on mount and again whenever `reload` is called. */
+export function useList<T>(name: string, load: () => Promise<T[]>) {
+  const list = useQuery({ queryKey: keys.operatorList(name), queryFn: alerting(load) });
+  const { refetch } = list;
+  const reload = useCallback(() => void refetch(), [refetch]);
+  return { items: list.data ?? null, loading: list.isFetching, reload };
 }
 
 /** A text with its `{name}` places filled in. */
