@@ -3,12 +3,13 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../common/alert';
 import { LanguageProvider } from '../common/i18n';
+import { PHONE_WIDTH } from '../common/frame';
 import { colors } from '../common/theme';
 import { AdHost } from '../platform/ads';
 import { initializePush, onPushOpened } from '../platform/push';
@@ -43,6 +44,20 @@ export const linking: LinkingOptions<RootParamList> = {
   },
 };
 
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: 'black' },
+  // A wide browser window shows the phone layout in a centred column of a phone's width.
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? PHONE_WIDTH : undefined,
+    alignSelf: 'center',
+    backgroundColor: colors.gray,
+    // What slides in from a side (the drawer) stays hidden outside the column while closed.
+    overflow: 'hidden',
+  },
+});
+
 const theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, background: colors.gray, card: colors.gray, primary: colors.purple },
@@ -69,8 +84,8 @@ export default function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+    <GestureHandlerRootView style={styles.window}>
+      <SafeAreaProvider style={styles.column}>
         {/* Routes resolve across branches: a screen may open a route of another tab's stack by name. */}
         <NavigationContainer linking={linking} theme={theme} navigationInChildEnabled>
           <QueryClientProvider client={queryClient}>

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Session } from '../backend';
@@ -91,6 +91,25 @@ it('offline shows nothing but the internet alert, once per loss of connection, a
   // A second loss is a new one.
   await act(async () => report({ isConnected: false }));
   expect(internetAlerts()).toBe(2);
+});
+
+it('offline leaves a lasting notice with a way to try again, which comes back once online', async () => {
+  auth.getSession.mockResolvedValue({ data: { session: fakeSession() }, error: null });
+  renderRoot();
+  expect(await screen.findByText('signed-in drawer')).toBeTruthy();
+  await act(async () => report({ isConnected: false }));
+  // The alert is gone once answered; the notice stays.
+  expect(screen.getByText(internet)).toBeTruthy();
+
+  (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: false });
+  await act(async () => fireEvent.press(screen.getByText('Try again')));
+  expect(screen.getByText(internet)).toBeTruthy();
+  expect(alert.mock.calls.filter(([message]) => message === internet)).toHaveLength(2);
+
+  (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: true });
+  await act(async () => fireEvent.press(screen.getByText('Try again')));
+  expect(screen.getByText('signed-in drawer')).toBeTruthy();
+  expect(screen.queryByText(internet)).toBeNull();
 });
 
 it('an undetermined connection counts as offline', async () => {

@@ -1,14 +1,27 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getUserData } from '../backend/account';
 import { showAlert } from '../common/alert';
-import { textsFor, useLanguage } from '../common/i18n';
+import { Button } from '../common/Buttons';
+import { textsFor, useLanguage, useTexts } from '../common/i18n';
 import { colors } from '../common/theme';
-import { watchConnection } from '../platform/connectivity';
+import { checkConnection, watchConnection } from '../platform/connectivity';
 import { useAuth } from '../session/AuthContext';
 import { AuthStack } from './navigation/AuthStack';
 import { SignedIn } from './navigation/SignedIn';
+import { texts } from './texts';
+
+/** What stays on screen while offline, after the alert: the same words and a way to try again. */
+function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTexts(texts);
+  return (
+    <View style={styles.offline}>
+      <Text style={styles.offlineText}>{t.internet}</Text>
+      <Button text={t.retry} buttonColor={colors.purple} icon="refresh" onClick={onRetry} />
+    </View>
+  );
+}
 
 /** Root view: the connectivity gate, then the signed-in drawer or the signed-out stack. */
 export function Home() {
@@ -36,11 +49,24 @@ export function Home() {
     if (!connected) showAlert(textsFor(undefined, language.current).internet);
   }, [connected]);
 
-  let content = null;
+  const retry = () => {
+    checkConnection()
+      .then((online) => {
+        if (online) setConnected(true);
+        else showAlert(textsFor(undefined, language.current).internet);
+      })
+      .catch(() => {});
+  };
+
+  let content = <OfflineNotice onRetry={retry} />;
   if (connected) content = session?.user ? <SignedIn /> : <AuthStack />;
   return <View style={styles.root}>{content}</View>;
 }
 
 export default Home;
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.gray } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.gray },
+  offline: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
+  offlineText: { color: 'white', fontSize: 16, textAlign: 'center' },
+});

@@ -4,4 +4,5 @@ import { defineTexts } from '../common/i18n/texts';
 export const texts = defineTexts({
   drawerHome: { en: 'Home', ar: 'الصفحة الرئيسية' },
   drawerOperator: { en: 'Operator', ar: 'المشرف' },
+  retry: { en: 'Try again', ar: 'حاول مرة أخرى' },
 });

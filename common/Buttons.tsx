@@ -1,6 +1,6 @@
 import { Icon as MaterialCommunityIcons } from './icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps, ReactNode } from 'react';
+import { Children, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 import { accentGradient, colors, disabledGray } from './theme';
@@ -108,6 +108,22 @@ export function SecondaryButton({ text, icon, disabled = false, onClick, fontSiz
   );
 }
 
+/**
+ * Buttons side by side, sharing the row's width equally: on a narrow screen their texts
+ * wrap inside them instead of pushing them past the edges. Reversed, they run right to left.
+ */
+export function ButtonRow({ children, reversed = false }: { children: ReactNode; reversed?: boolean }) {
+  return (
+    <View style={[styles.buttonRow, reversed && styles.buttonRowReversed]}>
+      {Children.toArray(children).map((child, index) => (
+        <View key={index} style={styles.buttonRowItem}>
+          {child}
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const RIM = 4;
 
 const styles = StyleSheet.create({
@@ -120,16 +136,16 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 20,
   },
-  plainText: { color: 'white', fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
+  plainText: { color: 'white', fontSize: 14, fontWeight: 'bold', textAlign: 'center', flexShrink: 1 },
   primary: {
     borderRadius: 999,
     paddingVertical: 14,
-    paddingHorizontal: 24,
+    paddingHorizontal: 16,
     alignItems: 'center',
     justifyContent: 'center',
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  primaryText: { color: 'white', fontWeight: '600', textAlign: 'center' },
+  primaryText: { color: 'white', fontWeight: '600', textAlign: 'center', flexShrink: 1 },
   rim: { borderRadius: 999, padding: RIM },
   inner: {
     borderRadius: 999,
@@ -139,7 +155,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 14 - RIM,
-    paddingHorizontal: 24 - RIM,
+    paddingHorizontal: 16 - RIM,
   },
-  secondaryText: { color: 'white', textAlign: 'center' },
+  secondaryText: { color: 'white', textAlign: 'center', flexShrink: 1 },
+  buttonRow: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', alignItems: 'center' },
+  buttonRowReversed: { flexDirection: 'row-reverse' },
+  buttonRowItem: { flex: 1, minWidth: 0 },
 });

@@ -80,8 +80,9 @@ export function AlertHost() {
     <Modal transparent visible animationType="none" onRequestClose={() => {}}>
       <View style={styles.backdrop}>
         <View accessibilityRole="alert" style={styles.card}>
-          <Text style={[styles.title, current.rtl && styles.rtlText]}>{current.title}</Text>
-          {current.message ? <Text style={[styles.message, current.rtl && styles.rtlText]}>{current.message}</Text> : null}
+          {/* Each text takes the direction of its own script, so English keeps its punctuation in a right-to-left alert. */}
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View
             style={[
               styles.buttons,
@@ -141,7 +142,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
   // Right to left the buttons start at the left edge and run leftwards, as the text does.
   buttonsRtl: { flexDirection: 'row-reverse' },
-  rtlText: { writingDirection: 'rtl' },
   buttonsStacked: { flexDirection: 'column', flexWrap: 'nowrap', alignItems: 'stretch' },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, alignItems: 'center' },
   buttonPressed: { backgroundColor: 'rgba(255,255,255,0.08)' },

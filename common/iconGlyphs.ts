@@ -7,6 +7,7 @@ export const glyphs = {
   'alert': 0xf0026,
   'alert-octagon': 0xf0029,
   'apple': 0xf0035,
+  'arrow-right': 0xf0054,
   'cancel': 0xf073a,
   'cash': 0xf0114,
   'chat': 0xf0b79,

@@ -36,6 +36,7 @@ export {
 export { colors, accentGradient, disabledGray, overlayBackground } from './theme';
 export {
   Button,
+  ButtonRow,
   PrimaryButton,
   SecondaryButton,
   type ButtonProps,

@@ -143,19 +143,18 @@ test('a demo offer completed on a wall is in the header when the player comes ba
   await openEarnScreen(page);
   await page.getByRole('button', { name: 'BitLabs', exact: true }).click();
   const wall = page.frameLocator('iframe').last();
-  await wall.getByLabel('Tickets').fill('35');
   await wall.getByRole('button', { name: 'Complete a demo offer' }).click();
   await expect(wall.locator('#outcome')).toHaveText('Demo offer completed');
 
-  await expect.poll(() => balance(player)).toBe(55);
+  await expect.poll(() => balance(player)).toBe(70);
   await expect(headerTickets(page)).toContainText('20');
   // The header's back step leaves the earn stack for the home page, which reads nothing by itself.
   await visible(page.getByRole('link', { name: 'Go back' })).first().click();
   await expect(visible(page.getByText('Browse Games', { exact: true }))).toBeVisible();
-  await expect(headerTickets(page)).toContainText('55');
+  await expect(headerTickets(page)).toContainText('70');
   const [line] = await db<{ description: string; amount: number }>(
     'select description, amount from public.transactions_history where user_id = $1 order by created_at desc limit 1',
     [player.id],
   );
-  expect(line).toEqual({ description: 'BitLabs offer', amount: 35 });
+  expect(line).toEqual({ description: 'BitLabs offer', amount: 50 });
 });

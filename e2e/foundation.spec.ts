@@ -59,17 +59,26 @@ test('the language button turns the app Arabic and mirrors the tab bar', async (
   await expect(page.getByRole('tab', { name: ar.home }).first()).toBeVisible();
 });
 
-test('going offline shows the internet alert, coming back shows the home page', async ({ page, context }) => {
+test('going offline shows the internet alert, then a lasting notice with a retry; coming back shows the home page', async ({
+  page,
+  context,
+}) => {
   const player = await createPlayer({ tickets: 10 });
   await signIn(page, player);
   await expect(page.getByRole('tab', { name: en.home }).first()).toBeVisible();
 
   await context.setOffline(true);
-  await expect(page.getByText(en.internet)).toBeVisible();
+  const alert = page.getByRole('alert').filter({ hasText: en.internet });
+  await expect(alert).toBeVisible();
   await expect(page.getByRole('tab', { name: en.home })).toHaveCount(0);
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
+  // Not a black screen: the notice stays, and trying again while still offline says so again.
+  const notice = page.getByText(en.internet, { exact: true });
+  await expect(notice).toBeVisible();
+  await page.getByRole('button', { name: /Try again/ }).click();
+  await page.getByRole('alert').filter({ hasText: en.internet }).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(notice).toBeVisible();
 
   await context.setOffline(false);
-  const ok = page.getByText('OK', { exact: true });
-  if (await ok.isVisible()) await ok.click();
   await expect(page.getByRole('tab', { name: en.home }).first()).toBeVisible();
 });

@@ -114,13 +114,13 @@ test('a player redeems gift cards; the operator delivers one and refuses one; th
   await expect(first.getByText('Xbox Gift Card $10 Xbox')).toBeVisible();
   await first.getByLabel('Delivery note (the code the player gets)').fill('XBOX-1234-ABCD');
   await first.getByText('Mark delivered', { exact: true }).click();
-  await answerAlert(page, 'Mark this reward delivered?', 'Mark delivered');
+  await answerAlert(page, `Mark Xbox Gift Card $10 Xbox for ${player.username} delivered?`, 'Mark delivered');
   await answerAlert(page, 'Done', 'OK');
   await expect(requests).toHaveCount(1);
   const second = requests.first();
   await second.getByLabel('Reason', { exact: true }).fill('Out of stock this week');
   await second.getByText('Refuse and give the coins back', { exact: true }).click();
-  await answerAlert(page, 'Refuse this reward request?', 'Refuse and give the coins back');
+  await answerAlert(page, new RegExp(`Refuse .+ for ${player.username} and give back \\d+ coins\\?`), 'Refuse and give the coins back');
   await answerAlert(page, 'Done', 'OK');
   await expect(requests).toHaveCount(0);
 

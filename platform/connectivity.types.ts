@@ -4,4 +4,6 @@ export interface ConnectivityModule {
    * function is called. A state that cannot be told yet counts as offline.
    */
   watchConnection(listener: (connected: boolean) => void): () => void;
+  /** Asks again whether the device is online now, for a player who presses retry. */
+  checkConnection(): Promise<boolean>;
 }

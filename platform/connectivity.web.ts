@@ -12,3 +12,5 @@ export const watchConnection: ConnectivityModule['watchConnection'] = (listener)
     window.removeEventListener('offline', report);
   };
 };
+
+export const checkConnection: ConnectivityModule['checkConnection'] = async () => navigator.onLine;

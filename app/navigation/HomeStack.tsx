@@ -12,14 +12,16 @@ import LeaderboardScreen from '../../screens/ratings/LeaderboardScreen';
 import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
 import { Routes, type HomeStackParamList } from '../../common/navigation/routes';
 import { EarnTicketsStack } from './EarnTicketsStack';
+import { useTexts } from '../../common/i18n';
 import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
 
 const Stack = createStackNavigator<HomeStackParamList>();
 
 export function HomeStack() {
+  const { RTL } = useTexts();
   return (
-    <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={stackScreenOptions}>
-      <Stack.Screen name={Routes.HomePage} component={HomePage} options={firstRouteOptions} />
+    <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={stackScreenOptions(RTL)}>
+      <Stack.Screen name={Routes.HomePage} component={HomePage} options={firstRouteOptions(RTL)} />
       <Stack.Screen name={Routes.GameInfoScreen} component={GameInfoScreen} />
       <Stack.Screen name={Routes.Leaderboard} component={LeaderboardScreen} />
       <Stack.Screen name={Routes.MatchInfoScreen} component={MatchInfoScreen} />

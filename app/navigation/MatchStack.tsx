@@ -7,14 +7,16 @@ import MessageScreen from '../../screens/matches/MessageScreen';
 import ReportMatchScreen from '../../screens/matches/ReportMatchScreen';
 import TournamentBracketScreen from '../../screens/tournaments/TournamentBracketScreen';
 import { Routes, type MatchStackParamList } from '../../common/navigation/routes';
-import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
+import { useTexts } from '../../common/i18n';
+import { backToExistingRoute, firstRouteOptions, stackScreenOptions, withoutBalances } from './headers';
 
 const Stack = createStackNavigator<MatchStackParamList>();
 
 export function MatchStack() {
+  const { RTL } = useTexts();
   return (
-    <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={stackScreenOptions}>
-      <Stack.Screen name={Routes.Matches} component={MatchesScreen} options={firstRouteOptions} />
+    <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={stackScreenOptions(RTL)}>
+      <Stack.Screen name={Routes.Matches} component={MatchesScreen} options={firstRouteOptions(RTL)} />
       <Stack.Screen name={Routes.CreateMatchScreen} component={CreateMatchScreen} />
       <Stack.Screen name={Routes.MatchInfoScreen} component={MatchInfoScreen} />
       <Stack.Screen name={Routes.ReportMatchScreen} component={ReportMatchScreen} />
@@ -23,7 +25,7 @@ export function MatchStack() {
       <Stack.Screen
         name={Routes.MessageScreen}
         component={MessageScreen}
-        options={{ title: 'Chat', headerRight: () => null }}
+        options={{ title: 'Chat', ...withoutBalances(RTL) }}
       />
     </Stack.Navigator>
   );

@@ -7,15 +7,17 @@ import ReportsScreen from '../../screens/operators/ReportsScreen';
 import RewardsScreen from '../../screens/operators/RewardsScreen';
 import TournamentsScreen from '../../screens/operators/TournamentsScreen';
 import { OperatorRoutes, type OperatorStackParamList } from '../../screens/operators/navigation';
-import { backToExistingRoute, firstRouteOptions, stackScreenOptions } from './headers';
+import { useTexts } from '../../common/i18n';
+import { backToExistingRoute, firstRouteOptions, stackScreenOptions, withoutBalances } from './headers';
 
 const Stack = createStackNavigator<OperatorStackParamList>();
 
 /** The operator console: a first page and one screen per list. */
 export function OperatorStack() {
+  const { RTL } = useTexts();
   return (
-    <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={{ ...stackScreenOptions, headerRight: undefined }}>
-      <Stack.Screen name={OperatorRoutes.Console} component={ConsoleScreen} options={firstRouteOptions} />
+    <Stack.Navigator UNSTABLE_router={backToExistingRoute} screenOptions={{ ...stackScreenOptions(RTL), ...withoutBalances(RTL) }}>
+      <Stack.Screen name={OperatorRoutes.Console} component={ConsoleScreen} options={firstRouteOptions(RTL)} />
       <Stack.Screen name={OperatorRoutes.Reports} component={ReportsScreen} />
       <Stack.Screen name={OperatorRoutes.Rewards} component={RewardsScreen} />
       <Stack.Screen name={OperatorRoutes.Deletions} component={DeletionsScreen} />

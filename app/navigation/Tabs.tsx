@@ -2,8 +2,9 @@ import { useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentProps, ComponentType } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-import CreateMatchButton from '../../screens/matches/CreateMatchButton';
+import CreateMatchButton, { RAISE } from '../../screens/matches/CreateMatchButton';
 import CreateMatchScreen from '../../screens/matches/CreateMatchScreen';
 import ProfileScreen from '../../screens/home/ProfileScreen';
 import type { TextKey } from '../../common/i18n';
@@ -45,6 +46,21 @@ const tabs: TabSpec[] = [
   { name: Routes.Profile, component: ProfileScreen, title: 'profile', icon: 'face-man-profile' },
 ];
 
+/**
+ * A tab's title: a line box tall enough for Arabic strokes, and the tab's whole width (its
+ * padding included) so "الملف الشخصي" shows whole on a 360-wide phone.
+ */
+function TabLabel({ color, children }: { color: string; children: string }) {
+  return <Text style={[styles.label, { color }]}>{children}</Text>;
+}
+const renderLabel = ({ color, children }: { color: string; children: string }) => (
+  <TabLabel color={color}>{children}</TabLabel>
+);
+
+const styles = StyleSheet.create({
+  label: { fontSize: 10, lineHeight: 15, textAlign: 'center', marginHorizontal: -5, alignSelf: 'stretch' },
+});
+
 /** The five tabs; right to left they stand in mirrored order. */
 export function Tabs() {
   const { t, RTL } = useTexts();
@@ -54,7 +70,10 @@ export function Tabs() {
       initialRouteName={Routes.HomeStack}
       screenOptions={{
         headerShown: false,
-        tabBarStyle: { backgroundColor: colors.gray, borderTopWidth: 0 },
+        tabBarStyle: { backgroundColor: colors.gray, borderTopWidth: 0, height: 60 },
+        // The screens stop where the raised button starts, so it never lies over what they show.
+        sceneStyle: { paddingBottom: RAISE, backgroundColor: colors.gray },
+        tabBarLabel: renderLabel,
         tabBarActiveTintColor: colors.purple,
         tabBarInactiveTintColor: 'white',
       }}
@@ -66,7 +85,6 @@ export function Tabs() {
           component={tab.component}
           options={{
             title: tab.title ? (t[tab.title] ?? '') : '',
-            tabBarLabel: tab.title ? (t[tab.title] ?? '') : '',
             tabBarAccessibilityLabel: tab.title ? t[tab.title] : 'Create Match',
             tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={tab.icon} size={size} color={color} />,
             ...tab.options,

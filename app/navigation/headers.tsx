@@ -27,21 +27,51 @@ export function MenuButton() {
   );
 }
 
+/** Right to left the back arrow stands at the right end and points right, the way back reads. */
+export function BackArrow() {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Go back"
+      onPress={() => navigation.goBack()}
+      style={styles.menu}
+    >
+      <Icon name="arrow-right" size={24} color="white" />
+    </Pressable>
+  );
+}
+
 const renderBalances = () => <CustomHeader />;
 const renderMenu = () => <MenuButton />;
+const renderBackArrow = () => <BackArrow />;
+const renderNothing = () => null;
 
-/** The look shared by the headers of the home, matches and tournaments stacks. */
-export const stackScreenOptions: StackNavigationOptions = {
+const base: StackNavigationOptions = {
   headerShown: true,
   title: '',
   headerStyle: { backgroundColor: colors.gray, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerTintColor: 'white',
-  headerRight: renderBalances,
   cardStyle: { backgroundColor: colors.gray },
 };
 
+/**
+ * The look shared by the headers of the home, matches and tournaments stacks: the way back at
+ * the start of the line and the balances at its end, mirrored right to left.
+ */
+export function stackScreenOptions(RTL: boolean): StackNavigationOptions {
+  return RTL ? { ...base, headerLeft: renderBalances, headerRight: renderBackArrow } : { ...base, headerRight: renderBalances };
+}
+
 /** The first route of a stack shows the menu button where other routes show the back arrow. */
-export const firstRouteOptions: StackNavigationOptions = { headerLeft: renderMenu };
+export function firstRouteOptions(RTL: boolean): StackNavigationOptions {
+  return RTL ? { headerRight: renderMenu } : { headerLeft: renderMenu };
+}
+
+/** A header without the balances. */
+export function withoutBalances(RTL: boolean): StackNavigationOptions {
+  return RTL ? { headerLeft: renderNothing } : { headerRight: renderNothing };
+}
 
 const styles = StyleSheet.create({ menu: { paddingHorizontal: 14, paddingVertical: 6 } });
 

@@ -3,12 +3,13 @@ import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import React from 'react';
-import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import type { AuthStackParamList } from '../../common/navigation/routes';
 import { PrimaryButton, type IconName } from '../../common/Buttons';
 import { colors } from '../../common/theme';
+import { useFrame } from '../../common/frame';
 
 const appIcon: ImageSourcePropType = require('./assets/app-icon.png');
 
@@ -36,7 +37,7 @@ export default function AuthOptionsScreen() {
   const { signInWithFacebook, signInWithGoogle, signInWithApple } = useAuth();
   const { t, RTL } = useTexts();
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
-  const { width } = useWindowDimensions();
+  const { width } = useFrame();
   const half = width / 2;
 
   return (

@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -19,6 +18,7 @@ import { Button } from '../../common/Buttons';
 import { LanguageButton } from '../../common/LanguageButton';
 import { useTexts } from '../../common/i18n';
 import { colors } from '../../common/theme';
+import { useFrame } from '../../common/frame';
 
 const SKIP_PINK = '#FF009E';
 
@@ -30,7 +30,8 @@ function Slide({ item, width, height, english }: { item: WelcomeSlide; width: nu
   const pick = (texts: string[] | null | undefined) => (texts ? (english ? texts[0] : texts[1]) : undefined) ?? '';
   return (
     <View style={[styles.slide, { width, height }]}>
-      <Image source={{ uri: item.img_url }} style={{ width, height: height * 0.75 }} resizeMode="contain" />
+      {/* The picture takes what the texts leave, so a long subtitle keeps every line. */}
+      <Image source={{ uri: item.img_url }} style={[styles.picture, { width, maxHeight: height * 0.75 }]} resizeMode="contain" />
       <Text style={styles.title}>{pick(item.title)}</Text>
       <Text style={styles.subtitle}>{pick(item.sub_title)}</Text>
     </View>
@@ -38,9 +39,9 @@ function Slide({ item, width, height, english }: { item: WelcomeSlide; width: nu
 }
 
 export default function OnBoardingScreen() {
-  const { t, language } = useTexts();
+  const { t, language, RTL } = useTexts();
   const navigation = useNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrame();
   const list = useRef<FlatList<WelcomeSlide>>(null);
   const [slides, setSlides] = useState<WelcomeSlide[] | undefined>(undefined);
   const [currentSlideIndex, setCurrentSlideIndex] = useState(0);
@@ -103,7 +104,7 @@ export default function OnBoardingScreen() {
         style={{ height: slideAreaHeight, flexGrow: 0 }}
       />
       <View style={[styles.footer, { height: height * 0.25 }]}>
-        <View style={styles.indicatorRow}>
+        <View style={[styles.indicatorRow, RTL && styles.reversed]}>
           {(slides ?? []).map((slide, index) => (
             <View
               key={String(slide.id)}
@@ -112,7 +113,7 @@ export default function OnBoardingScreen() {
             />
           ))}
         </View>
-        <View style={styles.buttonRow}>
+        <View style={[styles.buttonRow, RTL && styles.reversed]}>
           {onLastSlide ? (
             <View style={styles.fullButton}>
               <Button text={t.getStarted} buttonColor={colors.purple} onClick={getStarted} />
@@ -141,7 +142,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray },
   // Every slide starts at the top, so the picture and title stand at the same height on each
   // and nothing moves while paging, whatever the length of the texts.
-  slide: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: 40 },
+  slide: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: 40, paddingBottom: 8 },
+  picture: { flex: 1, minHeight: 0 },
   title: {
     color: colors.purple,
     fontSize: 24,
@@ -156,6 +158,8 @@ const styles = StyleSheet.create({
   indicator: { width: 10, height: 2.5, backgroundColor: 'grey', marginHorizontal: 3, borderRadius: 2 },
   indicatorCurrent: { width: 25, backgroundColor: 'white' },
   buttonRow: { flexDirection: 'row' },
+  // Right to left the first slide's bar and SKIP stand at the right.
+  reversed: { flexDirection: 'row-reverse' },
   fullButton: { flex: 1 },
   halfButton: { flex: 1 },
   gap: { width: 15 },

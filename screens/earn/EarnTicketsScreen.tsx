@@ -11,6 +11,7 @@ import { refusalText } from '../../common/refusals';
 import { config } from '../../common/config';
 import { useTexts } from '../../common/i18n';
 import { openOutside } from '../../common/openOutside';
+import { withWallSession } from '../../common/wallSession';
 import { adUnits, useRewardedAd } from '../../platform/ads';
 import { SurveyWall, type OpenSurveys } from '../../platform/surveys';
 import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
@@ -25,7 +26,7 @@ type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
 
 /** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  const { userdata, tickets, setTickets, refreshProfile } = useAuth();
+  const { session, userdata, tickets, setTickets, refreshProfile } = useAuth();
   const navigation = useNavigation<Navigation>();
   const { t, RTL } = useTexts(texts);
   const advert = useRewardedAd(adUnits.rewarded);
@@ -98,12 +99,12 @@ export default function EarnTicketsScreen() {
     { name: 'BitLabs', file: 'bitlabs.png', onPress: () => navigation.navigate(Routes.BitLabs) },
     { name: 'CPX Research', file: 'cpx-research.png', onPress: () => openSurveys?.() },
     { name: 'Rapido Reach', file: 'rapidoreach.png', onPress: () => navigation.navigate(Routes.RapidoReach) },
-    { name: 'TimeWall', file: 'timewall.png', onPress: () => openOutside(timeWallAddress(userdata?.user_id)) },
+    { name: 'TimeWall', file: 'timewall.png', onPress: () => openOutside(withWallSession(timeWallAddress(userdata?.user_id), session?.access_token)) },
   ];
 
   return (
     <View style={styles.screen}>
-      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} />
+      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accessToken={session?.access_token} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} />
       <View style={styles.advert}>
         <View style={[styles.line, RTL && styles.reversed]}>
           <Text style={styles.lineText}>{t.advertLine}</Text>

@@ -5,12 +5,12 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
 import type { Announcement } from '../../backend/types';
+import { useFrame } from '../../common/frame';
 
 /** A dot's opacity for the scroll position in pages: 1 on its page, 0.3 from one page away. */
 export function dotOpacity(position: number, index: number): number {
@@ -18,11 +18,14 @@ export function dotOpacity(position: number, index: number): number {
   return distance >= 1 ? 0.3 : 1 - 0.7 * distance;
 }
 
+/** The announcements' pictures are drawn 16 by 9: the card keeps that shape, so none is cropped. */
+const ART_RATIO = 9 / 16;
+
 /** One announcement: its picture across the card and its title over the bottom-left corner. */
 export function CarouselItem({ item }: { item: Announcement }) {
-  const { width, height } = useWindowDimensions();
+  const { width } = useFrame();
   return (
-    <View style={[styles.card, { width: width - 20, height: height / 4 }]}>
+    <View testID="announcement" style={[styles.card, { width: width - 20, height: Math.round((width - 20) * ART_RATIO) }]}>
       <Image source={{ uri: item.img_url }} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <Text style={styles.title}>{` ${item.title}`}</Text>
     </View>
@@ -31,7 +34,7 @@ export function CarouselItem({ item }: { item: Announcement }) {
 
 /** The announcements, one a page, with a dot per page that lights up as its page scrolls into view. */
 export function Carousel({ announcements }: { announcements: Announcement[] }) {
-  const { width } = useWindowDimensions();
+  const { width } = useFrame();
   const [position, setPosition] = useState(0);
   if (announcements.length === 0) return null;
 

@@ -103,7 +103,7 @@ export default function ConvertTicketsScreen() {
       <Text style={[styles.heading, align]}>{`${t.convertHeading}:`}</Text>
       <Text style={[styles.description, align]}>{t.convertDescription}</Text>
       <KeyboardAvoidingView
-        style={styles.area}
+        style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         keyboardVerticalOffset={100}
       >
@@ -140,15 +140,18 @@ const styles = StyleSheet.create({
   description: { color: '#d1d5db', fontSize: 13, marginVertical: 10 },
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
+  fill: { flex: 1 },
   area: { flex: 1, alignItems: 'center', gap: 18, paddingTop: 10 },
+  // The whole width of the page, so the placeholder shows whole on a narrow phone.
   input: {
-    width: '85%',
+    alignSelf: 'stretch',
+    paddingHorizontal: 12,
     textAlign: 'center',
     color: 'white',
     backgroundColor: colors.secondGray,
     borderRadius: 12,
     paddingVertical: 12,
-    fontSize: 16,
+    fontSize: 14,
   },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   reversed: { flexDirection: 'row-reverse' },

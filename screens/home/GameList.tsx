@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
+import { useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Routes } from '../../common/navigation/routes';
@@ -48,16 +49,26 @@ export function GameCard({ id, name, imgUrl, readCount, RTL }: GameCardProps) {
 export function GameList() {
   const { t, RTL } = useTexts(texts);
   const { data: games, loading } = useLoadOnce('games', fetchGames);
+  const row = useRef<ScrollView>(null);
 
   return (
     <View style={styles.section}>
       <Text style={[styles.heading, RTL ? styles.right : styles.left]}>{t.browseGames}</Text>
       {loading ? <ActivityIndicator color="white" /> : null}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      {/* Right to left the first game stands at the right end, where the row starts. */}
+      <ScrollView
+        ref={row}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={[styles.row, RTL && styles.rowRtl]}
+        onContentSizeChange={() => {
+          if (RTL) row.current?.scrollToEnd({ animated: false });
+        }}
+      >
         {games === null ? (
           <Text style={styles.empty}>{t.noGames}</Text>
         ) : (
-          games.map((game) => (
+          (RTL ? [...games].reverse() : games).map((game) => (
             <GameCard
               key={game.id}
               id={game.id}
@@ -79,6 +90,8 @@ const styles = StyleSheet.create({
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
   row: { paddingHorizontal: 12, gap: 12, minHeight: 40 },
+  // A short row stands at the right end too.
+  rowRtl: { flexGrow: 1, justifyContent: 'flex-end' },
   empty: { color: 'white', marginHorizontal: 4, alignSelf: 'center' },
   card: { width: 128, alignItems: 'center' },
   picture: { width: 128, height: 160, borderRadius: 12, backgroundColor: '#2b2f3d' },

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAuth } from '../../session/AuthContext';
 import { Routes } from '../../common/navigation/routes';
 import { fetchAnnouncements } from '../../backend';
-import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors } from '../../common';
+import { Button, ButtonRow, LoadingScreen, PrimaryButton, SecondaryButton, colors } from '../../common';
 import { config } from '../../common/config';
 import { openOutside } from '../../common/openOutside';
 import PullToRefresh from '../../common/PullToRefresh';
@@ -54,10 +54,11 @@ export default function HomePage() {
         <View style={styles.centred}>
           <Button text={t.joinDiscord} buttonColor={DISCORD} onClick={openCommunity} />
         </View>
-        <View style={[styles.pair, RTL && styles.reversed]}>
-          <PrimaryButton text={t.createMatch} icon="sword-cross" fontSize={16} onClick={() => go(Routes.MyMatches)} />
-          <View style={styles.gap} />
-          <SecondaryButton text={t.redeemCoins} icon="wallet-giftcard" fontSize={16} onClick={() => go(Routes.WalletScreen)} />
+        <View style={styles.pair}>
+          <ButtonRow reversed={RTL}>
+            <PrimaryButton text={t.createMatch} icon="sword-cross" fontSize={16} onClick={() => go(Routes.MyMatches)} />
+            <SecondaryButton text={t.redeemCoins} icon="wallet-giftcard" fontSize={16} onClick={() => go(Routes.WalletScreen)} />
+          </ButtonRow>
         </View>
         <View style={styles.centred}>
           <Button text={t.earnTickets} buttonColor={GREEN} icon="cash" onClick={() => go(Routes.EarnTicketsStack)} />
@@ -77,8 +78,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.gray },
   content: { paddingBottom: 24, gap: 12 },
   centred: { alignItems: 'center', paddingHorizontal: 16 },
-  pair: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
-  reversed: { flexDirection: 'row-reverse' },
-  gap: { width: 20 },
+  pair: { paddingHorizontal: 12 },
   divider: { height: 1, width: '95%', alignSelf: 'center', backgroundColor: '#4b5563' },
 });

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import { requestDelete, signOut } from '../../backend';
-import { Button, SecondaryButton, colors, showAlert } from '../../common';
+import { Button, ButtonRow, SecondaryButton, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import PullToRefresh from '../../common/PullToRefresh';
 import { usePullRefresh } from '../../common/usePullRefresh';
@@ -42,6 +42,7 @@ export default function ProfileScreen() {
 
   return (
     <ScrollView
+      testID="profile-page"
       style={styles.page}
       contentContainerStyle={styles.content}
       refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
@@ -58,15 +59,17 @@ export default function ProfileScreen() {
       <PlayerRatings refresh={ratingsLoad} />
       <NotificationSettings />
       <View style={styles.buttons}>
-        <SecondaryButton text={t.accountDeleteRequest} icon="account-remove" fontSize={14} onClick={askDeletion} />
-        <Button
-          text={t.logOut}
-          buttonColor={RED}
-          icon="account-remove"
-          onClick={() => {
-            signOut().catch(() => {});
-          }}
-        />
+        <ButtonRow>
+          <SecondaryButton text={t.accountDeleteRequest} icon="account-remove" fontSize={14} onClick={askDeletion} />
+          <Button
+            text={t.logOut}
+            buttonColor={RED}
+            icon="account-remove"
+            onClick={() => {
+              signOut().catch(() => {});
+            }}
+          />
+        </ButtonRow>
       </View>
     </ScrollView>
   );
@@ -78,5 +81,5 @@ const styles = StyleSheet.create({
   disc: { width: 96, height: 96, borderRadius: 48, backgroundColor: '#4b5563', overflow: 'hidden' },
   picture: { width: 96, height: 96, borderRadius: 48 },
   lines: { width: '100%' },
-  buttons: { width: '100%', flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', paddingHorizontal: 8 },
+  buttons: { width: '100%', paddingHorizontal: 12 },
 });

@@ -1,18 +1,19 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import BackButton from '../../common/navigation/BackButton';
-import { fetchMyRewardRequests, fetchTransactionsHistory } from '../../backend';
-import type { RewardRequest, Transaction } from '../../backend/types';
+import { fetchMyRewardRequests, fetchTransactionsHistory, type RewardRequest } from '../../backend';
 import { Coin, colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { adUnits } from '../../platform/ads';
 import { useInterstitialOnOpen } from '../../platform/interstitial';
 import { InfoLineCard } from './InfoLineCard';
 import { ledgerLineText } from './ledgerLines';
+import { keys } from '../../session/queries';
 import { texts } from './texts';
+import { useFrame } from '../../common/frame';
 
 /**
  * A drawer page stays mounted once visited: drawing the history only while the page is
@@ -27,32 +28,15 @@ export default function TransactionsHistoryScreen() {
 function TransactionsHistory() {
   const { userdata } = useAuth();
   const { t, RTL } = useTexts(texts);
-  const { height } = useWindowDimensions();
-  const [rows, setRows] = useState<Transaction[]>([]);
-  const [requests, setRequests] = useState<RewardRequest[]>([]);
+  const { height } = useFrame();
   useInterstitialOnOpen(adUnits.interstitialHome);
 
+  // Read on each opening; a failed read leaves its list empty.
   const userId = userdata?.user_id;
-  useEffect(() => {
-    if (!userId) return;
-    let live = true;
-    fetchTransactionsHistory(userId)
-      .then((list) => {
-        if (live) setRows(list);
-      })
-      // a failed read leaves the list empty
-      .catch(() => {});
-    fetchMyRewardRequests()
-      .then((list) => {
-        if (live) setRequests(list);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-    // Read once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const rows =
+    useQuery({ queryKey: keys.transactions(userId), queryFn: () => fetchTransactionsHistory(userId as string), enabled: !!userId }).data ?? [];
+  const requests =
+    useQuery({ queryKey: keys.rewardRequests(userId), queryFn: fetchMyRewardRequests, enabled: !!userId }).data ?? [];
 
   return (
     <View style={styles.page}>

@@ -4,11 +4,11 @@ import { Platform, Pressable, StyleSheet, View, type GestureResponderEvent } fro
 
 import { accentGradient } from '../../common';
 
-/** How far the raised button reaches above the tab bar. */
-const RAISE = 40;
+/** How far the raised button reaches above the tab bar; the screens above the bar end where it starts. */
+export const RAISE = 40;
 
-/** Room a scrolling page keeps under its last line, so the raised button covers none of it. */
-export const RAISED_BUTTON_CLEARANCE = RAISE + 24;
+/** Room a scrolling page keeps under its last line. */
+export const RAISED_BUTTON_CLEARANCE = 24;
 
 /**
  * The raised round button of the centre tab. It keeps the tab button's own press handling,

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MatchInfoParams } from '../../common/navigation/routes';
 import { coinImage, ticketImage } from '../../common';
@@ -40,7 +40,7 @@ export default function MatchCard(props: MatchCardProps) {
 
   const free = ticketPrice === 0;
   return (
-    <Pressable accessibilityRole="button" onPress={open} style={styles.card} testID={`match-card-${props.id}`}>
+    <Pressable accessibilityRole="button" onPress={open} style={[styles.card, RTL && styles.cardRtl]} testID={`match-card-${props.id}`}>
       <NotificationBadge
         ticketPrice={ticketPrice}
         backgroundColor={free ? GREEN : '#374151'}
@@ -54,11 +54,7 @@ export default function MatchCard(props: MatchCardProps) {
           {game_name}
         </Text>
         <Text style={[styles.type, RTL && styles.right]} numberOfLines={1}>{`${game_type ?? ''} `}</Text>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={[styles.pills, RTL && styles.pillsRtl]}
-        >
+        <View style={[styles.pills, RTL && styles.pillsRtl]}>
           <View style={[styles.pill, styles.oneVone]}>
             <Text style={styles.pillText}>1v1</Text>
           </View>
@@ -68,7 +64,7 @@ export default function MatchCard(props: MatchCardProps) {
           <View style={[styles.pill, styles.region]}>
             <Text style={styles.pillText}>{`🌎 ${regionLabel(match_region, RTL)}`}</Text>
           </View>
-        </ScrollView>
+        </View>
       </View>
       <View style={styles.prize}>
         <Text style={styles.prizeText}>{`${t.prizeAmount} ${match_prize}`}</Text>
@@ -90,14 +86,17 @@ const styles = StyleSheet.create({
     padding: 10,
     marginVertical: 8,
   },
+  // Right to left the game's picture stands at the right and the prize at the left.
+  cardRtl: { flexDirection: 'row-reverse' },
   picture: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#4b5563' },
   body: { flex: 1, marginHorizontal: 10 },
   name: { color: 'white', fontWeight: 'bold', fontSize: 18 },
   type: { color: '#d1d5db', fontSize: 13, marginVertical: 2 },
   right: { textAlign: 'right' },
-  pills: { gap: 6 },
+  // Pills that do not fit on one line go on the next, never cut.
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   // Right to left the pills start at the right edge, under the right-aligned texts.
-  pillsRtl: { flexDirection: 'row-reverse', flexGrow: 1 },
+  pillsRtl: { flexDirection: 'row-reverse' },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   oneVone: { backgroundColor: '#6b7280' },
   region: { backgroundColor: 'black' },

@@ -15,7 +15,7 @@ import {
   subscribeToMatch,
 } from '../../backend';
 import type { MatchUserWithProfile } from '../../backend/types';
-import { Button, LoadingScreen, PrimaryButton, SecondaryButton, colors, showAlert } from '../../common';
+import { Button, ButtonRow, LoadingScreen, PrimaryButton, SecondaryButton, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import type { MatchInfoParams } from '../../common/navigation/routes';
 import PullToRefresh from '../../common/PullToRefresh';
@@ -334,7 +334,7 @@ export default function MatchInfoScreen() {
                     onClick={() => navigation.navigate('MessageScreen', { match_id: id })}
                   />
                   <Text style={styles.question}>{t.whoWontheMatch}</Text>
-                  <View style={styles.buttonRow}>{RTL ? [...resultButtons].reverse() : resultButtons}</View>
+                  <ButtonRow reversed={RTL}>{resultButtons}</ButtonRow>
                   <Text style={styles.text}>
                     {t.randomWinnerIn}
                     <Countdown key={updatedAt} base={updatedAt} minutes={45} onZero={close} />
@@ -356,7 +356,7 @@ export default function MatchInfoScreen() {
               {myResult === false && !settledOrReported && (
                 <>
                   <Text style={styles.question}>{t.matchConfirmationMessage}</Text>
-                  <View style={styles.buttonRow}>
+                  <ButtonRow>
                     <PrimaryButton
                       text="Confirm result"
                       icon="check-decagram"
@@ -370,7 +370,7 @@ export default function MatchInfoScreen() {
                       fontSize={16}
                       onClick={() => navigation.navigate('ReportMatchScreen', { id })}
                     />
-                  </View>
+                  </ButtonRow>
                   <Text style={styles.text}>
                     {t.confirmedInLoser}
                     <Countdown key={updatedAt} base={updatedAt} minutes={10} onZero={close} />
@@ -433,5 +433,4 @@ const styles = StyleSheet.create({
   green: { color: GREEN, fontWeight: 'bold' },
   busy: { opacity: 0.5 },
   question: { color: 'white', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  buttonRow: { flexDirection: 'row', gap: 10, justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { useAuth } from '../../session/AuthContext';
@@ -17,6 +17,7 @@ import { cardProps } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import { useMatchesInterstitial } from './adverts';
 import { texts } from './texts';
+import { useFrame } from '../../common/frame';
 
 
 type Kind = 'current' | 'previous';
@@ -71,7 +72,7 @@ export type MatchesParams = { tab?: 'current' } | undefined;
 
 export default function MatchesScreen() {
   const { t } = useTexts();
-  const layout = useWindowDimensions();
+  const layout = useFrame();
   const params = useRoute().params as MatchesParams;
   const [index, setIndex] = useState(0);
   // Each navigation here passes a new params object, so the tab switches every time it is asked.

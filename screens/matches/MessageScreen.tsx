@@ -14,7 +14,6 @@ import {
   Text,
   TextInput,
   View,
-  useWindowDimensions,
 } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
@@ -25,6 +24,7 @@ import { openOutside } from '../../common/openOutside';
 import PullToRefresh from '../../common/PullToRefresh';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import { texts } from './texts';
+import { useFrame } from '../../common/frame';
 
 const PULL_MS = 1000;
 
@@ -93,7 +93,7 @@ export default function MessageScreen() {
   const { match_id: matchId } = useRoute().params as { match_id: string };
   const { userdata } = useAuth();
   const { t } = useTexts(texts);
-  const { width } = useWindowDimensions();
+  const { width } = useFrame();
   const [messages, setMessages] = useState<Message[]>([]);
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);

@@ -30,7 +30,7 @@ function DeletionCard({ request, onDone }: { request: DeletionRequest; onDone: (
 
 export default function DeletionsScreen() {
   const { t } = useTexts(texts);
-  const { items, loading, reload } = useList(fetchDeletionRequests);
+  const { items, loading, reload } = useList('deletions', fetchDeletionRequests);
   return (
     <ConsolePage title={t.deletions} loading={loading} empty={!items?.length} onRefresh={reload}>
       {items?.map((r) => <DeletionCard key={r.request_id} request={r} onDone={reload} />)}

@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 import { adjustBalance, findPlayers, type BalanceKind, type FoundPlayer } from '../../backend/operators';
 import { Button, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
-import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles } from './shared';
+import { Card, Choices, ConsolePage, Field, Line, confirmThen, fill, formatTime, row, styles } from './shared';
 import { texts } from './texts';
 
 const KINDS: readonly BalanceKind[] = ['Tickets', 'Coins'];
@@ -18,7 +18,19 @@ function Adjust({ player, onChanged }: { player: FoundPlayer; onChanged: () => v
     const n = /^\s*\d+\s*$/.test(amount) ? Number(amount) : 0;
     if (n <= 0) return showAlert(t.positiveAmount);
     if (!reason.trim()) return showAlert(t.reasonNeeded);
-    confirmThen(t, t.confirmAdjust, sign > 0 ? t.credit : t.debit, () => adjustBalance(player.user_id, kind, sign * n, reason.trim()), onChanged);
+    const question = fill(sign > 0 ? t.confirmCredit : t.confirmDebit, {
+      amount: n,
+      kind: kind === 'Tickets' ? t.ticketsWord : t.coinsWord,
+      player: player.username,
+    });
+    confirmThen(
+      t,
+      question,
+      sign > 0 ? t.credit : t.debit,
+      () => adjustBalance(player.user_id, kind, sign * n, reason.trim()),
+      onChanged,
+      fill(t.adjustNote, { reason: reason.trim() }),
+    );
   };
   return (
     <>
@@ -56,6 +68,7 @@ export default function PlayersScreen() {
       title={t.players}
       loading={loading}
       empty={found !== null && found.length === 0}
+      emptyText={t.noPlayerFound}
       onRefresh={() => void find()}
       header={
         <>

@@ -58,7 +58,7 @@ function ReportCard({ report, onDecided }: { report: OpenReport; onDecided: () =
 
 export default function ReportsScreen() {
   const { t } = useTexts(texts);
-  const { items, loading, reload } = useList(fetchOpenReports);
+  const { items, loading, reload } = useList('reports', fetchOpenReports);
   return (
     <ConsolePage title={t.reports} loading={loading} empty={!items?.length} onRefresh={reload}>
       {items?.map((r) => <ReportCard key={r.report_id} report={r} onDecided={reload} />)}

@@ -4,21 +4,22 @@ import { View } from 'react-native';
 import { deliverReward, fetchPendingRewards, refuseReward, type PendingReward } from '../../backend/operators';
 import { Button, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
-import { Card, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useList } from './shared';
+import { Card, ConsolePage, Field, Line, confirmThen, fill, formatTime, row, styles, useList } from './shared';
 import { texts } from './texts';
 
 function RewardCard({ request, onHandled }: { request: PendingReward; onHandled: () => void }) {
   const { t, RTL } = useTexts(texts);
   const [note, setNote] = useState('');
   const [reason, setReason] = useState('');
+  const about = { reward: `${request.reward_name} ${request.reward_value}`, player: request.username, amount: request.price };
 
   const deliver = () => {
     if (!note.trim()) return showAlert(t.noteNeeded);
-    confirmThen(t, t.confirmDelivered, t.markDelivered, () => deliverReward(request.request_id, note.trim()), onHandled);
+    confirmThen(t, fill(t.confirmDelivered, about), t.markDelivered, () => deliverReward(request.request_id, note.trim()), onHandled);
   };
   const refuse = () => {
     if (!reason.trim()) return showAlert(t.reasonNeeded);
-    confirmThen(t, t.confirmRefuse, t.refuse, () => refuseReward(request.request_id, reason.trim()), onHandled);
+    confirmThen(t, fill(t.confirmRefuse, about), t.refuse, () => refuseReward(request.request_id, reason.trim()), onHandled);
   };
 
   return (
@@ -39,7 +40,7 @@ function RewardCard({ request, onHandled }: { request: PendingReward; onHandled:
 
 export default function RewardsScreen() {
   const { t } = useTexts(texts);
-  const { items, loading, reload } = useList(fetchPendingRewards);
+  const { items, loading, reload } = useList('rewards', fetchPendingRewards);
   return (
     <ConsolePage title={t.rewards} loading={loading} empty={!items?.length} onRefresh={reload}>
       {items?.map((r) => <RewardCard key={r.request_id} request={r} onHandled={reload} />)}

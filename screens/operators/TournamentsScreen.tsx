@@ -14,7 +14,7 @@ import {
 import { Button, Consoles, Region, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { rulesFromFields } from '../../common/tournamentRules';
-import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useList } from './shared';
+import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useList, type ConsoleTexts } from './shared';
 import { texts } from './texts';
 
 const CONSOLES = Object.values(Consoles);
@@ -65,6 +65,19 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
     if (numbers.some(Number.isNaN)) return showAlert(t.badNumber);
     const start = parseLocalTime(startsAt);
     if (!start) return showAlert(t.badTime);
+    // Checked here, in the operator's language, before the backend sees an empty choice.
+    const missing = !name.trim()
+      ? t.nameNeeded
+      : !game
+        ? t.chooseGame
+        : !gameType
+          ? t.chooseGameType
+          : !consoleName
+            ? t.chooseConsole
+            : !region
+              ? t.chooseRegion
+              : null;
+    if (missing) return showAlert(missing);
     const settings: TournamentSettings = {
       tournament_name: name.trim(),
       tournament_rules: rulesFromFields(rulesEnglish, rulesArabic),
@@ -120,6 +133,16 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
   );
 }
 
+function statusText(t: ConsoleTexts, status: string): string {
+  const names: Record<string, string> = {
+    new: t.statusNew,
+    started: t.statusStarted,
+    finished: t.statusFinished,
+    cancelled: t.statusCancelled,
+  };
+  return names[status] ?? status;
+}
+
 function TournamentCard({ tournament, onEdit, onChanged }: { tournament: OperatorTournament; onEdit: () => void; onChanged: () => void }) {
   const { t, RTL } = useTexts(texts);
   const [reason, setReason] = useState('');
@@ -132,7 +155,7 @@ function TournamentCard({ tournament, onEdit, onChanged }: { tournament: Operato
     <Card testID={`tournament-${tournament.tournament_id}`}>
       <Line strong value={tournament.tournament_name} />
       <Line value={`${tournament.game_name} · ${tournament.game_type_name} · ${tournament.console} · ${tournament.region}`} />
-      <Line label={t.status} value={tournament.tournament_status} />
+      <Line label={t.status} value={statusText(t, tournament.tournament_status)} />
       <Line label={t.startsAt} value={formatTime(tournament.starts_at, RTL)} />
       <Line label={t.entrants} value={`${tournament.entrants} / ${tournament.maximum_players}`} />
       <Line label={t.fee} value={`${tournament.tournament_ticket_price} ${t.ticketsWord} · ${t.prize}: ${tournament.prize} ${t.coinsWord}`} />
@@ -158,7 +181,7 @@ function TournamentCard({ tournament, onEdit, onChanged }: { tournament: Operato
 
 export default function TournamentsScreen() {
   const { t } = useTexts(texts);
-  const { items, loading, reload } = useList(fetchOperatorTournaments);
+  const { items, loading, reload } = useList('tournaments', fetchOperatorTournaments);
   // null: no form; 'new': a new tournament; otherwise the tournament being edited.
   const [editing, setEditing] = useState<OperatorTournament | 'new' | null>(null);
   const saved = useCallback(() => {
@@ -172,21 +195,21 @@ export default function TournamentsScreen() {
       empty={!items?.length}
       onRefresh={reload}
       header={
-        editing ? (
-          <TournamentForm
-            key={editing === 'new' ? 'new' : editing.tournament_id}
-            tournament={editing === 'new' ? null : editing}
-            onSaved={saved}
-            onClose={() => setEditing(null)}
-          />
+        editing === 'new' ? (
+          <TournamentForm key="new" tournament={null} onSaved={saved} onClose={() => setEditing(null)} />
         ) : (
           <Button text={t.newTournament} buttonColor={colors.purple} icon="plus" onClick={() => setEditing('new')} />
         )
       }
     >
-      {items?.map((t) => (
-        <TournamentCard key={t.tournament_id} tournament={t} onEdit={() => setEditing(t)} onChanged={reload} />
-      ))}
+      {/* A tournament being edited shows its form in its own place, where "Edit" was pressed. */}
+      {items?.map((item) =>
+        editing !== 'new' && editing?.tournament_id === item.tournament_id ? (
+          <TournamentForm key={item.tournament_id} tournament={item} onSaved={saved} onClose={() => setEditing(null)} />
+        ) : (
+          <TournamentCard key={item.tournament_id} tournament={item} onEdit={() => setEditing(item)} onChanged={reload} />
+        ),
+      )}
     </ConsolePage>
   );
 }

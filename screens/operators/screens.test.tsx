@@ -244,3 +244,86 @@ describe('players and balances', () => {
     expect(mocked.adjustBalance).toHaveBeenCalledWith('u1', 'Coins', -5, 'Chargeback');
   });
 });
+
+describe('what the console says', () => {
+  const amira = {
+    user_id: 'u1', username: 'Amira', email: 'amira@example.com', tickets: 50, coins: 10,
+    account_created_at: '2026-01-01T10:00:00Z',
+  };
+  async function findAmira() {
+    mocked.findPlayers.mockResolvedValue([amira]);
+    renderWithContext(<PlayersScreen />);
+    fireEvent.changeText(screen.getByLabelText('Username or e-mail'), 'ami');
+    await act(async () => fireEvent.press(screen.getByText('Find')));
+    fireEvent.press(await screen.findByText('Amira'));
+  }
+
+  it.each([
+    ['Credit', 'tickets', 'Credit 7 tickets to Amira?'],
+    ['Debit', 'coins', 'Debit 7 coins from Amira?'],
+  ])('a %s of %s names the player, the amount and the kind, and its reason', async (action, kind, question) => {
+    await findAmira();
+    fireEvent.press(screen.getByText(kind));
+    fireEvent.changeText(screen.getByLabelText('Amount'), '7');
+    fireEvent.changeText(screen.getByLabelText('Reason'), 'Goodwill');
+    fireEvent.press(screen.getByText(action));
+    expect(lastAlert()[0]).toBe(question);
+    // Either is taken back by the other: neither is "This cannot be undone".
+    expect(lastAlert()[1]).toBe('Reason recorded: Goodwill');
+  });
+
+  it('a search that finds nobody says so', async () => {
+    mocked.findPlayers.mockResolvedValue([]);
+    renderWithContext(<PlayersScreen />);
+    fireEvent.changeText(screen.getByLabelText('Username or e-mail'), 'nobody');
+    await act(async () => fireEvent.press(screen.getByText('Find')));
+    expect(await screen.findByText('No player has this username or e-mail.')).toBeTruthy();
+    expect(screen.queryByText('Nothing is waiting here.')).toBeNull();
+  });
+
+  it('a reward confirmation names the reward and the player', async () => {
+    mocked.fetchPendingRewards.mockResolvedValue([
+      {
+        request_id: 'q1', user_id: 'u1', username: 'Amira', email: 'amira@example.com', reward_name: 'Xbox Gift Card',
+        reward_value: '$10 Xbox', price: 700, requested_at: '2026-12-01T10:00:00Z',
+      } as ops.PendingReward,
+    ]);
+    renderWithContext(<RewardsScreen />);
+    fireEvent.changeText(await screen.findByLabelText('Delivery note (the code the player gets)'), 'CODE');
+    fireEvent.press(screen.getByText('Mark delivered'));
+    expect(lastAlert()[0]).toBe('Mark Xbox Gift Card $10 Xbox for Amira delivered?');
+  });
+
+  it.each([
+    ['en', 'Please choose the game.'],
+    ['ar', 'يرجى اختيار اللعبة.'],
+  ] as const)('saving a tournament without a game is refused on the screen (%s), nothing sent', async (language, refusal) => {
+    mocked.fetchOperatorTournaments.mockResolvedValue([]);
+    mocked.fetchGameChoices.mockResolvedValueOnce([{ id: 'g1', game_name: 'FC', types: ['Kick Off'] }]);
+    renderWithContext(<TournamentsScreen />, { context: { language } });
+    const t = language === 'en' ? { n: 'New tournament', name: 'Name', time: 'Start time (YYYY-MM-DD HH:MM, your time)', save: 'Save' }
+      : { n: 'بطولة جديدة', name: 'الاسم', time: 'وقت البدء (YYYY-MM-DD HH:MM بتوقيتك)', save: 'حفظ' };
+    fireEvent.press(await screen.findByText(t.n));
+    await screen.findByText('FC');
+    fireEvent.changeText(screen.getByLabelText(t.name), 'Spring Cup');
+    fireEvent.changeText(screen.getByLabelText(t.time), '2027-01-05 18:30');
+    await act(async () => fireEvent.press(screen.getByText(t.save)));
+    expect(lastAlert()[0]).toBe(refusal);
+    expect(mocked.createTournament).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['en', 'Status: open for entries'],
+    ['ar', 'الحالة: مفتوحة للتسجيل'],
+  ] as const)('a tournament status reads in the screen language (%s)', async (language, line) => {
+    mocked.fetchOperatorTournaments.mockResolvedValue([
+      {
+        tournament_id: 't1', tournament_name: 'Winter Cup', tournament_status: 'new', tournament_rules: [],
+        maximum_players: 4, entrants: 0, tournament_ticket_price: 0, prize: 0, game_id: 'g1', game_name: 'FC',
+        game_type_name: 'Kick Off', console: 'PS5', region: 'Europe', starts_at: '2027-01-05T18:00:00Z', img_url: null, prizes: [],
+      },
+    ]);
+    renderWithContext(<TournamentsScreen />, { context: { language } });
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+});

@@ -1,45 +1,40 @@
 // Pieces every console screen uses: its texts, a list that reloads, confirmations, cards and fields.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button, colors, showAlert, useLanguage, useTexts, type Texts } from '../../common';
+import { alerting, keys } from '../../session/queries';
 import { texts } from './texts';
 
 export type ConsoleTexts = Texts<typeof texts>;
 
-/** A list from an operation, loaded on mount and again whenever `reload` is called. */
-export function useList<T>(load: () => Promise<T[]>) {
-  const [items, setItems] = useState<T[] | null>(null);
-  const [wanted, setWanted] = useState(0);
-  const [loaded, setLoaded] = useState(-1);
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (rows) => {
-        if (!live) return;
-        setItems(rows);
-        setLoaded(wanted);
-      },
-      (e: Error) => {
-        if (!live) return;
-        showAlert(e.message);
-        setLoaded(wanted);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [load, wanted]);
-  const reload = useCallback(() => setWanted((n) => n + 1), []);
-  return { items, loading: loaded !== wanted, reload };
+/** A list from an operation (cached under `name`), read on mount and again whenever `reload` is called. */
+export function useList<T>(name: string, load: () => Promise<T[]>) {
+  const list = useQuery({ queryKey: keys.operatorList(name), queryFn: alerting(load) });
+  const { refetch } = list;
+  const reload = useCallback(() => void refetch(), [refetch]);
+  return { items: list.data ?? null, loading: list.isFetching, reload };
+}
+
+/** A text with its `{name}` places filled in. */
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
 /**
- * Asks before an action that cannot be undone, runs it, then says it is done and reloads the
- * list; a refusal from the backend is shown as it came.
+ * Asks before an action (by default one that cannot be undone), runs it, then says it is done
+ * and reloads the list; a refusal from the backend is shown as it came.
  */
-export function confirmThen(t: ConsoleTexts, question: string, confirmLabel: string, run: () => Promise<unknown>, after: () => unknown) {
-  showAlert(question, t.cannotUndo, [
+export function confirmThen(
+  t: ConsoleTexts,
+  question: string,
+  confirmLabel: string,
+  run: () => Promise<unknown>,
+  after: () => unknown,
+  message: string = t.cannotUndo,
+) {
+  showAlert(question, message, [
     { text: t.cancelChoice, style: 'cancel' },
     {
       text: confirmLabel,
@@ -73,10 +68,13 @@ export function ConsolePage({
   onRefresh,
   children,
   header,
+  emptyText,
 }: {
   title: string;
   loading: boolean;
   empty: boolean;
+  /** What an empty list says; a queue's "nothing is waiting" by default. */
+  emptyText?: string;
   onRefresh: () => void;
   children: ReactNode;
   header?: ReactNode;
@@ -92,7 +90,7 @@ export function ConsolePage({
       <Button text={t.refresh} buttonColor={colors.secondGray} icon="refresh" onClick={onRefresh} />
       {header}
       {loading && empty ? <ActivityIndicator color="white" /> : null}
-      {!loading && empty ? <Text style={[styles.muted, align(RTL)]}>{t.nothingOpen}</Text> : null}
+      {!loading && empty ? <Text style={[styles.muted, align(RTL)]}>{emptyText ?? t.nothingOpen}</Text> : null}
       {children}
     </ScrollView>
   );

@@ -11,6 +11,7 @@ export const texts = defineTexts({
   nothingOpen: { en: 'Nothing is waiting here.', ar: 'لا يوجد شيء بانتظارك هنا.' },
   done: { en: 'Done', ar: 'تم' },
   cannotUndo: { en: 'This cannot be undone.', ar: 'لا يمكن التراجع عن هذا.' },
+  noPlayerFound: { en: 'No player has this username or e-mail.', ar: 'لا يوجد لاعب بهذا الاسم أو البريد الإلكتروني.' },
   reason: { en: 'Reason', ar: 'السبب' },
   reasonNeeded: { en: 'Please give a reason first.', ar: 'يرجى كتابة السبب أولاً.' },
   // reports
@@ -37,10 +38,13 @@ export const texts = defineTexts({
   emailLabel: { en: 'E-mail', ar: 'البريد الإلكتروني' },
   deliveryNote: { en: 'Delivery note (the code the player gets)', ar: 'ملاحظة التسليم (الرمز الذي يحصل عليه اللاعب)' },
   markDelivered: { en: 'Mark delivered', ar: 'تم التسليم' },
-  confirmDelivered: { en: 'Mark this reward delivered?', ar: 'هل تريد تأكيد تسليم هذه المكافأة؟' },
+  confirmDelivered: { en: 'Mark {reward} for {player} delivered?', ar: 'هل تريد تأكيد تسليم {reward} إلى {player}؟' },
   noteNeeded: { en: 'Please enter the delivery note first.', ar: 'يرجى إدخال ملاحظة التسليم أولاً.' },
   refuse: { en: 'Refuse and give the coins back', ar: 'رفض وإعادة العملات' },
-  confirmRefuse: { en: 'Refuse this reward request?', ar: 'هل تريد رفض طلب المكافأة هذا؟' },
+  confirmRefuse: {
+    en: 'Refuse {reward} for {player} and give back {amount} coins?',
+    ar: 'هل تريد رفض طلب {player} لـ {reward} وإعادة {amount} عملة؟',
+  },
   // deletions
   accountMade: { en: 'Account made', ar: 'تاريخ إنشاء الحساب' },
   typeEmail: { en: "Type the account's e-mail to confirm", ar: 'اكتب البريد الإلكتروني للحساب للتأكيد' },
@@ -74,6 +78,15 @@ export const texts = defineTexts({
   picture: { en: 'Picture address (optional)', ar: 'رابط الصورة (اختياري)' },
   saveButton: { en: 'Save', ar: 'حفظ' },
   badNumber: { en: 'Please enter whole numbers.', ar: 'يرجى إدخال أرقام صحيحة.' },
+  chooseGame: { en: 'Please choose the game.', ar: 'يرجى اختيار اللعبة.' },
+  chooseGameType: { en: 'Please choose the game type.', ar: 'يرجى اختيار نوع اللعبة.' },
+  chooseConsole: { en: 'Please choose the console.', ar: 'يرجى اختيار المنصة.' },
+  chooseRegion: { en: 'Please choose the region.', ar: 'يرجى اختيار المنطقة.' },
+  nameNeeded: { en: 'Please enter the name.', ar: 'يرجى إدخال الاسم.' },
+  statusNew: { en: 'open for entries', ar: 'مفتوحة للتسجيل' },
+  statusStarted: { en: 'started', ar: 'بدأت' },
+  statusFinished: { en: 'finished', ar: 'انتهت' },
+  statusCancelled: { en: 'cancelled', ar: 'ألغيت' },
   badTime: { en: 'Please enter the start time as YYYY-MM-DD HH:MM.', ar: 'يرجى إدخال وقت البدء بالشكل YYYY-MM-DD HH:MM.' },
   // players
   search: { en: 'Username or e-mail', ar: 'اسم المستخدم أو البريد الإلكتروني' },
@@ -82,6 +95,9 @@ export const texts = defineTexts({
   balance: { en: 'Balance', ar: 'الرصيد' },
   credit: { en: 'Credit', ar: 'إضافة' },
   debit: { en: 'Debit', ar: 'خصم' },
-  confirmAdjust: { en: 'Change this balance?', ar: 'هل تريد تعديل هذا الرصيد؟' },
+  confirmCredit: { en: 'Credit {amount} {kind} to {player}?', ar: 'إضافة {amount} {kind} إلى رصيد {player}؟' },
+  confirmDebit: { en: 'Debit {amount} {kind} from {player}?', ar: 'خصم {amount} {kind} من رصيد {player}؟' },
+  // A credit or a debit is taken back by its opposite.
+  adjustNote: { en: 'Reason recorded: {reason}', ar: 'السبب المسجل: {reason}' },
   positiveAmount: { en: 'Please enter an amount above zero.', ar: 'يرجى إدخال كمية أكبر من صفر.' },
 });

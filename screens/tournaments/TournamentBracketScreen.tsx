@@ -1,16 +1,18 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import type { TournamentBracketParams } from '../../common/navigation/routes';
-import { fetchTournamentBracket, type BracketMatch } from '../../backend';
-import { LoadingScreen, colors, showAlert } from '../../common';
+import { fetchTournamentBracket } from '../../backend';
+import { LoadingScreen, colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import BracketView from './BracketView';
 import { bracketLayout } from './bracketLayout';
+import { alerting, keys } from '../../session/queries';
 import { texts } from './texts';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useFrame } from '../../common/frame';
 
 /** Below this width the rounds stand one under the other. */
 const NARROW_WIDTH = 600;
@@ -20,21 +22,11 @@ export default function TournamentBracketScreen() {
   const { tournament_id: tournamentId, tournament_name: name } = useRoute().params as TournamentBracketParams;
   const { userdata } = useAuth();
   const { t } = useTexts(texts);
-  const { width } = useWindowDimensions();
-  const [matches, setMatches] = useState<BracketMatch[] | null>(null);
-
-  const load = useCallback(() => {
-    fetchTournamentBracket(tournamentId)
-      .then(setMatches)
-      .catch((e: Error) => {
-        setMatches((shown) => shown ?? []);
-        showAlert(e.message);
-      });
-  }, [tournamentId]);
-
-  useEffect(load, [load]);
-
-  const refreshControl = usePullToRefresh(load);
+  const { width } = useFrame();
+  // A failed read shows its message and keeps what was shown (an empty bracket at first).
+  const bracket = useQuery({ queryKey: keys.bracket(tournamentId), queryFn: alerting(() => fetchTournamentBracket(tournamentId)) });
+  const matches = bracket.data ?? (bracket.isError ? [] : null);
+  const refreshControl = usePullToRefresh(() => void bracket.refetch());
 
   return (
     <>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Routes, type TournamentInfoParams } from '../../common/navigation/routes';
 import { Coin, Ticket, accentGradient, dateFormatted } from '../../common';
@@ -90,7 +90,7 @@ export default function TournamentCard(props: TournamentCardProps) {
             </View>
           </View>
         </Pressable>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+        <View style={styles.pills}>
           <View style={[styles.pill, { backgroundColor: VIOLET }]}>
             <Text style={styles.pillText}>1v1</Text>
           </View>
@@ -100,7 +100,7 @@ export default function TournamentCard(props: TournamentCardProps) {
           <View style={[styles.pill, { backgroundColor: GREEN }]}>
             <Text style={styles.pillText}>{`🕒${dateFormatted(props.starts_at)}`}</Text>
           </View>
-        </ScrollView>
+        </View>
       </View>
     </LinearGradient>
   );
@@ -110,9 +110,10 @@ const styles = StyleSheet.create({
   frame: { borderRadius: 16, padding: 3, marginHorizontal: 14, marginVertical: 8 },
   body: { backgroundColor: '#111827', borderRadius: 14, padding: 12 },
   upper: { flexDirection: 'row', justifyContent: 'space-between' },
-  left: { alignItems: 'center', maxWidth: '50%' },
-  picture: { width: 144, height: 96, borderRadius: 12, backgroundColor: '#374151' },
-  name: { color: 'white', fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 6 },
+  left: { alignItems: 'center', width: '50%', paddingRight: 8 },
+  picture: { width: '100%', maxWidth: 144, aspectRatio: 1.5, borderRadius: 12, backgroundColor: '#374151' },
+  // A name longer than its half of the card wraps within it.
+  name: { color: 'white', fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 6, alignSelf: 'stretch' },
   game: { color: '#d1d5db', textAlign: 'center' },
   right: { alignItems: 'flex-start', justifyContent: 'space-around', gap: 6, flexShrink: 1 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -120,5 +121,6 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   black: { backgroundColor: 'black' },
   pillText: { color: 'white', fontWeight: '600', fontSize: 12 },
-  pills: { gap: 8, marginTop: 12, flexGrow: 1, justifyContent: 'center' },
+  // Pills that do not fit on one line go on the next, never cut.
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, justifyContent: 'center' },
 });

@@ -14,6 +14,10 @@ export const keys = {
   matchPart: (matchId: string, part: 'state' | 'players' | 'result', userId?: string) => ['match', matchId, part, userId] as const,
   tournaments: ['tournaments'] as const,
   tournamentStatus: (tournamentId: string) => ['tournament', tournamentId, 'status'] as const,
+  bracket: (tournamentId: string) => ['tournament', tournamentId, 'bracket'] as const,
   tournamentName: (tournamentId: string | null | undefined) => ['tournament', tournamentId, 'name'] as const,
+  operatorList: (name: string) => ['operator', name] as const,
+  transactions: (userId: string | undefined) => ['profile', userId, 'transactions'] as const,
+  rewardRequests: (userId: string | undefined) => ['profile', userId, 'reward requests'] as const,
   once: (name: string, ...args: unknown[]) => ['once', name, ...args] as const,
 };
