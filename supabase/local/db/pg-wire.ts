@@ -1,8 +1,9 @@
-// A lean pipelined PostgreSQL connection for whole-transaction batches, speaking the frontend/backend
-// protocol (v3) over a socket. node-pg spends more CPU on its result objects, events and query queue
-// than the short statements of a REST request cost PostgreSQL; this connection does only what a
-// batch needs: Parse (once per named statement), Bind, Describe, Execute for each statement and one
-// Sync after the last, written into one buffer, and a reader that turns the answers into results.
+// A lean pipelined PostgreSQL connection for the REST transactions' batches, speaking the
+// frontend/backend protocol (v3) over a socket. node-pg spends more CPU on its result objects, events
+// and query queue than the short statements of a REST request cost PostgreSQL; this connection does
+// only what a batch needs: Parse (once per named statement), Bind, Describe, Execute for each
+// statement and one Sync after the last, written into one buffer, and a reader that turns the answers
+// into results. Its messages are written by `pg-wire-writer.ts`, its SCRAM login is `pg-wire-scram.ts`.
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import pg, { type FieldDef, type QueryResult } from 'pg';
