@@ -22,5 +22,6 @@ export const keys = {
   ratingsOf: (gameId: string | null, userIds: string) => ['ratings', gameId, 'of', userIds] as const,
   playerRatings: (userId: string | undefined) => ['ratings', 'player', userId] as const,
   matchGame: (matchId: string) => ['ratings', 'match game', matchId] as const,
+  notificationSettings: (userId: string | undefined) => ['notification settings', userId] as const,
   once: (name: string, ...args: unknown[]) => ['once', name, ...args] as const,
 };
