@@ -23,5 +23,7 @@ export const keys = {
   playerRatings: (userId: string | undefined) => ['ratings', 'player', userId] as const,
   matchGame: (matchId: string) => ['ratings', 'match game', matchId] as const,
   notificationSettings: (userId: string | undefined) => ['notification settings', userId] as const,
+  chat: (matchId: string) => ['chat', matchId] as const,
+  prize: (ticketPrice: string | null) => ['prize', ticketPrice] as const,
   once: (name: string, ...args: unknown[]) => ['once', name, ...args] as const,
 };
