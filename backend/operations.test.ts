@@ -114,7 +114,7 @@ describe('reads send their exact queries', () => {
     [
       'fetchTournamentStatus',
       () => ops.fetchTournamentStatus('t1'),
-      [['from', 'tournaments'], ['select', 'tournament_status,tournament_rules'], ['eq', 'id', 't1'], ['single']],
+      [['from', 'tournaments'], ['select', 'tournament_status,tournament_rules,players_id'], ['eq', 'id', 't1'], ['single']],
     ],
     [
       'fetchTransactionsHistory',

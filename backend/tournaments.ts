@@ -2,7 +2,7 @@ import { supabase } from './client';
 import { fail } from './errors';
 import type { BracketMatch, Tournament } from './types';
 
-export type TournamentStatus = Pick<Tournament, 'tournament_status' | 'tournament_rules'>;
+export type TournamentStatus = Pick<Tournament, 'tournament_status' | 'tournament_rules' | 'players_id'>;
 
 /** Tournaments open for entry, in the backend's order. */
 export async function fetchTournaments(): Promise<Tournament[]> {
@@ -14,7 +14,7 @@ export async function fetchTournaments(): Promise<Tournament[]> {
 export async function fetchTournamentStatus(tournamentId: string): Promise<TournamentStatus> {
   const { data, error } = await supabase
     .from('tournaments')
-    .select('tournament_status,tournament_rules')
+    .select('tournament_status,tournament_rules,players_id')
     .eq('id', tournamentId)
     .single();
   if (error) fail(error);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { en } from '../common/i18n/catalogue';
-import { closeAdvert, createPlayer, db, signIn, type Player } from './support';
+import { ar, en } from '../common/i18n/catalogue';
+import { closeAdvert, createPlayer, db, signIn, visible, type Player } from './support';
 
 const entries = [
   ['MM wall', 'mm-wall.png'],
@@ -67,8 +67,42 @@ test('"Watch Now" waits for the advert; its reward raises the header and the bac
   );
   expect(line).toEqual({ description: 'Watched a rewarded advert', amount: 1 });
   await page.getByRole('button', { name: 'Close advert' }).click();
-  // The shown advert is spent; the next one comes with the next opening.
-  await expect(watch).toBeDisabled();
+  // The shown advert is spent; the next one loads at once and pays again.
+  await expect(watch).toBeEnabled();
+  await watch.click();
+  await expect(page.getByText(/Reward earned: 1 ticket/)).toBeVisible({ timeout: 10_000 });
+  await expect(headerTickets(page)).toContainText('22');
+  await expect.poll(() => balance(player)).toBe(22);
+  await page.getByRole('button', { name: 'Close advert' }).click();
+});
+
+test("the backend's daily cap: the player is told in their language, and the grey button says why", async ({ browser }) => {
+  for (const [language, told] of [
+    ['en', "You have reached today's limit of rewarded adverts"],
+    ['ar', 'لقد وصلت إلى الحد اليومي للإعلانات بمكافأة'],
+  ] as const) {
+    const player = await createPlayer({ tickets: 20 });
+    // Today's adverts are all watched already.
+    await db(
+      `insert into private.advert_credits (user_id, day, adverts, tickets)
+       select $1, private.local_today(), s.value::integer, s.value::integer from private.settings s where s.key = 'adverts_per_day'`,
+      [player.id],
+    );
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signIn(page, player, { language });
+    await page.getByRole('button', { name: language === 'ar' ? ar.earnTickets : en.earnTickets }).first().click();
+    const watch = page.getByRole('button', { name: language === 'ar' ? ar.watchAd : en.watchAd });
+    await watch.click();
+    await expect(page.getByRole('alert')).toContainText(told, { timeout: 10_000 });
+    await page.getByRole('alert').getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Close advert' }).click();
+    await expect(visible(page.getByText(told, { exact: true }))).toBeVisible();
+    await expect(watch).toBeDisabled();
+    await expect(headerTickets(page)).toContainText('20');
+    expect(await balance(player)).toBe(20);
+    await context.close();
+  }
 });
 
 test('each entry opens its partner page with the player in the address', async ({ page, context }) => {
@@ -103,22 +137,24 @@ test('each entry opens its partner page with the player in the address', async (
   await expect(timewall.locator('#player')).toHaveText(player.id);
 });
 
-test('a demo offer completed on a wall arrives as tickets after a refresh', async ({ page }) => {
+test('a demo offer completed on a wall is in the header when the player comes back from the wall', async ({ page }) => {
   const player = await createPlayer({ tickets: 20 });
   await signIn(page, player);
   await openEarnScreen(page);
   await page.getByRole('button', { name: 'BitLabs', exact: true }).click();
   const wall = page.frameLocator('iframe').last();
-  await wall.getByLabel('Tickets').fill('35');
   await wall.getByRole('button', { name: 'Complete a demo offer' }).click();
   await expect(wall.locator('#outcome')).toHaveText('Demo offer completed');
 
-  await expect.poll(() => balance(player)).toBe(55);
-  await page.reload();
-  await expect(headerTickets(page)).toContainText('55');
+  await expect.poll(() => balance(player)).toBe(70);
+  await expect(headerTickets(page)).toContainText('20');
+  // The header's back step leaves the earn stack for the home page, which reads nothing by itself.
+  await visible(page.getByRole('link', { name: 'Go back' })).first().click();
+  await expect(visible(page.getByText('Browse Games', { exact: true }))).toBeVisible();
+  await expect(headerTickets(page)).toContainText('70');
   const [line] = await db<{ description: string; amount: number }>(
     'select description, amount from public.transactions_history where user_id = $1 order by created_at desc limit 1',
     [player.id],
   );
-  expect(line).toEqual({ description: 'BitLabs offer', amount: 35 });
+  expect(line).toEqual({ description: 'BitLabs offer', amount: 50 });
 });

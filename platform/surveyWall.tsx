@@ -3,6 +3,7 @@ import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../common/config';
+import { withWallSession } from '../common/wallSession';
 import type { OpenSurveys, SurveyPage, SurveyWallProps } from './surveys.types';
 import { WebView } from './webView';
 
@@ -32,7 +33,7 @@ async function fetchSurveys(appId: string, userId: string): Promise<number> {
   return Array.isArray(body?.surveys) ? body.surveys.length : 0;
 }
 
-export function SurveyWall({ appId, userId, accentColor, onReady }: SurveyWallProps) {
+export function SurveyWall({ appId, userId, accessToken, accentColor, onReady }: SurveyWallProps) {
   const [open, setOpen] = useState(false);
   const [page, setPage] = useState<SurveyPage>('home');
   const [progress, setProgress] = useState(1);
@@ -103,7 +104,7 @@ export function SurveyWall({ appId, userId, accentColor, onReady }: SurveyWallPr
         </View>
         {progress < 1 ? <View style={[styles.progress, { width: `${Math.max(progress, 0.05) * 100}%`, backgroundColor: accentColor }]} /> : null}
         <WebView
-          uri={surveyWallAddress(appId, userId, page)}
+          uri={withWallSession(surveyWallAddress(appId, userId, page), accessToken)}
           onLoadStart={() => setProgress(0)}
           onLoadProgress={setProgress}
           onLoadEnd={() => setProgress(1)}

@@ -9,7 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
 import { Jwt } from '../../supabase/local/jwt';
@@ -27,8 +27,12 @@ function arg(name: string, fallback: string): number {
   return Number(i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback);
 }
 
-const SUBSCRIBERS = arg('subscribers', '500');
-const MATCHES = arg('matches', '100');
+const SUBSCRIBERS = arg('subscribers', '1000');
+const MATCHES = arg('matches', '500');
+/** Signed-in players outside every match, each on its own socket listening to all chat lines, none of which they may read. */
+const OUTSIDERS = arg('outsiders', '0');
+/** `user_id=eq.` bindings that match no line, held by anonymous sockets (500 each, in channels of 100). */
+const ANON_BINDINGS = arg('anon-bindings', '0');
 const RATE = arg('rate', '100');
 const SECONDS = arg('seconds', '10');
 const POLL_SECONDS = 30;
@@ -57,13 +61,18 @@ function cpuOf(pid: number): number {
   }
 }
 
-/** The process and every process under it (the server's cluster workers). */
-function tree(root: number): number[] {
+/**
+ * The server's node processes: it and its cluster workers. PostgreSQL, which runs under it too, is
+ * left out: its backends serving the server are counted on their own, and the others (the writer's,
+ * the checkpointer) do no delivery work.
+ */
+function nodeTree(root: number): number[] {
   const parent = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) === 'postgres') continue;
       parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
     } catch {
       // gone meanwhile
@@ -74,11 +83,11 @@ function tree(root: number): number[] {
   return out;
 }
 
-/** CPU seconds of the server's processes and of the PostgreSQL backends serving them. */
+/** CPU seconds of the server's node processes and of the PostgreSQL backends serving them. */
 async function cpu(serverPid: number, admin: pg.Pool): Promise<{ node: number; pg: number; pids: Map<number, number> }> {
   const r = await admin.query<{ pid: number }>(`select pid from pg_stat_activity where application_name like 'tavrel-api-%'`);
   const pids = new Map(r.rows.map((x) => [x.pid, cpuOf(x.pid)]));
-  return { node: tree(serverPid).reduce((s, p) => s + cpuOf(p), 0), pg: [...pids.values()].reduce((s, v) => s + v, 0), pids };
+  return { node: nodeTree(serverPid).reduce((s, p) => s + cpuOf(p), 0), pg: [...pids.values()].reduce((s, v) => s + v, 0), pids };
 }
 
 /** PostgreSQL CPU spent since `before`, counting backends that started meanwhile from zero. */
@@ -126,6 +135,14 @@ async function fixtures(admin: pg.Pool): Promise<{ players: string[][]; matchIds
   const { keys } = server;
   const admin = new pg.Pool({ connectionString: keys.dbUrl, max: 8 });
   const clients: SupabaseClient[] = [];
+  const extras: SupabaseClient[] = [];
+  const subscribed = (channel: RealtimeChannel, who: string) =>
+    new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(new Error(`${who}: ${status} ${err?.message ?? ''}`));
+      });
+    });
   try {
     const { players, matchIds } = await fixtures(admin);
     const jwt = new Jwt(keys.jwtSecret);
@@ -165,6 +182,31 @@ async function fixtures(admin: pg.Pool): Promise<{ players: string[][]; matchIds
             });
         }),
       );
+    }
+    // Outsiders and idle anonymous bindings: what others' subscriptions make each change cost.
+    const anonymous = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
+    for (let i = 0; i < OUTSIDERS; i++) {
+      const id = randomUUID();
+      await admin.query(`insert into auth.users (id, aud, role, email, raw_user_meta_data) values ($1, 'authenticated', 'authenticated', $2, $3)`, [
+        id,
+        `${id}@bench.test`,
+        { username: `o_${id.replace(/-/g, '').slice(0, 16)}` },
+      ]);
+      const client = createClient(keys.apiUrl, keys.anonKey, { auth: anonymous });
+      await client.realtime.setAuth(await tokenOf(id));
+      extras.push(client);
+      joined.push(subscribed(client.channel(`outsider-${i}`).on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, () => (unexpected += 1)), `outsider ${i}`));
+    }
+    for (let left = ANON_BINDINGS, s = 0; left > 0; s++) {
+      const client = createClient(keys.apiUrl, keys.anonKey, { auth: anonymous });
+      extras.push(client);
+      for (let c = 0; c < 5 && left > 0; c++) {
+        let channel = client.channel(`anon-${s}-${c}`);
+        for (let k = 0; k < 100 && left > 0; k++, left--) {
+          channel = channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter: `user_id=eq.${randomUUID()}` }, () => (unexpected += 1));
+        }
+        joined.push(subscribed(channel, `anonymous channel ${s}/${c}`));
+      }
     }
     await Promise.all(joined);
     const joinMs = performance.now() - joinStart;
@@ -228,16 +270,18 @@ async function fixtures(admin: pg.Pool): Promise<{ players: string[][]; matchIds
     const perPoll = (pollNode + pollPg) / SUBSCRIBERS;
     const fmt = (v: number, d = 2) => v.toFixed(d);
     console.log(`Realtime: ${SUBSCRIBERS} subscribers on ${MATCHES} matches, ${RATE} chat lines/s for ${SECONDS} s, ${keys.workers} server process(es)`);
-    console.log(`  ${SUBSCRIBERS} clients connected and joined in ${fmt(joinMs, 0)} ms`);
+    if (OUTSIDERS || ANON_BINDINGS) console.log(`  besides: ${OUTSIDERS} outsiders on all chat lines, ${ANON_BINDINGS} anonymous user_id bindings`);
+    console.log(`  ${SUBSCRIBERS + extras.length} clients connected and joined in ${fmt(joinMs, 0)} ms`);
     console.log(`  delivered ${delivered} of ${expected} (${unexpected} unexpected), insert-to-client latency p50 ${fmt(percentile(latencies, 50), 1)} ms, p99 ${fmt(percentile(latencies, 99), 1)} ms, max ${fmt(latencies[latencies.length - 1] ?? NaN, 1)} ms`);
     console.log(`  server CPU: node ${fmt(liveNode)} s + PostgreSQL ${fmt(livePg)} s over ${fmt(elapsed, 1)} s`);
     console.log(`  per delivered change: ${fmt(((liveNode + livePg) / Math.max(1, delivered)) * 1e6, 0)} µs (node ${fmt((liveNode / Math.max(1, delivered)) * 1e6, 0)} µs)`);
+    console.log(`  per chat line: ${fmt(((liveNode + livePg) / Math.max(1, total)) * 1e3, 2)} ms (node ${fmt((liveNode / Math.max(1, total)) * 1e3, 2)} ms)`);
     console.log(`  CPU per second of wall time: ${fmt(perSecondLive, 3)} s (idle with the sockets open: ${fmt(idle, 3)} s)`);
     console.log(`Polling every ${POLL_SECONDS} s instead (${SUBSCRIBERS} reads measured in ${fmt(pollMs, 0)} ms, ${pollErrors} errors):`);
     console.log(`  per read: ${fmt(perPoll * 1e6, 0)} µs server CPU (node ${fmt((pollNode / SUBSCRIBERS) * 1e6, 0)} µs)`);
     console.log(`  ${fmt(pollsPerSecond, 1)} reads/s -> CPU per second of wall time: ${fmt(perPoll * pollsPerSecond, 3)} s, a new line seen after ${POLL_SECONDS / 2} s on average`);
   } finally {
-    await Promise.all(clients.map((c) => c.realtime.disconnect()));
+    await Promise.all([...clients, ...extras].map((c) => c.realtime.disconnect()));
     await admin.end();
     server.stop();
   }

@@ -16,6 +16,8 @@ import { defaultWorkers, startBackend } from '../../supabase/local/server';
     throwaway: true,
     timerSeconds: 0,
     workers: Number(process.env.BENCH_WORKERS) || defaultWorkers(),
+    // Every client of the benchmark comes from this machine: far more than one address may hold.
+    realtimeLimits: { socketsPerAddress: 100_000, channelsPerAddress: 1_000_000, bindingsPerAddress: 10_000_000, bindingsPerSocket: 10_000 },
     log: () => {},
   });
   process.stdout.write(JSON.stringify({ apiUrl: backend.apiUrl, anonKey: backend.anonKey, dbUrl: backend.dbUrl, workers: backend.workers, jwtSecret }) + '\n');

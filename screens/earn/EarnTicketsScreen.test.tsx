@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { rewardedTickets } from '../../backend';
+import { setAlertDirection } from '../../common/alert';
 import { openOutside } from '../../common/openOutside';
 import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
 import { renderScreen } from '../matches/testHarness';
@@ -130,10 +131,33 @@ test('"Watch Now" waits for the advert; its reward is credited and added to the 
   expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   expect(rewardedTickets).toHaveBeenCalledWith(profile.user_id, 3);
   // Later reports of the same reward (a new object each drawing) pay nothing more.
-  act(() => advert.set({ isLoaded: false, isClosed: true, reward: { type: 'tickets', amount: 3 } }));
+  act(() => advert.set({ reward: { type: 'tickets', amount: 3 } }));
   await act(async () => {});
   expect(rewardedTickets).toHaveBeenCalledTimes(1);
   expect(advert.load).toHaveBeenCalledTimes(1);
+});
+
+test('a closed advert asks for the next one, which says so while it loads and pays again', async () => {
+  const { spies } = open();
+  act(() => advert.set({ isLoaded: true, isEarnedReward: true, reward: { type: 'tickets', amount: 1 } }));
+  await waitFor(() => expect(spies.setTickets).toHaveBeenCalledWith(41));
+  expect(screen.queryByText('Loading an advert…')).toBeNull();
+  act(() => advert.set({ isLoaded: false, isClosed: true }));
+  await waitFor(() => expect(advert.load).toHaveBeenCalledTimes(2));
+  // The service's load starts the next advert afresh.
+  act(() => advert.set({ isClosed: false, isEarnedReward: false, reward: undefined }));
+  expect(screen.getByText('Loading an advert…')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Watch Now' }).props.accessibilityState.disabled).toBe(true);
+  act(() => advert.set({ isLoaded: true, reward: { type: 'tickets', amount: 1 } }));
+  expect(screen.queryByText('Loading an advert…')).toBeNull();
+  act(() => advert.set({ isEarnedReward: true }));
+  await waitFor(() => expect(rewardedTickets).toHaveBeenCalledTimes(2));
+});
+
+test('an advert that fails to load says none is available', () => {
+  open({ userdata: profile, language: 'ar' });
+  act(() => advert.set({ error: new Error('no fill') } as object));
+  expect(screen.getByText('لا يوجد إعلان متاح الآن. افتح هذه الشاشة مرة أخرى لاحقاً.')).toBeTruthy();
 });
 
 test('a reward above the backend\'s cap raises the balance by what was credited', async () => {
@@ -144,14 +168,24 @@ test('a reward above the backend\'s cap raises the balance by what was credited'
   expect(rewardedTickets).toHaveBeenCalledWith(profile.user_id, 10);
 });
 
-test('a refused credit leaves the balance as it was and shows nothing', async () => {
-  (rewardedTickets as jest.Mock).mockRejectedValue(new Error('You have reached today\'s limit of rewarded adverts'));
-  const { spies } = open();
+test.each([
+  ['en', "You have reached today's limit of rewarded adverts"],
+  ['ar', 'لقد وصلت إلى الحد اليومي للإعلانات بمكافأة'],
+] as const)('the daily cap (%s): the balance stays, the player is told, and no further advert is asked for', async (language, told) => {
+  (rewardedTickets as jest.Mock).mockRejectedValue(new Error("You have reached today's limit of rewarded adverts"));
+  // The app's language provider turns the alerts' direction with the language.
+  setAlertDirection(language === 'ar');
+  const { spies } = open({ userdata: profile, tickets: 40, language });
   act(() => advert.set({ isLoaded: true, isEarnedReward: true, reward: { type: 'tickets', amount: 2 } }));
-  await waitFor(() => expect(rewardedTickets).toHaveBeenCalled());
-  await act(async () => {});
+  await waitFor(() => expect(alertSpy.mock.calls.map((call) => call[0])).toEqual([told]));
   expect(spies.setTickets).not.toHaveBeenCalled();
-  expect(alertSpy).not.toHaveBeenCalled();
+  act(() => advert.set({ isLoaded: false, isClosed: true }));
+  await act(async () => {});
+  expect(advert.load).toHaveBeenCalledTimes(1);
+  // The grey button says why.
+  expect(screen.getByText(told)).toBeTruthy();
+  expect(screen.getByRole('button', { name: language === 'ar' ? 'شاهد الآن' : 'Watch Now' }).props.accessibilityState.disabled).toBe(true);
+  setAlertDirection(false);
 });
 
 test.each([

@@ -7,9 +7,11 @@ import { useAuth } from '../../session/AuthContext';
 import { Routes, type EarnTicketsStackParamList } from '../../common/navigation/routes';
 import { rewardedTickets } from '../../backend';
 import { Button, Ticket, colors, showAlert } from '../../common';
+import { refusalText } from '../../common/refusals';
 import { config } from '../../common/config';
 import { useTexts } from '../../common/i18n';
 import { openOutside } from '../../common/openOutside';
+import { withWallSession } from '../../common/wallSession';
 import { adUnits, useRewardedAd } from '../../platform/ads';
 import { SurveyWall, type OpenSurveys } from '../../platform/surveys';
 import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
@@ -24,11 +26,13 @@ type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
 
 /** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  const { userdata, tickets, setTickets, refreshProfile } = useAuth();
+  const { session, userdata, tickets, setTickets, refreshProfile } = useAuth();
   const navigation = useNavigation<Navigation>();
   const { t, RTL } = useTexts(texts);
   const advert = useRewardedAd(adUnits.rewarded);
   const [openSurveys, setOpenSurveys] = useState<OpenSurveys | null>(null);
+  // The backend's refusal of a credit (today's cap, most often): no further advert is asked for.
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   // Once per opening: the tracking question, then one advert.
   useEffect(() => {
@@ -50,6 +54,8 @@ export default function EarnTicketsScreen() {
   const earned = advert.isEarnedReward;
   const amount = advert.reward?.amount;
   useEffect(() => {
+    // A new advert's report starts unearned.
+    if (!earned) paid.current = false;
     if (!earned || amount === undefined || paid.current || !userdata) return;
     paid.current = true;
     const shown = tickets;
@@ -59,11 +65,31 @@ export default function EarnTicketsScreen() {
         // The backend moved the balance: the profile is read again so the header shows its value.
         refreshProfile();
       },
-      () => {},
+      (e: Error) => {
+        setRefusal(e.message);
+        showAlert(e.message);
+      },
     );
     // Runs on the advert's report only; the balance and profile are read as they stand then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [earned, amount]);
+
+  // A watched advert is spent: the next one is asked for as it closes, unless the backend refused a credit.
+  const closed = advert.isClosed;
+  useEffect(() => {
+    if (closed && !refusal) advert.load();
+    // advert.load is the service's own, stable for the screen's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [closed, refusal]);
+
+  // What a grey "Watch Now" waits for.
+  const why = refusal
+    ? refusalText(refusal, RTL)
+    : advert.isLoaded
+      ? null
+      : advert.error
+        ? t.noAdvert
+        : t.loadingAdvert;
 
   const onSurveysReady = useCallback((open: OpenSurveys) => setOpenSurveys(() => open), []);
 
@@ -73,19 +99,20 @@ export default function EarnTicketsScreen() {
     { name: 'BitLabs', file: 'bitlabs.png', onPress: () => navigation.navigate(Routes.BitLabs) },
     { name: 'CPX Research', file: 'cpx-research.png', onPress: () => openSurveys?.() },
     { name: 'Rapido Reach', file: 'rapidoreach.png', onPress: () => navigation.navigate(Routes.RapidoReach) },
-    { name: 'TimeWall', file: 'timewall.png', onPress: () => openOutside(timeWallAddress(userdata?.user_id)) },
+    { name: 'TimeWall', file: 'timewall.png', onPress: () => openOutside(withWallSession(timeWallAddress(userdata?.user_id), session?.access_token)) },
   ];
 
   return (
     <View style={styles.screen}>
-      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} />
+      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accessToken={session?.access_token} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} />
       <View style={styles.advert}>
         <View style={[styles.line, RTL && styles.reversed]}>
           <Text style={styles.lineText}>{t.advertLine}</Text>
           <Text style={styles.lineText}>1 </Text>
           <Ticket size={24} />
         </View>
-        <Button icon="video" text={t.watchAd} buttonColor={WATCH_COLOUR} disabled={!advert.isLoaded} onClick={advert.show} />
+        <Button icon="video" text={t.watchAd} buttonColor={WATCH_COLOUR} disabled={!advert.isLoaded || !!refusal} onClick={advert.show} />
+        {why ? <Text style={styles.why}>{why}</Text> : null}
       </View>
       <Text style={[styles.heading, RTL && styles.right]}>{t.heading}</Text>
       <ScrollView contentContainerStyle={[styles.entries, RTL && styles.reversed]}>
@@ -103,6 +130,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   reversed: { flexDirection: 'row-reverse' },
   lineText: { color: 'white', fontSize: 18, fontWeight: 'bold' },
+  why: { color: '#9ca3af', textAlign: 'center' },
   heading: { color: 'white', fontSize: 16, fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
   right: { textAlign: 'right' },
   entries: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingBottom: 24 },

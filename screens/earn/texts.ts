@@ -6,6 +6,8 @@ export const texts = defineTexts({
     en: 'Do tasks & surveys to earn more tickets: ',
     ar: 'قم بالمهام والاستبيانات لكسب المزيد من التذاكر:',
   },
+  loadingAdvert: { en: 'Loading an advert…', ar: 'جارٍ تحميل إعلان…' },
+  noAdvert: { en: 'No advert is available right now. Open this screen again later.', ar: 'لا يوجد إعلان متاح الآن. افتح هذه الشاشة مرة أخرى لاحقاً.' },
 });
 
 /** The tracking-permission alert is shown in English whatever the language. */

@@ -122,7 +122,15 @@ export default function MatchInfoScreen() {
     }).data ?? '';
 
   // A change of the match or its players reloads at once; the timed reload stays as the fallback.
-  useEffect(() => subscribeToMatch(id, reload), [id, reload]);
+  // The change may have settled the match and paid the prize: the profile is read again with it.
+  useEffect(
+    () =>
+      subscribeToMatch(id, () => {
+        reload();
+        refreshProfile();
+      }),
+    [id, reload, refreshProfile],
+  );
 
   const { refreshing, onRefresh } = usePullRefresh(reload);
 

@@ -24,6 +24,7 @@ const pressInLastAlert = (text: string) => {
 
 const ME: UserProfile = { user_id: 'me', username: 'me', profile_picture_url: null, coins: 0, tickets: 500, free_matches: 10 };
 const RULES = ['Be on time', 'كن في الوقت'];
+const OTHERS = ['p1', 'p2', 'p3'];
 
 const params = {
   id: 't1',
@@ -47,9 +48,10 @@ function open(
     RTL = false,
     over = {},
     rules = RULES,
-  }: { status?: string; userdata?: UserProfile | null; RTL?: boolean; over?: object; rules?: string[] } = {},
+    players = OTHERS,
+  }: { status?: string; userdata?: UserProfile | null; RTL?: boolean; over?: object; rules?: string[]; players?: string[] } = {},
 ) {
-  (fetchTournamentStatus as jest.Mock).mockResolvedValue({ tournament_status: status, tournament_rules: rules });
+  (fetchTournamentStatus as jest.Mock).mockResolvedValue({ tournament_status: status, tournament_rules: rules, players_id: players });
   return renderScreen(TournamentInfoScreen, {
     name: 'TournamentInfoScreen',
     params: { ...params, ...over },
@@ -154,6 +156,28 @@ describe('TournamentInfoScreen', () => {
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     // The fee was taken: the profile (and the header's balances) is read again.
     expect(spies.bump).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a join the entry and count read again: the new count, the joined line, no field and no second ask', async () => {
+    open();
+    fireEvent.changeText(await screen.findByPlaceholderText('In-game user ID'), 'neo');
+    (fetchTournamentStatus as jest.Mock).mockResolvedValue({ tournament_status: 'new', tournament_rules: RULES, players_id: [...OTHERS, 'me'] });
+    fireEvent.press(screen.getByText('Join Tournament'));
+    pressInLastAlert('Join');
+    expect(await screen.findByText('You have joined this tournament')).toBeTruthy();
+    expect(screen.getByText('🤼 4/16')).toBeTruthy();
+    expect(screen.queryByText('Join Tournament')).toBeNull();
+    expect(screen.queryByPlaceholderText('In-game user ID')).toBeNull();
+  });
+
+  it.each([
+    [false, 'You have joined this tournament'],
+    [true, 'لقد انضممت إلى هذه البطولة'],
+  ])('a tournament the player is in (RTL %s) shows the backend\'s count and "%s" on opening', async (RTL, line) => {
+    open({ RTL, players: ['p1', 'me', 'p2', 'p3', 'p4'] });
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText('🤼 5/16')).toBeTruthy();
+    expect(screen.queryByPlaceholderText(RTL ? 'معرّف المستخدم داخل اللعبة' : 'In-game user ID')).toBeNull();
   });
 
   it('a refused join shows the backend message and clears the busy flag', async () => {

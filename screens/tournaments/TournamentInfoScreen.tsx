@@ -1,5 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -14,10 +15,11 @@ import {
 
 import { useAuth } from '../../session/AuthContext';
 import { Routes, type TournamentBracketParams, type TournamentInfoParams } from '../../common/navigation/routes';
-import { addPlayerTournament, fetchTournamentStatus, type TournamentStatus } from '../../backend';
+import { addPlayerTournament, fetchTournamentStatus } from '../../backend';
 import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, isBlank, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { ruleLines } from '../../common/tournamentRules';
+import { alerting, keys } from '../../session/queries';
 import MatchInfoHeader from '../matches/MatchInfoHeader';
 import { GREEN } from '../matches/matchFormat';
 import TournamentPrizes from './TournamentPrizes';
@@ -33,31 +35,33 @@ export default function TournamentInfoScreen() {
   const { userdata, bump } = useAuth();
   const { t, RTL } = useTexts(texts);
 
-  const [record, setRecord] = useState<TournamentStatus | null>(null);
   const [username, setUsername] = useState('');
-  const [busy, setBusy] = useState(true);
+  const [joining, setJoining] = useState(false);
   const [rulesOpen, setRulesOpen] = useState(false);
   const [prizesOpen, setPrizesOpen] = useState(false);
 
-  useEffect(() => {
-    fetchTournamentStatus(params.id)
-      .then(setRecord)
-      .catch((e: Error) => showAlert(e.message))
-      .finally(() => setBusy(false));
-  }, [params.id]);
+  // The status, rules and entries, read fresh on opening and again after a join.
+  const queryClient = useQueryClient();
+  const statusKey = keys.tournamentStatus(params.id);
+  const read = useQuery({ queryKey: statusKey, queryFn: alerting(() => fetchTournamentStatus(params.id)) });
+  const record = read.data ?? null;
 
   const join = async () => {
     if (!userdata) return;
-    setBusy(true);
+    setJoining(true);
     try {
       await addPlayerTournament(params.id, userdata.user_id, username);
       showAlert(t.joined);
-      // The entry fee was taken: the header's balances come from a fresh profile read.
+      // The entry fee was taken and the entries changed: the header, this screen and the list read again.
       bump();
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: statusKey }),
+        queryClient.invalidateQueries({ queryKey: keys.tournaments }),
+      ]);
     } catch (e) {
       showAlert((e as Error).message);
     } finally {
-      setBusy(false);
+      setJoining(false);
     }
   };
 
@@ -82,6 +86,8 @@ export default function TournamentInfoScreen() {
   };
 
   const status = record?.tournament_status;
+  const entries = record ? record.players_id.length : params.players_amount;
+  const joined = !!userdata && !!record?.players_id.includes(userdata.user_id);
   const rules = ruleLines(record?.tournament_rules, RTL);
   const aligned = RTL ? styles.right : styles.left;
 
@@ -110,20 +116,26 @@ export default function TournamentInfoScreen() {
 
         {status === 'new' && (
           <View style={styles.entry}>
-            <TextInput
-              style={[styles.input, RTL && styles.right]}
-              placeholder={t.gamerTag}
-              placeholderTextColor="#9ca3af"
-              value={username}
-              onChangeText={setUsername}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              textContentType="username"
-            />
-            <PrimaryButton text={t.joinTournament} icon="plus" fontSize={16} onClick={joinTournament} />
+            {joined ? (
+              <Text style={styles.joined}>{t.alreadyJoined}</Text>
+            ) : (
+              <>
+                <TextInput
+                  style={[styles.input, RTL && styles.right]}
+                  placeholder={t.gamerTag}
+                  placeholderTextColor="#9ca3af"
+                  value={username}
+                  onChangeText={setUsername}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="username"
+                  textContentType="username"
+                />
+                <PrimaryButton text={t.joinTournament} icon="plus" fontSize={16} onClick={joinTournament} />
+              </>
+            )}
             <View style={[styles.pill, styles.black]}>
-              <Text style={styles.pillText}>{`🤼 ${params.players_amount}/${params.maximum_players}`}</Text>
+              <Text style={styles.pillText}>{`🤼 ${entries}/${params.maximum_players}`}</Text>
             </View>
           </View>
         )}
@@ -148,7 +160,7 @@ export default function TournamentInfoScreen() {
           {prizesOpen && <TournamentPrizes numPlayers={params.maximum_players} prizePool={params.match_prize} />}
         </Pressable>
       </ScrollView>
-      <LoadingScreen isLoading={busy} />
+      <LoadingScreen isLoading={read.isPending || joining} />
     </KeyboardAvoidingView>
   );
 }
@@ -168,6 +180,7 @@ const styles = StyleSheet.create({
   divider: { color: '#374151', textAlign: 'center', marginVertical: 12 },
   name: { color: 'white', fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   game: { color: 'white', fontSize: 20, textAlign: 'center', marginTop: 4 },
+  joined: { color: GREEN, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   entry: { alignItems: 'center', gap: 12, marginHorizontal: 16, marginTop: 16 },
   input: {
     width: '100%',

@@ -24,6 +24,7 @@ export const texts = defineTexts({
     en: 'You have successfully joined the tournament, please join your matches in time',
     ar: 'لقد انضممت إلى البطولة بنجاح ، يرجى الانضمام إلى مبارياتك في الوقت المحدد.',
   },
+  alreadyJoined: { en: 'You have joined this tournament', ar: 'لقد انضممت إلى هذه البطولة' },
 
   viewBracket: { en: 'View Bracket', ar: 'عرض جدول البطولة' },
   bracket: { en: 'Bracket', ar: 'جدول البطولة' },

@@ -11,7 +11,7 @@ import { localOutbox } from './mail';
 import { guardPool } from './database';
 import { addLanes } from './pg-lanes';
 import { wireSupports } from './pg-wire';
-import { HttpError, bearerToken, send, sendJson } from './http';
+import { HttpError, bearerToken, crossSiteRequest, isStandInPage, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from './jwt';
 import { errorAnswer, handleRest, type Identity } from './rest';
 import { failureLine } from './rest-transaction';
@@ -19,7 +19,7 @@ import { loadProjectConfig, type AuthRateLimits } from './project-config';
 import { loadSchema, type SchemaCache } from './schema';
 import { PartnerPages } from './partnerPages';
 import { PUSH_STANDIN_PATH, PushStandIn } from './push-standin';
-import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime } from './realtime';
+import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime, type RealtimeLimits } from './realtime';
 import { LocalServices } from './services';
 import { LocalStorage } from './storage';
 import { STORAGE_DIR } from './settings';
@@ -40,6 +40,10 @@ export interface ApiConfig {
   allowedRedirects: string[];
   imgbbKey: string;
   dataDir: string;
+  /** The offer walls' demo offers credit tickets: only when the backend is the local development stand-in. */
+  demoOffers: boolean;
+  /** Realtime's limits per socket and per address, where they differ from the defaults. */
+  realtimeLimits?: Partial<RealtimeLimits>;
   /** Connections of this process's API pool. */
   poolSize: number;
   /** Connections of this process's superuser pool. */
@@ -79,6 +83,12 @@ function unavailable(res: ServerResponse, details: string): void {
 function isLoopback(req: IncomingMessage): boolean {
   const address = clientAddress(req);
   return address === '::1' || address.startsWith('127.');
+}
+
+/** Whether the request names this machine as its host: a page of another name that resolves here (DNS rebinding) does not. */
+function loopbackHost(req: IncomingMessage): boolean {
+  const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 /** A path whose percent-escapes do not decode is the client's mistake, whichever route it names. */
@@ -121,7 +131,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const jwt = new Jwt(config.jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
-    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log });
+    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log, limits: config.realtimeLimits });
     closers.push(() => realtime.close());
 
     let schema: SchemaCache = await loadSchema(admin);
@@ -188,7 +198,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       log,
     );
     const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log, mail: localOutbox(admin) });
-    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir });
+    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, jwt });
     const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
@@ -198,6 +208,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       { publicUrl: config.publicUrl, storageDir: STORAGE_DIR, uploadsDir: path.join(config.dataDir, 'uploads'), imgbbKey: config.imgbbKey },
       bearerClaims,
     );
+    closers.push(() => services.close());
 
     const storage = new LocalStorage({ pool: api, schema: schemaOf }, config.dataDir);
 
@@ -257,6 +268,10 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         const url = new URL(req.url || '/', 'http://local');
         const p = url.pathname;
         checkEscapes(p);
+        if (isStandInPage(p) && crossSiteRequest(req)) {
+          sendJson(res, 403, { message: 'This local page answers only its own pages and direct visits, not other sites' });
+          return;
+        }
         if (req.method === 'OPTIONS') {
           send(res, 204, null);
           return;
@@ -290,7 +305,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         }
         if (p === '/_local/outbox') {
           // The outbox holds sign-in links: only this machine, or a caller with the service key, may read it.
-          if (!isLoopback(req) && !hasServiceKey(req, url)) {
+          if (!(isLoopback(req) && loopbackHost(req)) && !hasServiceKey(req, url)) {
             sendJson(res, 403, { message: 'The outbox answers only on this machine (loopback) or with the service key' });
             return;
           }
@@ -300,7 +315,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         if (p.startsWith(PUSH_STANDIN_PATH)) {
           // Like the outbox: the page only on this machine or with the service key; a send needs the stand-in's own key.
           const isPage = req.method !== 'POST';
-          if (isPage && !isLoopback(req) && !hasServiceKey(req, url)) {
+          if (isPage && !(isLoopback(req) && loopbackHost(req)) && !hasServiceKey(req, url)) {
             sendJson(res, 403, { message: 'The push stand-in answers only on this machine (loopback) or with the service key' });
             return;
           }

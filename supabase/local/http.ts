@@ -24,9 +24,50 @@ export const CORS_HEADERS: Record<string, string> = {
 
 const CORS_LINES = headerLines(CORS_HEADERS);
 
+/** Paths of the local stand-in pages (the backend's own pages, the outbox, the consent page, the offer walls). */
+const STAND_IN_PAGES = new Set(['/', '/_local', '/auth/v1/authorize', '/auth/v1/authorize/consent', '/terms-and-conditions', '/privacy-policy']);
+const STAND_IN_PREFIXES = ['/_local/', '/partners/'];
+/** What the survey wall's script polls: an API of the partner's, called from the app's own pages. */
+const STAND_IN_APIS = ['/partners/cpx/api/'];
+
 /**
- * Every answer carries the CORS headers and its length (0 without a body; none where HTTP allows no
- * body); they go out with the status in one writeHead.
+ * Whether the address (path and query) is a local stand-in page. Those answer without CORS headers,
+ * so no page of another origin reads them, and refuse cross-site requests (`crossSiteRequest`).
+ */
+export function isStandInPage(address: string): boolean {
+  const q = address.indexOf('?');
+  const p = q < 0 ? address : address.slice(0, q);
+  if (STAND_IN_PAGES.has(p)) return true;
+  return STAND_IN_PREFIXES.some((pre) => p.startsWith(pre)) && !STAND_IN_APIS.some((pre) => p.startsWith(pre));
+}
+
+/** Whether the Origin header names this server, as the request reached it. */
+export function fromOwnOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers['origin'];
+  if (!origin || !req.headers.host) return false;
+  try {
+    return new URL(origin).host === req.headers.host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a page of another origin made the request, as browsers tell it (`Sec-Fetch-Site`, and
+ * `Origin` on posts). Such a page may show a stand-in page (a link, the web app's frame), but may
+ * not post to one, fetch one, or send anything else.
+ */
+export function crossSiteRequest(req: IncomingMessage): boolean {
+  const method = req.method || 'GET';
+  const safe = method === 'GET' || method === 'HEAD';
+  const site = req.headers['sec-fetch-site'];
+  if (site && site !== 'same-origin' && site !== 'none' && !(safe && req.headers['sec-fetch-mode'] === 'navigate')) return true;
+  return !safe && req.headers['origin'] !== undefined && !fromOwnOrigin(req);
+}
+
+/**
+ * Every answer carries the CORS headers (but a stand-in page's) and its length (0 without a body;
+ * none where HTTP allows no body); they go out with the status in one writeHead.
  */
 export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
@@ -39,7 +80,7 @@ export function send(res: ServerResponse, status: number, body: string | Buffer 
   if (bodied) out['Content-Length'] = body === null ? 0 : Buffer.byteLength(body);
   const front = res as unknown;
   if (front instanceof FrontResponse) front.writeHead(status, out, CORS_LINES);
-  else res.writeHead(status, { ...CORS_HEADERS, ...out });
+  else res.writeHead(status, isStandInPage(res.req?.url ?? '') ? out : { ...CORS_HEADERS, ...out });
   if (body === null || !bodied || res.req.method === 'HEAD') res.end();
   else res.end(body);
 }

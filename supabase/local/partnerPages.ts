@@ -1,12 +1,17 @@
 // Local stand-ins for the partners' offer-wall and survey pages. Each page shows what the app sent
 // and offers a demo offer: completing it sends the partner's signed credit notice to the local
 // partner-credit function, as the real partner would, so the tickets arrive on the backend's side.
+//
+// A demo offer credits the signed-in player who opened the wall, and no one else: the app's link to a
+// local wall carries the player's access token after `#session=` (a fragment never goes over the
+// network; the page's own script puts it in the form), and the post must come from the wall's own page.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { FUNCTION_NAME, signNotice, type NoticeFields } from '../functions/partner-credit/handler';
 import { FUNCTIONS_PREFIX } from './functions';
-import { HttpError, escapeHtml, page, parseForm, readBody, sendHtml, sendJson } from './http';
+import { HttpError, escapeHtml, fromOwnOrigin, page, parseForm, readBody, sendHtml, sendJson } from './http';
+import type { Jwt } from './jwt';
 import { partnerSecrets } from './settings';
 
 /** Partner offer walls: local page base, and the query key that names the player. */
@@ -21,7 +26,9 @@ export const PARTNERS: Record<string, { name: string; path: string; player: stri
 };
 
 const DEMO_PATH = '/demo-offer';
-const DEMO_AMOUNT = 50;
+/** Tickets one demo offer credits; the form sends none. */
+export const DEMO_AMOUNT = 50;
+const DEMO_FORM_LIMIT = 16 * 1024;
 
 /** The player's user id in what the app sent: Rapido Reach's compound id starts with it, unhyphenated. */
 export function playerIdOf(partner: string, sent: string): string {
@@ -33,7 +40,20 @@ export function playerIdOf(partner: string, sent: string): string {
 export interface PartnerPagesSettings {
   publicUrl: string;
   dataDir: string;
+  /** Off: the walls show what they received, without a demo offer. */
+  demoOffers: boolean;
+  /** Checks the access token the wall's link carried. */
+  jwt: Pick<Jwt, 'verify'>;
 }
+
+/** Reads the access token from the page's own address (`#session=`) into the form, and takes it out of the address. */
+const SESSION_SCRIPT = `<script>(function () {
+  var m = /(?:^#|&)session=([^&]*)/.exec(location.hash);
+  var f = document.getElementById('session');
+  if (!m || !f) return;
+  f.value = decodeURIComponent(m[1]);
+  history.replaceState(null, '', location.pathname + location.search);
+})();</script>`;
 
 export class PartnerPages {
   constructor(private settings: PartnerPagesSettings) {}
@@ -58,6 +78,7 @@ export class PartnerPages {
       return true;
     }
     if (sub === DEMO_PATH && method === 'POST') {
+      if (!this.settings.demoOffers) return false;
       await this.completeDemoOffer(req, res, id);
       return true;
     }
@@ -70,22 +91,24 @@ export class PartnerPages {
     const partner = PARTNERS[id];
     const rows = [...url.searchParams].map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td id="param-${escapeHtml(k)}">${escapeHtml(v)}</td></tr>`).join('');
     const player = url.searchParams.get(partner.player);
-    const offer = player
-      ? `<form class="card" method="post" action="/partners/${id}${DEMO_PATH}">
+    const offer =
+      player && this.settings.demoOffers
+        ? `<form class="card" method="post" action="/partners/${id}${DEMO_PATH}">
 <div class="muted">Demo offer</div>
+<p>${DEMO_AMOUNT} tickets for the player who opened this wall in the app.</p>
 <input type="hidden" name="player" value="${escapeHtml(playerIdOf(id, player))}">
+<input type="hidden" name="session" id="session" value="">
 <input type="hidden" name="back" value="${escapeHtml(url.pathname + url.search)}">
-<label for="amount">Tickets</label><input id="amount" name="amount" inputmode="numeric" value="${DEMO_AMOUNT}">
 <p><button type="submit">Complete a demo offer</button></p>
-</form>`
-      : '';
+</form>${SESSION_SCRIPT}`
+        : '';
     sendHtml(
       res,
       200,
       page(
         `${partner.name} (local demo)`,
         `<h1>${escapeHtml(partner.name)}</h1>
-<p class="muted">Local demo of the partner's wall. Completing the demo offer sends the partner's signed notice to the backend, which credits the tickets.</p>
+<p class="muted">Local demo of the partner's wall.${this.settings.demoOffers ? " Completing the demo offer sends the partner's signed notice to the backend, which credits the tickets." : ''}</p>
 <div class="card"><div class="muted">Player</div><div id="player" style="font-size:1.1rem;word-break:break-all">${player ? escapeHtml(player) : '<em>none given</em>'}</div></div>
 ${offer}
 <div class="card"><div class="muted">Page</div><div id="path">${escapeHtml(sub)}</div>${sub === partner.path ? '' : `<div class="muted">(the wall's page is ${escapeHtml(partner.path)})</div>`}</div>
@@ -94,12 +117,36 @@ ${offer}
     );
   }
 
+  /** The player the demo offer is for: the signed-in player of the token the wall's link carried, who must be the wall's player. */
+  private async demoPlayer(id: string, form: Record<string, string>): Promise<string | HttpError> {
+    const claims = form.session ? await this.settings.jwt.verify(form.session).catch(() => null) : null;
+    if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !claims.sub) {
+      return new HttpError(401, { message: 'Open this wall from the app, signed in, to complete its demo offer.' });
+    }
+    if (playerIdOf(id, form.player ?? '') !== claims.sub) return new HttpError(403, { message: 'This wall was opened for another player.' });
+    return claims.sub;
+  }
+
   /** Signs a notice for the demo offer with the partner's secret and sends it, as the partner's server would. */
   private async completeDemoOffer(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
-    const form = parseForm(await readBody(req, 64 * 1024, () => new HttpError(413, { message: 'Payload too large' })), req.headers['content-type']);
+    const title = `${PARTNERS[id].name} (local demo)`;
+    const refuse = (err: HttpError) =>
+      sendHtml(res, err.status, page(title, `<h1 id="outcome">Demo offer refused</h1><p>${escapeHtml(err.message)}</p>`));
+    // Browsers send Origin with every post: one from any other page, or none, is not the wall's own form.
+    if (!fromOwnOrigin(req)) {
+      req.resume();
+      refuse(new HttpError(403, { message: "A demo offer is completed only from the wall's own page." }));
+      return;
+    }
+    const form = parseForm(await readBody(req, DEMO_FORM_LIMIT, () => new HttpError(413, { message: 'Payload too large' })), req.headers['content-type']);
+    const player = await this.demoPlayer(id, form);
+    if (player instanceof HttpError) {
+      refuse(player);
+      return;
+    }
     const back = form.back?.startsWith(`/partners/${id}/`) ? form.back : `/partners/${id}${PARTNERS[id].path}`;
     const secret = partnerSecrets(this.settings.dataDir)[id];
-    const fields: NoticeFields = { user_id: form.player ?? '', amount: (form.amount ?? '').trim(), transaction_id: `demo-${randomUUID()}`, type: 'credit' };
+    const fields: NoticeFields = { user_id: player, amount: String(DEMO_AMOUNT), transaction_id: `demo-${randomUUID()}`, type: 'credit' };
     const signature = secret ? await signNotice(secret, id, fields) : '';
     const answer = await fetch(`${this.settings.publicUrl}${FUNCTIONS_PREFIX}${FUNCTION_NAME}/${id}`, {
       method: 'POST',
@@ -110,10 +157,12 @@ ${offer}
     const outcome = answer.ok
       ? `<h1 id="outcome">Demo offer completed</h1><p>${escapeHtml(String(body.tickets ?? fields.amount))} tickets credited. Pull to refresh in the app to see them.</p>`
       : `<h1 id="outcome">Demo offer refused</h1><p>The backend answered ${answer.status}: ${escapeHtml(body.error ?? 'no reason given')}</p>`;
+    // Back on the wall, its offer works again for the same player.
+    const again = `${back}#session=${encodeURIComponent(form.session ?? '')}`;
     sendHtml(
       res,
       answer.ok ? 200 : 422,
-      page(`${PARTNERS[id].name} (local demo)`, `${outcome}<p class="muted">Transaction ${escapeHtml(fields.transaction_id)}</p><p><a href="${escapeHtml(back)}">Back to the wall</a></p>`),
+      page(title, `${outcome}<p class="muted">Transaction ${escapeHtml(fields.transaction_id)}</p><p><a href="${escapeHtml(again)}">Back to the wall</a></p>`),
     );
   }
 }

@@ -13,6 +13,7 @@ import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin
 import { answerInFlight, drainHttp, trackRequests } from './drain';
 import { closeHttp, listenHttp, sendJson } from './http';
 import { Jwt, apiKey } from './jwt';
+import type { RealtimeLimits } from './realtime';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys } from './settings';
 import { startWorkers } from './workers';
@@ -56,6 +57,13 @@ export interface BackendOptions {
   onFatal?: (err: Error) => void;
   /** How long an unreachable database is waited for (restarted, when embedded) before giving up. */
   databaseWaitMs?: number;
+  /**
+   * Whether the offer walls' demo offers credit tickets. By default only on the embedded database, where
+   * the backend is the local development stand-in; never on a `DATABASE_URL` database unless asked.
+   */
+  demoOffers?: boolean;
+  /** Realtime's limits per socket and per address, where they differ from the defaults. */
+  realtimeLimits?: Partial<RealtimeLimits>;
   /** Auth limits that replace those of supabase/config.toml. */
   authRateLimits?: Partial<AuthRateLimits>;
 }
@@ -232,6 +240,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       allowedRedirects: options.allowedRedirects ?? splitList(process.env.ADDITIONAL_REDIRECT_URLS),
       imgbbKey,
       dataDir,
+      demoOffers: options.demoOffers ?? !databaseUrl,
+      realtimeLimits: options.realtimeLimits,
       poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
       adminPoolSize: adminPoolFor(workers),
       authRateLimits: options.authRateLimits ?? {},

@@ -7,14 +7,14 @@ import path from 'node:path';
 import { HttpError, escapeHtml, page, readBody, send, sendHtml, sendJson } from './http';
 import type { Claims } from './jwt';
 import { PARTNERS } from './partnerPages';
-import { PNG_SIGNATURE, avatarFor } from './pictures';
+import { Avatars } from './avatars';
+import { PNG_SIGNATURE } from './pictures';
 
 const UPLOAD_LIMIT = 16 * 1024 * 1024;
 /** Bytes of pictures one player may keep on the image host stand-in. */
 export const PLAYER_UPLOAD_BYTES = 32 * 1024 * 1024;
 /** Pictures are never read as another type (a "picture" that is really a page or a script). */
 const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
-const AVATAR_CACHE_LIMIT = 500;
 const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -90,8 +90,7 @@ function imgbbError(status: number, message: string, code: number): HttpError {
 export type UploadAuthority = (req: IncomingMessage) => Promise<Claims | null>;
 
 export class LocalServices {
-  /** Drawing a face takes milliseconds; the same few seeds are asked for again and again. */
-  private avatars = new Map<string, Buffer>();
+  private avatars = new Avatars();
 
   constructor(
     private settings: ServicesSettings,
@@ -109,7 +108,13 @@ export class LocalServices {
     if (p === '/5.x/adventurer/png' && (method === 'GET' || method === 'HEAD')) {
       const seed = url.searchParams.get('seed') ?? '';
       const size = Math.min(512, Math.max(32, Number(url.searchParams.get('size')) || 256));
-      send(res, 200, this.avatar(seed, size), { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=31536000, immutable', ...NOSNIFF });
+      const drawn = this.avatars.get(seed, size);
+      if (!drawn) {
+        sendJson(res, 503, { error: 'Too many new avatars at once; try again in a moment.' }, { 'Retry-After': '1' });
+        return true;
+      }
+      const png = drawn instanceof Buffer ? drawn : await drawn;
+      send(res, 200, png, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=31536000, immutable', ...NOSNIFF });
       return true;
     }
     if (p === '/1/upload' && method === 'POST') {
@@ -138,17 +143,6 @@ export class LocalServices {
     }
     const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     send(res, 200, readFileSync(file), { 'Content-Type': type, 'Cache-Control': 'max-age=3600', ...NOSNIFF });
-  }
-
-  private avatar(seed: string, size: number): Buffer {
-    const key = `${size}:${seed}`;
-    let png = this.avatars.get(key);
-    if (!png) {
-      png = avatarFor(seed, size);
-      if (this.avatars.size >= AVATAR_CACHE_LIMIT) this.avatars.delete(this.avatars.keys().next().value as string);
-      this.avatars.set(key, png);
-    }
-    return png;
   }
 
   /** Bytes the player's pictures take; their files start with the player's tag. */
@@ -242,6 +236,10 @@ export class LocalServices {
       return;
     }
     send(res, 200, readFileSync(file), { 'Content-Type': MIME[path.extname(name)] ?? 'application/octet-stream', 'Cache-Control': 'max-age=31536000', ...NOSNIFF });
+  }
+
+  close(): Promise<void> {
+    return this.avatars.close();
   }
 
   home(res: ServerResponse, info: { apiUrl: string }): void {

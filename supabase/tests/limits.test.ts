@@ -125,6 +125,22 @@ describe('chat', () => {
     assert.equal((await a.client.from('messages').insert([line(a, id, 'sorry')])).error, null);
   });
 
+  it('refuses an outsider alike whether or not the participant named is chatting fast', async () => {
+    const { a, id } = await startedMatch(backend);
+    const outsider = await player(backend);
+    const answer = async (row: ReturnType<typeof line>) => {
+      const { error } = await outsider.client.from('messages').insert([row]);
+      return error && { code: error.code, message: error.message };
+    };
+    const refusal = { code: '42501', message: 'new row violates row-level security policy for table "messages"' };
+    assert.deepEqual(await answer(line(a, id, 'as a, calm')), refusal);
+    assert.deepEqual(await answer(line(outsider, id, 'as myself')), refusal);
+    for (let i = 1; i <= 10; i++) assert.equal((await a.client.from('messages').insert([line(a, id, `fast ${i}`)])).error, null);
+    assert.deepEqual(await answer(line(a, id, 'as a, while a is fast')), refusal);
+    assert.deepEqual(await answer({ ...line(a, id, 'unknown sender'), user_id: '0a1e0000-0000-4000-8000-00000000dead' }), refusal);
+    assert.deepEqual(await rows(backend, 'select count(*)::int as n from public.messages where match_id = $1', [id]), [{ n: 10 }]);
+  });
+
   it('holds the limit when many requests race', async () => {
     const { a, id } = await startedMatch(backend);
     const results = await Promise.all(

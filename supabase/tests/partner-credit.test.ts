@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
 import { signNotice, type NoticeFields } from '../functions/partner-credit/handler';
-import { suiteBackend } from '../local/test/harness';
+import { DEMO_AMOUNT } from '../local/partnerPages';
+import { startTestBackend, suiteBackend } from '../local/test/harness';
 import { partnerSecrets } from '../local/settings';
 import { assertLedgersBalance, expectBalances, ledger, player, rows, type Player } from './helpers';
 
@@ -194,40 +195,77 @@ describe('who may apply notices', () => {
 });
 
 describe('demo offers on the local walls', () => {
-  const complete = async (partner: string, form: Record<string, string>) => {
+  const tokenOf = async (p: Player) => (await p.client.auth.getSession()).data.session!.access_token;
+  /** Posts the wall's form as a browser does from the wall's own page, unless headers say otherwise. */
+  const complete = async (partner: string, form: Record<string, string>, headers: Record<string, string> = { Origin: backend.apiUrl }) => {
     const res = await fetch(`${backend.apiUrl}/partners/${partner}/demo-offer`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
       body: new URLSearchParams(form).toString(),
     });
     return { status: res.status, html: await res.text() };
   };
 
-  it('the wall page offers a demo offer for the player it was opened for', async () => {
+  it('the wall page offers a fixed demo offer for the player it was opened for', async () => {
     const p = await player(backend, { tickets: 0 });
     const html = await (await fetch(`${backend.apiUrl}/partners/bitlabs/?uid=${p.id}&token=t`)).text();
     assert.match(html, /Complete a demo offer/);
     assert.match(html, new RegExp(`name="player" value="${p.id}"`));
+    assert.match(html, new RegExp(`${DEMO_AMOUNT} tickets`));
+    assert.doesNotMatch(html, /name="amount"/);
   });
 
-  it('sends a signed notice that credits the player, Rapido Reach\'s compound id included', async () => {
+  it('credits the fixed amount to the signed-in player who opened the wall, Rapido Reach\'s compound id included', async () => {
     const p = await player(backend, { tickets: 0 });
-    const done = await complete('bitlabs', { player: p.id, amount: '50' });
+    const session = await tokenOf(p);
+    const done = await complete('bitlabs', { player: p.id, session, amount: '100000' });
     assert.equal(done.status, 200);
     assert.match(done.html, /Demo offer completed/);
     const compound = `${p.id.replace(/-/g, '')}-LocalDemo01-${'0'.repeat(32)}`;
     const page = await (await fetch(`${backend.apiUrl}/partners/rapidoreach/ofw/?userId=${compound}`)).text();
     assert.match(page, new RegExp(`name="player" value="${p.id}"`));
-    assert.equal((await complete('rapidoreach', { player: p.id, amount: '7' })).status, 200);
-    await expectBalances(p, { tickets: 57 });
+    assert.equal((await complete('rapidoreach', { player: p.id, session })).status, 200);
+    await expectBalances(p, { tickets: 2 * DEMO_AMOUNT });
     assert.deepEqual((await ledger(p, 2)).map((l) => l.description), ['Rapido Reach offer', 'BitLabs offer']);
   });
 
-  it('shows the backend\'s refusal of a bad demo amount', async () => {
+  it('credits nobody for a post without the opener\'s session, for someone else, or from another page', async () => {
     const p = await player(backend, { tickets: 0 });
-    const refused = await complete('notik', { player: p.id, amount: '-3' });
-    assert.equal(refused.status, 422);
-    assert.match(refused.html, /Demo offer refused.*positive whole number/s);
+    const other = await player(backend, { tickets: 0 });
+    const session = await tokenOf(p);
+    const forged = `${session.slice(0, session.lastIndexOf('.'))}.${'A'.repeat(43)}`;
+    const cases: [string, Record<string, string>, Record<string, string> | undefined, number][] = [
+      ['no session', { player: p.id }, undefined, 401],
+      ['the anonymous key as the session', { player: p.id, session: backend.anonKey }, undefined, 401],
+      ['a forged token', { player: p.id, session: forged }, undefined, 401],
+      ['another player\'s wall', { player: other.id, session }, undefined, 403],
+      ['a form on another site', { player: p.id, session }, { Origin: 'http://evil.test' }, 403],
+      ['a post that names no origin', { player: p.id, session }, {}, 403],
+      ['a cross-site post naming this origin', { player: p.id, session }, { Origin: backend.apiUrl, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate' }, 403],
+    ];
+    for (const [label, form, headers, status] of cases) {
+      assert.equal((await complete('notik', form, headers)).status, status, label);
+    }
     await expectBalances(p, { tickets: 0 });
+    await expectBalances(other, { tickets: 0 });
+  });
+
+  it('are off when the backend is not the local development stand-in', async () => {
+    const off = await startTestBackend({ demoOffers: false });
+    try {
+      const u = await off.newUser();
+      const session = (await u.client.auth.getSession()).data.session!.access_token;
+      const html = await (await fetch(`${off.apiUrl}/partners/bitlabs/?uid=${u.user.id}`)).text();
+      assert.doesNotMatch(html, /Complete a demo offer/);
+      const res = await fetch(`${off.apiUrl}/partners/bitlabs/demo-offer`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: off.apiUrl },
+        body: new URLSearchParams({ player: u.user.id, session }).toString(),
+      });
+      assert.equal(res.status, 404);
+      assert.deepEqual(await off.sql('select count(*)::int as n from private.partner_credits'), [{ n: 0 }]);
+    } finally {
+      await off.stop();
+    }
   });
 });

@@ -21,6 +21,11 @@ export interface PublishedTable {
   key: PublishedColumn;
   /** `schema.table`, quoted for SQL. */
   sql: string;
+  /**
+   * The roles that may be able to read some row: with a select grant and, under row-level security,
+   * a permissive select policy that applies to them. A subscriber of any other role sees no change.
+   */
+  readers: Set<string>;
 }
 
 interface Row {
@@ -48,7 +53,28 @@ export async function loadPublished(admin: Pool): Promise<Map<string, PublishedT
       order by pt.schemaname, pt.tablename, a.attnum`,
     [PUBLICATION],
   );
-  type Draft = Omit<PublishedTable, 'key'> & { key?: PublishedColumn };
+  const readers = await admin.query<{ schema: string; table: string; role: string }>(
+    `select pt.schemaname::text as schema, pt.tablename::text as table, r.rolname::text as role
+       from pg_publication_tables pt
+       join pg_namespace n on n.nspname = pt.schemaname
+       join pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename
+       cross join pg_roles r
+      where pt.pubname = $1
+        and has_any_column_privilege(r.oid, c.oid, 'SELECT')
+        and (not c.relrowsecurity or r.rolbypassrls or r.rolsuper or (c.relowner = r.oid and not c.relforcerowsecurity)
+             or exists (select 1 from pg_policy p
+                         where p.polrelid = c.oid and p.polcmd in ('r', '*') and p.polpermissive
+                           and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr where pg_has_role(r.oid, pr, 'MEMBER')))))`,
+    [PUBLICATION],
+  );
+  const readersOf = new Map<string, Set<string>>();
+  for (const row of readers.rows) {
+    const id = `${row.schema}.${row.table}`;
+    let set = readersOf.get(id);
+    if (!set) readersOf.set(id, (set = new Set()));
+    set.add(row.role);
+  }
+  type Draft = Omit<PublishedTable, 'key' | 'readers'> & { key?: PublishedColumn };
   const tables = new Map<string, Draft>();
   for (const row of r.rows) {
     const id = `${row.schema}.${row.table}`;
@@ -62,6 +88,6 @@ export async function loadPublished(admin: Pool): Promise<Map<string, PublishedT
     if (row.is_key) t.key = col;
   }
   const out = new Map<string, PublishedTable>();
-  for (const [id, t] of tables) if (t.key) out.set(id, { ...t, key: t.key });
+  for (const [id, t] of tables) if (t.key) out.set(id, { ...t, key: t.key, readers: readersOf.get(id) ?? new Set() });
   return out;
 }

@@ -1,14 +1,15 @@
 // Turns change notices into postgres_changes messages. Each changed row is read again as every
 // subscriber that might receive it, so row-level security and column grants decide exactly who
-// sees what. Notices are handled in batches: a burst costs one read per (table, subscriber
-// identity) in the batch, whatever the number of changes, plus one per table as the service
-// role when a filter names a column the notices do not carry.
+// sees what. Notices are handled in batches: a burst costs one transaction per table, which reads
+// the rows as each subscriber identity in turn, whatever the number of changes, plus one read as
+// the service role when a filter names a column the notices do not carry. Subscribers whose role
+// can read no row of the table at all are left out before anything is read.
 import type { Pool } from 'pg';
 
 import { ident } from '../rest-build';
 import { inTransaction, prepared, type Identity } from '../rest-transaction';
 import type { PublishedTable } from './catalog';
-import { passes, type Channel, type ChangeType, type Subscription, type Subscriptions } from './subscriptions';
+import { passes, type Channel, type ChangeType, type FilterIndex, type Subscription, type Subscriptions } from './subscriptions';
 
 export interface Notice {
   schema: string;
@@ -20,6 +21,10 @@ export interface Notice {
 }
 
 const SERVICE: Identity = { role: 'service_role', claims: { role: 'service_role' }, claimsJson: '{"role":"service_role"}' };
+/** Identities read in one transaction. */
+const IDENTITIES_PER_READ = 250;
+/** Identities whose reads are few enough for a shared lane, which must not be held up for long. */
+const LANE_IDENTITIES = 16;
 /** Notices taken into one batch; the rest wait for the next. */
 const BATCH_LIMIT = 2000;
 /** Notices held while the database is slower than the changes; past it the oldest are dropped. */
@@ -42,47 +47,6 @@ export function parseNotice(text: string): Notice | null {
 }
 
 type Row = Record<string, unknown>;
-
-/** One batch's bindings of a table and change type, found by filter value rather than tried one by one. */
-class FilterIndex {
-  private unfiltered: Subscription[] = [];
-  private byValue = new Map<string, Subscription[]>();
-  private columns = new Set<string>();
-  readonly size: number;
-
-  constructor(subs: Subscription[]) {
-    this.size = subs.length;
-    for (const sub of subs) {
-      if (!sub.filter) {
-        this.unfiltered.push(sub);
-        continue;
-      }
-      this.columns.add(sub.filter.column);
-      const k = `${sub.filter.column}\n${sub.filter.json}`;
-      const list = this.byValue.get(k);
-      if (list) list.push(sub);
-      else this.byValue.set(k, [sub]);
-    }
-  }
-
-  /** Whether some filter names a column the notice lacks. */
-  needsRow(key: Row): boolean {
-    for (const c of this.columns) if (!(c in key)) return true;
-    return false;
-  }
-
-  /** The bindings whose filter the notice's key columns, else the row, let through (none without either). */
-  candidates(key: Row, row: Row | null): Subscription[] {
-    const out = [...this.unfiltered];
-    for (const c of this.columns) {
-      const source = c in key ? key : row;
-      if (!source || !(c in source) || source[c] === null) continue;
-      const list = this.byValue.get(`${c}\n${JSON.stringify(source[c])}`);
-      if (list) out.push(...list);
-    }
-    return out;
-  }
-}
 
 const keyText = (v: unknown): string => (typeof v === 'string' ? v : JSON.stringify(v));
 
@@ -147,7 +111,7 @@ export class ChangeFeed {
 
   private async handleTable(table: PublishedTable, id: string, notices: Notice[]): Promise<void> {
     const indexes = new Map<ChangeType, FilterIndex>();
-    for (const type of ['INSERT', 'UPDATE', 'DELETE'] as const) indexes.set(type, new FilterIndex(this.opts.subscriptions.forTable(id, type)));
+    for (const type of ['INSERT', 'UPDATE', 'DELETE'] as const) indexes.set(type, this.opts.subscriptions.index(id, type));
     if (![...indexes.values()].some((x) => x.size)) return;
 
     const now = Date.now() / 1000;
@@ -159,20 +123,23 @@ export class ChangeFeed {
       }
       return true;
     };
+    // A role that may read no row of the table is not asked to read one.
+    const mayRead = (sub: Subscription) => table.readers.has(sub.channel.who.role);
 
     // A filter on a column the notice carries is decided from the notice. Other filters need the
     // rows as they stand now, read once without row-level security, to narrow the candidates.
     const keyCol = table.key.name;
     const wanted = new Set<string>();
     for (const n of notices) {
-      if (n.type !== 'DELETE' && indexes.get(n.type)?.needsRow(n.key)) wanted.add(keyText(n.key[keyCol]));
+      const index = indexes.get(n.type) as FilterIndex;
+      if (n.type !== 'DELETE' && index.reaches(table.readers) && index.needsRow(n.key)) wanted.add(keyText(n.key[keyCol]));
     }
     const current = wanted.size ? await this.read(table, SERVICE, [...wanted]) : new Map<string, Row>();
 
     // Each candidate delivery waits for its subscriber's own read of the row.
-    type Pending = { notice: Notice; sub: Subscription; key: string };
+    type Pending = { notice: Notice; sub: Subscription; key: string; who: number };
     const pending: Pending[] = [];
-    const byIdentity = new Map<string, { who: Identity; keys: Set<string> }>();
+    const byIdentity = new Map<string, { who: Identity; keys: Set<string>; index: number }>();
     const deliveries: { notice: Notice; sub: Subscription; record: Row | null }[] = [];
     for (const n of notices) {
       const key = keyText(n.key[keyCol]);
@@ -182,32 +149,29 @@ export class ChangeFeed {
         for (const sub of index.candidates(n.key, null)) if (live(sub)) deliveries.push({ notice: n, sub, record: null });
         continue;
       }
+      if (!index.reaches(table.readers)) continue;
       for (const sub of index.candidates(n.key, current.get(key) ?? null)) {
-        if (!live(sub)) continue;
+        if (!live(sub) || !mayRead(sub)) continue;
         const who = sub.channel.who;
         const idKey = `${who.role}\n${who.claimsJson ?? JSON.stringify(who.claims)}`;
         let entry = byIdentity.get(idKey);
-        if (!entry) byIdentity.set(idKey, (entry = { who, keys: new Set() }));
+        if (!entry) byIdentity.set(idKey, (entry = { who, keys: new Set(), index: byIdentity.size }));
         entry.keys.add(key);
-        pending.push({ notice: n, sub, key });
+        pending.push({ notice: n, sub, key, who: entry.index });
       }
     }
 
-    const seen = new Map<string, Map<string, Row>>();
-    await Promise.all(
-      [...byIdentity].map(async ([idKey, { who, keys }]) => {
-        try {
-          seen.set(idKey, await this.read(table, who, [...keys]));
-        } catch {
-          // A role that may not read the table at all sees none of its changes.
-          seen.set(idKey, new Map());
-        }
-      }),
-    );
-    for (const p of pending) {
-      const who = p.sub.channel.who;
-      const row = seen.get(`${who.role}\n${who.claimsJson ?? JSON.stringify(who.claims)}`)?.get(p.key);
-      if (row && passes(p.sub.filter, row)) deliveries.push({ notice: p.notice, sub: p.sub, record: row });
+    if (pending.length) {
+      // In a few transactions side by side when many identities read: PostgreSQL works through one
+      // after the other, so one transaction for a thousand would keep them all waiting for the last.
+      const identities = [...byIdentity.values()];
+      const parts: (typeof identities)[] = [];
+      for (let i = 0; i < identities.length; i += IDENTITIES_PER_READ) parts.push(identities.slice(i, i + IDENTITIES_PER_READ));
+      const seen = (await Promise.all(parts.map((part) => this.readAsEach(table, part)))).flat();
+      for (const p of pending) {
+        const row = seen[p.who]?.get(p.key);
+        if (row && passes(p.sub.filter, row)) deliveries.push({ notice: p.notice, sub: p.sub, record: row });
+      }
     }
     const order = new Map(notices.map((n, idx) => [n, idx]));
     deliveries.sort((a, b) => (order.get(a.notice) ?? 0) - (order.get(b.notice) ?? 0));
@@ -248,7 +212,60 @@ export class ChangeFeed {
   private async read(table: PublishedTable, who: Identity, keys: string[]): Promise<Map<string, Row>> {
     const k = `t.${ident(table.key.name)}`;
     const sql = `select ${k}::text as k, to_jsonb(t) as r from ${table.sql} t where ${k} = any ($1::${table.key.sqlType}[])`;
-    const rows = await inTransaction(this.opts.pool, who, true, (c) => c.query<{ k: string; r: Row }>(prepared(sql, [keys])), { commitWithFn: true });
+    const rows = await inTransaction(
+      this.opts.pool,
+      who,
+      true,
+      (c) => {
+        c.query(prepared(PLANNED_ONCE)).catch(() => {});
+        return c.query<{ k: string; r: Row }>(prepared(sql, [keys]));
+      },
+      { commitWithFn: true },
+    );
     return new Map(rows.rows.map((r) => [r.k, r.r]));
   }
+
+  /**
+   * For each identity in order, the rows with its keys that it may select, by key. One transaction
+   * reads as each identity in turn (its role and claims set as its own request would set them), in
+   * one batch of prepared statements: one round trip, and PostgreSQL plans each read once. Should a
+   * read fail, which fails the whole batch, each identity reads again on its own, so that one
+   * subscriber's failure costs nobody else their changes.
+   */
+  private async readAsEach(table: PublishedTable, identities: { who: Identity; keys: Set<string> }[]): Promise<Map<string, Row>[]> {
+    const k = `t.${ident(table.key.name)}`;
+    const sql = `select ${k}::text as k, to_jsonb(t) as r from ${table.sql} t where ${k} = any ($1::${table.key.sqlType}[])`;
+    try {
+      const results = await inTransaction(
+        this.opts.pool,
+        SERVICE,
+        true,
+        (c) => {
+          c.query(prepared(PLANNED_ONCE)).catch(() => {});
+          return Promise.all(
+            identities.map(({ who, keys }) => {
+              // Its failure is the read's too, and reported there.
+              c.query(prepared(BECOME, [who.role, who.claimsJson ?? JSON.stringify(who.claims)])).catch(() => {});
+              return c.query<{ k: string; r: Row }>(prepared(sql, [[...keys]]));
+            }),
+          );
+        },
+        // Many reads would hold up the shared lanes' other batches: those take a connection of their own.
+        { commitWithFn: identities.length <= LANE_IDENTITIES },
+      );
+      return results.map((r) => new Map(r.rows.map((row) => [row.k, row.r])));
+    } catch {
+      return Promise.all(identities.map(({ who, keys }) => this.read(table, who, [...keys]).catch(() => new Map<string, Row>())));
+    }
+  }
 }
+
+/**
+ * The reads differ only by identity and keys: planned once per connection, row security included,
+ * instead of once per read (PostgreSQL would keep planning each, the generic plan of `= any ($1)`
+ * looking dearer than it is). A plan kept that long must not rest on the table's size when it was
+ * made: a key lookup of a few rows goes by index however small the table looked then.
+ */
+const PLANNED_ONCE = `select set_config('plan_cache_mode', 'force_generic_plan', true), set_config('enable_seqscan', 'off', true)`;
+/** Within the transaction, the next statements run as this identity. */
+const BECOME = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;

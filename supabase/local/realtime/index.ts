@@ -2,11 +2,12 @@
 //
 // Each serving process holds its own sockets and listens for change notices itself, so a
 // subscriber on any process hears every change.
-import type { IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { clientAddress } from '../auth-limits';
 import type { Jwt } from '../jwt';
 import type { Identity } from '../rest-transaction';
 import { PUBLICATION, loadPublished, type PublishedTable } from './catalog';
@@ -21,8 +22,34 @@ export const CONTROL_CHANNEL = 'realtime_control';
 
 const MAX_FRAME_BYTES = 1 << 20;
 const MAX_SOCKETS = 20_000;
-const MAX_CHANNELS_PER_SOCKET = 100;
-const MAX_BINDINGS_PER_CHANNEL = 100;
+
+/**
+ * What one socket and one address (on one serving process) may hold. Every binding costs a read of
+ * each change it may see as its subscriber, so these bound what one client can make each change cost.
+ */
+export interface RealtimeLimits {
+  /** Channels one socket may join: Supabase Realtime's own limit. */
+  channelsPerSocket: number;
+  bindingsPerChannel: number;
+  bindingsPerSocket: number;
+  socketsPerAddress: number;
+  channelsPerAddress: number;
+  bindingsPerAddress: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  channelsPerSocket: 100,
+  bindingsPerChannel: 100,
+  bindingsPerSocket: 200,
+  socketsPerAddress: 250,
+  channelsPerAddress: 250,
+  bindingsPerAddress: 1_000,
+};
+
+/** Supabase Realtime's answers to a client over its limits. */
+const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
+const TOO_MANY_BINDINGS = 'ChannelRateLimitReached: Too many postgres_changes bindings';
+const TOO_MANY_SOCKETS = 'Too many connected users';
 /** A client that reads this much slower than its changes arrive is dropped (it reconnects and reloads). */
 const MAX_BUFFERED_BYTES = 8 << 20;
 const EVENTS = new Set<string>(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -38,6 +65,7 @@ export interface RealtimeOptions {
   anonKey: string;
   serviceRoleKey: string;
   log: (line: string) => void;
+  limits?: Partial<RealtimeLimits>;
 }
 
 export interface Realtime {
@@ -51,15 +79,29 @@ export interface Realtime {
 
 class JoinError extends Error {}
 
-function refuse(socket: Duplex, status: number, message: string): void {
-  const body = JSON.stringify({ message });
+function refuse(socket: Duplex, status: number, message: string, key: 'message' | 'error' = 'message'): void {
+  const body = JSON.stringify({ [key]: message });
   socket.end(
-    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : status === 503 ? 'Service Unavailable' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
 
+/** What one socket or address holds. */
+interface Held {
+  sockets: number;
+  channels: number;
+  bindings: number;
+}
+
 export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
+  const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...opts.limits };
+  const byAddress = new Map<string, Held>();
+  const heldBy = (address: string): Held => {
+    let held = byAddress.get(address);
+    if (!held) byAddress.set(address, (held = { sockets: 0, channels: 0, bindings: 0 }));
+    return held;
+  };
   let tables: Map<string, PublishedTable> = await loadPublished(opts.admin);
   const subscriptions = new Subscriptions();
   const feed = new ChangeFeed({ pool: opts.pool, subscriptions, tables: () => tables, log: opts.log });
@@ -97,11 +139,13 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     }
   };
 
-  const serve = (ws: WebSocket, vsn: Vsn, keyIdentity: Identity) => {
+  const serve = (ws: WebSocket, vsn: Vsn, keyIdentity: Identity, address: string) => {
     sockets.add(ws);
     answered.add(ws);
     ws.on('pong', () => answered.add(ws));
     const channels = new Map<string, Channel>();
+    const own: Omit<Held, 'sockets'> = { channels: 0, bindings: 0 };
+    const area = heldBy(address);
     const send = (msg: Message) => {
       if (ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -111,9 +155,24 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       ws.send(encode(msg, vsn));
     };
     const drop = (channel: Channel) => {
+      if (channels.get(channel.topic) !== channel) return;
       for (const sub of channel.subs) subscriptions.remove(sub);
+      for (const held of [own, area]) {
+        held.channels -= 1;
+        held.bindings -= channel.subs.length;
+      }
       channel.subs = [];
-      if (channels.get(channel.topic) === channel) channels.delete(channel.topic);
+      channels.delete(channel.topic);
+    };
+    /** Why one more channel of `bindings` bindings (replacing `old`) is over a limit, or null. */
+    const overLimit = (bindings: number, old: Channel | undefined): string | null => {
+      const channelsMore = old ? 0 : 1;
+      const bindingsMore = bindings - (old?.subs.length ?? 0);
+      if (own.channels + channelsMore > limits.channelsPerSocket || area.channels + channelsMore > limits.channelsPerAddress) return TOO_MANY_CHANNELS;
+      if (bindings > limits.bindingsPerChannel || own.bindings + bindingsMore > limits.bindingsPerSocket || area.bindings + bindingsMore > limits.bindingsPerAddress) {
+        return TOO_MANY_BINDINGS;
+      }
+      return null;
     };
 
     const join = async (msg: Message) => {
@@ -130,8 +189,9 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         }
       }
       const wanted = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
-      if (wanted.length > MAX_BINDINGS_PER_CHANNEL) throw new JoinError(`A channel takes at most ${MAX_BINDINGS_PER_CHANNEL} postgres_changes bindings`);
-      if (!channels.has(msg.topic) && channels.size >= MAX_CHANNELS_PER_SOCKET) throw new JoinError(`A socket takes at most ${MAX_CHANNELS_PER_SOCKET} channels`);
+      // Checked before the bindings are read (each filtered one costs a query), and again once they are.
+      const over = overLimit(wanted.length, channels.get(msg.topic));
+      if (over) throw new JoinError(over);
 
       const channel: Channel = {
         topic: msg.topic,
@@ -166,8 +226,14 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       if (ws.readyState !== ws.OPEN) return;
       // A second join of the same topic (the client rejoining) replaces the first.
       const old = channels.get(msg.topic);
+      const overNow = overLimit(channel.subs.length, old);
+      if (overNow) throw new JoinError(overNow);
       if (old) drop(old);
       channels.set(msg.topic, channel);
+      for (const held of [own, area]) {
+        held.channels += 1;
+        held.bindings += channel.subs.length;
+      }
       for (const sub of channel.subs) subscriptions.add(sub);
       send(reply(msg, 'ok', { postgres_changes: answer }));
       if (answer.length) {
@@ -201,7 +267,11 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         const token = msg.payload.access_token;
         if (typeof token !== 'string' || !token) return;
         try {
-          channel.who = await identityOf(token);
+          const who = await identityOf(token);
+          // The index keeps bindings by their subscriber's role.
+          for (const sub of channel.subs) subscriptions.remove(sub);
+          channel.who = who;
+          if (channels.get(channel.topic) === channel) for (const sub of channel.subs) subscriptions.add(sub);
           send(reply(msg, 'ok', {}));
         } catch (err) {
           channel.close(err instanceof Error && /expired/i.test(err.message) ? 'Token has expired' : 'Invalid JWT Token');
@@ -228,6 +298,8 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     ws.on('close', () => {
       sockets.delete(ws);
       for (const channel of [...channels.values()]) drop(channel);
+      area.sockets -= 1;
+      if (area.sockets === 0) byAddress.delete(address);
     });
   };
 
@@ -258,9 +330,27 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         refuse(socket, 503, 'Too many connections');
         return;
       }
+      const address = clientAddress(req);
+      const area = heldBy(address);
+      if (area.sockets >= limits.socketsPerAddress) {
+        if (area.sockets === 0) byAddress.delete(address);
+        refuse(socket, 429, TOO_MANY_SOCKETS, 'error');
+        return;
+      }
+      // Counted from the upgrade on, so that a burst of upgrades cannot pass the limit together.
+      area.sockets += 1;
       const role = key === opts.serviceRoleKey ? 'service_role' : 'anon';
       const keyIdentity: Identity = { role, claims: { role }, claimsJson: JSON.stringify({ role }) };
-      wss.handleUpgrade(req, socket, head, (ws) => serve(ws, vsn, keyIdentity));
+      let served = false;
+      socket.once('close', () => {
+        if (served) return;
+        area.sockets -= 1;
+        if (area.sockets === 0) byAddress.delete(address);
+      });
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        served = true;
+        serve(ws, vsn, keyIdentity, address);
+      });
     },
     notify(channel, payload) {
       if (channel === CHANGES_CHANNEL) {

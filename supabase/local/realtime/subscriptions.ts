@@ -15,6 +15,7 @@ export interface Filter {
 export interface Channel {
   topic: string;
   joinRef: string | null;
+  /** Changed only while the channel's bindings are out of the index (they are kept by role). */
   who: Identity;
   subs: Subscription[];
   send(msg: Message): void;
@@ -30,34 +31,114 @@ export interface Subscription {
   filter: Filter | null;
 }
 
-/** The bindings of every channel of this process, by table. */
-export class Subscriptions {
-  private byTable = new Map<string, Set<Subscription>>();
+type Row = Record<string, unknown>;
+
+const filterKey = (column: string, json: string) => `${column}\n${json}`;
+
+/**
+ * The bindings of one table and change type, found by filter value rather than tried one by one.
+ * Kept up to date as bindings come and go, so a change costs the bindings it may reach, not all.
+ */
+export class FilterIndex {
+  private unfiltered = new Set<Subscription>();
+  private byValue = new Map<string, Set<Subscription>>();
+  /** Filtered columns, with how many bindings filter on each. */
+  private columns = new Map<string, number>();
+  /** The subscribers' roles, with how many bindings each has. */
+  private roles = new Map<string, number>();
+  size = 0;
 
   add(sub: Subscription): void {
-    const id = `${sub.table.schema}.${sub.table.name}`;
-    let set = this.byTable.get(id);
-    if (!set) this.byTable.set(id, (set = new Set()));
-    set.add(sub);
+    this.size += 1;
+    const role = sub.channel.who.role;
+    this.roles.set(role, (this.roles.get(role) ?? 0) + 1);
+    if (!sub.filter) {
+      this.unfiltered.add(sub);
+      return;
+    }
+    const { column, json } = sub.filter;
+    this.columns.set(column, (this.columns.get(column) ?? 0) + 1);
+    const k = filterKey(column, json);
+    const set = this.byValue.get(k);
+    if (set) set.add(sub);
+    else this.byValue.set(k, new Set([sub]));
   }
 
   remove(sub: Subscription): void {
-    const id = `${sub.table.schema}.${sub.table.name}`;
-    const set = this.byTable.get(id);
-    set?.delete(sub);
-    if (set?.size === 0) this.byTable.delete(id);
+    if (sub.filter ? !this.byValue.get(filterKey(sub.filter.column, sub.filter.json))?.delete(sub) : !this.unfiltered.delete(sub)) return;
+    this.size -= 1;
+    const role = sub.channel.who.role;
+    const left = (this.roles.get(role) ?? 1) - 1;
+    if (left) this.roles.set(role, left);
+    else this.roles.delete(role);
+    if (!sub.filter) return;
+    const { column, json } = sub.filter;
+    const k = filterKey(column, json);
+    const set = this.byValue.get(k)!;
+    if (set.size === 0) this.byValue.delete(k);
+    const n = (this.columns.get(column) ?? 1) - 1;
+    if (n) this.columns.set(column, n);
+    else this.columns.delete(column);
   }
 
-  forTable(id: string, type: ChangeType): Subscription[] {
-    const set = this.byTable.get(id);
-    if (!set) return [];
-    return [...set].filter((s) => s.event === '*' || s.event === type);
+  /** Whether some binding's subscriber has one of these roles. */
+  reaches(roles: Set<string>): boolean {
+    for (const role of this.roles.keys()) if (roles.has(role)) return true;
+    return false;
+  }
+
+  /** Whether some filter names a column the notice lacks. */
+  needsRow(key: Row): boolean {
+    for (const c of this.columns.keys()) if (!(c in key)) return true;
+    return false;
+  }
+
+  /** The bindings whose filter the notice's key columns, else the row, let through (none without either). */
+  candidates(key: Row, row: Row | null): Subscription[] {
+    const out = [...this.unfiltered];
+    for (const c of this.columns.keys()) {
+      const source = c in key ? key : row;
+      if (!source || !(c in source) || source[c] === null) continue;
+      const set = this.byValue.get(filterKey(c, JSON.stringify(source[c])));
+      if (set) for (const sub of set) out.push(sub);
+    }
+    return out;
+  }
+}
+
+const TYPES: readonly ChangeType[] = ['INSERT', 'UPDATE', 'DELETE'];
+const EMPTY = new FilterIndex();
+
+/** The bindings of every channel of this process, by table and change type. */
+export class Subscriptions {
+  private byTable = new Map<string, Map<ChangeType, FilterIndex>>();
+  private all = new Set<Subscription>();
+
+  add(sub: Subscription): void {
+    if (this.all.has(sub)) return;
+    this.all.add(sub);
+    const id = `${sub.table.schema}.${sub.table.name}`;
+    let indexes = this.byTable.get(id);
+    if (!indexes) this.byTable.set(id, (indexes = new Map(TYPES.map((t) => [t, new FilterIndex()]))));
+    for (const t of TYPES) if (sub.event === '*' || sub.event === t) indexes.get(t)!.add(sub);
+  }
+
+  remove(sub: Subscription): void {
+    if (!this.all.delete(sub)) return;
+    const id = `${sub.table.schema}.${sub.table.name}`;
+    const indexes = this.byTable.get(id);
+    if (!indexes) return;
+    for (const t of TYPES) if (sub.event === '*' || sub.event === t) indexes.get(t)!.remove(sub);
+    if ([...indexes.values()].every((x) => x.size === 0)) this.byTable.delete(id);
+  }
+
+  /** The live index of a table's bindings for one change type (empty when there are none). */
+  index(id: string, type: ChangeType): FilterIndex {
+    return this.byTable.get(id)?.get(type) ?? EMPTY;
   }
 
   get size(): number {
-    let n = 0;
-    for (const set of this.byTable.values()) n += set.size;
-    return n;
+    return this.all.size;
   }
 }
 

@@ -1,5 +1,7 @@
 // Realtime through the real supabase-js: joins, heartbeats, postgres_changes as each subscriber may read them.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
@@ -8,7 +10,7 @@ import { createMatch, join, player, seedGame, startedMatch, type Player } from '
 import { loadPublished } from '../realtime/catalog';
 import { ChangeFeed } from '../realtime/changes';
 import { Subscriptions, type Channel, type Subscription } from '../realtime/subscriptions';
-import { startTestBackend, suiteBackend } from './harness';
+import { startTestBackend, suiteBackend, type TestBackend } from './harness';
 
 const b = suiteBackend({ setup: seedGame });
 
@@ -205,7 +207,7 @@ describe('realtime', () => {
     assert.equal(l.changes.length, 2, 'the insert is not among the bound events');
   });
 
-  it('reads a burst of changes once per subscriber identity, not once per change', async () => {
+  it('reads a burst of changes in one transaction for every subscriber identity, not once per change or identity', async () => {
     const { a, b: other, id } = await startedMatch(b);
     const pool = new pg.Pool({ connectionString: b.dbUrl, max: 4 });
     let transactions = 0;
@@ -254,12 +256,76 @@ describe('realtime', () => {
       assert.equal(sent.filter((s) => s.who === a.id).length, 20, 'each of a\'s bindings hears every line');
       assert.equal(sent.filter((s) => s.who === other.id).length, 10);
       assert.equal(sent.length, 30, 'the outsider hears nothing');
-      // One read as the service role for that filter, then one per identity that might see a row.
-      assert.equal(transactions, 4);
+      // One read as the service role for that filter, then one transaction reading as every identity that might see a row.
+      assert.equal(transactions, 2);
       feed.close();
     } finally {
       await pool.end();
     }
+  });
+
+  it('leaves out, without a query, subscribers whose role can read no row of the table', async () => {
+    const { a, id } = await startedMatch(b);
+    const pool = new pg.Pool({ connectionString: b.dbUrl, max: 2 });
+    let transactions = 0;
+    const connect = pool.connect.bind(pool);
+    pool.connect = ((...args: Parameters<typeof connect>) => {
+      transactions += 1;
+      return connect(...args);
+    }) as typeof pool.connect;
+    try {
+      const tables = await loadPublished(pool);
+      const table = tables.get('public.messages')!;
+      assert.deepEqual([...table.readers].filter((r) => ['anon', 'authenticated', 'service_role'].includes(r)).sort(), ['authenticated', 'service_role']);
+      const subscriptions = new Subscriptions();
+      let sent = 0;
+      const anon = (sid: number, filter: Subscription['filter']) => {
+        const channel: Channel = { topic: `realtime:anon-${sid}`, joinRef: '1', who: { role: 'anon', claims: { role: 'anon' } }, subs: [], send: () => void (sent += 1), close: () => {} };
+        subscriptions.add({ id: sid, channel, table, event: '*', filter });
+      };
+      anon(1, null);
+      anon(2, { column: 'user_id', json: JSON.stringify(a.id) });
+      anon(3, { column: 'match_id', json: JSON.stringify(id) });
+      const feed = new ChangeFeed({ pool, subscriptions, tables: () => tables, log: () => {} });
+      const line = await say(a, id, 'for no anonymous eyes');
+      transactions = 0;
+      feed.push({ schema: 'public', table: 'messages', type: 'INSERT', key: { id: line, match_id: id }, at: new Date().toISOString() });
+      await settle();
+      assert.equal(sent, 0);
+      assert.equal(transactions, 0);
+      feed.close();
+    } finally {
+      await pool.end();
+    }
+  });
+
+  it('keeps its filter index as bindings come and go, instead of building it for each change', async () => {
+    const table = { schema: 'public', name: 'messages' } as Subscription['table'];
+    const subscriptions = new Subscriptions();
+    const channel = { who: { role: 'authenticated', claims: {} } } as Channel;
+    const sub = (id: number, event: Subscription['event'], value: string | null): Subscription => ({
+      id, channel, table, event, filter: value === null ? null : { column: 'match_id', json: JSON.stringify(value) },
+    });
+    const all = sub(1, '*', null);
+    const m1 = sub(2, 'INSERT', 'm1');
+    const m1Too = sub(3, 'INSERT', 'm1');
+    const m2 = sub(4, 'UPDATE', 'm2');
+    for (const s of [all, m1, m1Too, m2]) subscriptions.add(s);
+    const inserts = subscriptions.index('public.messages', 'INSERT');
+    const ids = (type: 'INSERT' | 'UPDATE' | 'DELETE', match: string) =>
+      subscriptions.index('public.messages', type).candidates({ match_id: match }, null).map((s) => s.id).sort();
+    assert.deepEqual(ids('INSERT', 'm1'), [1, 2, 3]);
+    assert.deepEqual(ids('UPDATE', 'm2'), [1, 4]);
+    assert.deepEqual(ids('DELETE', 'm1'), [1]);
+    subscriptions.remove(m1);
+    subscriptions.remove(all);
+    assert.equal(subscriptions.index('public.messages', 'INSERT'), inserts, 'the same index, kept up to date');
+    assert.deepEqual(ids('INSERT', 'm1'), [3]);
+    assert.deepEqual(ids('DELETE', 'm1'), []);
+    subscriptions.remove(m1Too);
+    subscriptions.remove(m2);
+    assert.equal(subscriptions.size, 0);
+    assert.equal(subscriptions.index('public.messages', 'INSERT').size, 0);
   });
 
   it('follows the access token: a refresh applies the new identity, a bad token closes the channel', async () => {
@@ -323,6 +389,101 @@ describe('realtime across server workers', () => {
       for (const l of listeners) await l.channel.unsubscribe();
     } finally {
       await many.stop();
+    }
+  });
+});
+
+describe('realtime limits', () => {
+  /** A raw socket speaking protocol 2.0.0, to see the server's exact replies. */
+  async function socket(backend: TestBackend): Promise<{ join(topic: string, bindings: number): Promise<Record<string, unknown>>; leave(topic: string): Promise<void>; close(): void } | string> {
+    const ws = new WebSocket(`${backend.apiUrl.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0&apikey=${backend.anonKey}`);
+    const replies = new Map<string, (payload: Record<string, unknown>) => void>();
+    ws.onmessage = (e) => {
+      const [, ref, , event, payload] = JSON.parse(String(e.data)) as [string, string, string, string, Record<string, unknown>];
+      if (event === 'phx_reply') replies.get(ref)?.(payload);
+    };
+    const opened = await new Promise<string | null>((resolve) => {
+      ws.onopen = () => resolve(null);
+      ws.onerror = () => resolve('refused');
+    });
+    if (opened) return opened;
+    let ref = 0;
+    const push = (topic: string, event: string, payload: Record<string, unknown>) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const r = String(++ref);
+        replies.set(r, resolve);
+        ws.send(JSON.stringify([r, r, topic, event, payload]));
+      });
+    return {
+      join: (topic, bindings) =>
+        push(`realtime:${topic}`, 'phx_join', {
+          config: { postgres_changes: Array.from({ length: bindings }, () => ({ event: 'INSERT', schema: 'public', table: 'messages' })) },
+        }),
+      leave: async (topic) => void (await push(`realtime:${topic}`, 'phx_leave', {})),
+      close: () => ws.close(),
+    };
+  }
+  /** The answer to a WebSocket upgrade, when it is not one. */
+  const handshake = (backend: TestBackend) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const { hostname, port } = new URL(backend.apiUrl);
+      const req = http.request({
+        host: hostname,
+        port,
+        path: `/realtime/v1/websocket?vsn=2.0.0&apikey=${backend.anonKey}`,
+        headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64') },
+      });
+      req.on('upgrade', (_res, sock) => {
+        sock.destroy();
+        resolve({ status: 101, body: null });
+      });
+      req.on('response', async (res) => {
+        let text = '';
+        for await (const chunk of res) text += chunk;
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const reason = (reply: Record<string, unknown>) =>
+    reply.status === 'ok' ? 'ok' : String((reply.response as { reason?: string }).reason);
+
+  it('bound the channels and bindings of a socket and of an address, answered as Supabase Realtime answers', async () => {
+    const small = await startTestBackend({
+      realtimeLimits: { channelsPerSocket: 2, bindingsPerChannel: 3, bindingsPerSocket: 4, socketsPerAddress: 2, channelsPerAddress: 3, bindingsPerAddress: 5 },
+    });
+    const open: { close(): void }[] = [];
+    try {
+      const one = await socket(small);
+      assert.ok(typeof one !== 'string');
+      open.push(one);
+      const channels = 'ChannelRateLimitReached: Too many channels';
+      const bindings = 'ChannelRateLimitReached: Too many postgres_changes bindings';
+      assert.equal(reason(await one.join('a', 4)), bindings, 'four bindings on one channel');
+      assert.equal(reason(await one.join('a', 3)), 'ok');
+      assert.equal(reason(await one.join('b', 2)), bindings, 'five bindings on one socket');
+      assert.equal(reason(await one.join('b', 1)), 'ok');
+      assert.equal(reason(await one.join('c', 0)), channels, 'a third channel on one socket');
+      assert.equal(reason(await one.join('a', 2)), 'ok', 'a rejoin replaces the channel it rejoins');
+
+      const two = await socket(small);
+      assert.ok(typeof two !== 'string');
+      open.push(two);
+      assert.equal(reason(await two.join('d', 3)), bindings, 'six bindings from one address');
+      assert.equal(reason(await two.join('d', 2)), 'ok');
+      assert.equal(reason(await two.join('e', 0)), channels, 'a fourth channel from one address');
+      assert.deepEqual(await handshake(small), { status: 429, body: { error: 'Too many connected users' } }, 'a third socket from one address');
+
+      await one.leave('a');
+      assert.equal(reason(await two.join('e', 2)), 'ok', 'what a channel held is free once it leaves');
+      one.close();
+      await new Promise((r) => setTimeout(r, 200));
+      const three = await socket(small);
+      assert.ok(typeof three !== 'string', 'a socket that closed makes room');
+      open.push(three);
+    } finally {
+      for (const s of open) s.close();
+      await small.stop();
     }
   });
 });

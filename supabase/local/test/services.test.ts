@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { encodePng } from '../pictures';
+import { avatarFor, encodePng } from '../pictures';
 import { STORAGE_DIR } from '../settings';
 import { suiteBackend } from './harness';
 
@@ -31,6 +32,25 @@ describe('avatar stand-in', () => {
     assert.equal(a1.subarray(0, 8).toString('hex'), PNG_SIGNATURE);
     assert.deepEqual(a1, a2);
     assert.notDeepEqual(a1, c);
+  });
+
+  it('keeps answering other requests while it draws new faces', async () => {
+    const finished: string[] = [];
+    const seeds = ['new-1', 'new-2', 'new-3', 'new-4'];
+    const faces = seeds.map(async (seed) => {
+      const r = await fetch(`${b.apiUrl}/5.x/adventurer/png?seed=${seed}&size=512`);
+      const png = Buffer.from(await r.arrayBuffer());
+      finished.push(seed);
+      return png;
+    });
+    const health = fetch(`${b.apiUrl}/auth/v1/health`).then(async (r) => {
+      await r.arrayBuffer();
+      finished.push('health');
+    });
+    const drawn = await Promise.all(faces);
+    await health;
+    assert.equal(finished[0], 'health', `answered in the order ${finished.join(', ')}`);
+    seeds.forEach((seed, i) => assert.deepEqual(drawn[i], avatarFor(seed, 512), seed));
   });
 });
 
@@ -147,5 +167,61 @@ describe('cross-origin calls', () => {
     }
     const get = await fetch(`${b.apiUrl}/rest/v1/teams`, { headers: { apikey: b.anonKey, Origin: 'http://localhost:8081' } });
     assert.match(get.headers.get('access-control-expose-headers') ?? '', /Content-Range/);
+  });
+});
+
+describe('local stand-in pages', () => {
+  const pages = ['/_local/outbox?format=json', '/_local/outbox', '/partners/bitlabs/?uid=p', '/terms-and-conditions', '/', '/auth/v1/authorize?provider=google'];
+  const elsewhere = 'http://evil.test';
+
+  it('answer without CORS headers, so no page of another origin reads them', async () => {
+    for (const p of pages) {
+      const r = await fetch(b.apiUrl + p, { headers: { Origin: elsewhere } });
+      assert.equal(r.status, 200, p);
+      assert.equal(r.headers.get('access-control-allow-origin'), null, p);
+      const pre = await fetch(b.apiUrl + p, { method: 'OPTIONS', headers: { Origin: elsewhere, 'Access-Control-Request-Method': 'GET' } });
+      assert.equal(pre.headers.get('access-control-allow-origin'), null, `preflight ${p}`);
+    }
+  });
+
+  /** A request with exactly these headers (fetch would add its own Sec-Fetch-Mode); its status. */
+  const raw = (method: string, p: string, headers: Record<string, string>, body?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { port } = new URL(b.apiUrl);
+      const req = http.request({ host: '127.0.0.1', port, method, path: p, headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('refuse what another site\'s page sends them, but show in its frames and links', async () => {
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['GET', '/_local/outbox?format=json', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script' }, 403],
+      ['GET', '/_local/outbox?format=json', { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'cors' }, 403],
+      ['POST', '/auth/v1/authorize/consent', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', Origin: elsewhere }, 403],
+      ['POST', '/auth/v1/authorize/consent', { Origin: elsewhere }, 403],
+      ['POST', '/auth/v1/authorize/consent', { Origin: 'null' }, 403],
+      ['GET', '/partners/bitlabs/?uid=p', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' }, 200],
+      ['GET', '/_local/outbox', { 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Mode': 'navigate' }, 200],
+    ];
+    for (const [method, p, headers, status] of cases) {
+      assert.equal(await raw(method, p, headers, method === 'POST' ? 'state=x' : undefined), status, `${method} ${p} ${JSON.stringify(headers)}`);
+    }
+  });
+
+  it('keep the outbox from a host name that only resolves here', async () => {
+    const { port } = new URL(b.apiUrl);
+    assert.equal(await raw('GET', '/_local/outbox?format=json', { Host: `evil.test:${port}` }), 403);
+    assert.equal(await raw('GET', '/_local/outbox?format=json', { Host: `localhost:${port}` }), 200);
+  });
+
+  it('leave the APIs the web app calls with hosted Supabase\'s CORS', async () => {
+    for (const p of ['/auth/v1/settings', '/partners/cpx/api/get-surveys.php?app_id=1&ext_user_id=p', '/5.x/adventurer/png?seed=x', '/storage/v1/object/public/tavrel/surveys/mm-wall.png']) {
+      const r = await fetch(b.apiUrl + p, { headers: { Origin: 'http://localhost:8081', apikey: b.anonKey } });
+      assert.equal(r.headers.get('access-control-allow-origin'), '*', p);
+      await r.arrayBuffer();
+    }
   });
 });
