@@ -62,8 +62,8 @@ it('shows the signed-out stack, then the drawer after a sign-in', async () => {
   expect(await screen.findByText('signed-out stack')).toBeTruthy();
   await act(async () => emit(fakeSession()));
   expect(await screen.findByText('signed-in drawer')).toBeTruthy();
-  // one read by the root view, two by the provider (the second once the username appears)
-  await waitFor(() => expect(load).toHaveBeenCalledTimes(3));
+  // the session's shared read, twice (the second once the username appears); the root view adds none
+  await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   expect(load).toHaveBeenCalledWith('user-1');
   await act(async () => emit(null));
   expect(screen.getByText('signed-out stack')).toBeTruthy();
@@ -120,7 +120,7 @@ it('an undetermined connection counts as offline', async () => {
   expect(alert).toHaveBeenCalledWith(internet, undefined, undefined);
 });
 
-it('a failed root-view profile read is silent', async () => {
+it('a failed profile read is silent', async () => {
   load.mockRejectedValue(new Error('no row'));
   auth.getSession.mockResolvedValue({ data: { session: fakeSession() }, error: null });
   renderRoot();

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getUserData } from '../backend/account';
 import { showAlert } from '../common/alert';
 import { Button } from '../common/Buttons';
 import { textsFor, useLanguage, useTexts } from '../common/i18n';
@@ -25,19 +24,12 @@ function OfflineNotice({ onRetry }: { onRetry: () => void }) {
 
 /** Root view: the connectivity gate, then the signed-in drawer or the signed-out stack. */
 export function Home() {
-  const { session, setUserData } = useAuth();
+  // The profile is the session's shared read (see AuthProvider): read on a sign-in and on each new session.
+  const { session } = useAuth();
   const { language: current } = useLanguage();
   const [connected, setConnected] = useState(true);
 
   useEffect(() => watchConnection(setConnected), []);
-
-  useEffect(() => {
-    const userId = session?.user?.id;
-    if (!userId) return;
-    getUserData(userId)
-      .then((row) => setUserData(row))
-      .catch(() => {});
-  }, [session, setUserData]);
 
   // Raised once per loss of connection, in the language of that moment; context changes while
   // offline (a token refresh, a profile read) must not stack more of the same alert.

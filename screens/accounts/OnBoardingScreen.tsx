@@ -13,17 +13,18 @@ import {
 
 import { fetchWelcomeScreen } from '../../backend';
 import type { WelcomeSlide } from '../../backend/types';
-import { showAlert } from '../../common/alert';
 import { Button } from '../../common/Buttons';
 import { LanguageButton } from '../../common/LanguageButton';
 import { useTexts } from '../../common/i18n';
 import { colors } from '../../common/theme';
 import { useFrame } from '../../common/frame';
+import { useLoadOnce } from '../../session/queries';
 
 const SKIP_PINK = '#FF009E';
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+async function readSlides(): Promise<WelcomeSlide[]> {
+  const rows = await fetchWelcomeScreen();
+  return [...(rows ?? [])].sort((a, b) => Number(a.id) - Number(b.id));
 }
 
 function Slide({ item, width, height, english }: { item: WelcomeSlide; width: number; height: number; english: boolean }) {
@@ -43,14 +44,8 @@ export default function OnBoardingScreen() {
   const navigation = useNavigation();
   const { width, height } = useFrame();
   const list = useRef<FlatList<WelcomeSlide>>(null);
-  const [slides, setSlides] = useState<WelcomeSlide[] | undefined>(undefined);
+  const slides = useLoadOnce('welcome slides', readSlides).data ?? undefined;
   const [currentSlideIndex, setCurrentSlideIndex] = useState(0);
-
-  useEffect(() => {
-    fetchWelcomeScreen()
-      .then((rows) => setSlides([...(rows ?? [])].sort((a, b) => Number(a.id) - Number(b.id))))
-      .catch((error: unknown) => showAlert(errorMessage(error)));
-  }, []);
 
   const slideAreaHeight = height * 0.75;
 

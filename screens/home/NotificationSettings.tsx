@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { fetchNotificationSettings, setNotificationSetting, type NotificationSetting } from '../../backend';
 import { colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
+import { useAuth } from '../../session/AuthContext';
+import { keys } from '../../session/queries';
 import { notificationTexts } from './notificationTexts';
 
 /**
@@ -13,23 +15,18 @@ import { notificationTexts } from './notificationTexts';
  */
 export function NotificationSettings() {
   const { t, RTL } = useTexts(notificationTexts);
-  const [settings, setSettings] = useState<NotificationSetting[] | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    fetchNotificationSettings()
-      .then((loaded) => alive && setSettings(loaded))
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const queryClient = useQueryClient();
+  const key = keys.notificationSettings(useAuth().session?.user?.id);
+  const settings = useQuery({ queryKey: key, queryFn: fetchNotificationSettings }).data;
 
   if (!settings?.length) return null;
 
   const toggle = (kind: NotificationSetting['kind'], enabled: boolean) => {
     const put = (value: boolean) =>
-      setSettings((shown) => shown && shown.map((row) => (row.kind === kind ? { ...row, enabled: value } : row)));
+      queryClient.setQueryData<NotificationSetting[]>(
+        key,
+        (shown) => shown && shown.map((row) => (row.kind === kind ? { ...row, enabled: value } : row)),
+      );
     put(enabled);
     setNotificationSetting(kind, enabled).catch((e: Error) => {
       put(!enabled);

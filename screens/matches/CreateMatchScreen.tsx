@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -13,9 +14,10 @@ import {
 } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
+import { keys, useLoadOnce } from '../../session/queries';
 import { config } from '../../common/config';
 import { isBlank } from '../../common/rules';
-import { createMatch as createMatchRpc, fetchGameTypes, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
+import { createMatch as createMatchRpc, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
 import type { Game } from '../../backend/types';
 import {
   Consoles,
@@ -37,6 +39,7 @@ import { GREEN } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import { texts } from './texts';
 import { useBusy } from './useBusy';
+import { useGameTypes } from './useGameTypes';
 
 const FEES = Object.values(TicketPrice) as string[];
 const CONSOLES = Object.values(Consoles) as string[];
@@ -54,45 +57,27 @@ export default function CreateMatchScreen() {
   const starting = useBusy();
   const navigation = useMatchNavigation();
 
-  const [games, setGames] = useState<Game[]>([]);
+  const games: Game[] = useLoadOnce('games', fetchGames).data ?? [];
   const [game, setGame] = useState<Game | null>(null);
-  const [gameTypes, setGameTypes] = useState<GameTypeChoice[]>([]);
   const [gameType, setGameType] = useState<GameTypeChoice | null>(null);
   const [ticketPrice, setTicketPrice] = useState<string | null>(null);
   const [gameConsole, setGameConsole] = useState<string | null>(null);
   const [matchRegion, setMatchRegion] = useState<string | null>(null);
   const [usernameInGame, setUsernameInGame] = useState('');
   const [matchRules, setMatchRules] = useState('');
-  const [matchPrize, setMatchPrize] = useState<number | null>(null);
-
-  useEffect(() => {
-    fetchGames()
-      .then(setGames)
-      .catch((e: Error) => showAlert(e.message));
-  }, []);
 
   const typesFor = game?.id ?? defaultGameId(games);
-  const gameName = game?.game_name;
-  useEffect(() => {
-    if (!typesFor) return;
-    fetchGameTypes(typesFor)
-      .then(setGameTypes)
-      .catch((e: Error) => showAlert(e.message));
-  }, [typesFor, gameName]);
+  const gameTypes: GameTypeChoice[] = useGameTypes(typesFor);
 
-  useEffect(() => {
-    if (ticketPrice === null) return;
-    let current = true;
-    getRewardCalculation(ticketPrice)
-      .then((prize) => {
-        // An answer for a fee that is no longer chosen must not overwrite the newer one.
-        if (current) setMatchPrize(prize);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, [ticketPrice]);
+  // Each fee's prize is its own read: an answer for a fee no longer chosen never replaces the newer
+  // one, and the last prize stands until the new fee's arrives. A failure leaves it to the backend.
+  const matchPrize =
+    useQuery({
+      queryKey: keys.prize(ticketPrice),
+      queryFn: () => getRewardCalculation(ticketPrice as string),
+      enabled: ticketPrice !== null,
+      placeholderData: keepPreviousData,
+    }).data ?? null;
 
   const createMatch = async () => {
     const checks: [boolean, string][] = [

@@ -5,9 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import {
   MATCH_PAGE_SIZE,
   cursorOf,
-  fetchGameTypes,
   fetchMatches,
-  type GameTypeChoice,
   type ListedMatch,
   type MatchFilters,
 } from '../../backend';
@@ -22,6 +20,7 @@ import Dropdown from './Dropdown';
 import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
 import { texts } from './texts';
+import { useGameTypes } from './useGameTypes';
 
 const CONSOLES = Object.values(Consoles) as string[];
 const REGIONS = Object.values(Region) as string[];
@@ -52,7 +51,7 @@ export default function GameInfoScreen() {
   const { id: gameId } = useRoute().params as { id: string };
   const { t, RTL } = useTexts(texts);
 
-  const [gameTypes, setGameTypes] = useState<GameTypeChoice[]>([]);
+  const gameTypes = useGameTypes(gameId);
   const [filters, setFilters] = useState<MatchFilters>({});
   const [paging, setPaging] = useState<Paging>(START);
   const [heights, setHeights] = useState({ view: 0, content: 0 });
@@ -99,12 +98,6 @@ export default function GameInfoScreen() {
     },
     [gameId],
   );
-
-  useEffect(() => {
-    fetchGameTypes(gameId)
-      .then(setGameTypes)
-      .catch((e: Error) => showAlert(e.message));
-  }, [gameId]);
 
   // The backend filters, so a new filter starts the list again from its first page.
   useEffect(() => {

@@ -101,7 +101,9 @@ test('a line arrives by itself, once, and the subscription closes with the scree
   expect(matchId).toBe('m1');
   const live = line('4', 'bob', 'starting now');
   act(() => onInsert(live));
-  expect(screen.getByText('starting now')).toBeTruthy();
+  // into the read cache, which tells the screen on its next tick; nothing is read for it
+  expect(await screen.findByText('starting now')).toBeTruthy();
+  expect(fetchMessages).toHaveBeenCalledTimes(1);
 
   // The same line again, live and from a reload after a lost connection, is still one line.
   rows.push(live);

@@ -1,7 +1,8 @@
 import { useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -25,6 +26,7 @@ import PullToRefresh from '../../common/PullToRefresh';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import { texts } from './texts';
 import { useFrame } from '../../common/frame';
+import { keys } from '../../session/queries';
 
 const PULL_MS = 1000;
 
@@ -94,32 +96,43 @@ export default function MessageScreen() {
   const { userdata } = useAuth();
   const { t } = useTexts(texts);
   const { width } = useFrame();
-  const [messages, setMessages] = useState<Message[]>([]);
+  const queryClient = useQueryClient();
+  const key = keys.chat(matchId);
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
-  const [counter, setCounter] = useState(0);
   const list = useRef<FlatList<Message>>(null);
   // A second tap (or Enter) while a line is on its way sends nothing: the flag above redraws too late.
   const sending = useRef(false);
   const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => {
-    fetchMessages(matchId)
-      .then((rows: Message[]) => setMessages((shown) => mergeMessages(shown, rows)))
-      .catch(() => {});
-  }, [matchId, counter]);
+  // A read adds to what is shown, so a live line that came in meanwhile stays; a failed read keeps the list.
+  const chat = useQuery({
+    queryKey: key,
+    queryFn: async () => {
+      const rows = await fetchMessages(matchId);
+      return mergeMessages(queryClient.getQueryData<Message[]>(key) ?? [], rows);
+    },
+  });
+  const messages = chat.data ?? [];
+  const { refetch } = chat;
+  const reload = useCallback(() => void refetch(), [refetch]);
 
-  // New lines arrive by themselves; after a lost connection the chat is read again for what it missed.
+  // New lines arrive by themselves, into the cache; after a lost connection the chat is read again for what it missed.
   useEffect(
-    () => subscribeToMatchMessages(matchId, (m) => setMessages((shown) => mergeMessages(shown, [m])), () => setCounter((c) => c + 1)),
-    [matchId],
+    () =>
+      subscribeToMatchMessages(
+        matchId,
+        (m) => queryClient.setQueryData<Message[]>(keys.chat(matchId), (shown) => mergeMessages(shown ?? [], [m])),
+        reload,
+      ),
+    [matchId, queryClient, reload],
   );
 
   useEffect(() => () => clearTimeout(pullTimer.current), []);
 
   const onRefresh = () => {
     setBusy(true);
-    setCounter((c) => c + 1);
+    reload();
     clearTimeout(pullTimer.current);
     pullTimer.current = setTimeout(() => setBusy(false), PULL_MS);
   };
@@ -142,7 +155,7 @@ export default function MessageScreen() {
     } finally {
       sending.current = false;
     }
-    setCounter((c) => c + 1);
+    reload();
     setText('');
     setBusy(false);
   };
@@ -155,7 +168,7 @@ export default function MessageScreen() {
     >
       <Pressable
         style={[styles.update, { width: width / 5 }]}
-        onPress={() => setCounter((c) => c + 1)}
+        onPress={reload}
         accessibilityRole="button"
       >
         <Text style={styles.updateText}>{t.updateChat}</Text>

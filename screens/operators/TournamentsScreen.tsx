@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 
 import {
@@ -14,6 +14,7 @@ import {
 import { Button, Consoles, Region, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { rulesFromFields } from '../../common/tournamentRules';
+import { useLoadOnce } from '../../session/queries';
 import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useList, type ConsoleTexts } from './shared';
 import { texts } from './texts';
 
@@ -41,7 +42,7 @@ export function parseLocalTime(text: string): Date | null {
 
 function TournamentForm({ tournament, onSaved, onClose }: { tournament: OperatorTournament | null; onSaved: () => void; onClose: () => void }) {
   const { t, RTL } = useTexts(texts);
-  const [games, setGames] = useState<GameChoice[]>([]);
+  const games: GameChoice[] = useLoadOnce('game choices', fetchGameChoices).data ?? [];
   const [name, setName] = useState(tournament?.tournament_name ?? '');
   const [rulesEnglish, setRulesEnglish] = useState(tournament?.tournament_rules?.[0] ?? '');
   const [rulesArabic, setRulesArabic] = useState(tournament?.tournament_rules?.[1] ?? '');
@@ -55,9 +56,6 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
   const [startsAt, setStartsAt] = useState(tournament ? localTime(tournament.starts_at) : '');
   const [picture, setPicture] = useState(tournament?.img_url ?? '');
 
-  useEffect(() => {
-    fetchGameChoices().then(setGames, (e: Error) => showAlert(e.message));
-  }, []);
   const game = games.find((g) => g.id === gameId);
 
   const save = () => {

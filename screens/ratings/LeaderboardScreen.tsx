@@ -1,20 +1,21 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import { fetchLeaderboard, fetchStanding, type LeaderboardRow, type Standing } from '../../backend';
-import { colors, showAlert } from '../../common';
+import { colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import PullToRefresh from '../../common/PullToRefresh';
 import { usePullRefresh } from '../../common/usePullRefresh';
+import { alerting, keys } from '../../session/queries';
 import { rankText, recordText } from './format';
 import { texts } from './texts';
 
 interface Board {
   rows: LeaderboardRow[];
   standing: Standing | null;
-  loading: boolean;
 }
 
 /** A game's top players, and the player's own rank and rating whether or not they are among them. */
@@ -23,33 +24,23 @@ export default function LeaderboardScreen() {
   const { userdata, session } = useAuth();
   const { t, RTL } = useTexts(texts);
   const myId = userdata?.user_id ?? session?.user?.id;
-  const [board, setBoard] = useState<Board>({ rows: [], standing: null, loading: true });
-  // Only the latest load's answers are shown.
-  const generation = useRef(0);
+  // A reload keeps the rows it replaces on screen; the pull shows its own ring.
+  const board = useQuery({
+    queryKey: keys.leaderboard(gameId, myId),
+    queryFn: alerting(async (): Promise<Board> => {
+      const [rows, standing] = await Promise.all([fetchLeaderboard(gameId), myId ? fetchStanding(gameId, myId) : Promise.resolve(null)]);
+      return { rows, standing };
+    }),
+  });
+  const { refetch } = board;
+  const reload = useCallback(() => void refetch(), [refetch]);
 
-  const load = useCallback(() => {
-    // A reload keeps the rows it replaces on screen; the pull shows its own ring.
-    const mine = ++generation.current;
-    Promise.all([fetchLeaderboard(gameId), myId ? fetchStanding(gameId, myId) : Promise.resolve(null)])
-      .then(([rows, standing]) => {
-        if (mine === generation.current) setBoard({ rows, standing, loading: false });
-      })
-      .catch((e: Error) => {
-        if (mine !== generation.current) return;
-        setBoard((b) => ({ ...b, loading: false }));
-        showAlert(e.message);
-      });
-  }, [gameId, myId]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
-
-  const { refreshing, onRefresh } = usePullRefresh(load);
+  const { refreshing, onRefresh } = usePullRefresh(reload);
 
   const align = RTL ? styles.right : styles.left;
   const line = RTL ? styles.rowReversed : styles.row;
-  const { rows, standing, loading } = board;
+  const { rows, standing } = board.data ?? { rows: [], standing: null };
+  const loading = board.isPending;
 
   const header = (
     <View style={styles.header}>

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchMatchGameId, fetchRatingsOf, type RatingLine } from '../../backend';
 import { useTexts } from '../../common/i18n';
+import { keys, useRefetchOn } from '../../session/queries';
 import { texts } from './texts';
 
 interface Props {
@@ -18,37 +19,24 @@ interface Props {
 /** Both players' ratings in the match's game, under their cards. */
 export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Props) {
   const { t } = useTexts(texts);
-  const [ratings, setRatings] = useState<Record<string, RatingLine>>({});
-  // The game never changes: looked up once when the screen was not told it.
-  const [foundGame, setFoundGame] = useState<string | null>(null);
-  const game = gameId ?? foundGame;
-  const generation = useRef(0);
   const ids = playerIds.join(',');
-
-  useEffect(() => {
-    if (gameId) return;
-    let live = true;
-    fetchMatchGameId(matchId)
-      .then((found) => {
-        if (live) setFoundGame(found);
-      })
-      // Ratings are extra here: the match stays playable without them.
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [matchId, gameId]);
-
-  useEffect(() => {
-    const wanted = ids ? ids.split(',') : [];
-    if (!game || wanted.length === 0) return;
-    const mine = ++generation.current;
-    fetchRatingsOf(game, wanted)
-      .then((found) => {
-        if (mine === generation.current) setRatings(found);
-      })
-      .catch(() => {});
-  }, [game, ids, refresh]);
+  // The game never changes: looked up once when the screen was not told it.
+  // Ratings are extra here: the match stays playable without them, so failures stay silent.
+  const found = useQuery({
+    queryKey: keys.matchGame(matchId),
+    queryFn: () => fetchMatchGameId(matchId),
+    enabled: !gameId,
+    staleTime: Infinity,
+  });
+  const game = gameId ?? found.data ?? null;
+  const enabled = !!game && ids !== '';
+  const read = useQuery({
+    queryKey: keys.ratingsOf(game, ids),
+    queryFn: () => fetchRatingsOf(game as string, ids.split(',')),
+    enabled,
+  });
+  useRefetchOn(read.refetch, refresh, enabled);
+  const ratings: Record<string, RatingLine> = read.data ?? {};
 
   const shown = playerIds.map((id) => ratings[id]);
   if (shown.length === 0 || shown.some((r) => !r)) return null;

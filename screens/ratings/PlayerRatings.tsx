@@ -1,11 +1,11 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import { fetchPlayerRatings, type GameRating } from '../../backend';
 import { colors } from '../../common';
 import { useTexts } from '../../common/i18n';
+import { keys, useRefetchOn, useRefetchOnFocus } from '../../session/queries';
 import { recordText } from './format';
 import { texts } from './texts';
 
@@ -14,31 +14,15 @@ export default function PlayerRatings({ refresh = 0 }: { refresh?: number }) {
   const { userdata, session } = useAuth();
   const { t, RTL } = useTexts(texts);
   const userId = userdata?.user_id ?? session?.user?.id;
-  const [ratings, setRatings] = useState<GameRating[] | null>(null);
-  const generation = useRef(0);
-
-  const load = useCallback(() => {
-    if (!userId) return;
-    const mine = ++generation.current;
-    fetchPlayerRatings(userId)
-      .then((rows) => {
-        if (mine === generation.current) setRatings(rows);
-      })
-      // The rest of the profile stays usable; the section keeps what it showed.
-      .catch(() => {
-        if (mine === generation.current) setRatings((r) => r ?? []);
-      });
-  }, [userId]);
-
-  useFocusEffect(load);
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    load();
-  }, [refresh, load]);
+  const read = useQuery({
+    queryKey: keys.playerRatings(userId),
+    queryFn: () => fetchPlayerRatings(userId as string),
+    enabled: !!userId,
+  });
+  // The rest of the profile stays usable; a failed read keeps what the section showed.
+  const ratings: GameRating[] | null = read.data ?? (read.isError ? [] : null);
+  useRefetchOnFocus(read.refetch, !!userId);
+  useRefetchOn(read.refetch, refresh, !!userId);
 
   const align = RTL ? styles.right : styles.left;
   const line = RTL ? styles.rowReversed : styles.row;

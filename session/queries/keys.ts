@@ -19,5 +19,12 @@ export const keys = {
   operatorList: (name: string) => ['operator', name] as const,
   transactions: (userId: string | undefined) => ['profile', userId, 'transactions'] as const,
   rewardRequests: (userId: string | undefined) => ['profile', userId, 'reward requests'] as const,
+  leaderboard: (gameId: string, userId: string | undefined) => ['ratings', gameId, 'board', userId] as const,
+  ratingsOf: (gameId: string | null, userIds: string) => ['ratings', gameId, 'of', userIds] as const,
+  playerRatings: (userId: string | undefined) => ['ratings', 'player', userId] as const,
+  matchGame: (matchId: string) => ['ratings', 'match game', matchId] as const,
+  notificationSettings: (userId: string | undefined) => ['notification settings', userId] as const,
+  chat: (matchId: string) => ['chat', matchId] as const,
+  prize: (ticketPrice: string | null) => ['prize', ticketPrice] as const,
   once: (name: string, ...args: unknown[]) => ['once', name, ...args] as const,
 };
