@@ -69,7 +69,7 @@ async function startChild<T>(file: string, env: Record<string, string>): Promise
 }
 
 async function startServer(): Promise<{ keys: Keys; stop: () => void }> {
-  const server = await startChild<Omit<Keys, 'barePort'>>('serve.ts', { BENCH_POOL: String(POOL) });
+  const server = await startChild<Omit<Keys, 'barePort'>>('../serve.ts', { BENCH_POOL: String(POOL), BENCH_FIXTURE: '1' });
   const bare = await startChild<{ port: number }>('bare.ts', { BENCH_WORKERS: String(server.info.workers) });
   return {
     keys: { ...server.info, barePort: bare.info.port },
