@@ -169,6 +169,28 @@ test('a refresh reads the list again from its start: new matches appear, closed 
   }
 });
 
+test('a page still on its way when the list is refreshed is dropped, so a match joined meanwhile stays gone', async () => {
+  let release: () => void = () => {};
+  let held = false;
+  (fetchMatches as jest.Mock).mockImplementation((game, after, filters) => {
+    if (after?.id !== 'm2' || held) return servePages(game, after, filters);
+    held = true;
+    const page = servePages(game, after, filters);
+    return new Promise((resolve) => (release = () => resolve(page)));
+  });
+  render();
+  await waitFor(() => expect(shownGames()).toEqual(['Game 1', 'Game 2']), paging);
+  // The second page (matches 3 and 4) is read; then match 3 is joined and the list pulled.
+  open.splice(2, 1);
+  await act(async () => {
+    screen.getByTestId('game-matches').props.refreshControl.props.onRefresh();
+  });
+  await waitFor(() => expect(shownGames()).toEqual(['Game 1', 'Game 2', 'Game 4', 'Game 5']), paging);
+  await act(async () => release());
+  expect(shownGames()).toEqual(['Game 1', 'Game 2', 'Game 4', 'Game 5']);
+  expect(alertSpy).not.toHaveBeenCalled();
+});
+
 test('a failed page is reported, keeps the rows, and scrolling asks for it again', async () => {
   (fetchMatches as jest.Mock).mockImplementation((game, after, filters) =>
     after?.id === 'm2' && !alertSpy.mock.calls.length ? Promise.reject(new Error('timeout')) : servePages(game, after, filters),

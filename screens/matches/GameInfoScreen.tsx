@@ -1,5 +1,6 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -8,11 +9,13 @@ import {
   fetchMatches,
   type ListedMatch,
   type MatchFilters,
+  type PageCursor,
 } from '../../backend';
 import { Consoles, Region, RegionArabic, colors, getEnglishRegion, showAlert } from '../../common';
 import PullToRefresh from '../../common/PullToRefresh';
 import { useTexts } from '../../common/i18n';
 import { usePullRefresh } from '../../common/usePullRefresh';
+import { keys } from '../../session/queries';
 import LeaderboardButton from '../ratings/LeaderboardButton';
 import { MatchesBanner, useMatchesInterstitial } from './adverts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
@@ -29,96 +32,67 @@ const REGIONS_AR = Object.values(RegionArabic) as string[];
 // Pages keep coming while the list is shorter than its screen plus this much.
 const FILL_MARGIN = 120;
 
-/** Adds the rows whose id is not listed yet, keeping arrival order. */
-export function appendNew<T extends { id: string }>(loaded: T[], rows: T[]): T[] {
-  const seen = new Set(loaded.map((m) => m.id));
-  const fresh = rows.filter((m) => !seen.has(m.id));
-  return fresh.length ? [...loaded, ...fresh] : loaded;
-}
+type Pages = InfiniteData<ListedMatch[], PageCursor | null>;
 
-interface Paging {
-  rows: ListedMatch[];
-  /** The last page came back short: there is nothing more to load. */
-  ended: boolean;
-  loading: boolean;
-  /** The last request failed; paging waits for the player to scroll or refresh. */
-  failed: boolean;
+/** The pages' rows in arrival order, each id once. */
+export function rowsOf(pages: ListedMatch[][]): ListedMatch[] {
+  const seen = new Set<string>();
+  return pages.flat().filter((m) => !seen.has(m.id) && seen.add(m.id));
 }
-
-const START: Paging = { rows: [], ended: false, loading: true, failed: false };
 
 export default function GameInfoScreen() {
   const { id: gameId } = useRoute().params as { id: string };
   const { t, RTL } = useTexts(texts);
+  const queryClient = useQueryClient();
 
   const gameTypes = useGameTypes(gameId);
   const [filters, setFilters] = useState<MatchFilters>({});
-  const [paging, setPaging] = useState<Paging>(START);
   const [heights, setHeights] = useState({ view: 0, content: 0 });
   useMatchesInterstitial();
 
-  // What the next request needs, read outside of drawing.
-  const latest = useRef({ paging, filters });
-  useEffect(() => {
-    latest.current = { paging, filters };
-  }, [paging, filters]);
-  // Each fresh start (open, new filter, refresh) makes earlier answers stale.
-  const generation = useRef(0);
-  const inFlight = useRef<number | null>(null);
-
-  /**
-   * Requests the next page, or with `fresh` the first one again (which then replaces the list);
-   * `clear` empties the list at once, for rows that no longer answer the filters.
-   */
-  const load = useCallback(
-    (fresh: boolean, clear = false) => {
-      if (!fresh && (inFlight.current !== null || latest.current.paging.ended)) return;
-      const mine = fresh ? ++generation.current : generation.current;
-      inFlight.current = mine;
-      const { rows } = latest.current.paging;
-      const after = fresh || rows.length === 0 ? null : cursorOf(rows[rows.length - 1]);
-      setPaging((p) => (clear ? { ...START } : { ...p, loading: true }));
-      fetchMatches(gameId, after, latest.current.filters)
-        .then((page) => {
-          if (mine !== generation.current) return;
-          inFlight.current = null;
-          setPaging((p) => ({
-            rows: fresh ? page : appendNew(p.rows, page),
-            ended: page.length < MATCH_PAGE_SIZE,
-            loading: false,
-            failed: false,
-          }));
-        })
-        .catch((e: Error) => {
-          if (mine !== generation.current) return;
-          inFlight.current = null;
-          setPaging((p) => ({ ...p, loading: false, failed: true }));
-          showAlert(e.message);
-        });
+  // The backend filters, so each choice of filters is a list of its own, read from its first page;
+  // nothing is kept once nobody shows it, so the screen starts empty each time it opens.
+  const queryKey = useMemo(() => keys.gameMatches(gameId, filters), [gameId, filters]);
+  const query = useInfiniteQuery({
+    queryKey,
+    queryFn: async ({ pageParam, signal }) => {
+      try {
+        return await fetchMatches(gameId, pageParam, filters);
+      } catch (e) {
+        // An answer for a list no longer shown (another filter, a refresh) is no news to the player.
+        if (!signal.aborted) showAlert(e instanceof Error ? e.message : String(e));
+        throw e;
+      }
     },
-    [gameId],
-  );
-
-  // The backend filters, so a new filter starts the list again from its first page.
-  useEffect(() => {
-    latest.current.filters = filters;
-    load(true, true);
-  }, [filters, load]);
+    initialPageParam: null as PageCursor | null,
+    // A short page says the list has ended.
+    getNextPageParam: (last) => (last.length < MATCH_PAGE_SIZE ? undefined : cursorOf(last[last.length - 1])),
+    gcTime: 0,
+  });
+  const { data, isFetching, hasNextPage, fetchNextPage, refetch } = query;
+  // The last request failed: paging waits for the player to scroll or refresh.
+  const failed = query.isError && !isFetching;
+  const rows = useMemo(() => rowsOf(data?.pages ?? []), [data]);
 
   // A list shorter than its screen never reports reaching its end: keep loading until it fills or ends.
   useEffect(() => {
-    const { loading, ended, failed } = paging;
-    if (loading || ended || failed) return;
-    if (heights.content < heights.view + FILL_MARGIN) load(false);
-  }, [paging, heights, load]);
-
+    if (isFetching || !hasNextPage || failed) return;
+    if (heights.content < heights.view + FILL_MARGIN) void fetchNextPage();
+  }, [isFetching, hasNextPage, failed, heights, data, fetchNextPage]);
 
   const onEndReached = () => {
-    if (latest.current.paging.failed) setPaging((p) => ({ ...p, failed: false }));
-    load(false);
+    if (isFetching) return;
+    if (!data) void refetch();
+    else if (hasNextPage) void fetchNextPage();
   };
 
-  const { refreshing, onRefresh } = usePullRefresh(() => load(true));
+  // A refresh reads the first page again in place of the list (later pages follow as the list
+  // fills or scrolls); a page still on its way is dropped.
+  const refresh = useCallback(() => {
+    queryClient.setQueryData<Pages>(queryKey, (d) => d && { pages: d.pages.slice(0, 1), pageParams: d.pageParams.slice(0, 1) });
+    void refetch();
+  }, [queryClient, queryKey, refetch]);
+  const { refreshing, onRefresh } = usePullRefresh(refresh);
 
   const choose = (key: keyof MatchFilters, value: string) => setFilters((f) => ({ ...f, [key]: value }));
 
@@ -146,9 +120,8 @@ export default function GameInfoScreen() {
     </View>
   );
 
-  const { rows, loading, ended, failed } = paging;
   // "No matches" only once the backend has said so, never while rows may still be on their way.
-  const empty = !loading && (ended || failed) ? <Text style={[styles.empty, align]}>{t.noMatchesListed}</Text> : null;
+  const empty = !isFetching && (!hasNextPage || failed) ? <Text style={[styles.empty, align]}>{t.noMatchesListed}</Text> : null;
 
   return (
     <View style={styles.screen}>
@@ -160,7 +133,7 @@ export default function GameInfoScreen() {
         renderItem={({ item }) => <MatchCard {...cardProps(item)} />}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
-        ListFooterComponent={loading ? <ActivityIndicator size="small" color="white" style={styles.footer} /> : null}
+        ListFooterComponent={isFetching ? <ActivityIndicator size="small" color="white" style={styles.footer} /> : null}
         contentContainerStyle={styles.content}
         onLayout={(e) => {
           const view = e.nativeEvent.layout.height;

@@ -10,6 +10,8 @@ export const keys = {
   availableMatches: ['matches', 'available'] as const,
   matchCounts: ['matches', 'count'] as const,
   matchCount: (gameId: string) => ['matches', 'count', gameId] as const,
+  /** One game's open matches under a choice of filters, page by page: outside "matches", since the signals would read every loaded page again. */
+  gameMatches: (gameId: string, filters: object) => ['game matches', gameId, filters] as const,
   match: (matchId: string) => ['match', matchId] as const,
   matchPart: (matchId: string, part: 'state' | 'players' | 'result', userId?: string) => ['match', matchId, part, userId] as const,
   tournaments: ['tournaments'] as const,
