@@ -175,11 +175,15 @@ export class Lanes {
         if (moved) return;
         // Late, or lost before any of its own statements began: nothing of it ran, so it may run elsewhere.
         if (batch.begun <= 1) entry.move?.();
-        // It failed, or its session ended inside it: PostgreSQL rolled it back.
-        else if (!batch.mayHaveCommitted) finished.reject(err);
         // Lost after it may have run: a read may run again, a write must not.
-        else if (readOnly && !answered) entry.move?.();
-        else finished.reject(readOnly ? err : new OutcomeUnknown(err));
+        else if (batch.mayHaveCommitted && readOnly && !answered) entry.move?.();
+        else {
+          // It failed, or its session ended inside it (PostgreSQL rolled it back), or its outcome is unknown.
+          const end = batch.mayHaveCommitted && !readOnly ? new OutcomeUnknown(err) : err;
+          // Statements the guard's failure left unsettled (the lane was lost before its answer) fail with it.
+          for (const r of results) r.reject(end);
+          finished.reject(end);
+        }
       },
     );
     if (lane.entries.length > 1) this.watch(lane);

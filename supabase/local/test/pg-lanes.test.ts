@@ -11,6 +11,8 @@ import pg from 'pg';
 import { startEmbedded, type Database } from '../db/database';
 import { Lanes, OutcomeUnknown, type LaneRun } from '../db/pg-lanes';
 import { connectWire, type WireConnection, type WireStatement } from '../db/pg-wire';
+import { addWire, wireOf } from '../db/pg-wire-pool';
+import { errorAnswer, inTransaction } from '../rest/rest-transaction';
 
 let db: Database;
 let dir: string;
@@ -57,6 +59,10 @@ async function hits(): Promise<number[]> {
 async function oneLane(url: string): Promise<Lanes> {
   const lanes = new Lanes(url, 1, 'tavrel-lanes-test');
   open.push(lanes);
+  return opened(lanes);
+}
+
+async function opened(lanes: Lanes): Promise<Lanes> {
   for (let i = 0; i < 200; i++) {
     const lane = lanes.take();
     if (lane) {
@@ -125,6 +131,21 @@ describe('a lane lost under a batch', () => {
     await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(await hits(), [1]);
     assert.equal(sentElsewhere, 0);
+  });
+
+  it("answers such a request 504, saying it may or may not have been carried out", async () => {
+    const p = await proxy();
+    // The pool is only the key its transactions' connections are found by.
+    const pool = new pg.Pool({ connectionString: p.url });
+    open.push({ close: addWire(pool, p.url, { lanes: 1, connections: 1, applicationName: 'tavrel-lanes-rest' }) });
+    await opened(wireOf(pool)!.lanes!);
+    const cut = p.cutNext();
+    const failed = await inTransaction(pool, { role: 'postgres', claims: {} }, false, (c) => c.query({ text: 'insert into hits values (1)' }), { commitWithFn: true }).catch((err: unknown) => err);
+    await cut;
+    const answer = errorAnswer(failed, false);
+    assert.equal(answer.status, 504);
+    assert.match((answer.body as { message: string }).message, /^The connection to the database was lost: the request may or may not have been carried out$/);
+    assert.deepEqual(await hits(), [1]);
   });
 
   it('runs a read PostgreSQL received again elsewhere, and answers with its rows', async () => {
