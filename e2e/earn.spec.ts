@@ -137,6 +137,21 @@ test('each entry opens its partner page with the player in the address', async (
   await expect(timewall.locator('#player')).toHaveText(player.id);
 });
 
+test('a demo survey completed on the survey wall is in the header once the wall is closed', async ({ page }) => {
+  const player = await createPlayer({ tickets: 20 });
+  await signIn(page, player);
+  await openEarnScreen(page);
+  await page.getByRole('button', { name: 'CPX Research', exact: true }).click();
+  // The wall slides in; a click inside its page is aimed only once it stands still.
+  await page.getByRole('button', { name: 'Close surveys' }).click({ trial: true });
+  const wall = page.frameLocator('iframe').last();
+  await wall.getByRole('button', { name: 'Complete a demo offer' }).click();
+  await expect(wall.locator('#outcome')).toHaveText('Demo offer completed');
+  await expect.poll(() => balance(player)).toBe(70);
+  await page.getByRole('button', { name: 'Close surveys' }).click();
+  await expect(headerTickets(page)).toContainText('70');
+});
+
 test('a demo offer completed on a wall is in the header when the player comes back from the wall', async ({ page }) => {
   const player = await createPlayer({ tickets: 20 });
   await signIn(page, player);

@@ -33,7 +33,7 @@ async function fetchSurveys(appId: string, userId: string): Promise<number> {
   return Array.isArray(body?.surveys) ? body.surveys.length : 0;
 }
 
-export function SurveyWall({ appId, userId, accessToken, accentColor, onReady }: SurveyWallProps) {
+export function SurveyWall({ appId, userId, accessToken, accentColor, onReady, onClose }: SurveyWallProps) {
   const [open, setOpen] = useState(false);
   const [page, setPage] = useState<SurveyPage>('home');
   const [progress, setProgress] = useState(1);
@@ -80,6 +80,7 @@ export function SurveyWall({ appId, userId, accessToken, accentColor, onReady }:
   const close = () => {
     setOpen(false);
     load();
+    onClose?.();
   };
 
   if (!open) return null;

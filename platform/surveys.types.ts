@@ -13,6 +13,8 @@ export interface SurveyWallProps {
   accentColor: string;
   /** Receives the wall's open operation once the wall runs. */
   onReady: (open: OpenSurveys) => void;
+  /** The player has closed the wall (a completed survey may have credited tickets meanwhile). */
+  onClose?: () => void;
 }
 
 export interface SurveysModule {

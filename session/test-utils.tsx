@@ -136,7 +136,7 @@ export function renderWithContext(
   const { context = {}, navigation = true, ...rest } = options;
   const { language = 'en', ...session } = context;
   const spies = makeSpies();
-  const queryClient = makeQueryClient();
+  const queryClient = testQueryClient();
   const wrapped = (
     <QueryClientProvider client={queryClient}>
       <StatefulLanguage initial={language} spies={spies}>
@@ -149,8 +149,16 @@ export function renderWithContext(
   return { ...render(wrapped, rest), spies, queryClient };
 }
 
+/** The app's read cache, keeping what it read for the test's life: no clean-up timer outlives a test. */
+function testQueryClient() {
+  const client = makeQueryClient();
+  const defaults = client.getDefaultOptions();
+  client.setDefaultOptions({ ...defaults, queries: { ...defaults.queries, gcTime: Infinity } });
+  return client;
+}
+
 /** A fresh read cache around `children`, for tests that mount the real providers themselves. */
 export function WithQueryClient({ children }: { children: ReactNode }) {
-  const [client] = useState(makeQueryClient);
+  const [client] = useState(testQueryClient);
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }

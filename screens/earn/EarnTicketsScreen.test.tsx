@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { rewardedTickets } from '../../backend';
 import { setAlertDirection } from '../../common/alert';
@@ -215,6 +215,35 @@ test('CPX opens the survey wall once it is handed over; TimeWall opens the brows
     'Rapido Reach',
     'TimeWall',
   ]);
+});
+
+test('back from a partner\'s wall the profile is read again: the survey wall closed, the TimeWall left in the browser', async () => {
+  const appState = new Set<(state: AppStateStatus) => void>();
+  const subscribe = jest.spyOn(AppState, 'addEventListener');
+  const previous = subscribe.getMockImplementation();
+  subscribe.mockImplementation((_type, listener) => {
+    appState.add(listener);
+    return { remove: () => appState.delete(listener) } as ReturnType<typeof AppState.addEventListener>;
+  });
+  const become = (state: AppStateStatus) => act(() => appState.forEach((l) => l(state)));
+  const { spies } = open();
+  await screen.findByRole('button', { name: 'TimeWall' });
+
+  act(() => (wall.props!.onClose as () => void)());
+  expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
+  // Coming back to the app from elsewhere reads nothing new.
+  become('background');
+  become('active');
+  expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByRole('button', { name: 'TimeWall' }));
+  become('background');
+  become('active');
+  expect(spies.refreshProfile).toHaveBeenCalledTimes(2);
+  become('active');
+  expect(spies.refreshProfile).toHaveBeenCalledTimes(2);
+  if (previous) subscribe.mockImplementation(previous);
+  else subscribe.mockRestore();
 });
 
 test('before the profile has loaded the survey wall is given the player id "1"', () => {

@@ -18,6 +18,7 @@ import { openAppSettings, requestTrackingPermission } from '../../platform/track
 import { entryPicture, timeWallAddress } from './addresses';
 import { EarnCard } from './EarnCard';
 import { permissionAlert, texts } from './texts';
+import { useReadOnReturn } from './useReadOnReturn';
 
 const SURVEY_ACCENT = '#ff009e';
 const WATCH_COLOUR = '#FC326A';
@@ -93,18 +94,29 @@ export default function EarnTicketsScreen() {
 
   const onSurveysReady = useCallback((open: OpenSurveys) => setOpenSurveys(() => open), []);
 
+  // The partners credit on the backend's side: back from a wall in the browser, the profile is read
+  // again so the header shows the new balance.
+  const leaving = useReadOnReturn(refreshProfile);
+
   const entries: { name: string; file: string; onPress: () => void }[] = [
     { name: 'MM wall', file: 'mm-wall.png', onPress: () => navigation.navigate(Routes.MMOfferwall) },
     { name: 'Notik', file: 'notik.png', onPress: () => navigation.navigate(Routes.NotikOfferwall) },
     { name: 'BitLabs', file: 'bitlabs.png', onPress: () => navigation.navigate(Routes.BitLabs) },
     { name: 'CPX Research', file: 'cpx-research.png', onPress: () => openSurveys?.() },
     { name: 'Rapido Reach', file: 'rapidoreach.png', onPress: () => navigation.navigate(Routes.RapidoReach) },
-    { name: 'TimeWall', file: 'timewall.png', onPress: () => openOutside(withWallSession(timeWallAddress(userdata?.user_id), session?.access_token)) },
+    {
+      name: 'TimeWall',
+      file: 'timewall.png',
+      onPress: () => {
+        leaving();
+        openOutside(withWallSession(timeWallAddress(userdata?.user_id), session?.access_token));
+      },
+    },
   ];
 
   return (
     <View style={styles.screen}>
-      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accessToken={session?.access_token} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} />
+      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accessToken={session?.access_token} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} onClose={refreshProfile} />
       <View style={styles.advert}>
         <View style={[styles.line, RTL && styles.reversed]}>
           <Text style={styles.lineText}>{t.advertLine}</Text>

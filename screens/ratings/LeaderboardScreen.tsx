@@ -86,11 +86,17 @@ export default function LeaderboardScreen() {
           return (
             <View style={[line, styles.entry, own && styles.ownEntry]} accessibilityLabel={own ? t.you : undefined}>
               <Text style={styles.rank}>{`#${item.rank}`}</Text>
-              <Text style={[styles.name, align]} numberOfLines={1}>
-                {own ? `${item.username} (${t.you})` : item.username}
-              </Text>
+              {/* The record goes under the name, so a phone's width is the name's; a long name gives way, the own mark stays. */}
+              <View style={styles.player}>
+                <View style={[line, styles.nameLine]}>
+                  <Text style={[styles.name, align]} numberOfLines={1}>
+                    {item.username}
+                  </Text>
+                  {own ? <Text style={styles.you}>{`(${t.you})`}</Text> : null}
+                </View>
+                <Text style={[styles.record, align]}>{recordText(t, item.wins, item.losses)}</Text>
+              </View>
               <Text style={styles.rating}>{item.rating}</Text>
-              <Text style={styles.record}>{recordText(t, item.wins, item.losses)}</Text>
             </View>
           );
         }}
@@ -117,7 +123,10 @@ const styles = StyleSheet.create({
   entry: { marginHorizontal: 16, marginBottom: 8, padding: 12, borderRadius: 10, backgroundColor: colors.secondGray },
   ownEntry: { borderWidth: 1, borderColor: colors.pink },
   rank: { color: '#9ca3af', width: 48, fontWeight: 'bold' },
-  name: { color: 'white', flex: 1 },
+  player: { flex: 1, gap: 2 },
+  nameLine: { gap: 4 },
+  name: { color: 'white', flexShrink: 1 },
+  you: { color: colors.pink, fontWeight: 'bold', flexShrink: 0 },
   rating: { color: 'white', fontWeight: 'bold', width: 56, textAlign: 'center' },
-  record: { color: '#9ca3af', width: 96, textAlign: 'center' },
+  record: { color: '#9ca3af', fontSize: 12 },
 });

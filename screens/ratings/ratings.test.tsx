@@ -51,7 +51,8 @@ describe('leaderboard', () => {
     );
     expect(screen.queryByText('Loading…')).toBeNull();
     expect(screen.getAllByText('#1')).toHaveLength(2);
-    expect(screen.getByText('player (You)')).toBeTruthy();
+    expect(screen.getByText('player')).toBeTruthy();
+    expect(screen.getAllByText('(You)')).toHaveLength(1);
     expect(screen.getByText('#2 of 3')).toBeTruthy();
     expect(fetchLeaderboard).toHaveBeenCalledWith('g1');
     expect(fetchStanding).toHaveBeenCalledWith('g1', ME);

@@ -305,6 +305,33 @@ describe('ratings', () => {
     assert.notEqual(anon.error, null, 'signed-out visitors read no ratings');
   });
 
+  it('a deleted account leaves the leaderboard, and a match of theirs settled later rates only the opponent', async () => {
+    const game = await newGame('Leavers Game');
+    const [a, leaver, c] = [await player(backend), await player(backend), await player(backend)];
+    const first = await matchBetween(a, leaver, game);
+    await ok(declareWin(a, first));
+    await ok(confirm(leaver, first));
+    const pending = await matchBetween(c, leaver, game);
+    await ok(declareWin(c, pending));
+
+    await ok(leaver.client.rpc('request_account_deletion', { email: leaver.email }));
+    const [d] = await rows<{ id: string }>(backend,
+      'select id from private.account_deletion_requests where user_id = $1 and completed_at is null', [leaver.id]);
+    const op = await operator(backend);
+    await ok(op.client.rpc('operator_carry_out_deletion', { request_id: d.id, confirmation: leaver.email }));
+    assert.equal(await ratingOf(a, leaver, game), null);
+    assert.deepEqual(await standing(c, a, game), { rating: 1016, wins: 1, losses: 0, rank: 1, players: 1 });
+    await assertCountsMatch();
+
+    // Nobody confirms for the deleted account: the timer does, and only the winner is rated.
+    await setBack(pending, 'updated_at', 11);
+    await runTimers();
+    assert.deepEqual(await ratingOf(a, c, game), { user_id: c.id, rating: 1016, wins: 1, losses: 0 });
+    assert.equal(await ratingOf(a, leaver, game), null);
+    assert.equal((await standing(a, c, game)).players, 2);
+    await assertCountsMatch();
+  });
+
   it('a rating removed by hand leaves the ranks, a removed game takes its ratings along', async () => {
     const game = await newGame('Removed Game');
     const [a, b, c] = [await player(backend), await player(backend), await player(backend)];
