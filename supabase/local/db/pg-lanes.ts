@@ -177,10 +177,12 @@ export class Lanes {
         if (batch.begun <= 1) entry.move?.();
         // Lost after it may have run: a read may run again, a write must not.
         else if (batch.mayHaveCommitted && readOnly && !answered) entry.move?.();
+        // It failed, or its session ended inside it: PostgreSQL rolled it back.
+        else if (!batch.mayHaveCommitted) finished.reject(err);
         else {
-          // It failed, or its session ended inside it (PostgreSQL rolled it back), or its outcome is unknown.
-          const end = batch.mayHaveCommitted && !readOnly ? new OutcomeUnknown(err) : err;
-          // Statements the guard's failure left unsettled (the lane was lost before its answer) fail with it.
+          // Its outcome is unknown. Statements still unanswered fail with it too: those behind a guard
+          // whose answer never came are not handed the lane's failure.
+          const end = readOnly ? err : new OutcomeUnknown(err);
           for (const r of results) r.reject(end);
           finished.reject(end);
         }
