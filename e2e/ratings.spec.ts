@@ -60,7 +60,8 @@ test('a settled match shows on the leaderboard and the profile, in English and A
   await expect(own).toContainText('1 W · 0 L');
   await expect(own).toContainText(/#\d+ of \d+/);
   const board = visible(page.getByTestId('leaderboard'));
-  await expect(board.getByText(`${winner.username} (You)`)).toBeVisible();
+  await expect(board.getByText(winner.username, { exact: true })).toBeVisible();
+  await expect(board.getByText('(You)', { exact: true })).toBeVisible();
   await expect(board.getByText(loser.username, { exact: true })).toBeVisible();
 
   await page.getByRole('tab', { name: en.profile }).first().click();
