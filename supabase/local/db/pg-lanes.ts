@@ -8,7 +8,8 @@
 // for it. Each batch starts with a guard that fails, doing nothing, when the batch starts later than a
 // deadline a few milliseconds after it was sent; a batch still behind an unfinished one once its
 // deadline has passed is sent again elsewhere at once, and its copy on the lane does nothing when its
-// turn comes. A batch whose guard never ran (its lane was lost under it) is sent again the same way.
+// turn comes. A batch its lane lost before any of it ran (still in this process's buffer, or behind a
+// fatal error that ended the session) is sent again the same way; one lost after it may have run is not.
 import type { QueryResult } from 'pg';
 
 import { connectWire, deferred, type WireBatch, type WireConnection, type WireStatement } from './pg-wire';
@@ -47,6 +48,17 @@ export interface Lane {
   offsetMs: number;
   marginMs: number;
   timer: NodeJS.Timeout | null;
+}
+
+/**
+ * A whole transaction whose connection was lost after PostgreSQL may have committed it: it must not
+ * run again, and its caller cannot be told whether it took effect.
+ */
+export class OutcomeUnknown extends Error {
+  readonly code = '08006';
+  constructor(readonly cause: Error) {
+    super(`Connection terminated: the transaction may or may not have been committed (${cause.message})`);
+  }
 }
 
 /** A whole-transaction batch's results, wherever it ran. */
@@ -108,10 +120,12 @@ export class Lanes {
 
   /**
    * Sends `statements` as one whole transaction on a lane, or returns null when no lane has room.
-   * Should the batch not start in time, or its lane be lost before it started, it goes through
-   * `elsewhere` instead, so each statement runs once; the results are those of whichever ran.
+   * Should the batch not start in time, or its lane be lost before any of it ran, it goes through
+   * `elsewhere` instead, so each statement runs once; the results are those of whichever ran. A lane
+   * lost once the batch may have run leaves its outcome unknown: a `readOnly` one that has handed out no
+   * result yet runs again elsewhere, any other fails (with `OutcomeUnknown` when it may have been committed).
    */
-  run(statements: readonly WireStatement[], elsewhere: (statements: readonly WireStatement[]) => LaneRun): LaneRun | null {
+  run(statements: readonly WireStatement[], elsewhere: (statements: readonly WireStatement[]) => LaneRun, readOnly = false): LaneRun | null {
     const lane = this.take();
     if (!lane) return null;
     const entry = lane.entries[lane.entries.length - 1];
@@ -125,6 +139,7 @@ export class Lanes {
     const results = statements.map(() => deferred<QueryResult>());
     const finished = deferred<void>();
     let moved = false;
+    let answered = false;
     entry.move = () => {
       entry.move = null;
       moved = true;
@@ -141,7 +156,11 @@ export class Lanes {
     };
     batch.results.slice(1).forEach((p, i) =>
       p.then(
-        (r) => !moved && results[i].resolve(r),
+        (r) => {
+          if (moved) return;
+          answered = true;
+          results[i].resolve(r);
+        },
         // A failure of the guard's (the batch did nothing) is settled by the batch's end.
         (err: Error) => batch.results[0].then(() => !moved && results[i].reject(err), () => {}),
       ),
@@ -153,11 +172,20 @@ export class Lanes {
       },
       (err: Error) => {
         this.done(lane);
-        // Late, or lost before it started: nothing of it ran, so it may run elsewhere.
-        batch.results[0].then(
-          () => !moved && finished.reject(err),
-          () => entry.move?.(),
-        );
+        if (moved) return;
+        // Late, or lost before any of its own statements began: nothing of it ran, so it may run elsewhere.
+        if (batch.begun <= 1) entry.move?.();
+        // Lost after it may have run: a read may run again, a write must not.
+        else if (batch.mayHaveCommitted && readOnly && !answered) entry.move?.();
+        // It failed, or its session ended inside it: PostgreSQL rolled it back.
+        else if (!batch.mayHaveCommitted) finished.reject(err);
+        else {
+          // Its outcome is unknown. Statements still unanswered fail with it too: those behind a guard
+          // whose answer never came are not handed the lane's failure.
+          const end = readOnly ? err : new OutcomeUnknown(err);
+          for (const r of results) r.reject(end);
+          finished.reject(end);
+        }
       },
     );
     if (lane.entries.length > 1) this.watch(lane);
@@ -179,26 +207,29 @@ export class Lanes {
     if (!next) return;
     const at = Math.max(next.deadline, lane.conn.lastRead) + lane.marginMs;
     lane.timer = setTimeout(() => {
-      // After a poll of the sockets, so that an answer already here has been read.
+      // What had arrived by now is read by the poll of the sockets before the next immediate; the
+      // decision is taken as of now, however long after that poll the immediate runs.
+      const looked = performance.now();
       setImmediate(() => {
         lane.timer = null;
-        this.rescue(lane);
+        this.rescue(lane, looked);
       });
     }, Math.max(0, at - performance.now()));
     lane.timer.unref();
   }
 
   /**
-   * Batches that are past their deadline while one ahead of them has not ended, on a lane silent for
-   * the margin: they cannot start in time, so they go elsewhere now.
+   * Batches that were past their deadline at `looked` while one ahead of them had not ended, on a lane
+   * silent for the margin before it: they cannot start in time, so they go elsewhere now. Every answer
+   * on its way by `looked` has been read since; one arriving after it may mean the batch ahead has
+   * ended, so only `looked` counts, not the time of this call.
    */
-  private rescue(lane: Lane): void {
+  private rescue(lane: Lane, looked: number): void {
     if (!lane.conn.alive) return;
-    const now = performance.now();
-    if (now - lane.conn.lastRead >= lane.marginMs) {
+    if (looked - lane.conn.lastRead >= lane.marginMs) {
       for (let i = 1; i < lane.entries.length; i++) {
         const e = lane.entries[i];
-        if (e.move && now >= e.deadline + lane.marginMs) e.move();
+        if (e.move && looked >= e.deadline + lane.marginMs) e.move();
       }
     }
     this.watch(lane);

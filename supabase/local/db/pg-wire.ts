@@ -22,6 +22,16 @@ export interface WireStatement {
 export interface WireBatch {
   results: Promise<QueryResult>[];
   done: Promise<void>;
+  /**
+   * How many of the statements PostgreSQL may have begun; those after them provably never ran (skipped
+   * after a failure, never sent, or behind a fatal error that ended the session). Final once `done` has settled.
+   */
+  readonly begun: number;
+  /**
+   * Whether PostgreSQL may have committed the batch at its Sync: false once it failed, or its connection
+   * was lost before PostgreSQL could reach the Sync; true after a commit, or a loss whose outcome is not known.
+   */
+  readonly mayHaveCommitted: boolean;
 }
 
 export interface WireOptions {
@@ -93,6 +103,10 @@ interface Flight {
   rowError: Error | null;
   error: Error | null;
   done: Deferred<void>;
+  /** Its bytes have been handed to the socket. */
+  sent: boolean;
+  begun: number;
+  mayHaveCommitted: boolean;
 }
 
 const COMMAND_TAG = /^([A-Za-z]+)(?: (\d+))?(?: (\d+))?/;
@@ -254,9 +268,22 @@ export class WireConnection {
       rowError: null,
       error: null,
       done: deferred<void>(),
+      sent: false,
+      begun: statements.length,
+      mayHaveCommitted: true,
     };
-    const out = { results: flight.statements.map((d) => d.promise), done: flight.done.promise };
+    const out: WireBatch = {
+      results: flight.statements.map((d) => d.promise),
+      done: flight.done.promise,
+      get begun() {
+        return flight.begun;
+      },
+      get mayHaveCommitted() {
+        return flight.mayHaveCommitted;
+      },
+    };
     if (this.dead || this.startup) {
+      this.neverRan(flight);
       this.fail(flight, this.dead ?? new Error('Connection terminated: it is not ready for queries'));
       return out;
     }
@@ -354,6 +381,7 @@ export class WireConnection {
     this.flushing = false;
     if (this.dead || !this.writer.len) return;
     this.socket.write(this.writer.take());
+    for (let i = this.flights.length - 1; i >= 0 && !this.flights[i].sent; i--) this.flights[i].sent = true;
   };
 
   private sendStartup(): void {
@@ -477,11 +505,13 @@ export class WireConnection {
         // ErrorResponse
         const { err, fatal } = databaseError(buf, start, end);
         if (fatal || !flight) {
-          this.lose(err);
+          this.lose(err, fatal);
           return;
         }
         if (flight.error) return;
         flight.error = err;
+        flight.begun = Math.min(flight.current + 1, flight.statements.length);
+        flight.mayHaveCommitted = false;
         // The failed statement and every one after it (PostgreSQL skips them) fail with the same error.
         for (let i = flight.current; i < flight.statements.length; i++) flight.statements[i].reject(err);
         flight.current = flight.statements.length;
@@ -677,8 +707,20 @@ export class WireConnection {
     }
   }
 
-  /** The connection is gone: every batch in flight fails, and it is never used again. */
-  private lose(err: Error): void {
+  /** Nothing of the batch reached PostgreSQL, or it came after the session had ended. */
+  private neverRan(flight: Flight): void {
+    flight.begun = 0;
+    flight.mayHaveCommitted = false;
+  }
+
+  /**
+   * The connection is gone: every batch in flight fails, and it is never used again. Answers come in
+   * the order PostgreSQL works, so a fatal error (`fatal`) ended the session inside the oldest batch:
+   * the statements after the one it was working on, and every later batch, never ran, and that batch
+   * was not committed unless every statement had answered. Without one, a batch that left this process
+   * may have run whole.
+   */
+  private lose(err: Error, fatal = false): void {
     if (this.dead) return;
     this.dead = err;
     this.writer.len = 0;
@@ -692,7 +734,14 @@ export class WireConnection {
     this.lostListeners = [];
     for (const fn of listeners) fn(err);
     const flights = this.flights.splice(0);
-    for (const flight of flights) this.fail(flight, err);
+    for (const [i, flight] of flights.entries()) {
+      if (!flight.sent || (fatal && i > 0)) this.neverRan(flight);
+      else if (fatal && !flight.error && flight.current < flight.statements.length) {
+        flight.begun = flight.current + 1;
+        flight.mayHaveCommitted = false;
+      }
+      this.fail(flight, err);
+    }
   }
 }
 

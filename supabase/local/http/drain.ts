@@ -92,6 +92,11 @@ function needsDatabase(url: string | undefined): boolean {
   return !!url && (url.startsWith('/rest/v1') || url.startsWith('/auth/v1/') || url.startsWith('/_local/outbox'));
 }
 
+/** The body of a 504 for a write that may or may not have been carried out (`what` says why it is not known). */
+export function unknownOutcome(what: string, details: string | null) {
+  return { code: 'PGRST001', message: `${what}: the request may or may not have been carried out`, details, hint: 'Check whether it took effect before trying again.' };
+}
+
 /**
  * Answers at once every request in flight that waits on the database, which has stopped answering
  * (`reason`): a read gets 503, which clients retry; anything else 504, since what it sent may yet be
@@ -110,12 +115,7 @@ export function answerInFlight(server: http.Server, reason: string): number {
       read ? 503 : 504,
       read
         ? { code: 'PGRST001', message: 'The database is unavailable; the request was not completed', details: reason, hint: 'Try again in a moment.' }
-        : {
-            code: 'PGRST001',
-            message: 'The database is unavailable: the request may or may not have been carried out',
-            details: reason,
-            hint: 'Check whether it took effect before trying again.',
-          },
+        : unknownOutcome('The database is unavailable', reason),
     );
     answered += 1;
   }

@@ -2,9 +2,10 @@
 import type { DatabaseError, Pool, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
 import { checkout, isConnectionLoss } from '../db/database';
+import { unknownOutcome } from '../http/drain';
 import { HttpError } from '../http/http';
 import type { Claims } from '../auth/jwt';
-import type { LaneRun } from '../db/pg-lanes';
+import { OutcomeUnknown, type LaneRun } from '../db/pg-lanes';
 import { deferred, type WireBatch, type WireStatement } from '../db/pg-wire';
 import { wireOf, type Wire, type WirePool } from '../db/pg-wire-pool';
 import type { RestContext } from './rest-request';
@@ -135,7 +136,7 @@ async function attemptTransaction<T>(
   const session = await openSession(pool);
   const setup = [{ text: readOnly ? 'begin read only' : 'begin' }, ...setupStatements(ctx, who, false)];
   const { work, queued, wire: hand } = collectFirst(fn, (config) => session.send(config));
-  let batch: WireBatch;
+  let batch: SessionBatch;
   try {
     batch = session.batch([...setup, ...queued]);
   } catch (err) {
@@ -172,9 +173,11 @@ async function attemptTransaction<T>(
   }
 }
 
+type SessionBatch = Pick<WireBatch, 'results' | 'done'>;
+
 /** A connection checked out for one transaction: batches ending in a Sync, statements one at a time. */
 interface Session {
-  batch(statements: readonly WireStatement[]): WireBatch;
+  batch(statements: readonly WireStatement[]): SessionBatch;
   send(statement: WireStatement): Promise<QueryResult>;
   release(broken: boolean): void;
 }
@@ -203,7 +206,7 @@ async function openSession(pool: Pool): Promise<Session> {
 }
 
 /** The statements' results as one batch: after a failure, the failed statement's error is every later one's. */
-function failTogether(sent: Promise<QueryResult>[]): WireBatch {
+function failTogether(sent: Promise<QueryResult>[]): SessionBatch {
   const firstError = (settled: PromiseSettledResult<QueryResult>[]) => settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
   const results = sent.map((_, i) =>
     Promise.allSettled(sent.slice(0, i + 1)).then((settled) => {
@@ -235,21 +238,26 @@ async function wholeTransaction<T>(
   // The setup statements' rows are never read.
   const setup = setupStatements(ctx, who, readOnly).map((q) => ({ ...q, discard: true }));
   const statements = [...setup, ...queued];
-  const own = (st: readonly WireStatement[]) => onOwnConnection(connections, st);
-  const run = lanes?.run(statements, own) ?? own(statements);
+  const own = (st: readonly WireStatement[]) => onOwnConnection(connections, st, readOnly);
+  const run = lanes?.run(statements, own, readOnly) ?? own(statements);
   wire(run.results.slice(setup.length));
   try {
     const result = await work;
     await run.done;
     return result;
   } catch (err) {
-    await run.done.catch(() => {});
+    const end = await run.done.then(() => null, (e: unknown) => e);
+    // Whatever its statements said, the caller must learn that it may have taken effect.
+    if (end instanceof OutcomeUnknown) throw end;
     throw await setupFailure(run, setup.length, err);
   }
 }
 
-/** One whole-transaction batch on a connection of its own, given back (or ended, if lost) at its end. */
-function onOwnConnection(connections: WirePool, statements: readonly WireStatement[]): LaneRun {
+/**
+ * One whole-transaction batch on a connection of its own, given back (or ended, if lost) at its end.
+ * A write whose connection was lost after PostgreSQL may have committed it fails with `OutcomeUnknown`.
+ */
+function onOwnConnection(connections: WirePool, statements: readonly WireStatement[], readOnly: boolean): LaneRun {
   const results = statements.map(() => deferred<QueryResult>());
   const finished = deferred<void>();
   (async () => {
@@ -268,6 +276,7 @@ function onOwnConnection(connections: WirePool, statements: readonly WireStateme
       await batch.done;
     } catch (err) {
       broken = isConnectionLoss(err);
+      if (broken && !readOnly && batch.mayHaveCommitted) throw new OutcomeUnknown(err as Error);
       throw err;
     } finally {
       connections.release(conn, broken);
@@ -319,6 +328,7 @@ function isPgError(err: unknown): err is DatabaseError {
 
 export function errorAnswer(err: unknown, anonymous: boolean): HttpError {
   if (err instanceof HttpError) return err;
+  if (err instanceof OutcomeUnknown) return new HttpError(504, unknownOutcome('The connection to the database was lost', err.cause.message));
   if (isPgError(err)) {
     const status = pgStatus(err.code, anonymous);
     return new HttpError(status, { code: err.code, details: err.detail ?? null, hint: err.hint ?? null, message: err.message });
