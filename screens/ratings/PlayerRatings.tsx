@@ -38,12 +38,15 @@ export default function PlayerRatings({ refresh = 0 }: { refresh?: number }) {
         <Text style={[styles.muted, align]}>{t.noRatings}</Text>
       ) : (
         ratings.map((r) => (
-          <View key={r.game_id} style={[line, styles.game]}>
+          // The game's name has the row's width; its rating and record go under it.
+          <View key={r.game_id} style={styles.game}>
             <Text style={[styles.name, align]} numberOfLines={1}>
               {r.game_name}
             </Text>
-            <Text style={styles.rating}>{`${t.rating} ${r.rating}`}</Text>
-            <Text style={styles.muted}>{recordText(t, r.wins, r.losses)}</Text>
+            <View style={line}>
+              <Text style={styles.rating}>{`${t.rating} ${r.rating}`}</Text>
+              <Text style={styles.muted}>{recordText(t, r.wins, r.losses)}</Text>
+            </View>
           </View>
         ))
       )}
@@ -58,8 +61,8 @@ const styles = StyleSheet.create({
   right: { textAlign: 'right' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowReversed: { flexDirection: 'row-reverse', alignItems: 'center', gap: 10 },
-  game: { backgroundColor: colors.secondGray, borderRadius: 10, padding: 12 },
-  name: { color: 'white', flex: 1 },
+  game: { backgroundColor: colors.secondGray, borderRadius: 10, padding: 12, gap: 4 },
+  name: { color: 'white', fontWeight: 'bold' },
   rating: { color: 'white', fontWeight: 'bold' },
   muted: { color: '#9ca3af' },
 });
