@@ -39,11 +39,6 @@ class FakeWebSocket {
 }
 (globalThis as unknown as { WebSocket: unknown }).WebSocket ??= FakeWebSocket;
 
-// react-native-select-dropdown opens only once measure() reports a layout.
-const RN = require('react-native');
-const measure = (cb: (...a: number[]) => void) => cb(0, 0, 200, 40, 0, 0);
-if (RN.View?.prototype) RN.View.prototype.measure = measure;
-
 // The read cache tells components of new answers a timer turn later by default; in tests the
 // answer reaches them with the promise that brought it, so fake timers and act() see it.
 require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);

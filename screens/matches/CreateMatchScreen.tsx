@@ -34,7 +34,7 @@ import {
 } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
-import Dropdown from './Dropdown';
+import { ListSheet } from '../../common/ListSheet';
 import { GREEN } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import { texts } from './texts';
@@ -142,7 +142,7 @@ export default function CreateMatchScreen() {
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={row}>
-            <Dropdown
+            <ListSheet
               prompt={t.selectGame}
               rows={games.map((g) => g.game_name)}
               onSelect={(_row, index) => {
@@ -152,7 +152,7 @@ export default function CreateMatchScreen() {
               }}
               rtl={RTL}
             />
-            <Dropdown
+            <ListSheet
               key={game?.id ?? 'default'}
               prompt={t.selectGameType}
               rows={gameTypes.map((g) => g.game_type_name)}
@@ -161,11 +161,11 @@ export default function CreateMatchScreen() {
             />
           </View>
           <View style={row}>
-            <Dropdown prompt={t.ticketFee} rows={FEES} onSelect={(fee) => setTicketPrice(fee)} rtl={RTL} />
-            <Dropdown prompt={t.selectConsole} rows={CONSOLES} onSelect={(c) => setGameConsole(c)} rtl={RTL} />
+            <ListSheet prompt={t.ticketFee} rows={FEES} onSelect={(fee) => setTicketPrice(fee)} rtl={RTL} />
+            <ListSheet prompt={t.selectConsole} rows={CONSOLES} onSelect={(c) => setGameConsole(c)} rtl={RTL} />
           </View>
           <View style={row}>
-            <Dropdown
+            <ListSheet
               prompt={t.selectRegion}
               rows={RTL ? REGIONS_AR : REGIONS}
               onSelect={(r) => setMatchRegion(RTL ? getEnglishRegion(r) : r)}
