@@ -3,13 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Coin, Ticket } from '../common/images';
-import { useAuth } from '../session/AuthContext';
+import { useProfile } from '../session/queries/profile';
 import { openWallet } from '../common/navigation/navigateTo';
 
 /** The balances at the right of the stack headers; every part opens the wallet. */
 export function CustomHeader() {
   const navigation = useNavigation();
-  const { coins, tickets } = useAuth();
+  const { coins, tickets } = useProfile();
   const wallet = () => openWallet(navigation);
   return (
     <View style={styles.row}>

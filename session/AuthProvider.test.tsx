@@ -11,6 +11,7 @@ import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import { rememberLaunchLink, takeLaunchLink } from './links';
+import { useProfile } from './queries/profile';
 import { fakeSession, WithQueryClient } from './test-utils';
 
 jest.mock('../backend/client', () => jest.requireActual('../backend/testing/fakeClient').clientModule);
@@ -28,10 +29,11 @@ function row(username: string, coins = 5, tickets = 120, free = 7) {
 
 function Probe() {
   const c = useAuth();
+  const p = useProfile();
   return (
     <>
-      <Text>{`coins:${c.coins} tickets:${c.tickets} free:${c.freeMatches} name:${c.username}`}</Text>
-      <Text>{`loading:${c.dataLoading} signed:${c.session ? 'in' : 'out'}`}</Text>
+      <Text>{`coins:${p.coins} tickets:${p.tickets} free:${p.freeMatches} name:${p.userdata?.username ?? null}`}</Text>
+      <Text>{`loading:${p.loading} signed:${c.session ? 'in' : 'out'}`}</Text>
       <Text onPress={c.bump}>bump</Text>
       <Text onPress={() => c.refreshProfile()}>read profile</Text>
     </>

@@ -5,19 +5,18 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState, type Rea
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import {
-  getUserData,
   onSessionChange,
   restoreSession,
   setSessionRefresh,
   signInWithLinkTokens,
   type Session,
-  type UserProfile,
 } from '../backend';
 import { config } from '../common/config';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
 import { keys } from './queries/keys';
+import { profileQuery } from './queries/profile';
 import { signalsFor } from './queries/signals';
 
 type Provider = 'google' | 'facebook' | 'apple';
@@ -37,12 +36,8 @@ const CHANGE_PASSWORD_WAIT_MS = 15000;
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
-  const [userdata, setUserData] = useState<UserProfile | null>(null);
-  const [coins, setCoins] = useState(0);
-  const [tickets, setTickets] = useState(0);
-  const [freeMatches, setFreeMatches] = useState(10);
+  // The registration's username while nobody is signed in.
   const [username, setUsername] = useState<string | null>(null);
-  const [dataLoading, setDataLoading] = useState(true);
   const queryClient = useQueryClient();
   const signals = useMemo(() => signalsFor(queryClient), [queryClient]);
 
@@ -132,15 +127,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, []);
 
-  // Profile: read on a sign-in, again on a new session (a refresh), a new username in the
-  // profile, a bump or refreshProfile; a failed read keeps the fields.
+  // Profile: read on a sign-in, again on a new session (a refresh) or a new username in the
+  // profile; the balances live in this read's cache entry only (see queries/profile.ts).
   const userId = session?.user?.id;
-  const profileName = userdata?.username;
-  const profile = useQuery({
-    queryKey: keys.profile(userId),
-    queryFn: () => getUserData(userId as string),
-    enabled: !!session && !!userId,
-  });
+  const profile = useQuery(profileQuery(userId));
+  const profileName = profile.data?.username;
   const seen = useRef<{ session: Session | null; name: string | undefined } | null>(null);
   useEffect(() => {
     const before = seen.current;
@@ -154,48 +145,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session, profileName]);
 
-  // The context shows each read as busy from the moment it starts until it ends.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (profile.isFetching) setDataLoading(true);
-    else if (profile.isFetched) setDataLoading(false);
-  }, [profile.isFetching, profile.isFetched]);
-
-  const row = profile.data;
-  useEffect(() => {
-    if (!row) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setUserData(row);
-    // The view shows the balances on the player's own row.
-    setCoins(row.coins ?? 0);
-    setTickets(row.tickets ?? 0);
-    setFreeMatches(row.free_matches ?? 0);
-    setUsername(row.username);
-    // every answer, even an equal one, puts the backend's values back over local adjustments
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [profile.dataUpdatedAt]);
-
   const value = useMemo<AuthContextValue>(
     () => ({
       session,
-      userdata,
-      coins,
-      tickets,
-      freeMatches,
       username,
-      dataLoading,
       ...signals,
-      setUserData,
-      setCoins,
-      setTickets,
-      setFreeMatches,
       setUsername,
-      setDataLoading,
       signInWithGoogle: () => openSignIn('google'),
       signInWithFacebook: () => openSignIn('facebook'),
       signInWithApple: () => openSignIn('apple'),
     }),
-    [session, userdata, coins, tickets, freeMatches, username, dataLoading, signals],
+    [session, username, signals],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -5,7 +5,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import { Routes, type EarnTicketsStackParamList } from '../../common/navigation/routes';
-import { rewardedTickets } from '../../backend';
+import { useAdvertRewardMutation } from '../../session/queries/economy';
+import { useProfile } from '../../session/queries/profile';
 import { Button, Ticket, colors, showAlert } from '../../common';
 import { refusalText } from '../../common/refusals';
 import { config } from '../../common/config';
@@ -27,7 +28,9 @@ type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
 
 /** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  const { session, userdata, tickets, setTickets, refreshProfile } = useAuth();
+  const { session, refreshProfile } = useAuth();
+  const { userdata } = useProfile();
+  const crediting = useAdvertRewardMutation();
   const navigation = useNavigation<Navigation>();
   const { t, RTL } = useTexts(texts);
   const advert = useRewardedAd(adUnits.rewarded);
@@ -50,7 +53,7 @@ export default function EarnTicketsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Each earned report is paid once, from the balance shown when it came in, by what the backend credited.
+  // Each earned report is paid once; the header then shows the backend's balance.
   const paid = useRef(false);
   const earned = advert.isEarnedReward;
   const amount = advert.reward?.amount;
@@ -59,19 +62,16 @@ export default function EarnTicketsScreen() {
     if (!earned) paid.current = false;
     if (!earned || amount === undefined || paid.current || !userdata) return;
     paid.current = true;
-    const shown = tickets;
-    rewardedTickets(userdata.user_id, amount).then(
-      (credited) => {
-        setTickets(shown + credited);
-        // The backend moved the balance: the profile is read again so the header shows its value.
-        refreshProfile();
-      },
-      (e: Error) => {
-        setRefusal(e.message);
-        showAlert(e.message);
+    crediting.run(
+      { userId: userdata.user_id, amount },
+      {
+        onError: (e) => {
+          setRefusal(e.message);
+          showAlert(e.message);
+        },
       },
     );
-    // Runs on the advert's report only; the balance and profile are read as they stand then.
+    // Runs on the advert's report only; the profile is read as it stands then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [earned, amount]);
 

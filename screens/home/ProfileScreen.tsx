@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { requestDelete, signOut } from '../../backend';
 import { Button, ButtonRow, SecondaryButton, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
@@ -16,7 +17,8 @@ const RED = '#dc2626';
 
 /** The player's picture, name, e-mail and balances; deletion request and sign-out. */
 export default function ProfileScreen() {
-  const { userdata, session, coins, tickets } = useAuth();
+  const { session } = useAuth();
+  const { userdata, coins, tickets } = useProfile();
   const { t } = useTexts(texts);
   const email = session?.user?.email;
   const picture = userdata?.profile_picture_url;

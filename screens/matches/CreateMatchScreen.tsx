@@ -13,11 +13,12 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
 import { keys, useLoadOnce } from '../../session/queries';
+import { useCreateMatchMutation } from '../../session/queries/matches';
+import { useProfile } from '../../session/queries/profile';
 import { config } from '../../common/config';
 import { isBlank } from '../../common/rules';
-import { createMatch as createMatchRpc, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
+import { fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
 import type { Game } from '../../backend/types';
 import {
   Consoles,
@@ -38,7 +39,6 @@ import { ListSheet } from '../../common/ListSheet';
 import { GREEN } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import { texts } from './texts';
-import { useBusy } from './useBusy';
 import { useGameTypes } from './useGameTypes';
 
 const FEES = Object.values(TicketPrice) as string[];
@@ -52,9 +52,10 @@ function defaultGameId(games: Game[]): string | undefined {
 }
 
 export default function CreateMatchScreen() {
-  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, reloadMatches, refreshProfile } = useAuth();
+  const { userdata, tickets, freeMatches } = useProfile();
   const { t, RTL } = useTexts(texts);
-  const starting = useBusy();
+  // Runs once while the call is in flight: a double tap must not open two matches.
+  const starting = useCreateMatchMutation();
   const navigation = useMatchNavigation();
 
   const games: Game[] = useLoadOnce('games', fetchGames).data ?? [];
@@ -79,7 +80,7 @@ export default function CreateMatchScreen() {
       placeholderData: keepPreviousData,
     }).data ?? null;
 
-  const createMatch = async () => {
+  const createMatch = () => {
     const checks: [boolean, string][] = [
       [!!game?.game_name, t.selectGameFirst],
       [!!gameType, t.selectGameTypeFirst],
@@ -105,8 +106,8 @@ export default function CreateMatchScreen() {
       ]);
       return;
     }
-    try {
-      await createMatchRpc({
+    starting.run(
+      {
         game_console: gameConsole!,
         game_name: game!.game_name,
         ticket_price: ticketPrice!,
@@ -118,19 +119,17 @@ export default function CreateMatchScreen() {
         match_region: matchRegion!,
         username_in_game: usernameInGame,
         match_rules: matchRules,
-      });
-    } catch (e) {
-      showAlert((e as Error).message);
-      return;
-    }
-    showAlert(t.matchCreated);
-    setTickets(tickets - fee);
-    if (fee === 0) setFreeMatches(Math.max(0, freeMatches - 1));
-    refreshProfile();
-    reloadMatches();
-    navigation.navigate('HomeStack', { screen: 'HomePage' });
-    // The new match is among the current ones, whichever tab the list showed before.
-    navigation.navigate('My Matches', { screen: 'Matches', params: { tab: 'current' } });
+      },
+      {
+        onSuccess: () => {
+          showAlert(t.matchCreated);
+          navigation.navigate('HomeStack', { screen: 'HomePage' });
+          // The new match is among the current ones, whichever tab the list showed before.
+          navigation.navigate('My Matches', { screen: 'Matches', params: { tab: 'current' } });
+        },
+        onError: (e) => showAlert(e.message),
+      },
+    );
   };
 
   const row = [styles.row, RTL && styles.reversed];
@@ -213,13 +212,7 @@ export default function CreateMatchScreen() {
           />
 
           <View style={styles.start}>
-            {/* Runs once while the call is in flight: a double tap must not open two matches. */}
-            <PrimaryButton
-              text={t.startMatch}
-              fontSize={16}
-              disabled={starting.busy}
-              onClick={() => starting.run(createMatch)}
-            />
+            <PrimaryButton text={t.startMatch} fontSize={16} disabled={starting.isPending} onClick={createMatch} />
           </View>
 
           <Text style={[styles.freeLine, RTL && styles.right]}>

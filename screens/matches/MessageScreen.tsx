@@ -17,7 +17,7 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { fetchMessages, mergeMessages, sendMessage as sendMessageRpc, subscribeToMatchMessages } from '../../backend';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
@@ -93,7 +93,7 @@ function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
 
 export default function MessageScreen() {
   const { match_id: matchId } = useRoute().params as { match_id: string };
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   const { t } = useTexts(texts);
   const { width } = useFrame();
   const queryClient = useQueryClient();

@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { fetchLeaderboard, fetchStanding, type LeaderboardRow, type Standing } from '../../backend';
 import { colors } from '../../common';
 import { useTexts } from '../../common/i18n';
@@ -21,7 +22,8 @@ interface Board {
 /** A game's top players, and the player's own rank and rating whether or not they are among them. */
 export default function LeaderboardScreen() {
   const { id: gameId } = useRoute().params as { id: string };
-  const { userdata, session } = useAuth();
+  const { session } = useAuth();
+  const { userdata } = useProfile();
   const { t, RTL } = useTexts(texts);
   const myId = userdata?.user_id ?? session?.user?.id;
   // A reload keeps the rows it replaces on screen; the pull shows its own ring.

@@ -32,20 +32,8 @@ export default function TournamentCard(props: TournamentCardProps) {
   const price = props.tournament_ticket_price;
 
   const open = () => {
-    const params: TournamentInfoParams = {
-      id: props.id,
-      tournament_name: props.tournament_name,
-      players_amount: props.players,
-      ticket_price: price,
-      tournament_ticket_price: price,
-      match_prize: props.prize,
-      game_name: props.game_name,
-      starts_at: props.starts_at,
-      game_console: props.console,
-      match_region: props.region,
-      img_url: props.img_url ?? '',
-      maximum_players: props.maximum_players,
-    };
+    // The details screen reads the tournament itself; the card hands over its id only.
+    const params: TournamentInfoParams = { id: props.id };
     (navigation as unknown as { navigate: (name: string, p: object) => void }).navigate(
       Routes.TournamentInfoScreen,
       params,
