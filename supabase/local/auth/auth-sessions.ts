@@ -79,9 +79,6 @@ export class Sessions extends AuthCore {
       sendJson(res, 200, await this.refresh(token));
       return;
     }
-    if (grant === 'pkce') {
-      throw authError(400, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
-    }
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 

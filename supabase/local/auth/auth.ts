@@ -65,6 +65,8 @@ export class AuthService {
       case 'POST /signup':
         return this.sessions.signup(req, res);
       case 'POST /token':
+        // The code of an outside sign-in's PKCE flow is the outside sign-in's to exchange.
+        if (url.searchParams.get('grant_type') === 'pkce') return this.outside.token(req, res);
         return this.sessions.token(req, res, url);
       case 'GET /user':
         return this.sessions.getUser(req, res);

@@ -29,13 +29,19 @@ create schema if not exists _local;
 revoke all on schema _local from public;
 create unlogged table if not exists _local.auth_flows (
   key_hash text primary key,
-  kind text not null check (kind in ('consent', 'code')),
+  kind text not null,
   provider text not null,
   target text not null,
   user_id uuid,
   expires_at timestamptz not null
 );
 create index if not exists auth_flows_expires on _local.auth_flows (expires_at);
+-- A PKCE sign-in keeps the client's code challenge from the authorize step to the code exchange
+-- ('pkce': the code the app exchanges with its verifier).
+alter table _local.auth_flows add column if not exists code_challenge text;
+alter table _local.auth_flows add column if not exists code_challenge_method text;
+alter table _local.auth_flows drop constraint if exists auth_flows_kind_check;
+alter table _local.auth_flows add constraint auth_flows_kind_check check (kind in ('consent', 'code', 'pkce'));
 
 -- Attempt counters of the auth endpoint, one token bucket per key (an address, an e-mail), shared by
 -- every server process so that more processes do not mean more guesses.
