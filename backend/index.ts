@@ -5,6 +5,7 @@ export * from './games';
 export * from './live';
 export * from './matches';
 export * from './notifications';
+export * from './outside';
 export * from './ratings';
 export * from './tournaments';
 export type * from './types';

@@ -2,27 +2,16 @@
  * Live updates between two players: chat lines and match changes reach the other
  * player's open screen by themselves, with no tap and no reload.
  */
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { en } from '../common/i18n/catalogue';
-import { closeAdvert, createPlayer, db, signIn, visible, type Player } from './support';
+import { closeAdvert, createPlayer, db, visible, playerPages, type Player } from './support';
 
 const FORTNITE = '0a1e0000-0000-4000-8000-000000000003';
 /** How soon a change must show on the other player's screen. */
 const LIVE_MS = 2000;
 
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function pageOf(browser: Browser, player: Player): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await signIn(page, player);
-  return page;
-}
+const pageOf = playerPages();
 
 async function openMatch(browser: Browser, player: Player, matchId: string): Promise<Page> {
   const page = await pageOf(browser, player);

@@ -7,6 +7,7 @@ import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 
 import type { Session } from '../backend';
 import { getUserData } from '../backend/account';
+import { outsideSignInAddress, signInWithOutsideCode } from '../backend/outside';
 import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
@@ -16,6 +17,10 @@ import { fakeSession, WithQueryClient } from './test-utils';
 
 jest.mock('../backend/client', () => jest.requireActual('../backend/testing/fakeClient').clientModule);
 jest.mock('../backend/account', () => ({ ...jest.requireActual('../backend/account'), getUserData: jest.fn() }));
+jest.mock('../backend/outside', () => ({
+  outsideSignInAddress: jest.fn(async (provider: string) => `http://backend.test/auth/v1/authorize?provider=${provider}&code_challenge=c`),
+  signInWithOutsideCode: jest.fn(async () => {}),
+}));
 
 const { auth } = fakeClient.supabase;
 const load = getUserData as jest.Mock;
@@ -185,6 +190,14 @@ describe('incoming links', () => {
     else expect(screen.queryByText('change password page')).toBeNull();
   });
 
+  it("a phone back from an outside sign-in exchanges the link's one-time code", async () => {
+    renderProvider();
+    await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
+    await deliverLink('tavrel://app?code=one-time');
+    expect(signInWithOutsideCode).toHaveBeenCalledWith('one-time');
+    expect(auth.setSession).not.toHaveBeenCalled();
+  });
+
   it('a reset link whose tokens are refused still opens the password page', async () => {
     auth.setSession.mockRejectedValue(new Error('Invalid Refresh Token'));
     renderProvider();
@@ -247,7 +260,7 @@ describe('outside sign-in launchers', () => {
     );
   }
 
-  it.each(['google', 'facebook', 'apple'])('%s opens the backend authorize address', async (provider) => {
+  it.each(['google', 'facebook', 'apple'])("%s opens the backend's address of the PKCE flow", async (provider) => {
     render(
       <NavigationContainer>
         <WithQueryClient>
@@ -258,9 +271,8 @@ describe('outside sign-in launchers', () => {
       </NavigationContainer>,
     );
     await act(async () => screen.getByText(provider).props.onPress());
-    expect(Linking.openURL).toHaveBeenCalledWith(
-      `http://127.0.0.1:54321/auth/v1/authorize?provider=${provider}&redirect_to=http://127.0.0.1:54321/auth/v1/callback`,
-    );
+    expect(outsideSignInAddress).toHaveBeenCalledWith(provider, { pkce: true });
+    expect(Linking.openURL).toHaveBeenCalledWith(`http://backend.test/auth/v1/authorize?provider=${provider}&code_challenge=c`);
   });
 });
 

@@ -6,29 +6,29 @@ import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import {
   onSessionChange,
+  outsideSignInAddress,
   restoreSession,
   setSessionRefresh,
   signInWithLinkTokens,
+  signInWithOutsideCode,
+  type OutsideProvider,
   type Session,
 } from '../backend';
-import { config } from '../common/config';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
-import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
+import { dropLaunchLink, readLinkCode, readLinkTokens, RESET_LINK } from './links';
 import { keys } from './queries/keys';
 import { profileQuery } from './queries/profile';
 import { signalsFor } from './queries/signals';
 
-type Provider = 'google' | 'facebook' | 'apple';
-
-/** Address of the backend's outside sign-in for one identity provider. */
-export function authorizeAddress(provider: Provider): string {
-  // redirect_to goes in as written: the backend matches it against its allow-list verbatim.
-  return `${config.supabaseUrl}/auth/v1/authorize?provider=${provider}&redirect_to=${config.supabaseUrl}/auth/v1/callback`;
-}
-
-function openSignIn(provider: Provider) {
-  Linking.openURL(authorizeAddress(provider)).catch(() => {});
+/**
+ * Opens the backend's outside sign-in in the browser. Phones use the PKCE flow (the app comes back
+ * by its link with a one-time code); a browser comes back as a page load with the tokens.
+ */
+function openSignIn(provider: OutsideProvider) {
+  outsideSignInAddress(provider, { pkce: Platform.OS !== 'web' })
+    .then((address) => Linking.openURL(address))
+    .catch(() => {});
 }
 
 // How long a reset link waits for the signed-in screens before giving up on opening its page.
@@ -68,7 +68,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const handleLink = useCallback(
     (link: string, isResetLink: (rewritten: string) => boolean = (r) => r.startsWith(RESET_LINK)) => {
       const tokens = readLinkTokens(link);
-      if (!tokens) return false;
+      if (!tokens) {
+        // A phone back from an outside sign-in: its code, exchanged with the verifier kept for it.
+        const code = Platform.OS === 'web' ? null : readLinkCode(link);
+        if (!code) return false;
+        signInWithOutsideCode(code).catch(() => {});
+        return true;
+      }
       const afterwards = () => {
         if (isResetLink(tokens.rewritten)) openChangePassword();
       };

@@ -55,6 +55,12 @@ export function readLinkTokens(link: string): LinkTokens | null {
   return { rewritten, accessToken, refreshToken };
 }
 
+/** The one-time code an outside sign-in of the PKCE flow brings back in the app's link, or null. */
+export function readLinkCode(link: string): string | null {
+  if (!SCHEME.test(link) || readLinkTokens(link)) return null;
+  return queryValues(link).get('code') || null;
+}
+
 export const RESET_LINK = 'tavrel://app/change-password';
 
 // The match link a web page was opened with. The signed-in side applies it once, when it

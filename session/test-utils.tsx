@@ -187,8 +187,6 @@ function testQueryClient() {
     // A finished write is otherwise kept on a five-minute timer that would hold the test run open.
     mutations: { ...defaults.mutations, gcTime: Infinity },
   });
-  // A seeded profile is read again only when something asks for it.
-  client.setQueryDefaults(keys.profiles, { staleTime: Infinity });
   return client;
 }
 

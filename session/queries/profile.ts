@@ -16,12 +16,17 @@ export interface Profile {
 
 export const profileKey = keys.profile;
 
-/** The read of one player's own row; a sign-out keeps the last row shown until the next sign-in's answer. */
+/**
+ * The read of one player's own row: once at sign-in, then only when something asks for it again
+ * (the signals, an action that moved a balance), not each time another screen shows it. A sign-out
+ * keeps the last row shown until the next sign-in's answer.
+ */
 export function profileQuery(userId: string | undefined) {
   return {
     queryKey: profileKey(userId),
     queryFn: () => getUserData(userId as string),
     enabled: !!userId,
+    staleTime: Infinity,
     placeholderData: (previous: UserProfile | null | undefined) => previous,
   };
 }
