@@ -402,7 +402,7 @@ test("a link that names another fee shows the match's own and charges only that"
   await answerAlert(pageB, 'match joined');
   // It cost what the screen showed.
   await expect(visible(pageB.getByLabel('0 tickets', { exact: true })).first()).toBeVisible();
-  const [row] = await db<{ tickets: number }>('select tickets from public.user_profiles where user_id = $1', [b.id]);
+  const [row] = await db<{ tickets: number }>('select tickets from private.user_profiles where user_id = $1', [b.id]);
   expect(row.tickets).toBe(0);
 });
 
