@@ -3,7 +3,8 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import { useProfile } from '../../session/queries/profile';
-import { requestDelete, signOut } from '../../backend';
+import { useRequestDeletionMutation } from '../../session/queries/account';
+import { signOut } from '../../backend';
 import { Button, ButtonRow, SecondaryButton, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import PullToRefresh from '../../common/PullToRefresh';
@@ -19,6 +20,7 @@ const RED = '#dc2626';
 export default function ProfileScreen() {
   const { session } = useAuth();
   const { userdata, coins, tickets } = useProfile();
+  const requesting = useRequestDeletionMutation();
   const { t } = useTexts(texts);
   const email = session?.user?.email;
   const picture = userdata?.profile_picture_url;
@@ -33,10 +35,8 @@ export default function ProfileScreen() {
         style: 'destructive',
         onPress: () => {
           if (!email) return;
-          requestDelete(email)
-            .then(() => showAlert(t.deleteSent))
-            // a refused request shows nothing
-            .catch(() => {});
+          // a refused request shows nothing
+          requesting.run(email, { onSuccess: () => showAlert(t.deleteSent) });
         },
       },
     ]);

@@ -18,7 +18,8 @@ import {
 } from 'react-native';
 
 import { useProfile } from '../../session/queries/profile';
-import { fetchMessages, mergeMessages, sendMessage as sendMessageRpc, subscribeToMatchMessages } from '../../backend';
+import { useSendMessageMutation } from '../../session/queries/chat';
+import { fetchMessages, mergeMessages, subscribeToMatchMessages } from '../../backend';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
 import { openOutside } from '../../common/openOutside';
@@ -99,10 +100,11 @@ export default function MessageScreen() {
   const queryClient = useQueryClient();
   const key = keys.chat(matchId);
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [pulling, setPulling] = useState(false);
   const list = useRef<FlatList<Message>>(null);
-  // A second tap (or Enter) while a line is on its way sends nothing: the flag above redraws too late.
-  const sending = useRef(false);
+  // A second tap (or Enter) while a line is on its way sends nothing.
+  const sending = useSendMessageMutation(matchId);
+  const busy = pulling || sending.isPending;
   const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // A read adds to what is shown, so a live line that came in meanwhile stays; a failed read keeps the list.
@@ -131,33 +133,19 @@ export default function MessageScreen() {
   useEffect(() => () => clearTimeout(pullTimer.current), []);
 
   const onRefresh = () => {
-    setBusy(true);
+    setPulling(true);
     reload();
     clearTimeout(pullTimer.current);
-    pullTimer.current = setTimeout(() => setBusy(false), PULL_MS);
+    pullTimer.current = setTimeout(() => setPulling(false), PULL_MS);
   };
 
-  const sendMessage = async () => {
-    if (sending.current) return;
+  const sendMessage = () => {
     Keyboard.dismiss();
     if (text === '') {
       showAlert(t.enterMessage);
       return;
     }
-    sending.current = true;
-    setBusy(true);
-    try {
-      await sendMessageRpc(matchId, userdata, text);
-    } catch (e) {
-      setBusy(false);
-      showAlert((e as Error).message);
-      return;
-    } finally {
-      sending.current = false;
-    }
-    reload();
-    setText('');
-    setBusy(false);
+    sending.run({ sender: userdata, content: text }, { onSuccess: () => setText(''), onError: (e) => showAlert(e.message) });
   };
 
   return (
