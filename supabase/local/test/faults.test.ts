@@ -319,9 +319,25 @@ describe('a running backend under faults', () => {
     await playerSignsIn(b.keys, email, true);
   });
 
-  it('replaces a killed worker and keeps answering', async () => {
+  it('replaces a killed worker, answering or closing at once every connection it had', async () => {
     const [victim, survivor] = await workerPids(b.keys);
+    // Clients that open a connection per request, as a phone on a changing network does: some are on
+    // their way to the victim when it dies.
+    let asking = true;
+    const answers: Answer[] = [];
+    const load = Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (asking) answers.push(await ask(b.keys));
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 300));
     process.kill(victim, 'SIGKILL');
+    await new Promise((r) => setTimeout(r, 1_000));
+    asking = false;
+    await load;
+    const slow = answers.filter((a) => a.ms > 1_000);
+    assert.deepEqual(slow, [], `${slow.length} of ${answers.length} were left waiting`);
+    for (const a of answers) assert.ok('status' in a ? a.status === 200 : ['ECONNRESET', 'UND_ERR_SOCKET', 'EPIPE'].includes(a.error), JSON.stringify(a));
     let pids: number[] = [];
     for (let i = 0; i < 150 && !(pids.length === 2 && !pids.includes(victim)); i++) {
       await new Promise((r) => setTimeout(r, 100));
