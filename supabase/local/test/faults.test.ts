@@ -392,6 +392,32 @@ describe('a running backend under faults', () => {
     await sql(b.keys, 'drop function public.fill_disk()');
   });
 
+  it('takes a database slow to open connections for a busy one, not a lost one', async () => {
+    // A busy machine (another backend starting beside this one) makes new connections slow first: here
+    // the postmaster alone is stopped, so no connection opens while the open ones keep answering.
+    const postmaster = postmasterOf(b.dir);
+    const logged = b.run.output().length;
+    let asking = true;
+    const answers: Answer[] = [];
+    const load = Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (asking) answers.push(await ask(b.keys, true));
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    process.kill(postmaster, 'SIGSTOP');
+    try {
+      await new Promise((r) => setTimeout(r, 6_000));
+    } finally {
+      process.kill(postmaster, 'SIGCONT');
+    }
+    asking = false;
+    await load;
+    const refused = answers.filter((a) => !('status' in a) || a.status !== 200);
+    assert.deepEqual(refused.slice(0, 3), [], `${refused.length} of ${answers.length} not served`);
+    assert.doesNotMatch(b.run.output().slice(logged), /unreachable/);
+  });
+
   it('answers every request within 5 s while PostgreSQL is frozen, and carries on once it wakes', async () => {
     const postmaster = postmasterOf(b.dir);
     const freeze = (signal: 'SIGSTOP' | 'SIGCONT') => {
