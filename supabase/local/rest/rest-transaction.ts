@@ -40,14 +40,16 @@ export interface TxClient {
   query<R extends QueryResultRow = any>(config: QueryConfig): Promise<QueryResult<R>>;
 }
 
-// The caller's identity and the role's own statement timeout (a null timeout resets it to the
+// The caller's identity and the role's own statement and lock timeouts (a null one resets it to the
 // connection's), as settings that end with the transaction.
-const IDENTITY = `select set_config('statement_timeout', $3, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+const IDENTITY = `select set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
 const IDENTITY_READ_ONLY = `${IDENTITY}, set_config('transaction_read_only', 'on', true)`;
 
 function identityStatement(ctx: TxContext | Pool, who: Identity, readOnly: boolean): QueryConfig {
-  const timeout = 'schema' in ctx ? (ctx.schema().statementTimeouts.get(who.role) ?? null) : null;
-  return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout]);
+  const schema = 'schema' in ctx ? ctx.schema() : null;
+  const timeout = schema?.statementTimeouts.get(who.role) ?? null;
+  const lockTimeout = schema?.lockTimeouts.get(who.role) ?? null;
+  return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout, lockTimeout]);
 }
 
 /** The identity, then the pre-request function as PostgREST calls it (when the project names one). */

@@ -61,6 +61,8 @@ export interface SchemaCache {
   functions: Map<string, DbFunction[]>;
   /** Each role's own `statement_timeout` (`alter role … set`), which switching to the role does not apply. */
   statementTimeouts: Map<string, string>;
+  /** Each role's own `lock_timeout`, likewise. */
+  lockTimeouts: Map<string, string>;
   /**
    * How transactions end, as PostgREST's `db-tx-end` set in the database (`alter role authenticator
    * set pgrst.db_tx_end to …`): commit unless told otherwise, and a `Prefer: tx=` honoured only with
@@ -197,14 +199,15 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
       [schema],
     ),
     // A setting for the role in this database wins over the role's setting for every database.
-    pool.query<{ role: string; value: string }>(
-      `select distinct on (r.rolname) r.rolname::text as role, substr(c, length('statement_timeout=') + 1) as value
+    pool.query<{ role: string; name: string; value: string }>(
+      `select distinct on (r.rolname, split_part(c, '=', 1)) r.rolname::text as role, split_part(c, '=', 1) as name,
+              substr(c, strpos(c, '=') + 1) as value
          from pg_db_role_setting s
          join pg_roles r on r.oid = s.setrole
          cross join lateral unnest(s.setconfig) c
-        where c like 'statement\\_timeout=%'
+        where (c like 'statement\\_timeout=%' or c like 'lock\\_timeout=%')
           and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
-        order by r.rolname, s.setdatabase desc`,
+        order by r.rolname, split_part(c, '=', 1), s.setdatabase desc`,
     ),
     authenticatorSetting(pool, 'pgrst.db_tx_end'),
     authenticatorSetting(pool, 'pgrst.db_pre_request'),
@@ -316,7 +319,8 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
     functions.set(row.name, list);
   }
 
-  const statementTimeouts = new Map(timeouts.rows.map((r) => [r.role, r.value]));
+  const statementTimeouts = new Map(timeouts.rows.filter((r) => r.name === 'statement_timeout').map((r) => [r.role, r.value]));
+  const lockTimeouts = new Map(timeouts.rows.filter((r) => r.name === 'lock_timeout').map((r) => [r.role, r.value]));
   const txEnd = txEndSetting ?? 'commit';
   return {
     schema,
@@ -324,6 +328,7 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
     relationships,
     functions,
     statementTimeouts,
+    lockTimeouts,
     txEnd: TX_ENDS.has(txEnd) ? (txEnd as TxEnd) : 'commit',
     preRequest: preRequestName(preRequestSetting),
     aggregates: ['true', 'on', 'yes', '1'].includes((aggregatesSetting ?? '').trim().toLowerCase()),

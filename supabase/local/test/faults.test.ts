@@ -392,6 +392,32 @@ describe('a running backend under faults', () => {
     await sql(b.keys, 'drop function public.fill_disk()');
   });
 
+  it('refuses a write behind a row another transaction holds within 5 s, carrying out nothing', async () => {
+    const client = createClient(b.keys.apiUrl, b.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data, error } = await client.auth.signInWithPassword({ email, password: 'fault-suite-pw' });
+    assert.equal(error, null);
+    const id = data.user?.id as string;
+    const balances = `select tickets, coins, (select count(*)::int from public.transactions_history where user_id = $1) as lines from private.user_profiles where user_id = $1`;
+    const [before] = await sql(b.keys, balances, [id]);
+    const holder = new pg.Client({ connectionString: b.keys.dbUrl });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select 1 from private.user_profiles where user_id = $1 for update', [id]);
+      const t = Date.now();
+      const r = await client.rpc('convert_tickets_to_coins', { user_id_input: id, num_tickets: 30 });
+      const ms = Date.now() - t;
+      assert.ok(ms < ANSWER_MS, `answered after ${ms} ms`);
+      assert.equal(r.status, 500);
+      assert.equal(r.error?.code, '55P03');
+      assert.match(r.error?.message ?? '', /lock timeout/);
+    } finally {
+      await holder.query('rollback').catch(() => {});
+      await holder.end();
+    }
+    assert.deepEqual(await sql(b.keys, balances, [id]), [before]);
+  });
+
   it('takes a database slow to open connections for a busy one, not a lost one', async () => {
     // A busy machine (another backend starting beside this one) makes new connections slow first: here
     // the postmaster alone is stopped, so no connection opens while the open ones keep answering.
