@@ -147,9 +147,11 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const listen = async (first: boolean) => {
       const client = new pg.Client({ connectionString: config.dbUrl, application_name });
       let connected = false;
-      const retry = () => {
+      const retry = (err?: unknown) => {
         if (listener === client) listener = null;
         client.end().catch(() => {});
+        // Notices sent from now until it listens again are lost: the subscribers are told.
+        if (!closing && connected) realtime.streamLost(err instanceof Error ? err.message : 'the connection ended');
         // The first connection is part of the start: its failure fails the start instead.
         if (closing || listenRetry || (first && !connected)) return;
         listenRetry = setTimeout(() => {
@@ -171,6 +173,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         await client.query(`listen pgrst; listen ${CHANGES_CHANNEL}; listen ${CONTROL_CHANNEL}`);
         connected = true;
         listener = client;
+        realtime.streamBack();
       } catch (err) {
         retry();
         throw err;

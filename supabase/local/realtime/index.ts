@@ -50,6 +50,8 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
 const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
 const TOO_MANY_BINDINGS = 'ChannelRateLimitReached: Too many postgres_changes bindings';
 const TOO_MANY_SOCKETS = 'Too many connected users';
+const STREAM_LOST = 'Lost the connection to the database; the channel joins again once it is back';
+const STREAM_DOWN = 'Realtime is reconnecting to the database; try again in a moment';
 /** A client that reads this much slower than its changes arrive is dropped (it reconnects and reloads). */
 const MAX_BUFFERED_BYTES = 8 << 20;
 const EVENTS = new Set<string>(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -74,6 +76,13 @@ export interface Realtime {
   notify(channel: string, payload: string | undefined): void;
   /** Re-reads the published tables. */
   reload(): Promise<void>;
+  /**
+   * The change notices stopped reaching this process (its listening connection was lost): every channel
+   * with postgres_changes bindings is told (a `system` error, then `phx_error`), and joins wait until
+   * `streamBack`. The clients rejoin by themselves and read again what they may have missed.
+   */
+  streamLost(reason: string): void;
+  streamBack(): void;
   close(): Promise<void>;
 }
 
@@ -107,6 +116,9 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
   const feed = new ChangeFeed({ pool: opts.pool, subscriptions, tables: () => tables, log: opts.log });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const sockets = new Set<WebSocket>();
+  /** Per socket: errors its channels of postgres_changes, when the change notices stop. */
+  const onStreamLost = new Map<WebSocket, (reason: string) => void>();
+  let streamDown: string | null = null;
   const answered = new WeakSet<WebSocket>();
   let nextSubId = 1;
   // A connection that vanished without closing would otherwise keep its subscriptions, and their reads, for good.
@@ -241,6 +253,16 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       }
     };
 
+    onStreamLost.set(ws, (reason) => {
+      for (const channel of [...channels.values()]) {
+        if (!channel.subs.length) continue;
+        drop(channel);
+        const name = channel.topic.replace(/^realtime:/, '');
+        send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'system', payload: { extension: 'postgres_changes', status: 'error', message: `${STREAM_LOST} (${reason})`, channel: name } });
+        send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_error', payload: {} });
+      }
+    });
+
     const handle = async (msg: Message) => {
       if (msg.topic === 'phoenix') {
         if (msg.event === 'heartbeat') send(reply(msg, 'ok', {}));
@@ -297,6 +319,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       sockets.delete(ws);
+      onStreamLost.delete(ws);
       for (const channel of [...channels.values()]) drop(channel);
       area.sockets -= 1;
       if (area.sockets === 0) byAddress.delete(address);
@@ -363,6 +386,14 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     },
     reload: async () => {
       tables = await loadPublished(opts.admin);
+    },
+    streamLost: (reason) => {
+      if (streamDown !== null) return;
+      streamDown = reason;
+      for (const tell of onStreamLost.values()) tell(reason);
+    },
+    streamBack: () => {
+      streamDown = null;
     },
     close: async () => {
       clearInterval(pinger);

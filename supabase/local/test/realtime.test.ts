@@ -365,6 +365,28 @@ describe('realtime', () => {
   });
 });
 
+describe('realtime after its change notices stopped', () => {
+  it('tells the subscribers, who join again and get what is written from then on', async () => {
+    const { a, b: other, id } = await startedMatch(b);
+    const l = listen(a.client, [{ event: 'INSERT', table: 'messages', filter: `match_id=eq.${id}` }]);
+    await l.status('SUBSCRIBED');
+    // The connection each serving process listens on for the notices, ended as a restarting database ends it.
+    const ended = await b.sql<{ n: number }>(
+      `select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where query like 'listen pgrst%' and pid <> pg_backend_pid()`,
+    );
+    assert.ok(ended[0].n >= 1);
+    // Written while nothing listens: only a read after the rejoin finds it.
+    await say(other, id, 'during the gap');
+    await l.status('CHANNEL_ERROR');
+    const end = Date.now() + 10_000;
+    while (l.statuses.lastIndexOf('SUBSCRIBED') < l.statuses.indexOf('CHANNEL_ERROR') && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(l.statuses.lastIndexOf('SUBSCRIBED') > l.statuses.indexOf('CHANNEL_ERROR'), `statuses ${l.statuses.join(',')}`);
+    await say(other, id, 'after the rejoin');
+    await l.next((c) => contentOf(c) === 'after the rejoin');
+    await a.client.removeAllChannels();
+  });
+});
+
 describe('realtime across server workers', () => {
   it('reaches subscribers on every worker', async () => {
     const many = await startTestBackend({ workers: 2 });
