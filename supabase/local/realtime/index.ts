@@ -201,6 +201,8 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         }
       }
       const wanted = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+      // Joined now, the channel would miss what was written before the notices come again.
+      if (streamDown !== null && wanted.length) throw new JoinError(STREAM_DOWN);
       // Checked before the bindings are read (each filtered one costs a query), and again once they are.
       const over = overLimit(wanted.length, channels.get(msg.topic));
       if (over) throw new JoinError(over);
