@@ -4,6 +4,7 @@
  * know is shown as it came.
  */
 
+import { NO_ANSWER, UNKNOWN_OUTCOME } from '../backend/timeout';
 import { ar } from './i18n/catalogue';
 
 /** Fixed messages of the procedures and of the auth service. */
@@ -57,6 +58,11 @@ const exact: Readonly<Record<string, string>> = {
   'The connection to the database was lost; try again in a moment': 'انقطع الاتصال بقاعدة البيانات، حاول بعد قليل',
   'The database is unavailable; try again in a moment.': 'قاعدة البيانات غير متاحة، حاول بعد قليل.',
   'The local backend is starting; try again in a moment.': 'الخادم المحلي قيد التشغيل، حاول بعد قليل.',
+  'The database is unavailable: the request may or may not have been carried out': 'قاعدة البيانات غير متاحة: ربما تم تنفيذ الطلب وربما لا. تحقق قبل المحاولة مرة أخرى',
+  // A write that met a row another request holds: nothing of it was carried out.
+  'canceling statement due to lock timeout': 'الطلب مشغول حالياً ولم يتم تنفيذه، حاول مرة أخرى بعد قليل',
+  [UNKNOWN_OUTCOME]: 'لم نتمكن من معرفة ما إذا تمت العملية. تحقق قبل المحاولة مرة أخرى.',
+  [NO_ANSWER]: 'لم يرد الخادم في الوقت المحدد، حاول بعد قليل.',
 
   // Matches
   'Please select game': 'الرجاء اختيار اللعبة',
