@@ -32,7 +32,7 @@ describe('a backend call that is not answered in time', () => {
 
   test.each([
     { what: 'a read answered the second time', method: 'GET', answered: [2], status: 200, message: null, calls: 2, reread: 0 },
-    { what: 'a read unanswered twice', method: 'GET', answered: [], status: 504, message: NO_ANSWER, calls: 2, reread: 0 },
+    { what: 'a read unanswered twice', method: 'GET', answered: [] as number[], status: 504, message: NO_ANSWER, calls: 2, reread: 0 },
     { what: 'a write unanswered', method: 'POST', answered: [], status: 504, message: UNKNOWN_OUTCOME, calls: 1, reread: 1 },
     { what: 'a write answered at once', method: 'POST', answered: [1], status: 200, message: null, calls: 1, reread: 0 },
   ])('$what', async ({ method, answered, status, message, calls, reread }) => {
