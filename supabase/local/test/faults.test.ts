@@ -537,6 +537,28 @@ describe('a running backend under faults', () => {
   });
 });
 
+describe('a timer run that makes no progress', () => {
+  it('is reported once, with what it waits on and who holds it', async () => {
+    const lines: string[] = [];
+    const b = await startBackend({ port: 0, dataDir: dataDir(), throwaway: true, timerSeconds: 1, timerStallMs: 1_500, log: (l) => lines.push(l) });
+    const holder = new pg.Client({ connectionString: b.dbUrl });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('lock table public.matches in access exclusive mode');
+      const stalled = () => lines.filter((l) => /made no progress/.test(l));
+      for (const end = Date.now() + 10_000; !stalled().length && Date.now() < end; ) await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 2_500));
+      assert.equal(stalled().length, 1, lines.join('\n'));
+      assert.match(stalled()[0], /run_timers.*waiting on Lock\/relation for relation matches AccessShareLock, blocked by \d+ \(idle in transaction/);
+    } finally {
+      await holder.query('rollback').catch(() => {});
+      await holder.end();
+      await b.stop();
+    }
+  });
+});
+
 describe('a backend whose database does not come back', () => {
   it('stops with the reason and a non-zero status', async () => {
     const b = await start({ DATABASE_WAIT_MS: '3000' });
