@@ -331,7 +331,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {
         const answer = errorAnswer(err, anonymous);
-        const line = answer.status >= 500 && !(err instanceof HttpError) ? failureLine(req.method, req.url, err) : null;
+        // Already answered while the database was unreachable: its statement's end (cancelled once the
+        // database woke, or lost) adds nothing to what the outage line said.
+        const line = answer.status >= 500 && !(err instanceof HttpError) && !res.headersSent ? failureLine(req.method, req.url, err) : null;
         if (line) log(line);
         sendJson(res, answer.status, answer.body, answer.headers);
       }

@@ -366,11 +366,14 @@ export function failureLine(method: string | undefined, url: string | undefined,
     const now = performance.now();
     if (now - diskFullSaidAt < DISK_FULL_EVERY_MS) return null;
     diskFullSaidAt = now;
+    // The same words from every serving process (the file it could not extend differs), so the line is said once.
     return (
-      `The database's disk is full (${err instanceof Error ? err.message : String(err)}): requests that write fail until space is freed ` +
+      "The database's disk is full (No space left on device): requests that write fail until space is freed " +
       'on the disk that holds the data folder (TAVREL_DATA_DIR, or the database of DATABASE_URL); reads keep working. ' +
       'Said once a minute while it lasts.'
     );
   }
+  // PostgreSQL's own errors say what went wrong; a stack trace is for a fault of this server's.
+  if (isPgError(err)) return `request failed: ${method} ${url}: ${err.code} ${err.message}`;
   return `request failed: ${method} ${url}: ${err instanceof Error ? err.stack : String(err)}`;
 }

@@ -363,11 +363,11 @@ describe('a running backend under faults', () => {
   });
 
   it('says a full disk once, with what to do, however many requests meet it', async () => {
-    // The error PostgreSQL gives when it cannot extend a table on a full disk.
+    // The error PostgreSQL gives when it cannot extend a table on a full disk, each time naming the file.
     await sql(b.keys, `
       create function public.fill_disk() returns void language plpgsql as $$
       begin
-        raise exception 'could not extend file "base/5/16384": No space left on device' using errcode = '53100';
+        raise exception 'could not extend file "base/5/%": No space left on device', 16384 + (random() * 1000)::int using errcode = '53100';
       end $$;
       grant execute on function public.fill_disk() to anon;
       notify pgrst, 'reload schema';`);
@@ -446,6 +446,7 @@ describe('a running backend under faults', () => {
 
   it('answers every request within 5 s while PostgreSQL is frozen, and carries on once it wakes', async () => {
     const postmaster = postmasterOf(b.dir);
+    const logged = b.run.output().length;
     const freeze = (signal: 'SIGSTOP' | 'SIGCONT') => {
       process.kill(postmaster, signal);
       const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
@@ -477,6 +478,8 @@ describe('a running backend under faults', () => {
     asking = false;
     await Promise.all([load, signing]);
     const late = answers.filter((a) => !('status' in a) || a.ms >= ANSWER_MS);
+    // The outage is said once; the requests it answered add nothing when the database wakes.
+    assert.doesNotMatch(b.run.output().slice(logged), /request failed|\n\s+at /);
     assert.deepEqual(late, [], `${late.length} of ${answers.length} waited too long`);
     assert.ok(answers.some((a) => 'status' in a && a.status === 503));
     assert.ok(Math.max(...signIns) < ANSWER_MS, `a sign-in took ${Math.max(...signIns)} ms`);
@@ -620,6 +623,18 @@ describe('ending `npm run backend`', () => {
       await allGone(b.pids, STOP_MS);
     });
   }
+
+  it('with Ctrl-C after requests were served, nothing in flight, stops without waiting out the drain', async () => {
+    const b = await start();
+    await playerSignsIn(b.keys, `idle-stop.${process.pid}@tavrel.test`, true);
+    // A kept-alive connection left idle, as a browser leaves one.
+    assert.equal(((await ask(b.keys, true)) as { status: number }).status, 200);
+    const t = Date.now();
+    process.kill(-(b.run.proc.pid as number), 'SIGINT');
+    assert.equal(await b.run.exited(STOP_MS), 0);
+    assert.ok(Date.now() - t < 2_000, `the stop took ${Date.now() - t} ms`);
+    await allGone(b.pids, STOP_MS);
+  });
 
   it('with Ctrl-C under kept-alive load answers every request it took', async () => {
     const b = await start();
