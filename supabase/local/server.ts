@@ -16,7 +16,7 @@ import { Jwt, apiKey } from './auth/jwt';
 import type { RealtimeLimits } from './realtime';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './db/migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys, type LocalSecrets } from './settings';
-import { watchDatabase } from './db/watchdog';
+import { TIMERS_APPLICATION, watchDatabase } from './db/watchdog';
 import { startWorkers } from './db/workers';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
 
@@ -183,7 +183,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const publicUrl = (options.publicUrl ?? process.env.PUBLIC_URL ?? apiUrl).replace(/\/$/, '');
 
     // This process's own connections: the timers and the pool-size check.
-    const admin = guardPool(new pg.Pool({ connectionString: db.url, max: 2 }));
+    const admin = guardPool(new pg.Pool({ connectionString: db.url, max: 2, application_name: TIMERS_APPLICATION }));
     cleanups.push(() => admin.end());
     await prepareDatabase(db.url, secrets, options, publicUrl, log);
 
@@ -231,6 +231,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         serving.reloadSchema().catch(() => {});
       },
       fatal: onFatal,
+      log,
     });
     cleanups.push(async () => watchdog.stop());
 

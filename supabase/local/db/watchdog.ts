@@ -14,6 +14,15 @@ const PROBE_TIMEOUT_MS = 2_000;
 const SILENT_PROBES = 3;
 /** Pauses between attempts to bring an unreachable database back. */
 const DATABASE_RETRY_MS = [500, 1_000, 2_000, 4_000, 8_000];
+/**
+ * Every this many probes, the waits on locks are looked at too: a cycle of them that lasts is one
+ * PostgreSQL's deadlock check did not break, which happens when the wall clock is set back (its
+ * timeouts, lock_timeout and statement_timeout too, are due by the wall clock, and so come that much
+ * later). One of the cycle is cancelled, as the deadlock check would have done.
+ */
+const LOCK_LOOK_EVERY = 5;
+/** A cycle seen this long (by this process's monotonic clock) is broken. */
+const LOCK_CYCLE_MS = 10_000;
 /** Shows in pg_stat_activity, and keeps the probe's connection apart from the API's. */
 const APPLICATION_NAME = 'tavrel-watchdog';
 
@@ -21,6 +30,45 @@ const APPLICATION_NAME = 'tavrel-watchdog';
 const PLAIN_OUTAGE = new Set(['ECONNREFUSED', 'ENOENT', 'EHOSTUNREACH', 'ENETUNREACH', '57P03', '57P01', '57P02']);
 
 /** `open`: the query went unanswered on a connection that had been answering (not a new one). */
+/** The application name of the primary's own connections, the timers' among them. */
+export const TIMERS_APPLICATION = 'tavrel-timers';
+
+/** A statement waiting on a lock, and those it waits on. */
+interface Waiter {
+  pid: number;
+  by: number[];
+  started: string;
+  app: string;
+  query: string;
+}
+
+const WAITERS = `
+  select pid, pg_blocking_pids(pid) as by, query_start::text as started, application_name as app,
+         left(regexp_replace(query, '\\s+', ' ', 'g'), 100) as query
+    from pg_stat_activity where wait_event_type = 'Lock'`;
+
+/** The cycles among waiters, each once (a waiter waits on another waiter of the cycle, round to itself). */
+export function lockCycles(waiters: Waiter[]): Waiter[][] {
+  const byPid = new Map(waiters.map((w) => [w.pid, w]));
+  const found: Waiter[][] = [];
+  const done = new Set<number>();
+  for (const start of waiters) {
+    if (done.has(start.pid)) continue;
+    // Follow one path of waits from here; a pid met again on it closes a cycle.
+    const path: Waiter[] = [];
+    const onPath = new Map<number, number>();
+    let at: Waiter | undefined = start;
+    while (at && !done.has(at.pid) && !onPath.has(at.pid)) {
+      onPath.set(at.pid, path.length);
+      path.push(at);
+      at = at.by.map((pid) => byPid.get(pid)).find((w): w is Waiter => !!w);
+    }
+    if (at && onPath.has(at.pid)) found.push(path.slice(onPath.get(at.pid)));
+    for (const w of path) done.add(w.pid);
+  }
+  return found;
+}
+
 type Probe = { ok: true } | { ok: false; reason: string; plain: boolean; open: boolean };
 
 /** How a process stands, from /proc: stopped (SIGSTOP), gone, or running (which covers sleeping and busy). */
@@ -54,6 +102,7 @@ export function watchDatabase(opts: {
   down: (reason: string) => void;
   up: () => void;
   fatal: (err: Error) => void;
+  log?: (line: string) => void;
 }): { stop(): void } {
   let stopped = false;
   let recovering = false;
@@ -62,6 +111,9 @@ export function watchDatabase(opts: {
   let probeTimer: NodeJS.Timeout | null = null;
   let open: pg.Client | null = null;
   let silent = 0;
+  let probes = 0;
+  /** Lock cycles seen, by their members, and when first. */
+  let cycles = new Map<string, number>();
   const done = () => stopped || opts.isStopping();
   const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
@@ -165,11 +217,35 @@ export function watchDatabase(opts: {
     return silent >= SILENT_PROBES ? `no answer to ${silent} probes in a row: ${r.reason}` : null;
   };
 
+  const lookAtLocks = async () => {
+    const client = open;
+    if (!client) return;
+    const r = await client.query<Waiter>(WAITERS);
+    const seen = new Map<string, number>();
+    const now = performance.now();
+    for (const cycle of lockCycles(r.rows)) {
+      const key = cycle.map((w) => `${w.pid}@${w.started}`).sort().join(' ');
+      const since = cycles.get(key) ?? now;
+      seen.set(key, since);
+      if (now - since < LOCK_CYCLE_MS) continue;
+      // The timers' run is tried again on its next turn; otherwise the statement that began last goes.
+      const victim = cycle.find((w) => w.app === TIMERS_APPLICATION) ?? [...cycle].sort((a, b) => (a.started < b.started ? 1 : -1))[0];
+      await client.query('select pg_cancel_backend($1)', [victim.pid]);
+      seen.delete(key);
+      const who = cycle.map((w) => `${w.pid} (${w.app || 'no name'}: ${w.query}) waits on ${w.by.join(', ')}`).join('; ');
+      opts.log?.(
+        `A lock cycle lasted ${Math.round((now - since) / 1000)} s without PostgreSQL breaking it (its deadlock check and timeouts follow the wall clock, which may have been set back): ${who}. Cancelled ${victim.pid}.`,
+      );
+    }
+    cycles = seen;
+  };
+
   const tick = (ms = PROBE_MS) => {
     probeTimer = setTimeout(async () => {
       if (done()) return;
       if (!recovering) {
         const r = await probe();
+        if (r.ok && ++probes % LOCK_LOOK_EVERY === 0) await lookAtLocks().catch(() => {});
         if (r.ok) silent = 0;
         else if (!done()) {
           const why = verdict(r);

@@ -562,6 +562,41 @@ describe('a timer run that makes no progress', () => {
   });
 });
 
+describe('a lock cycle PostgreSQL does not break', () => {
+  it('is broken by the backend, saying who waited on whom', async () => {
+    const lines: string[] = [];
+    const b = await startBackend({ port: 0, dataDir: dataDir(), throwaway: true, timerSeconds: 0, log: (l) => lines.push(l) });
+    // A wall clock set back postpones PostgreSQL's deadlock check by as much; a deadlock_timeout of an
+    // hour stands in for that here.
+    const clients = await Promise.all(
+      [0, 1].map(async () => {
+        const c = new pg.Client({ connectionString: b.dbUrl });
+        await c.connect();
+        await c.query(`set deadlock_timeout = '1h'`);
+        await c.query('begin');
+        return c;
+      }),
+    );
+    try {
+      await clients[0].query('select pg_advisory_xact_lock(7001)');
+      await clients[1].query('select pg_advisory_xact_lock(7002)');
+      const t = Date.now();
+      const waits = [clients[0].query('select pg_advisory_xact_lock(7002)'), clients[1].query('select pg_advisory_xact_lock(7001)')].map((q) =>
+        q.then(() => 'granted', (err: { code?: string }) => err.code),
+      );
+      const first = await Promise.race(waits);
+      assert.equal(first, '57014');
+      assert.ok(Date.now() - t < 25_000, `broken after ${Date.now() - t} ms`);
+      const said = lines.filter((l) => /lock cycle/.test(l));
+      assert.equal(said.length, 1, lines.join('\n'));
+      assert.match(said[0], /lasted \d+ s without PostgreSQL breaking it.*pg_advisory_xact_lock\(7002\)\) waits on \d+.*Cancelled \d+\./);
+    } finally {
+      for (const c of clients) await c.end().catch(() => {});
+      await b.stop();
+    }
+  });
+});
+
 describe('a backend whose database does not come back', () => {
   it('stops with the reason and a non-zero status', async () => {
     const b = await start({ DATABASE_WAIT_MS: '3000' });
