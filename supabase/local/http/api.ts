@@ -11,6 +11,7 @@ import { localOutbox } from '../standins/mail';
 import { guardPool } from '../db/database';
 import { wireSupports } from '../db/pg-wire';
 import { addWire } from '../db/pg-wire-pool';
+import { answeredInOutage } from './drain';
 import { HttpError, bearerToken, crossSiteRequest, isStandInPage, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from '../auth/jwt';
 import { errorAnswer, handleRest, type Identity } from '../rest/rest';
@@ -333,7 +334,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         const answer = errorAnswer(err, anonymous);
         // Already answered while the database was unreachable: its statement's end (cancelled once the
         // database woke, or lost) adds nothing to what the outage line said.
-        const line = answer.status >= 500 && !(err instanceof HttpError) && !res.headersSent ? failureLine(req.method, req.url, err) : null;
+        const line = answer.status >= 500 && !(err instanceof HttpError) && !answeredInOutage(res) ? failureLine(req.method, req.url, err) : null;
         if (line) log(line);
         sendJson(res, answer.status, answer.body, answer.headers);
       }
