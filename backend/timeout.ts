@@ -47,7 +47,10 @@ async function attempt(fetchImpl: Fetch, input: Parameters<Fetch>[0], init: Requ
   }, ms);
   try {
     const res = await fetchImpl(input, { ...init, signal: controller.signal });
-    const body = BODILESS.has(res.status) ? null : await res.arrayBuffer();
+    // The backend's answers are JSON or text, read whole within the time (a phone's fetch reads text
+    // everywhere, not always binary); anything else is handed on as it comes.
+    if (BODILESS.has(res.status) || !/json|text/.test(res.headers.get('content-type') ?? '')) return res;
+    const body = await res.text();
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   } catch (err) {
     if (timedOut) throw new TimedOut();
