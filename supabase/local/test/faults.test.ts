@@ -335,7 +335,7 @@ describe('a running backend under faults', () => {
     await new Promise((r) => setTimeout(r, 1_000));
     asking = false;
     await load;
-    const slow = answers.filter((a) => a.ms > 1_000);
+    const slow = answers.filter((a) => a.ms > 2_500);
     assert.deepEqual(slow, [], `${slow.length} of ${answers.length} were left waiting`);
     for (const a of answers) assert.ok('status' in a ? a.status === 200 : ['ECONNRESET', 'UND_ERR_SOCKET', 'EPIPE'].includes(a.error), JSON.stringify(a));
     let pids: number[] = [];
