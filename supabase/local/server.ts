@@ -19,6 +19,7 @@ import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets,
 import { watchDatabase } from './db/watchdog';
 import { startWorkers } from './db/workers';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
+import { seedBuckets } from './http/storage';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -340,6 +341,7 @@ async function prepareDatabase(url: string, secrets: LocalSecrets, options: Back
     if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
     await pointAtLocalStandIns(setup, publicUrl);
     await preparePushStandIn(setup);
+    await seedBuckets(setup, options.dataDir ?? defaultDataDir());
     if (options.seed) {
       if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
     }

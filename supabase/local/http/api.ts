@@ -22,6 +22,7 @@ import { PUSH_STANDIN_PATH, PushStandIn } from '../standins/push-standin';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime, type RealtimeLimits } from '../realtime';
 import { LocalServices } from '../standins/services';
 import { LocalStorage } from './storage';
+import { storageFileSizeLimit } from '../project-config-lists';
 import { STORAGE_DIR } from '../settings';
 
 // Keep bigint and numeric as strings out of node-pg; JSON bodies are built inside PostgreSQL anyway.
@@ -64,7 +65,7 @@ export interface Api {
   close(): Promise<void>;
 }
 
-const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/', '/partners/', '/_local/', '/terms-and-conditions', '/privacy-policy'];
+const OPEN_PREFIXES = ['/5.x/', '/1/upload', '/i/', '/partners/', '/_local/', '/terms-and-conditions', '/privacy-policy'];
 const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
 const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const IDENTITY_CACHE_LIMIT = 5000;
@@ -208,7 +209,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     );
     closers.push(() => services.close());
 
-    const storage = new LocalStorage({ pool: api, schema: schemaOf }, config.dataDir);
+    const storage = new LocalStorage({ pool: api, schema: schemaOf }, config.dataDir, { jwt, fileSizeLimit: storageFileSizeLimit() });
 
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
@@ -258,7 +259,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     };
 
     let databaseDown: string | null = null;
-    const needsDatabase = (p: string) => p.startsWith('/rest/v1') || p.startsWith('/auth/v1/') || p === '/_local/outbox';
+    const needsDatabase = (p: string) => p.startsWith('/rest/v1') || p.startsWith('/auth/v1/') || p.startsWith('/storage/v1/') || p === '/_local/outbox';
 
     const route = async (req: IncomingMessage, res: ServerResponse) => {
       let anonymous = true;
@@ -288,12 +289,15 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
           return;
         }
-        if (p.startsWith('/storage/v1/object/') && !p.startsWith('/storage/v1/object/public/')) {
-          checkApiKey(req, url);
-          const identity = identify(req);
+        if (p.startsWith('/storage/v1/object/')) {
+          const rest = p.slice('/storage/v1/object/'.length);
+          // Public objects and signed addresses are fetched without a key (an <img> asks for them).
+          const open = LocalStorage.isOpen(req.method, rest);
+          if (!open) checkApiKey(req, url);
+          const identity = open ? ANON : identify(req);
           const who = identity instanceof Promise ? await identity : identity;
           anonymous = who.role === 'anon';
-          if (await storage.handle(req, res, p.slice('/storage/v1/object/'.length), who)) return;
+          if (await storage.handle(req, res, rest, who, url)) return;
         }
         if (p.startsWith('/auth/v1/')) {
           const sub = p.slice('/auth/v1'.length);

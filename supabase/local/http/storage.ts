@@ -1,18 +1,41 @@
-// Supabase Storage's object API for the buckets in `storage.buckets`: upload, download, list and
-// remove, each as the caller (row-level security on `storage.objects` decides, as on hosted). The
-// rows live in the database, the bytes in the data folder under the object's id.
+// Supabase Storage's object API for the buckets in `storage.buckets`: upload, download, list,
+// information, signed addresses and remove, each as the caller (row-level security on
+// `storage.objects` decides, as on hosted), and the public address of a public bucket's objects.
+// The rows live in the database, the bytes in the data folder under the object's id. The buckets of
+// supabase/config.toml are created at start, with their limits, and filled from their
+// `objects_path` as `supabase seed buckets` fills them on hosted.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { Client, Pool } from 'pg';
 
 import { HttpError, parseJson, readBody, send, sendJson } from './http';
+import type { Jwt } from '../auth/jwt';
+import { DEFAULT_CONFIG_FILE } from '../project-config';
+import { projectBuckets, storageFileSizeLimit, type BucketConfig } from '../project-config-lists';
 import { inTransaction, prepared, type Identity, type TxContext } from '../rest/rest-transaction';
 
-/** Largest object one upload may carry (hosted's default file size limit on the free plan). */
+/** Largest object one upload may carry unless the project says otherwise (hosted's free plan). */
 export const OBJECT_BYTES_LIMIT = 50 * 1024 * 1024;
 const SERVICE: Identity = { role: 'service_role', claims: { role: 'service_role' } };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** Longest a signed address may last: a year, as Storage's own bound. */
+const SIGNED_SECONDS_LIMIT = 365 * 24 * 3600;
+/** Route names Storage reserves below /object/: never read as bucket names. */
+const RESERVED = new Set(['public', 'authenticated', 'sign', 'upload', 'list', 'list-v2', 'info', 'move', 'copy']);
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.pdf': 'application/pdf',
+};
 
 function storageError(status: number, error: string, message: string): HttpError {
   return new HttpError(400, { statusCode: String(status), error, message });
@@ -37,6 +60,37 @@ function objectName(raw: string): string {
   return name;
 }
 
+const notFound = () => storageError(404, 'not_found', 'Object not found');
+const noBucket = () => storageError(404, 'Bucket not found', 'Bucket not found');
+const tooLargeError = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+interface BucketRow {
+  id: string;
+  public: boolean;
+  file_size_limit: string | null;
+  allowed_mime_types: string[] | null;
+}
+
+/** Whether a content type is one the bucket allows: listed exactly, or under a listed `type/*`. */
+export function mimeAllowed(type: string, allowed: string[] | null): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const bare = type.split(';')[0].trim().toLowerCase();
+  return allowed.some((a) => {
+    const want = a.trim().toLowerCase();
+    return want.endsWith('/*') ? bare.startsWith(want.slice(0, -1)) : bare === want;
+  });
+}
+
+/** Storage's checks of an object against its bucket: its type first, then its size. */
+function checkAgainstBucket(bucket: BucketRow, mimetype: string, size: number, globalLimit: number): void {
+  if (!mimeAllowed(mimetype, bucket.allowed_mime_types)) {
+    throw storageError(415, 'invalid_mime_type', `mime type ${mimetype.split(';')[0].trim()} is not supported`);
+  }
+  const own = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
+  const limit = own === null ? globalLimit : Math.min(own, globalLimit);
+  if (size > limit) throw tooLargeError();
+}
+
 interface Upload {
   bytes: Buffer;
   mimetype: string;
@@ -44,12 +98,12 @@ interface Upload {
 }
 
 /** The file of an upload: the one file of a multipart form (as supabase-js sends a Blob), or the raw body. */
-async function readUpload(req: IncomingMessage): Promise<Upload> {
-  const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-  const body = await readBody(req, OBJECT_BYTES_LIMIT + 64 * 1024, tooLarge);
+async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> {
+  const tooLarge = tooLargeError;
+  const body = await readBody(req, limit + 64 * 1024, tooLarge);
   const type = String(req.headers['content-type'] ?? 'application/octet-stream');
   if (!type.toLowerCase().startsWith('multipart/form-data')) {
-    if (body.length > OBJECT_BYTES_LIMIT) throw tooLarge();
+    if (body.length > limit) throw tooLarge();
     const cache = /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''));
     return { bytes: body, mimetype: type, cacheControl: cache?.[1] ?? '3600' };
   }
@@ -64,7 +118,7 @@ async function readUpload(req: IncomingMessage): Promise<Upload> {
   const file = [...fields.values()].find((v) => typeof v !== 'string');
   if (!file || typeof file === 'string') throw storageError(400, 'Invalid Input', 'No file in the form');
   const bytes = Buffer.from(await file.arrayBuffer());
-  if (bytes.length > OBJECT_BYTES_LIMIT) throw tooLarge();
+  if (bytes.length > limit) throw tooLarge();
   const cacheControl = fields.get('cacheControl');
   return { bytes, mimetype: file.type || 'application/octet-stream', cacheControl: typeof cacheControl === 'string' && /^\d+$/.test(cacheControl) ? cacheControl : '3600' };
 }
@@ -78,54 +132,123 @@ interface ObjectRow {
   metadata: Record<string, unknown> | null;
 }
 
+export interface StorageOptions {
+  /** Signs and checks the tokens of signed addresses (the project's JWT secret, as Storage's). */
+  jwt: Jwt;
+  /** `[storage] file_size_limit` in bytes: no object in any bucket may be larger. */
+  fileSizeLimit?: number;
+}
+
 export class LocalStorage {
   private readonly dir: string;
+  private readonly fileSizeLimit: number;
 
   constructor(
     private readonly ctx: TxContext,
     dataDir: string,
+    private readonly options: StorageOptions,
   ) {
-    this.dir = path.join(dataDir, 'objects');
+    this.dir = objectsDir(dataDir);
+    this.fileSizeLimit = options.fileSizeLimit ?? OBJECT_BYTES_LIMIT;
   }
 
   private file(id: string): string {
-    if (!UUID.test(id)) throw new Error(`not an object id: ${id}`);
-    return path.join(this.dir, id);
+    return objectFile(this.dir, id);
   }
 
-  /** Answers `/storage/v1/object/...` (all but the public route); false when the route is not one of these. */
-  async handle(req: IncomingMessage, res: ServerResponse, rest: string, who: Identity): Promise<boolean> {
+  /** Routes that carry no key, as an <img> asks for them: a public object, and a signed address. */
+  static isOpen(method: string | undefined, rest: string): boolean {
+    const get = method === 'GET' || method === 'HEAD';
+    return get && (rest.startsWith('public/') || rest.startsWith('sign/'));
+  }
+
+  /** Answers `/storage/v1/object/...`; false when the route is not one of these. */
+  async handle(req: IncomingMessage, res: ServerResponse, rest: string, who: Identity, url: URL): Promise<boolean> {
     const method = req.method ?? 'GET';
+    const get = method === 'GET' || method === 'HEAD';
     const [first, ...more] = rest.split('/');
-    if (first === 'list' && more.length === 1 && method === 'POST') {
-      await this.list(req, res, decodeURIComponent(more[0]), who);
+    // A name no upload could have given names no object: reads answer that it is not found.
+    const named = (parts: string[]) => {
+      if (parts.length < 2) return null;
+      try {
+        return { bucket: decodeURIComponent(parts[0]), key: objectName(parts.slice(1).join('/')) };
+      } catch {
+        return null;
+      }
+    };
+    if (first === 'public' && get) {
+      const target = named(more);
+      if (!target) throw notFound();
+      await this.download(res, target.bucket, target.key, SERVICE, { publicOnly: true, head: method === 'HEAD', download: url.searchParams.get('download') });
       return true;
     }
-    const [bucket, ...name] = first === 'authenticated' ? more : [first, ...more];
-    if (!bucket) return false;
-    const bucketId = decodeURIComponent(bucket);
-    if (name.length === 0 && method === 'DELETE') {
+    if (first === 'sign') {
+      if (get) {
+        const target = named(more);
+        if (!target) throw notFound();
+        await this.signedDownload(res, target.bucket, target.key, url, method === 'HEAD');
+        return true;
+      }
+      if (method !== 'POST') return false;
+      if (more.length === 1) await this.signMany(req, res, decodeURIComponent(more[0]), who);
+      else {
+        const target = named(more);
+        if (!target) throw notFound();
+        await this.signOne(req, res, target.bucket, target.key, who);
+      }
+      return true;
+    }
+    if ((first === 'list' || first === 'list-v2') && more.length === 1 && method === 'POST') {
+      if (first === 'list') await this.list(req, res, decodeURIComponent(more[0]), who);
+      else await this.listV2(req, res, decodeURIComponent(more[0]), who);
+      return true;
+    }
+    if (first === 'info' && get) {
+      // `info/<bucket>/<name>`, also under `authenticated/` and `public/` as Storage takes it.
+      const parts = more[0] === 'authenticated' || more[0] === 'public' ? more.slice(1) : more;
+      const target = named(parts);
+      if (!target) throw notFound();
+      await this.info(res, target.bucket, target.key, more[0] === 'public' ? SERVICE : who, more[0] === 'public');
+      return true;
+    }
+    if (first === 'authenticated' && get) {
+      const target = named(more);
+      if (!target) throw notFound();
+      await this.download(res, target.bucket, target.key, who, { head: method === 'HEAD' });
+      return true;
+    }
+    if (RESERVED.has(first)) return false;
+    const bucketId = decodeURIComponent(first);
+    if (!bucketId) return false;
+    if (more.length === 0 && method === 'DELETE') {
       await this.remove(req, res, bucketId, who);
       return true;
     }
-    if (name.length === 0) return false;
-    const key = objectName(name.join('/'));
+    if (more.length === 0) return false;
+    const key = objectName(more.join('/'));
     if (method === 'POST' || method === 'PUT') {
       await this.upload(req, res, bucketId, key, who, method === 'PUT' ? 'update' : String(req.headers['x-upsert']) === 'true' ? 'upsert' : 'insert');
       return true;
     }
-    if (method === 'GET' || method === 'HEAD') {
-      await this.download(res, bucketId, key, who);
+    if (get) {
+      await this.download(res, bucketId, key, who, { head: method === 'HEAD' });
       return true;
     }
     return false;
   }
 
+  /** The bucket, looked up past row-level security as Storage does: a missing one is not a refusal. */
+  private async bucket(id: string): Promise<BucketRow> {
+    const found = await inTransaction(this.ctx, SERVICE, true, (c) =>
+      c.query<BucketRow>(prepared(`select id, public, file_size_limit::text as file_size_limit, allowed_mime_types from storage.buckets where id = $1`, [id])),
+    );
+    if (!found.rows[0]) throw noBucket();
+    return found.rows[0];
+  }
+
   private async upload(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, who: Identity, mode: 'insert' | 'upsert' | 'update'): Promise<void> {
-    const upload = await readUpload(req);
-    // As Storage, the bucket is looked up past row-level security: a missing one is not a refusal.
-    const found = await inTransaction(this.ctx, SERVICE, true, (c) => c.query(prepared(`select 1 from storage.buckets where id = $1`, [bucket])));
-    if (found.rows.length === 0) throw storageError(404, 'Bucket not found', 'Bucket not found');
+    const upload = await readUpload(req, this.fileSizeLimit);
+    checkAgainstBucket(await this.bucket(bucket), upload.mimetype, upload.bytes.length, this.fileSizeLimit);
     const eTag = `"${createHash('md5').update(upload.bytes).digest('hex')}"`;
     const metadata = JSON.stringify({
       eTag,
@@ -160,25 +283,152 @@ export class LocalStorage {
     sendJson(res, 200, { Key: `${bucket}/${name}`, Id: id });
   }
 
-  private async download(res: ServerResponse, bucket: string, name: string, who: Identity): Promise<void> {
+  private async download(
+    res: ServerResponse,
+    bucket: string,
+    name: string,
+    who: Identity,
+    opts: { publicOnly?: boolean; head?: boolean; download?: string | null } = {},
+  ): Promise<void> {
+    if (opts.publicOnly && !(await this.bucket(bucket).catch(() => null))?.public) throw noBucket();
     const rows = await inTransaction(this.ctx, who, true, (c) =>
       c.query<ObjectRow>(prepared(`select id, metadata from storage.objects where bucket_id = $1 and name = $2`, [bucket, name])),
     );
     const row = rows.rows[0];
-    if (!row || !existsSync(this.file(row.id))) throw storageError(404, 'not_found', 'Object not found');
+    if (!row || !existsSync(this.file(row.id))) throw notFound();
     const meta = row.metadata ?? {};
-    send(res, 200, readFileSync(this.file(row.id)), {
+    const headers: Record<string, string> = {
       'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
       'Cache-Control': String(meta.cacheControl ?? 'max-age=3600'),
       ETag: String(meta.eTag ?? ''),
+      'Last-Modified': new Date(String(meta.lastModified ?? Date.now())).toUTCString(),
       'X-Content-Type-Options': 'nosniff',
+    };
+    if (opts.download !== undefined && opts.download !== null) {
+      const file = opts.download || name.split('/').pop() || name;
+      headers['Content-Disposition'] = `attachment; filename=${encodeURIComponent(file)}; filename*=UTF-8''${encodeURIComponent(file)}`;
+    }
+    const bytes = readFileSync(this.file(row.id));
+    if (opts.head) {
+      send(res, 200, null, { ...headers, 'Content-Length': String(bytes.length) });
+      return;
+    }
+    send(res, 200, bytes, headers);
+  }
+
+  /** `POST /object/sign/<bucket>/<name>`: an address that serves the object, to whoever holds it, until it expires. */
+  private async signOne(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, who: Identity): Promise<void> {
+    const body = await readJsonBody(req);
+    const seconds = expiresIn(body.expiresIn);
+    const [signed] = await this.sign(bucket, [name], seconds, who);
+    if (!signed.signedURL) throw notFound();
+    sendJson(res, 200, { signedURL: signed.signedURL });
+  }
+
+  /** `POST /object/sign/<bucket>` with `paths`: one address per name, or its error. */
+  private async signMany(req: IncomingMessage, res: ServerResponse, bucket: string, who: Identity): Promise<void> {
+    const body = await readJsonBody(req);
+    const seconds = expiresIn(body.expiresIn);
+    const paths = body.paths;
+    if (!Array.isArray(paths) || paths.length === 0 || paths.length > 1000 || !paths.every((p) => typeof p === 'string')) {
+      throw storageError(400, 'Invalid Input', 'paths must be a list of 1 to 1000 object names');
+    }
+    sendJson(res, 200, await this.sign(bucket, paths as string[], seconds, who));
+  }
+
+  private async sign(bucket: string, names: string[], seconds: number, who: Identity): Promise<{ error: string | null; path: string; signedURL: string | null }[]> {
+    // Only what the caller may read is signed.
+    const rows = await inTransaction(this.ctx, who, true, (c) =>
+      c.query<{ name: string }>(prepared(`select name from storage.objects where bucket_id = $1 and name = any($2::text[])`, [bucket, names])),
+    );
+    const visible = new Set(rows.rows.map((r) => r.name));
+    const now = Math.floor(Date.now() / 1000);
+    return Promise.all(
+      names.map(async (name) => {
+        if (!visible.has(name)) return { error: 'Either the object does not exist or you do not have access to it', path: name, signedURL: null };
+        const token = await this.options.jwt.sign({ url: `${bucket}/${name}`, iat: now, exp: now + seconds });
+        return { error: null, path: name, signedURL: `/object/sign/${encodeKey(`${bucket}/${name}`)}?token=${token}` };
+      }),
+    );
+  }
+
+  private async signedDownload(res: ServerResponse, bucket: string, name: string, url: URL, head: boolean): Promise<void> {
+    const token = url.searchParams.get('token');
+    if (!token) throw storageError(400, 'Missing Parameter', 'Missing Required Parameter token');
+    let claims: Record<string, unknown>;
+    try {
+      claims = await this.options.jwt.verify(token);
+    } catch (err) {
+      throw storageError(400, 'InvalidJWT', err instanceof Error ? err.message : 'Invalid JWT');
+    }
+    if (claims.url !== `${bucket}/${name}`) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
+    await this.download(res, bucket, name, SERVICE, { head, download: url.searchParams.get('download') });
+  }
+
+  /** `GET /object/info/<bucket>/<name>`: the object's row as Storage describes it. */
+  private async info(res: ServerResponse, bucket: string, name: string, who: Identity, publicOnly: boolean): Promise<void> {
+    if (publicOnly && !(await this.bucket(bucket).catch(() => null))?.public) throw noBucket();
+    const rows = await inTransaction(this.ctx, who, true, (c) =>
+      c.query<ObjectRow & { bucket_id: string; version: string | null }>(
+        prepared(`select id, name, bucket_id, version, created_at, updated_at, last_accessed_at, metadata from storage.objects where bucket_id = $1 and name = $2`, [bucket, name]),
+      ),
+    );
+    const row = rows.rows[0];
+    if (!row) throw notFound();
+    const meta = row.metadata ?? {};
+    sendJson(res, 200, {
+      id: row.id,
+      name: row.name,
+      version: row.version,
+      bucket_id: row.bucket_id,
+      size: meta.size ?? null,
+      content_type: meta.mimetype ?? null,
+      cache_control: meta.cacheControl ?? null,
+      etag: meta.eTag ?? null,
+      metadata: {},
+      last_modified: meta.lastModified ?? row.updated_at,
+      created_at: row.created_at,
+    });
+  }
+
+  /** `POST /object/list-v2/<bucket>`: objects under a prefix by name, flat or folder by folder, with a cursor. */
+  private async listV2(req: IncomingMessage, res: ServerResponse, bucket: string, who: Identity): Promise<void> {
+    const body = await readJsonBody(req);
+    const prefix = typeof body.prefix === 'string' ? body.prefix : '';
+    const limit = Math.min(Math.max(Number(body.limit ?? 1000) || 1000, 1), 1000);
+    const cursor = typeof body.cursor === 'string' && body.cursor !== '' ? Buffer.from(body.cursor, 'base64url').toString('utf8') : '';
+    const folders = body.with_delimiter === true;
+    const sort = (body.sortBy ?? {}) as { column?: string; order?: string };
+    const desc = String(sort.order).toLowerCase() === 'desc';
+    // Entries below the prefix: with folders, each deeper path once as its folder.
+    const sql = `with _o as (
+        select case when $4 and position('/' in substr(name, length($2) + 1)) > 0
+                    then $2 || split_part(substr(name, length($2) + 1), '/', 1) || '/' else name end as key,
+               $4 and position('/' in substr(name, length($2) + 1)) > 0 as folder, o.*
+          from storage.objects o
+         where bucket_id = $1 and starts_with(name, $2))
+      select distinct on (key) key, folder, case when folder then null else json_build_object(
+               'id', id, 'updated_at', updated_at, 'created_at', created_at, 'last_accessed_at', last_accessed_at, 'metadata', metadata) end as item
+        from _o
+       where $3 = '' or (case when $5 then key < $3 else key > $3 end)
+       order by key ${desc ? 'desc' : 'asc'}
+       limit ${limit + 1}`;
+    const rows = await inTransaction(this.ctx, who, true, (c) =>
+      c.query<{ key: string; folder: boolean; item: Record<string, unknown> | null }>(prepared(sql, [bucket, prefix, cursor, folders, desc])),
+    );
+    const page = rows.rows.slice(0, limit);
+    const hasNext = rows.rows.length > limit;
+    const short = (key: string) => (folders ? key.slice(prefix.length).replace(/\/$/, '') : key);
+    sendJson(res, 200, {
+      hasNext,
+      ...(hasNext ? { nextCursor: Buffer.from(page[page.length - 1].key, 'utf8').toString('base64url') } : {}),
+      folders: page.filter((r) => r.folder).map((r) => ({ name: short(r.key), key: r.key })),
+      objects: page.filter((r) => !r.folder).map((r) => ({ name: short(r.key), key: r.key, ...r.item })),
     });
   }
 
   private async list(req: IncomingMessage, res: ServerResponse, bucket: string, who: Identity): Promise<void> {
-    const text = (await readBody(req, 64 * 1024, () => storageError(413, 'Payload too large', 'The request is too large'))).toString('utf8');
-    const parsed = text ? parseJson(text) : { value: {} };
-    const body = ('value' in parsed && parsed.value && typeof parsed.value === 'object' ? parsed.value : {}) as Record<string, unknown>;
+    const body = await readJsonBody(req);
     const rawPrefix = typeof body.prefix === 'string' ? body.prefix : '';
     const prefix = rawPrefix && !rawPrefix.endsWith('/') ? `${rawPrefix}/` : rawPrefix;
     const limit = Math.min(Math.max(Number(body.limit ?? 100) || 100, 1), 1000);
@@ -218,4 +468,98 @@ export class LocalStorage {
     for (const row of rows.rows) rmSync(this.file(row.id), { force: true });
     sendJson(res, 200, rows.rows);
   }
+}
+
+/** A JSON object body of a Storage request (an empty one is `{}`). */
+async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = (await readBody(req, 1024 * 1024, () => storageError(413, 'Payload too large', 'The request is too large'))).toString('utf8');
+  if (!text.trim()) return {};
+  const parsed = parseJson(text);
+  if (!('value' in parsed) || !parsed.value || typeof parsed.value !== 'object' || Array.isArray(parsed.value)) {
+    throw storageError(400, 'Invalid Input', 'The body must be a JSON object');
+  }
+  return parsed.value as Record<string, unknown>;
+}
+
+function expiresIn(value: unknown): number {
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > SIGNED_SECONDS_LIMIT) {
+    throw storageError(400, 'Invalid Input', `expiresIn must be a whole number of seconds from 1 to ${SIGNED_SECONDS_LIMIT}`);
+  }
+  return seconds;
+}
+
+/** An object key in an address: each segment escaped, the slashes kept. */
+function encodeKey(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/');
+}
+
+function objectsDir(dataDir: string): string {
+  return path.join(dataDir, 'objects');
+}
+
+function objectFile(dir: string, id: string): string {
+  if (!UUID.test(id)) throw new Error(`not an object id: ${id}`);
+  return path.join(dir, id);
+}
+
+/** Every file below `dir`, as object names relative to it (with `/`). */
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+    .flatMap((entry) => {
+      const name = prefix ? `${prefix}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) return filesUnder(path.join(dir, entry.name), name);
+      return entry.isFile() ? [name] : [];
+    });
+}
+
+/**
+ * The buckets of supabase/config.toml, created or brought to their settings, and the files of each
+ * one's `objects_path` uploaded where they are missing or changed, as `supabase start` and `supabase
+ * seed buckets` do. Each file is held to its bucket's limits; one that breaks them stops the start,
+ * as it would stop the seeding of a hosted project.
+ */
+export async function seedBuckets(db: Pool | Client, dataDir: string, configFile = DEFAULT_CONFIG_FILE): Promise<string[]> {
+  const buckets: BucketConfig[] = projectBuckets(configFile);
+  const globalLimit = storageFileSizeLimit(configFile);
+  const dir = objectsDir(dataDir);
+  const uploaded: string[] = [];
+  for (const b of buckets) {
+    await db.query(
+      `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)
+       on conflict (id) do update set public = excluded.public, file_size_limit = excluded.file_size_limit,
+         allowed_mime_types = excluded.allowed_mime_types, updated_at = now()`,
+      [b.id, b.public, b.fileSizeLimit, b.allowedMimeTypes],
+    );
+    if (!b.objectsPath) continue;
+    const root = path.resolve(path.dirname(configFile), b.objectsPath);
+    if (!existsSync(root) || !statSync(root).isDirectory()) {
+      throw new Error(`supabase/config.toml: [storage.buckets.${b.id}] objects_path "${b.objectsPath}" is not a folder (${root})`);
+    }
+    const row: BucketRow = { id: b.id, public: b.public, file_size_limit: b.fileSizeLimit === null ? null : String(b.fileSizeLimit), allowed_mime_types: b.allowedMimeTypes };
+    for (const name of filesUnder(root)) {
+      const bytes = readFileSync(path.join(root, name));
+      const mimetype = CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+      try {
+        checkAgainstBucket(row, mimetype, bytes.length, globalLimit);
+      } catch (err) {
+        const message = err instanceof HttpError ? (err.body as { message: string }).message : String(err);
+        throw new Error(`The file ${b.objectsPath}/${name} cannot go into the bucket ${b.id}: ${message}`);
+      }
+      const eTag = `"${createHash('md5').update(bytes).digest('hex')}"`;
+      const known = await db.query<{ id: string; etag: string | null }>(`select id, metadata ->> 'eTag' as etag from storage.objects where bucket_id = $1 and name = $2`, [b.id, name]);
+      if (known.rows[0] && known.rows[0].etag === eTag && existsSync(objectFile(dir, known.rows[0].id))) continue;
+      const metadata = { eTag, size: bytes.length, mimetype, cacheControl: 'max-age=3600', lastModified: new Date().toISOString(), contentLength: bytes.length, httpStatusCode: 200 };
+      const saved = await db.query<{ id: string }>(
+        `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
+         on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now() returning id`,
+        [b.id, name, JSON.stringify(metadata)],
+      );
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(objectFile(dir, saved.rows[0].id), bytes);
+      uploaded.push(`${b.id}/${name}`);
+    }
+  }
+  return uploaded;
 }
