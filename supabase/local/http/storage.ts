@@ -4,7 +4,7 @@
 // The rows live in the database, the bytes in the data folder under the object's id. The buckets of
 // supabase/config.toml are created at start, with their limits, and filled from their
 // `objects_path` as `supabase seed buckets` fills them on hosted.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -260,22 +260,27 @@ export class LocalStorage {
       httpStatusCode: 200,
     });
     const owner = typeof who.claims.sub === 'string' && UUID.test(who.claims.sub) ? who.claims.sub : null;
+    // A plain upload names its id itself and reads nothing back, so that an insert policy alone lets
+    // it through, as on hosted; an upsert or update needs the row to be visible too.
+    const fresh = randomUUID();
     const sql =
       mode === 'update'
         ? `update storage.objects set metadata = $3::jsonb, updated_at = now() where bucket_id = $1 and name = $2 returning id`
-        : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $4::uuid, $4, $3::jsonb)${
-            mode === 'upsert' ? ' on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()' : ''
-          } returning id`;
-    const values = mode === 'update' ? [bucket, name, metadata] : [bucket, name, metadata, owner];
+        : mode === 'upsert'
+          ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $4::uuid, $4, $3::jsonb)
+             on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now() returning id`
+          : `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($5::uuid, $1, $2, $4::uuid, $4, $3::jsonb)`;
+    const values = mode === 'update' ? [bucket, name, metadata] : mode === 'upsert' ? [bucket, name, metadata, owner] : [bucket, name, metadata, owner, fresh];
     let id: string;
     try {
       id = await inTransaction(this.ctx, who, false, async (c) => {
         const r = await c.query<{ id: string }>(prepared(sql, values));
-        if (!r.rows[0]) throw storageError(404, 'not_found', 'Object not found');
+        const written = mode === 'insert' ? (r.rowCount ? fresh : undefined) : r.rows[0]?.id;
+        if (!written) throw notFound();
         mkdirSync(this.dir, { recursive: true });
         // Written before the commit: a failed commit leaves a file no row names, never a row without its bytes.
-        writeFileSync(this.file(r.rows[0].id), upload.bytes);
-        return r.rows[0].id;
+        writeFileSync(this.file(written), upload.bytes);
+        return written;
       });
     } catch (err) {
       throw asStorageError(err);

@@ -1,10 +1,12 @@
 // Storage's object API through the real supabase-js: row-level security on storage.objects decides,
 // as on hosted.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { STORAGE_DIR } from '../settings';
 import { suiteBackend, type TestUser } from './harness';
 
 let ana: TestUser;
@@ -18,6 +20,13 @@ const b = suiteBackend({
     await backend.sql(`insert into storage.buckets (id, name) values ('docs', 'docs')`);
     await backend.sql(`create policy own_docs on storage.objects for all to authenticated
       using (bucket_id = 'docs' and owner = (select auth.uid())) with check (bucket_id = 'docs' and owner = (select auth.uid()))`);
+    // A small png-only bucket, and a public one whose folders belong to the player they are named after.
+    await backend.sql(`insert into storage.buckets (id, name, file_size_limit, allowed_mime_types) values ('tiny', 'tiny', 1024, '{image/png}')`);
+    await backend.sql(`insert into storage.buckets (id, name, public) values ('shared', 'shared', true)`);
+    await backend.sql(`create policy tiny_uploads on storage.objects for insert to authenticated with check (bucket_id = 'tiny')`);
+    await backend.sql(`create policy own_folder on storage.objects for all to authenticated
+      using (bucket_id = 'shared' and (storage.foldername(name))[1] = (select auth.uid())::text)
+      with check (bucket_id = 'shared' and (storage.foldername(name))[1] = (select auth.uid())::text and storage.extension(name) = 'png')`);
   },
 });
 
@@ -83,5 +92,99 @@ describe('storage objects', () => {
     }
     assert.deepEqual(await b.sql(`select name from storage.objects where name like '%..%' or name like '%//%'`), []);
     assert.equal(await (await mine.download('secret.txt')).data?.text(), 'only ana');
+  });
+});
+
+const bytes = (n: number) => new Uint8Array(n).fill(7);
+
+describe('buckets as hosted keeps them', () => {
+  it("creates config.toml's buckets with their limits and fills them from objects_path", async () => {
+    const [tavrel] = await b.sql(`select public, file_size_limit::int as size, allowed_mime_types as types from storage.buckets where id = 'tavrel'`);
+    assert.deepEqual(tavrel, { public: true, size: 5 * 1024 * 1024, types: ['image/png', 'image/jpeg', 'image/webp'] });
+    const res = await fetch(`${b.apiUrl}/storage/v1/object/public/tavrel/surveys/notik.png`);
+    assert.equal(res.status, 200);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), readFileSync(path.join(STORAGE_DIR, 'tavrel', 'surveys', 'notik.png')));
+    const [row] = await b.sql(`select metadata ->> 'mimetype' as type from storage.objects where bucket_id = 'tavrel' and name = 'surveys/notik.png'`);
+    assert.deepEqual(row, { type: 'image/png' });
+  });
+
+  it("refuses what breaks a bucket's type or size limit with Storage's errors, and keeps nothing of it", async () => {
+    const tiny = ana.client.storage.from('tiny');
+    const cases: [string, Blob, string, string][] = [
+      ['a jpeg into a png-only bucket', new Blob([bytes(5000)], { type: 'image/jpeg' }), '415', 'mime type image/jpeg is not supported'],
+      ['a png over the size limit', new Blob([bytes(5000)], { type: 'image/png' }), '413', 'The object exceeded the maximum allowed size'],
+    ];
+    for (const [label, blob, statusCode, message] of cases) {
+      const { error } = await tiny.upload(`${label}.bin`, blob);
+      assert.equal((error as { statusCode?: string } | null)?.statusCode, statusCode, label);
+      assert.equal(error?.message, message, label);
+    }
+    const raw = await tiny.upload('raw.png', bytes(5000), { contentType: 'image/png' });
+    assert.equal((raw.error as { statusCode?: string } | null)?.statusCode, '413');
+    assert.equal((await tiny.upload('fits.png', new Blob([bytes(1024)], { type: 'image/png' }))).error, null);
+    assert.deepEqual((await b.sql(`select name from storage.objects where bucket_id = 'tiny'`)).map((r) => r.name), ['fits.png']);
+  });
+
+  it('serves an uploaded object at its public address, only for a public bucket', async () => {
+    const mine = ana.client.storage.from('shared');
+    const name = `${ana.user.id}/face.png`;
+    assert.equal((await mine.upload(name, new Blob(['face'], { type: 'image/png' }))).error, null);
+    const res = await fetch(mine.getPublicUrl(name).data.publicUrl);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.equal(await res.text(), 'face');
+    // Another's folder, and a name that is no png, are refused by the folder policy.
+    assert.equal((await mine.upload(`${ben.user.id}/face.png`, new Blob(['x'], { type: 'image/png' }))).error?.message, 'new row violates row-level security policy');
+    assert.notEqual((await mine.upload(`${ana.user.id}/face.txt`, new Blob(['x'], { type: 'image/png' }))).error, null);
+    await ana.client.storage.from('docs').upload('private.txt', new Blob(['mine']));
+    const hidden = await fetch(ana.client.storage.from('docs').getPublicUrl('private.txt').data.publicUrl);
+    assert.equal(hidden.status, 400);
+    assert.deepEqual(await hidden.json(), { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' });
+  });
+
+  it('gives the object name helpers hosted has', async () => {
+    const [row] = await b.sql(`select storage.foldername('a/b/c.tar.gz') as folders, storage.filename('a/b/c.tar.gz') as file, storage.extension('a/b/c.tar.gz') as ext, storage.foldername('top.png') as none`);
+    assert.deepEqual(row, { folders: ['a', 'b'], file: 'c.tar.gz', ext: 'gz', none: [] });
+  });
+});
+
+describe('object routes that are not buckets', () => {
+  it('signs an address that serves the object without a key, until it is tampered with', async () => {
+    const docs = ana.client.storage.from('docs');
+    await docs.upload('signed/report.txt', new Blob(['report'], { type: 'text/plain' }));
+    const { data, error } = await docs.createSignedUrl('signed/report.txt', 60);
+    assert.equal(error, null);
+    const url = new URL(data!.signedUrl);
+    assert.match(url.pathname, /\/storage\/v1\/object\/sign\/docs\/signed\/report\.txt$/);
+    const res = await fetch(url);
+    assert.equal(res.status, 200);
+    assert.equal(await res.text(), 'report');
+    const elsewhere = await fetch(url.href.replace('report.txt', 'other.txt'));
+    assert.equal(elsewhere.status, 400);
+    url.searchParams.set('token', `${url.searchParams.get('token')}x`);
+    assert.equal((await fetch(url)).status, 400);
+    // Only what the caller may read is signed.
+    assert.equal((await ben.client.storage.from('docs').createSignedUrl('signed/report.txt', 60)).data, null);
+    const many = await docs.createSignedUrls(['signed/report.txt', 'signed/none.txt'], 60);
+    assert.deepEqual(many.data?.map((d) => [d.path, d.error === null]), [['signed/report.txt', true], ['signed/none.txt', false]]);
+  });
+
+  it('lists with list-v2 and describes an object with info', async () => {
+    const docs = ana.client.storage.from('docs');
+    await docs.upload('v2/one.txt', new Blob(['1'], { type: 'text/plain' }));
+    await docs.upload('v2/deeper/two.txt', new Blob(['22'], { type: 'text/plain' }));
+    const flat = await docs.listV2({ prefix: 'v2/' });
+    assert.equal(flat.error, null);
+    assert.deepEqual(flat.data?.objects.map((o) => o.key), ['v2/deeper/two.txt', 'v2/one.txt']);
+    const folders = await docs.listV2({ prefix: 'v2/', with_delimiter: true });
+    assert.deepEqual([folders.data?.folders.map((f) => f.name), folders.data?.objects.map((o) => o.name)], [['deeper'], ['one.txt']]);
+    const paged = await docs.listV2({ prefix: 'v2/', limit: 1 });
+    assert.equal(paged.data?.hasNext, true);
+    const next = await docs.listV2({ prefix: 'v2/', limit: 1, cursor: paged.data?.nextCursor });
+    assert.deepEqual(next.data?.objects.map((o) => o.key), ['v2/one.txt']);
+    const info = await docs.info('v2/deeper/two.txt');
+    assert.equal(info.error, null);
+    assert.deepEqual([info.data?.name, info.data?.bucketId, info.data?.size, info.data?.contentType], ['v2/deeper/two.txt', 'docs', 2, 'text/plain']);
+    assert.equal((await ben.client.storage.from('docs').info('v2/deeper/two.txt')).data, null);
   });
 });
