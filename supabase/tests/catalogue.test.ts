@@ -51,9 +51,11 @@ const OPERATOR_PROCEDURES = [
 // What hosted projects give every API role: the identity helpers that policies read,
 // and the account checks PostgREST runs first in every request and the policies ask.
 const IDENTITY_HELPERS = ['auth.email()', 'auth.jwt()', 'auth.role()', 'auth.uid()', 'gate.account_active()', 'gate.check_caller()'];
+// Storage's helpers over object names, which hosted projects give every role for storage policies.
+const STORAGE_HELPERS = ['storage.extension(name text)', 'storage.filename(name text)', 'storage.foldername(name text)'];
 const ALLOWED: Record<string, string[]> = {
-  anon: IDENTITY_HELPERS,
-  authenticated: [...IDENTITY_HELPERS, ...PLAYER_PROCEDURES, ...OPERATOR_PROCEDURES],
+  anon: [...IDENTITY_HELPERS, ...STORAGE_HELPERS],
+  authenticated: [...IDENTITY_HELPERS, ...STORAGE_HELPERS, ...PLAYER_PROCEDURES, ...OPERATOR_PROCEDURES],
 };
 
 // Schemas of the platform and its extensions, whose functions hosted projects manage.
