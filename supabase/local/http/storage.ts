@@ -179,14 +179,14 @@ export class LocalStorage {
     if (first === 'public' && get) {
       const target = named(more);
       if (!target) throw notFound();
-      await this.download(res, target.bucket, target.key, SERVICE, { publicOnly: true, head: method === 'HEAD', download: url.searchParams.get('download') });
+      await this.download(res, target.bucket, target.key, SERVICE, { publicOnly: true, download: url.searchParams.get('download') });
       return true;
     }
     if (first === 'sign') {
       if (get) {
         const target = named(more);
         if (!target) throw notFound();
-        await this.signedDownload(res, target.bucket, target.key, url, method === 'HEAD');
+        await this.signedDownload(res, target.bucket, target.key, url);
         return true;
       }
       if (method !== 'POST') return false;
@@ -214,7 +214,7 @@ export class LocalStorage {
     if (first === 'authenticated' && get) {
       const target = named(more);
       if (!target) throw notFound();
-      await this.download(res, target.bucket, target.key, who, { head: method === 'HEAD' });
+      await this.download(res, target.bucket, target.key, who);
       return true;
     }
     if (RESERVED.has(first)) return false;
@@ -231,7 +231,7 @@ export class LocalStorage {
       return true;
     }
     if (get) {
-      await this.download(res, bucketId, key, who, { head: method === 'HEAD' });
+      await this.download(res, bucketId, key, who);
       return true;
     }
     return false;
@@ -293,7 +293,7 @@ export class LocalStorage {
     bucket: string,
     name: string,
     who: Identity,
-    opts: { publicOnly?: boolean; head?: boolean; download?: string | null } = {},
+    opts: { publicOnly?: boolean; download?: string | null } = {},
   ): Promise<void> {
     if (opts.publicOnly && !(await this.bucket(bucket).catch(() => null))?.public) throw noBucket();
     const rows = await inTransaction(this.ctx, who, true, (c) =>
@@ -313,12 +313,8 @@ export class LocalStorage {
       const file = opts.download || name.split('/').pop() || name;
       headers['Content-Disposition'] = `attachment; filename=${encodeURIComponent(file)}; filename*=UTF-8''${encodeURIComponent(file)}`;
     }
-    const bytes = readFileSync(this.file(row.id));
-    if (opts.head) {
-      send(res, 200, null, { ...headers, 'Content-Length': String(bytes.length) });
-      return;
-    }
-    send(res, 200, bytes, headers);
+    // A HEAD answer carries the length and no body (send leaves it out).
+    send(res, 200, readFileSync(this.file(row.id)), headers);
   }
 
   /** `POST /object/sign/<bucket>/<name>`: an address that serves the object, to whoever holds it, until it expires. */
@@ -357,7 +353,7 @@ export class LocalStorage {
     );
   }
 
-  private async signedDownload(res: ServerResponse, bucket: string, name: string, url: URL, head: boolean): Promise<void> {
+  private async signedDownload(res: ServerResponse, bucket: string, name: string, url: URL): Promise<void> {
     const token = url.searchParams.get('token');
     if (!token) throw storageError(400, 'Missing Parameter', 'Missing Required Parameter token');
     let claims: Record<string, unknown>;
@@ -367,7 +363,7 @@ export class LocalStorage {
       throw storageError(400, 'InvalidJWT', err instanceof Error ? err.message : 'Invalid JWT');
     }
     if (claims.url !== `${bucket}/${name}`) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
-    await this.download(res, bucket, name, SERVICE, { head, download: url.searchParams.get('download') });
+    await this.download(res, bucket, name, SERVICE, { download: url.searchParams.get('download') });
   }
 
   /** `GET /object/info/<bucket>/<name>`: the object's row as Storage describes it. */

@@ -169,7 +169,7 @@ describe('object routes that are not buckets', () => {
     assert.deepEqual(many.data?.map((d) => [d.path, d.error === null]), [['signed/report.txt', true], ['signed/none.txt', false]]);
   });
 
-  it('lists with list-v2 and describes an object with info', async () => {
+  it('lists with list-v2, describes an object with info and tells whether one exists', async () => {
     const docs = ana.client.storage.from('docs');
     await docs.upload('v2/one.txt', new Blob(['1'], { type: 'text/plain' }));
     await docs.upload('v2/deeper/two.txt', new Blob(['22'], { type: 'text/plain' }));
@@ -186,5 +186,6 @@ describe('object routes that are not buckets', () => {
     assert.equal(info.error, null);
     assert.deepEqual([info.data?.name, info.data?.bucketId, info.data?.size, info.data?.contentType], ['v2/deeper/two.txt', 'docs', 2, 'text/plain']);
     assert.equal((await ben.client.storage.from('docs').info('v2/deeper/two.txt')).data, null);
+    assert.deepEqual([(await docs.exists('v2/one.txt')).data, (await docs.exists('v2/none.txt')).data], [true, false]);
   });
 });
