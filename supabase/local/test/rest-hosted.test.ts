@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { projectSchemas } from '../project-config-lists';
 import { startTestBackend, suiteBackend } from './harness';
 
 const b = suiteBackend({
@@ -186,6 +187,19 @@ describe('exposed schemas', () => {
     } finally {
       await b.sql(`alter role authenticator reset pgrst.db_schemas`);
       await b.reloadSchema();
+    }
+  });
+
+  it('takes [api] schemas of config.toml when the database names none', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavrel-schemas-'));
+    try {
+      const file = path.join(dir, 'config.toml');
+      writeFileSync(file, '[api]\nenabled = true\nschemas = ["public", "personal"]\n');
+      assert.deepEqual(projectSchemas(file), ['public', 'personal']);
+      writeFileSync(file, '[api]\nenabled = true\n');
+      assert.deepEqual(projectSchemas(file), ['public']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

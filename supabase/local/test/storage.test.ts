@@ -1,11 +1,13 @@
 // Storage's object API through the real supabase-js: row-level security on storage.objects decides,
 // as on hosted.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { projectBuckets, storageFileSizeLimit } from '../project-config-lists';
 import { STORAGE_DIR } from '../settings';
 import { suiteBackend, type TestUser } from './harness';
 
@@ -187,5 +189,25 @@ describe('object routes that are not buckets', () => {
     assert.deepEqual([info.data?.name, info.data?.bucketId, info.data?.size, info.data?.contentType], ['v2/deeper/two.txt', 'docs', 2, 'text/plain']);
     assert.equal((await ben.client.storage.from('docs').info('v2/deeper/two.txt')).data, null);
     assert.deepEqual([(await docs.exists('v2/one.txt')).data, (await docs.exists('v2/none.txt')).data], [true, false]);
+  });
+});
+
+describe("config.toml's storage settings", () => {
+  it('are read as the CLI reads them, and a size it could not read is refused by name', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavrel-buckets-'));
+    const file = path.join(dir, 'config.toml');
+    try {
+      writeFileSync(file, ['[storage]', 'file_size_limit = "10MiB"', '', '[storage.buckets.pics]', 'public = true', 'file_size_limit = "2MB"',
+        'allowed_mime_types = [', '  "image/png", # the only one', '  "image/*",', ']', 'objects_path = "./pics"', '', '[storage.buckets.bare]', ''].join('\n'));
+      assert.equal(storageFileSizeLimit(file), 10 * 1024 * 1024);
+      assert.deepEqual(projectBuckets(file), [
+        { id: 'pics', public: true, fileSizeLimit: 2 * 1024 * 1024, allowedMimeTypes: ['image/png', 'image/*'], objectsPath: './pics' },
+        { id: 'bare', public: false, fileSizeLimit: null, allowedMimeTypes: null, objectsPath: null },
+      ]);
+      writeFileSync(file, '[storage.buckets.pics]\nfile_size_limit = "lots"\n');
+      assert.throws(() => projectBuckets(file), /\[storage\.buckets\.pics\] file_size_limit = "lots" is not a size/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
