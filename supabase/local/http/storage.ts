@@ -159,7 +159,7 @@ export class LocalStorage {
   /** Routes that carry no key, as an <img> asks for them: a public object, and a signed address. */
   static isOpen(method: string | undefined, rest: string): boolean {
     const get = method === 'GET' || method === 'HEAD';
-    return get && (rest.startsWith('public/') || rest.startsWith('sign/'));
+    return (get && (rest.startsWith('public/') || rest.startsWith('sign/'))) || (method === 'PUT' && rest.startsWith('upload/sign/'));
   }
 
   /** Answers `/storage/v1/object/...`; false when the route is not one of these. */
@@ -196,6 +196,18 @@ export class LocalStorage {
         if (!target) throw notFound();
         await this.signOne(req, res, target.bucket, target.key, who);
       }
+      return true;
+    }
+    if (first === 'upload' && more[0] === 'sign') {
+      const target = named(more.slice(1));
+      if (!target) throw notFound();
+      if (method === 'POST') await this.signUpload(req, res, target.bucket, target.key, who);
+      else if (method === 'PUT') await this.signedUpload(req, res, target.bucket, target.key, url);
+      else return false;
+      return true;
+    }
+    if ((first === 'move' || first === 'copy') && more.length === 0 && method === 'POST') {
+      await this.moveOrCopy(req, res, first, who);
       return true;
     }
     if ((first === 'list' || first === 'list-v2') && more.length === 1 && method === 'POST') {
@@ -246,7 +258,15 @@ export class LocalStorage {
     return found.rows[0];
   }
 
-  private async upload(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, who: Identity, mode: 'insert' | 'upsert' | 'update'): Promise<void> {
+  private async upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    name: string,
+    who: Identity,
+    mode: 'insert' | 'upsert' | 'update',
+    ownerOf: Identity = who,
+  ): Promise<void> {
     const upload = await readUpload(req, this.fileSizeLimit);
     checkAgainstBucket(await this.bucket(bucket), upload.mimetype, upload.bytes.length, this.fileSizeLimit);
     const eTag = `"${createHash('md5').update(upload.bytes).digest('hex')}"`;
@@ -259,7 +279,7 @@ export class LocalStorage {
       contentLength: upload.bytes.length,
       httpStatusCode: 200,
     });
-    const owner = typeof who.claims.sub === 'string' && UUID.test(who.claims.sub) ? who.claims.sub : null;
+    const owner = typeof ownerOf.claims.sub === 'string' && UUID.test(ownerOf.claims.sub) ? ownerOf.claims.sub : null;
     // A plain upload names its id itself and reads nothing back, so that an insert policy alone lets
     // it through, as on hosted; an upsert or update needs the row to be visible too.
     const fresh = randomUUID();
@@ -354,6 +374,57 @@ export class LocalStorage {
   }
 
   private async signedDownload(res: ServerResponse, bucket: string, name: string, url: URL): Promise<void> {
+    const claims = await this.signedClaims(url, bucket, name);
+    // An upload's token is no read's.
+    if ('owner' in claims || 'upsert' in claims) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
+    await this.download(res, bucket, name, SERVICE, { download: url.searchParams.get('download') });
+  }
+
+  /**
+   * `POST /object/upload/sign/<bucket>/<name>`: an address to which whoever holds it may upload that
+   * one object, once the caller could upload it themselves (tried, then rolled back).
+   */
+  private async signUpload(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, who: Identity): Promise<void> {
+    req.resume();
+    await this.bucket(bucket);
+    const upsert = String(req.headers['x-upsert']) === 'true';
+    const owner = typeof who.claims.sub === 'string' && UUID.test(who.claims.sub) ? who.claims.sub : null;
+    try {
+      await inTransaction(
+        this.ctx,
+        who,
+        false,
+        (c) =>
+          c.query(
+            prepared(
+              `insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3::uuid, $3)${upsert ? ' on conflict (bucket_id, name) do update set updated_at = now()' : ''}`,
+              [bucket, name, owner],
+            ),
+          ),
+        { rollback: true },
+      );
+    } catch (err) {
+      throw asStorageError(err);
+    }
+    const now = Math.floor(Date.now() / 1000);
+    // Two hours, as Storage's signed uploads last.
+    const token = await this.options.jwt.sign({ owner, url: `${bucket}/${name}`, upsert, iat: now, exp: now + 2 * 3600 });
+    sendJson(res, 200, { url: `/object/upload/sign/${encodeKey(`${bucket}/${name}`)}?token=${token}` });
+  }
+
+  private async signedUpload(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, url: URL): Promise<void> {
+    const claims = await this.signedClaims(url, bucket, name).catch((err: unknown) => {
+      req.resume();
+      throw err;
+    });
+    // Only an upload's token (which says whether it may overwrite) lets one upload.
+    if (!('upsert' in claims)) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
+    const owner: Identity = { role: 'authenticated', claims: typeof claims.owner === 'string' ? { sub: claims.owner } : {} };
+    await this.upload(req, res, bucket, name, SERVICE, claims.upsert === true ? 'upsert' : 'insert', owner);
+  }
+
+  /** The claims of a signed address's token, which must name this very object. */
+  private async signedClaims(url: URL, bucket: string, name: string): Promise<Record<string, unknown>> {
     const token = url.searchParams.get('token');
     if (!token) throw storageError(400, 'Missing Parameter', 'Missing Required Parameter token');
     let claims: Record<string, unknown>;
@@ -363,7 +434,53 @@ export class LocalStorage {
       throw storageError(400, 'InvalidJWT', err instanceof Error ? err.message : 'Invalid JWT');
     }
     if (claims.url !== `${bucket}/${name}`) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
-    await this.download(res, bucket, name, SERVICE, { download: url.searchParams.get('download') });
+    return claims;
+  }
+
+  /** `POST /object/move` and `/object/copy`: as the caller, whose policies decide on both names. */
+  private async moveOrCopy(req: IncomingMessage, res: ServerResponse, kind: 'move' | 'copy', who: Identity): Promise<void> {
+    const body = await readJsonBody(req);
+    const { bucketId, sourceKey, destinationKey } = body;
+    const destinationBucket = body.destinationBucket ?? bucketId;
+    if (typeof bucketId !== 'string' || typeof sourceKey !== 'string' || typeof destinationKey !== 'string' || typeof destinationBucket !== 'string') {
+      throw storageError(400, 'Invalid Input', 'bucketId, sourceKey and destinationKey must be given');
+    }
+    const target = objectName(destinationKey);
+    await this.bucket(destinationBucket);
+    const owner = typeof who.claims.sub === 'string' && UUID.test(who.claims.sub) ? who.claims.sub : null;
+    try {
+      if (kind === 'move') {
+        // The bytes live under the object's id, which a move keeps.
+        const moved = await inTransaction(this.ctx, who, false, (c) =>
+          c.query(prepared(`update storage.objects set bucket_id = $3, name = $4, updated_at = now() where bucket_id = $1 and name = $2`, [bucketId, sourceKey, destinationBucket, target])),
+        );
+        if (!moved.rowCount) throw notFound();
+        sendJson(res, 200, { message: 'Successfully moved' });
+        return;
+      }
+      const fresh = randomUUID();
+      await inTransaction(this.ctx, who, false, async (c) => {
+        const source = await c.query<{ id: string; metadata: Record<string, unknown> | null }>(
+          prepared(`select id, metadata from storage.objects where bucket_id = $1 and name = $2`, [bucketId, sourceKey]),
+        );
+        const from = source.rows[0];
+        if (!from || !existsSync(this.file(from.id))) throw notFound();
+        await c.query(
+          prepared(`insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1::uuid, $2, $3, $4::uuid, $4, $5::jsonb)`, [
+            fresh,
+            destinationBucket,
+            target,
+            owner,
+            JSON.stringify(from.metadata),
+          ]),
+        );
+        mkdirSync(this.dir, { recursive: true });
+        writeFileSync(this.file(fresh), readFileSync(this.file(from.id)));
+      });
+      sendJson(res, 200, { Id: fresh, Key: `${destinationBucket}/${target}` });
+    } catch (err) {
+      throw asStorageError(err);
+    }
   }
 
   /** `GET /object/info/<bucket>/<name>`: the object's row as Storage describes it. */

@@ -171,6 +171,29 @@ describe('object routes that are not buckets', () => {
     assert.deepEqual(many.data?.map((d) => [d.path, d.error === null]), [['signed/report.txt', true], ['signed/none.txt', false]]);
   });
 
+  it('uploads through a signed upload address, and moves and copies as the caller', async () => {
+    const docs = ana.client.storage.from('docs');
+    const signed = await docs.createSignedUploadUrl('drop/box.txt');
+    assert.equal(signed.error, null);
+    // Whoever holds the address may upload that one object, as the player who asked for it.
+    const put = await b.anon().storage.from('docs').uploadToSignedUrl('drop/box.txt', signed.data!.token, new Blob(['dropped'], { type: 'text/plain' }));
+    assert.equal(put.error, null);
+    assert.equal(await (await docs.download('drop/box.txt')).data?.text(), 'dropped');
+    const elsewhere = await b.anon().storage.from('docs').uploadToSignedUrl('drop/other.txt', signed.data!.token, new Blob(['x']));
+    assert.equal((elsewhere.error as { statusCode?: string } | null)?.statusCode, '400');
+    // A read's signed token uploads nothing.
+    const read = await docs.createSignedUrl('drop/box.txt', 60);
+    const readToken = new URL(read.data!.signedUrl).searchParams.get('token')!;
+    assert.notEqual((await b.anon().storage.from('docs').uploadToSignedUrl('drop/box.txt', readToken, new Blob(['y']))).error, null);
+    assert.notEqual((await b.anon().storage.from('docs').createSignedUploadUrl('drop/anon.txt')).error, null, 'anon may not upload into docs');
+
+    assert.equal((await docs.copy('drop/box.txt', 'drop/copy.txt')).error, null);
+    assert.equal((await docs.move('drop/box.txt', 'drop/moved.txt')).error, null);
+    assert.deepEqual((await docs.list('drop')).data?.map((f) => f.name), ['copy.txt', 'moved.txt']);
+    assert.equal(await (await docs.download('drop/moved.txt')).data?.text(), 'dropped');
+    assert.notEqual((await ben.client.storage.from('docs').move('drop/moved.txt', 'drop/mine.txt')).error, null);
+  });
+
   it('lists with list-v2, describes an object with info and tells whether one exists', async () => {
     const docs = ana.client.storage.from('docs');
     await docs.upload('v2/one.txt', new Blob(['1'], { type: 'text/plain' }));
