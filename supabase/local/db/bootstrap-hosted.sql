@@ -192,6 +192,8 @@ create table if not exists storage.objects (
   last_accessed_at timestamptz not null default now(),
   unique (bucket_id, name)
 );
+-- Added by later Storage versions: the uploader's own metadata of an object.
+alter table storage.objects add column if not exists user_metadata jsonb;
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;

@@ -289,6 +289,13 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
           return;
         }
+        if (p === '/storage/v1/bucket' || p.startsWith('/storage/v1/bucket/')) {
+          checkApiKey(req, url);
+          const identity = identify(req);
+          const who = identity instanceof Promise ? await identity : identity;
+          anonymous = who.role === 'anon';
+          if (await storage.handleBuckets(req, res, p.slice('/storage/v1/bucket'.length), who)) return;
+        }
         if (p.startsWith('/storage/v1/object/')) {
           const rest = p.slice('/storage/v1/object/'.length);
           // Public objects and signed addresses are fetched without a key (an <img> asks for them).

@@ -95,6 +95,18 @@ interface Upload {
   bytes: Buffer;
   mimetype: string;
   cacheControl: string;
+  /** The caller's own metadata (`metadata` of the form, or the base64 JSON of `x-metadata`). */
+  userMetadata: Record<string, unknown> | null;
+}
+
+/** User metadata as storage-js sends it; anything but a JSON object is refused. */
+function userMetadataOf(text: string | undefined, base64: boolean): Record<string, unknown> | null {
+  if (text === undefined || text === '') return null;
+  const parsed = parseJson(base64 ? Buffer.from(text, 'base64').toString('utf8') : text);
+  if (!('value' in parsed) || !parsed.value || typeof parsed.value !== 'object' || Array.isArray(parsed.value)) {
+    throw storageError(400, 'Invalid Input', 'The metadata must be a JSON object');
+  }
+  return parsed.value as Record<string, unknown>;
 }
 
 /** The file of an upload: the one file of a multipart form (as supabase-js sends a Blob), or the raw body. */
@@ -105,7 +117,8 @@ async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> 
   if (!type.toLowerCase().startsWith('multipart/form-data')) {
     if (body.length > limit) throw tooLarge();
     const cache = /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''));
-    return { bytes: body, mimetype: type, cacheControl: cache?.[1] ?? '3600' };
+    const header = req.headers['x-metadata'];
+    return { bytes: body, mimetype: type, cacheControl: cache?.[1] ?? '3600', userMetadata: userMetadataOf(Array.isArray(header) ? header[0] : header, true) };
   }
   const fields = new Map<string, string | Blob>();
   try {
@@ -120,7 +133,13 @@ async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> 
   const bytes = Buffer.from(await file.arrayBuffer());
   if (bytes.length > limit) throw tooLarge();
   const cacheControl = fields.get('cacheControl');
-  return { bytes, mimetype: file.type || 'application/octet-stream', cacheControl: typeof cacheControl === 'string' && /^\d+$/.test(cacheControl) ? cacheControl : '3600' };
+  const metadata = fields.get('metadata');
+  return {
+    bytes,
+    mimetype: file.type || 'application/octet-stream',
+    cacheControl: typeof cacheControl === 'string' && /^\d+$/.test(cacheControl) ? cacheControl : '3600',
+    userMetadata: userMetadataOf(typeof metadata === 'string' ? metadata : undefined, false),
+  };
 }
 
 interface ObjectRow {
@@ -249,6 +268,82 @@ export class LocalStorage {
     return false;
   }
 
+  /**
+   * `/storage/v1/bucket[/<id>[/empty]]`: Storage's bucket API, as the caller (row-level security on
+   * `storage.buckets` decides; the service role passes).
+   */
+  async handleBuckets(req: IncomingMessage, res: ServerResponse, rest: string, who: Identity): Promise<boolean> {
+    const method = req.method ?? 'GET';
+    const parts = rest.split('/').filter(Boolean).map(decodeURIComponent);
+    // The limit as a JSON number (bigint comes out of node-pg as text).
+    const columns = `id, name, owner, public, file_size_limit::float8 as file_size_limit, allowed_mime_types, created_at, updated_at`;
+    const run = <R extends Record<string, unknown>>(sql: string, values: unknown[], readOnly = false) =>
+      inTransaction(this.ctx, who, readOnly, (c) => c.query<R>(prepared(sql, values))).catch((err: unknown) => {
+        throw asStorageError(err);
+      });
+    if (parts.length === 0 && method === 'GET') {
+      sendJson(res, 200, (await run(`select ${columns} from storage.buckets order by name`, [], true)).rows);
+      return true;
+    }
+    if (parts.length === 0 && method === 'POST') {
+      const body = await readJsonBody(req);
+      const id = typeof body.id === 'string' ? body.id : body.name;
+      if (typeof id !== 'string' || !/^[\w!.*'() &$@=;:+,?-]{1,100}$/.test(id)) throw storageError(400, 'Invalid Input', 'Bucket name invalid');
+      await run(`insert into storage.buckets (id, name, owner, public, file_size_limit, allowed_mime_types) values ($1, $1, $2::uuid, $3, $4, $5)`, [
+        id,
+        typeof who.claims.sub === 'string' && UUID.test(who.claims.sub) ? who.claims.sub : null,
+        body.public === true,
+        fileSizeLimitOf(body.file_size_limit),
+        mimeTypesOf(body.allowed_mime_types),
+      ]);
+      sendJson(res, 200, { name: id });
+      return true;
+    }
+    if (parts.length === 1 && method === 'GET') {
+      const found = await run(`select ${columns} from storage.buckets where id = $1`, [parts[0]], true);
+      if (!found.rows[0]) throw noBucket();
+      sendJson(res, 200, found.rows[0]);
+      return true;
+    }
+    if (parts.length === 1 && method === 'PUT') {
+      const body = await readJsonBody(req);
+      const updated = await run(
+        `update storage.buckets set public = coalesce($2, public), file_size_limit = case when $3 then $4 else file_size_limit end,
+           allowed_mime_types = case when $5 then $6 else allowed_mime_types end, updated_at = now() where id = $1`,
+        [
+          parts[0],
+          typeof body.public === 'boolean' ? body.public : null,
+          'file_size_limit' in body,
+          fileSizeLimitOf(body.file_size_limit),
+          'allowed_mime_types' in body,
+          mimeTypesOf(body.allowed_mime_types),
+        ],
+      );
+      if (!updated.rowCount) throw noBucket();
+      sendJson(res, 200, { message: 'Successfully updated' });
+      return true;
+    }
+    if (parts.length === 2 && parts[1] === 'empty' && method === 'POST') {
+      req.resume();
+      await this.bucket(parts[0]);
+      const gone = await run<{ id: string }>(`delete from storage.objects where bucket_id = $1 returning id`, [parts[0]]);
+      for (const row of gone.rows) rmSync(this.file(row.id), { force: true });
+      sendJson(res, 200, { message: 'Successfully emptied' });
+      return true;
+    }
+    if (parts.length === 1 && method === 'DELETE') {
+      req.resume();
+      await this.bucket(parts[0]);
+      const held = await inTransaction(this.ctx, SERVICE, true, (c) => c.query(prepared(`select 1 from storage.objects where bucket_id = $1 limit 1`, [parts[0]])));
+      if (held.rows.length) throw storageError(409, 'InvalidRequest', 'The bucket you tried to delete is not empty');
+      const deleted = await run(`delete from storage.buckets where id = $1`, [parts[0]]);
+      if (!deleted.rowCount) throw noBucket();
+      sendJson(res, 200, { message: 'Successfully deleted' });
+      return true;
+    }
+    return false;
+  }
+
   /** The bucket, looked up past row-level security as Storage does: a missing one is not a refusal. */
   private async bucket(id: string): Promise<BucketRow> {
     const found = await inTransaction(this.ctx, SERVICE, true, (c) =>
@@ -283,14 +378,22 @@ export class LocalStorage {
     // A plain upload names its id itself and reads nothing back, so that an insert policy alone lets
     // it through, as on hosted; an upsert or update needs the row to be visible too.
     const fresh = randomUUID();
+    // Each upload is a new version of the object.
+    const version = randomUUID();
+    const user = upload.userMetadata ? JSON.stringify(upload.userMetadata) : null;
     const sql =
       mode === 'update'
-        ? `update storage.objects set metadata = $3::jsonb, updated_at = now() where bucket_id = $1 and name = $2 returning id`
+        ? `update storage.objects set metadata = $3::jsonb, user_metadata = $4::jsonb, version = $5, updated_at = now() where bucket_id = $1 and name = $2 returning id`
         : mode === 'upsert'
-          ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $4::uuid, $4, $3::jsonb)
-             on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now() returning id`
-          : `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($5::uuid, $1, $2, $4::uuid, $4, $3::jsonb)`;
-    const values = mode === 'update' ? [bucket, name, metadata] : mode === 'upsert' ? [bucket, name, metadata, owner] : [bucket, name, metadata, owner, fresh];
+          ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version) values ($1, $2, $4::uuid, $4, $3::jsonb, $5::jsonb, $6)
+             on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version, updated_at = now() returning id`
+          : `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version) values ($5::uuid, $1, $2, $4::uuid, $4, $3::jsonb, $6::jsonb, $7)`;
+    const values =
+      mode === 'update'
+        ? [bucket, name, metadata, user, version]
+        : mode === 'upsert'
+          ? [bucket, name, metadata, owner, user, version]
+          : [bucket, name, metadata, owner, fresh, user, version];
     let id: string;
     try {
       id = await inTransaction(this.ctx, who, false, async (c) => {
@@ -460,19 +563,16 @@ export class LocalStorage {
       }
       const fresh = randomUUID();
       await inTransaction(this.ctx, who, false, async (c) => {
-        const source = await c.query<{ id: string; metadata: Record<string, unknown> | null }>(
-          prepared(`select id, metadata from storage.objects where bucket_id = $1 and name = $2`, [bucketId, sourceKey]),
+        const source = await c.query<{ id: string; metadata: Record<string, unknown> | null; user_metadata: Record<string, unknown> | null }>(
+          prepared(`select id, metadata, user_metadata from storage.objects where bucket_id = $1 and name = $2`, [bucketId, sourceKey]),
         );
         const from = source.rows[0];
         if (!from || !existsSync(this.file(from.id))) throw notFound();
         await c.query(
-          prepared(`insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1::uuid, $2, $3, $4::uuid, $4, $5::jsonb)`, [
-            fresh,
-            destinationBucket,
-            target,
-            owner,
-            JSON.stringify(from.metadata),
-          ]),
+          prepared(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version) values ($1::uuid, $2, $3, $4::uuid, $4, $5::jsonb, $6::jsonb, $7)`,
+            [fresh, destinationBucket, target, owner, JSON.stringify(from.metadata), from.user_metadata === null ? null : JSON.stringify(from.user_metadata), randomUUID()],
+          ),
         );
         mkdirSync(this.dir, { recursive: true });
         writeFileSync(this.file(fresh), readFileSync(this.file(from.id)));
@@ -487,8 +587,8 @@ export class LocalStorage {
   private async info(res: ServerResponse, bucket: string, name: string, who: Identity, publicOnly: boolean): Promise<void> {
     if (publicOnly && !(await this.bucket(bucket).catch(() => null))?.public) throw noBucket();
     const rows = await inTransaction(this.ctx, who, true, (c) =>
-      c.query<ObjectRow & { bucket_id: string; version: string | null }>(
-        prepared(`select id, name, bucket_id, version, created_at, updated_at, last_accessed_at, metadata from storage.objects where bucket_id = $1 and name = $2`, [bucket, name]),
+      c.query<ObjectRow & { bucket_id: string; version: string | null; user_metadata: Record<string, unknown> | null }>(
+        prepared(`select id, name, bucket_id, version, created_at, updated_at, last_accessed_at, metadata, user_metadata from storage.objects where bucket_id = $1 and name = $2`, [bucket, name]),
       ),
     );
     const row = rows.rows[0];
@@ -503,45 +603,62 @@ export class LocalStorage {
       content_type: meta.mimetype ?? null,
       cache_control: meta.cacheControl ?? null,
       etag: meta.eTag ?? null,
-      metadata: {},
+      metadata: row.user_metadata ?? {},
       last_modified: meta.lastModified ?? row.updated_at,
       created_at: row.created_at,
     });
   }
 
-  /** `POST /object/list-v2/<bucket>`: objects under a prefix by name, flat or folder by folder, with a cursor. */
+  /**
+   * `POST /object/list-v2/<bucket>`: the objects under a prefix by their full names, with each deeper
+   * path once as its folder (`with_delimiter`), in the order asked for, a page at a time.
+   */
   private async listV2(req: IncomingMessage, res: ServerResponse, bucket: string, who: Identity): Promise<void> {
     const body = await readJsonBody(req);
     const prefix = typeof body.prefix === 'string' ? body.prefix : '';
     const limit = Math.min(Math.max(Number(body.limit ?? 1000) || 1000, 1), 1000);
-    const cursor = typeof body.cursor === 'string' && body.cursor !== '' ? Buffer.from(body.cursor, 'base64url').toString('utf8') : '';
     const folders = body.with_delimiter === true;
     const sort = (body.sortBy ?? {}) as { column?: string; order?: string };
+    const column = sort.column === 'created_at' || sort.column === 'updated_at' ? sort.column : 'key';
     const desc = String(sort.order).toLowerCase() === 'desc';
-    // Entries below the prefix: with folders, each deeper path once as its folder.
+    let after: [string | null, string] | null = null;
+    if (typeof body.cursor === 'string' && body.cursor !== '') {
+      const parsed = parseJson(Buffer.from(body.cursor, 'base64url').toString('utf8'));
+      const value = 'value' in parsed ? parsed.value : null;
+      if (!Array.isArray(value) || value.length !== 2 || typeof value[1] !== 'string') throw storageError(400, 'Invalid Input', 'The cursor is not one this server gave');
+      after = [typeof value[0] === 'string' ? value[0] : null, value[1]];
+    }
+    const sortSql = column === 'key' ? '_e.key' : `_e.${column}`;
+    const cmp = desc ? '<' : '>';
+    const past = after === null ? 'true' : column === 'key' ? `_e.key ${cmp} $5` : `(_e.${column}, _e.key) ${cmp} ($5::timestamptz, $6)`;
     const sql = `with _o as (
-        select case when $4 and position('/' in substr(name, length($2) + 1)) > 0
-                    then $2 || split_part(substr(name, length($2) + 1), '/', 1) || '/' else name end as key,
-               $4 and position('/' in substr(name, length($2) + 1)) > 0 as folder, o.*
+        select case when $3 and position('/' in substr(name, length($2) + 1)) > 0
+                    then $2 || split_part(substr(name, length($2) + 1), '/', 1) || '/' else name end as key, o.*
           from storage.objects o
-         where bucket_id = $1 and starts_with(name, $2))
-      select distinct on (key) key, folder, case when folder then null else json_build_object(
-               'id', id, 'updated_at', updated_at, 'created_at', created_at, 'last_accessed_at', last_accessed_at, 'metadata', metadata) end as item
-        from _o
-       where $3 = '' or (case when $5 then key < $3 else key > $3 end)
-       order by key ${desc ? 'desc' : 'asc'}
-       limit ${limit + 1}`;
+         where bucket_id = $1 and starts_with(name, $2)),
+      _e as (
+        select key, key like '%/' and $3 as folder, min(created_at) as created_at, max(updated_at) as updated_at,
+               (array_agg(json_build_object('id', id, 'updated_at', updated_at, 'created_at', created_at,
+                 'last_accessed_at', last_accessed_at, 'metadata', metadata)))[1] as item
+          from _o group by key)
+      select _e.key, _e.folder, case when _e.folder then null else _e.item end as item, ${column === 'key' ? 'null' : `_e.${column}`}::text as sort
+        from _e
+       where ${past}
+       order by ${sortSql} ${desc ? 'desc' : 'asc'}, _e.key ${desc ? 'desc' : 'asc'}
+       limit $4::int + 1`;
+    const values: unknown[] = [bucket, prefix, folders, limit];
+    if (after) values.push(...(column === 'key' ? [after[1]] : after));
     const rows = await inTransaction(this.ctx, who, true, (c) =>
-      c.query<{ key: string; folder: boolean; item: Record<string, unknown> | null }>(prepared(sql, [bucket, prefix, cursor, folders, desc])),
+      c.query<{ key: string; folder: boolean; item: Record<string, unknown> | null; sort: string | null }>(prepared(sql, values)),
     );
     const page = rows.rows.slice(0, limit);
     const hasNext = rows.rows.length > limit;
-    const short = (key: string) => (folders ? key.slice(prefix.length).replace(/\/$/, '') : key);
+    const last = page[page.length - 1];
     sendJson(res, 200, {
       hasNext,
-      ...(hasNext ? { nextCursor: Buffer.from(page[page.length - 1].key, 'utf8').toString('base64url') } : {}),
-      folders: page.filter((r) => r.folder).map((r) => ({ name: short(r.key), key: r.key })),
-      objects: page.filter((r) => !r.folder).map((r) => ({ name: short(r.key), key: r.key, ...r.item })),
+      ...(hasNext ? { nextCursor: Buffer.from(JSON.stringify([last.sort, last.key]), 'utf8').toString('base64url') } : {}),
+      folders: page.filter((r) => r.folder).map((r) => ({ name: r.key, key: r.key.replace(/\/$/, '') })),
+      objects: page.filter((r) => !r.folder).map((r) => ({ name: r.key, key: r.key, ...r.item })),
     });
   }
 
@@ -597,6 +714,24 @@ async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknow
     throw storageError(400, 'Invalid Input', 'The body must be a JSON object');
   }
   return parsed.value as Record<string, unknown>;
+}
+
+/** A bucket's size limit as Storage's API takes it: bytes, or "1kb", "5MB", "1GB" (powers of 1000). */
+function fileSizeLimitOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  const m = typeof value === 'string' ? /^(\d+)\s*(b|kb|mb|gb)?$/i.exec(value.trim()) : null;
+  if (!m) throw storageError(400, 'Invalid Input', 'Invalid file size format, hint: use 20GB / 20MB / 30KB / 3B');
+  const unit = { b: 1, kb: 1000, mb: 1000 ** 2, gb: 1000 ** 3 }[(m[2] ?? 'b').toLowerCase() as 'b'];
+  return Number(m[1]) * unit;
+}
+
+function mimeTypesOf(value: unknown): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' && /^[\w.+-]+\/[\w.+*-]+$/.test(v))) {
+    throw storageError(400, 'Invalid Input', 'allowed_mime_types must be a list of types such as "image/png" or "image/*"');
+  }
+  return value.length ? value : null;
 }
 
 function expiresIn(value: unknown): number {

@@ -202,16 +202,43 @@ describe('object routes that are not buckets', () => {
     assert.equal(flat.error, null);
     assert.deepEqual(flat.data?.objects.map((o) => o.key), ['v2/deeper/two.txt', 'v2/one.txt']);
     const folders = await docs.listV2({ prefix: 'v2/', with_delimiter: true });
-    assert.deepEqual([folders.data?.folders.map((f) => f.name), folders.data?.objects.map((o) => o.name)], [['deeper'], ['one.txt']]);
+    // Names are whole paths, a folder's with its slash and its key without, as Storage gives them.
+    assert.deepEqual([folders.data?.folders, folders.data?.objects.map((o) => o.name)], [[{ name: 'v2/deeper/', key: 'v2/deeper' }], ['v2/one.txt']]);
     const paged = await docs.listV2({ prefix: 'v2/', limit: 1 });
     assert.equal(paged.data?.hasNext, true);
     const next = await docs.listV2({ prefix: 'v2/', limit: 1, cursor: paged.data?.nextCursor });
     assert.deepEqual(next.data?.objects.map((o) => o.key), ['v2/one.txt']);
+    const newest = await docs.listV2({ prefix: 'v2/', limit: 1, sortBy: { column: 'created_at', order: 'desc' } });
+    const older = await docs.listV2({ prefix: 'v2/', limit: 1, sortBy: { column: 'created_at', order: 'desc' }, cursor: newest.data?.nextCursor });
+    assert.deepEqual([newest.data?.objects[0].key, older.data?.objects[0].key, older.data?.hasNext], ['v2/deeper/two.txt', 'v2/one.txt', false]);
+    await docs.upload('v2/tagged.txt', new Blob(['t'], { type: 'text/plain' }), { metadata: { colour: 'red' } });
+    assert.deepEqual((await docs.info('v2/tagged.txt')).data?.metadata, { colour: 'red' });
     const info = await docs.info('v2/deeper/two.txt');
     assert.equal(info.error, null);
     assert.deepEqual([info.data?.name, info.data?.bucketId, info.data?.size, info.data?.contentType], ['v2/deeper/two.txt', 'docs', 2, 'text/plain']);
     assert.equal((await ben.client.storage.from('docs').info('v2/deeper/two.txt')).data, null);
     assert.deepEqual([(await docs.exists('v2/one.txt')).data, (await docs.exists('v2/none.txt')).data], [true, false]);
+  });
+});
+
+describe('the bucket API', () => {
+  it('creates, describes, changes, empties and deletes a bucket, whose limits then hold', async () => {
+    const svc = b.service().storage;
+    assert.equal((await svc.createBucket('made', { public: false, fileSizeLimit: '1kb', allowedMimeTypes: ['text/*'] })).error, null);
+    assert.equal((await svc.createBucket('made')).error?.message, 'The resource already exists');
+    const got = await svc.getBucket('made');
+    assert.deepEqual([got.data?.public, got.data?.file_size_limit, got.data?.allowed_mime_types], [false, 1000, ['text/*']]);
+    assert.ok((await svc.listBuckets()).data?.some((x) => x.id === 'made'));
+    const made = b.service().storage.from('made');
+    assert.equal((await made.upload('big.txt', new Blob([bytes(1001)], { type: 'text/plain' }))).error?.message, 'The object exceeded the maximum allowed size');
+    assert.equal((await svc.updateBucket('made', { public: true, fileSizeLimit: 2000 })).error, null);
+    assert.equal((await made.upload('big.txt', new Blob([bytes(1001)], { type: 'text/plain' }))).error, null);
+    assert.equal((await svc.deleteBucket('made')).error?.message, 'The bucket you tried to delete is not empty');
+    assert.equal((await svc.emptyBucket('made')).error, null);
+    assert.equal((await svc.deleteBucket('made')).error, null);
+    assert.equal((await svc.getBucket('made')).error?.message, 'Bucket not found');
+    // Players get only what policies on storage.buckets grant: none here.
+    assert.notEqual((await ana.client.storage.createBucket('mine')).error, null);
   });
 });
 
