@@ -19,7 +19,7 @@ import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets,
 import { watchDatabase } from './db/watchdog';
 import { startWorkers } from './db/workers';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
-import { seedBuckets } from './http/storage';
+import { seedBuckets } from './http/storage-seed';
 
 export interface BackendOptions {
   /** 0 picks a free port. */

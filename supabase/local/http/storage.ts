@@ -1,95 +1,27 @@
-// Supabase Storage's object API for the buckets in `storage.buckets`: upload, download, list,
-// information, signed addresses and remove, each as the caller (row-level security on
+// Supabase Storage's object and bucket API for the buckets in `storage.buckets`: upload, download,
+// list, information, signed addresses, move, copy and remove, each as the caller (row-level security on
 // `storage.objects` decides, as on hosted), and the public address of a public bucket's objects.
 // The rows live in the database, the bytes in the data folder under the object's id. The buckets of
 // supabase/config.toml are created at start, with their limits, and filled from their
-// `objects_path` as `supabase seed buckets` fills them on hosted.
+// `objects_path` as `supabase seed buckets` fills them on hosted (storage-seed.ts); the rules every
+// object is held to are in storage-rules.ts.
 import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
-import type { Client, Pool } from 'pg';
 
-import { HttpError, parseJson, readBody, send, sendJson } from './http';
+import { parseJson, readBody, send, sendJson } from './http';
 import type { Jwt } from '../auth/jwt';
-import { DEFAULT_CONFIG_FILE } from '../project-config';
-import { projectBuckets, storageFileSizeLimit, type BucketConfig } from '../project-config-lists';
+import { UUID, asStorageError, checkAgainstBucket, noBucket, notFound, objectFile, objectName, objectsDir, storageError, tooLargeError, type BucketRow } from './storage-rules';
 import { inTransaction, prepared, type Identity, type TxContext } from '../rest/rest-transaction';
+
 
 /** Largest object one upload may carry unless the project says otherwise (hosted's free plan). */
 export const OBJECT_BYTES_LIMIT = 50 * 1024 * 1024;
 const SERVICE: Identity = { role: 'service_role', claims: { role: 'service_role' } };
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** Longest a signed address may last: a year, as Storage's own bound. */
 const SIGNED_SECONDS_LIMIT = 365 * 24 * 3600;
 /** Route names Storage reserves below /object/: never read as bucket names. */
 const RESERVED = new Set(['public', 'authenticated', 'sign', 'upload', 'list', 'list-v2', 'info', 'move', 'copy']);
-const CONTENT_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.html': 'text/html; charset=utf-8',
-  '.pdf': 'application/pdf',
-};
-
-function storageError(status: number, error: string, message: string): HttpError {
-  return new HttpError(400, { statusCode: String(status), error, message });
-}
-
-/** A database refusal in Storage's words; anything else is left to the caller's error handling. */
-function asStorageError(err: unknown): unknown {
-  const code = (err as { code?: unknown })?.code;
-  if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
-  if (code === '23503') return storageError(404, 'Bucket not found', 'Bucket not found');
-  if (code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
-  return err;
-}
-
-/** An object name as Storage takes it: no empty, `.` or `..` segments, no control characters. */
-function objectName(raw: string): string {
-  const name = decodeURIComponent(raw);
-  const parts = name.split('/');
-  if (!name || parts.some((p) => p === '' || p === '.' || p === '..') || /[\x00-\x1f\x7f]/.test(name)) {
-    throw storageError(400, 'Invalid Key', `Invalid key: ${name}`);
-  }
-  return name;
-}
-
-const notFound = () => storageError(404, 'not_found', 'Object not found');
-const noBucket = () => storageError(404, 'Bucket not found', 'Bucket not found');
-const tooLargeError = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-
-interface BucketRow {
-  id: string;
-  public: boolean;
-  file_size_limit: string | null;
-  allowed_mime_types: string[] | null;
-}
-
-/** Whether a content type is one the bucket allows: listed exactly, or under a listed `type/*`. */
-export function mimeAllowed(type: string, allowed: string[] | null): boolean {
-  if (!allowed || allowed.length === 0) return true;
-  const bare = type.split(';')[0].trim().toLowerCase();
-  return allowed.some((a) => {
-    const want = a.trim().toLowerCase();
-    return want.endsWith('/*') ? bare.startsWith(want.slice(0, -1)) : bare === want;
-  });
-}
-
-/** Storage's checks of an object against its bucket: its type first, then its size. */
-function checkAgainstBucket(bucket: BucketRow, mimetype: string, size: number, globalLimit: number): void {
-  if (!mimeAllowed(mimetype, bucket.allowed_mime_types)) {
-    throw storageError(415, 'invalid_mime_type', `mime type ${mimetype.split(';')[0].trim()} is not supported`);
-  }
-  const own = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
-  const limit = own === null ? globalLimit : Math.min(own, globalLimit);
-  if (size > limit) throw tooLargeError();
-}
 
 interface Upload {
   bytes: Buffer;
@@ -745,74 +677,4 @@ function expiresIn(value: unknown): number {
 /** An object key in an address: each segment escaped, the slashes kept. */
 function encodeKey(key: string): string {
   return key.split('/').map(encodeURIComponent).join('/');
-}
-
-function objectsDir(dataDir: string): string {
-  return path.join(dataDir, 'objects');
-}
-
-function objectFile(dir: string, id: string): string {
-  if (!UUID.test(id)) throw new Error(`not an object id: ${id}`);
-  return path.join(dir, id);
-}
-
-/** Every file below `dir`, as object names relative to it (with `/`). */
-function filesUnder(dir: string, prefix = ''): string[] {
-  return readdirSync(dir, { withFileTypes: true })
-    .sort((a, b) => (a.name < b.name ? -1 : 1))
-    .flatMap((entry) => {
-      const name = prefix ? `${prefix}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) return filesUnder(path.join(dir, entry.name), name);
-      return entry.isFile() ? [name] : [];
-    });
-}
-
-/**
- * The buckets of supabase/config.toml, created or brought to their settings, and the files of each
- * one's `objects_path` uploaded where they are missing or changed, as `supabase start` and `supabase
- * seed buckets` do. Each file is held to its bucket's limits; one that breaks them stops the start,
- * as it would stop the seeding of a hosted project.
- */
-export async function seedBuckets(db: Pool | Client, dataDir: string, configFile = DEFAULT_CONFIG_FILE): Promise<string[]> {
-  const buckets: BucketConfig[] = projectBuckets(configFile);
-  const globalLimit = storageFileSizeLimit(configFile);
-  const dir = objectsDir(dataDir);
-  const uploaded: string[] = [];
-  for (const b of buckets) {
-    await db.query(
-      `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)
-       on conflict (id) do update set public = excluded.public, file_size_limit = excluded.file_size_limit,
-         allowed_mime_types = excluded.allowed_mime_types, updated_at = now()`,
-      [b.id, b.public, b.fileSizeLimit, b.allowedMimeTypes],
-    );
-    if (!b.objectsPath) continue;
-    const root = path.resolve(path.dirname(configFile), b.objectsPath);
-    if (!existsSync(root) || !statSync(root).isDirectory()) {
-      throw new Error(`supabase/config.toml: [storage.buckets.${b.id}] objects_path "${b.objectsPath}" is not a folder (${root})`);
-    }
-    const row: BucketRow = { id: b.id, public: b.public, file_size_limit: b.fileSizeLimit === null ? null : String(b.fileSizeLimit), allowed_mime_types: b.allowedMimeTypes };
-    for (const name of filesUnder(root)) {
-      const bytes = readFileSync(path.join(root, name));
-      const mimetype = CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
-      try {
-        checkAgainstBucket(row, mimetype, bytes.length, globalLimit);
-      } catch (err) {
-        const message = err instanceof HttpError ? (err.body as { message: string }).message : String(err);
-        throw new Error(`The file ${b.objectsPath}/${name} cannot go into the bucket ${b.id}: ${message}`);
-      }
-      const eTag = `"${createHash('md5').update(bytes).digest('hex')}"`;
-      const known = await db.query<{ id: string; etag: string | null }>(`select id, metadata ->> 'eTag' as etag from storage.objects where bucket_id = $1 and name = $2`, [b.id, name]);
-      if (known.rows[0] && known.rows[0].etag === eTag && existsSync(objectFile(dir, known.rows[0].id))) continue;
-      const metadata = { eTag, size: bytes.length, mimetype, cacheControl: 'max-age=3600', lastModified: new Date().toISOString(), contentLength: bytes.length, httpStatusCode: 200 };
-      const saved = await db.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
-         on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now() returning id`,
-        [b.id, name, JSON.stringify(metadata)],
-      );
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(objectFile(dir, saved.rows[0].id), bytes);
-      uploaded.push(`${b.id}/${name}`);
-    }
-  }
-  return uploaded;
 }
