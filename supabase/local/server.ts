@@ -8,7 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, isRestTarget, type ApiConfig } from './http/api';
-import type { AuthRateLimits } from './project-config';
+import type { AuthRateLimits, ProjectAuth } from './project-config';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './db/database';
 import { answerInFlight, drainHttp, trackRequests } from './http/drain';
 import { closeHttp, listenHttp, sendJson } from './http/http';
@@ -67,6 +67,8 @@ export interface BackendOptions {
   realtimeLimits?: Partial<RealtimeLimits>;
   /** Auth limits that replace those of supabase/config.toml. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** Auth settings that replace those of supabase/config.toml (e-mail confirmations, redirects). */
+  auth?: Partial<ProjectAuth>;
 }
 
 export interface Backend {
@@ -197,6 +199,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
       adminPoolSize: adminPoolFor(workers),
       authRateLimits: options.authRateLimits ?? {},
+      auth: options.auth ?? {},
     };
 
     let fatal = false;

@@ -8,7 +8,7 @@ import type { PoolClient } from 'pg';
 import { bearerToken, sendJson } from '../http/http';
 import { JwtError } from './jwt';
 import { durationSeconds } from '../project-config';
-import { AuthCore, EMAIL, USER_COLUMNS, authError, checkUserMetadata, type UserRow } from './auth-core';
+import { AuthCore, USER_COLUMNS, authError, checkUserMetadata, validEmail, type UserRow } from './auth-core';
 
 const ADMIN_ROLES = new Set(['service_role', 'supabase_admin']);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -41,9 +41,7 @@ function banEnd(value: unknown): Date | null {
 }
 
 function emailOf(value: unknown): string {
-  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (!EMAIL.test(email) || email.length > 255) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
-  return email;
+  return validEmail(value);
 }
 
 /** Which one-time token of the account a link type uses, as Supabase Auth keeps them. */
@@ -85,6 +83,14 @@ export class Admin extends AuthCore {
       return true;
     }
     const id = path.slice('/admin/users/'.length);
+    const factors = /^([^/]+)\/factors(\/.*)?$/.exec(id);
+    if (factors && UUID.test(factors[1])) {
+      // No account has a factor: multi-factor authentication is off.
+      await this.found(undefined, factors[1]);
+      if (!factors[2] && method === 'GET') sendJson(res, 200, []);
+      else throw authError(404, 'mfa_factor_not_found', 'Factor not found');
+      return true;
+    }
     if (id.includes('/')) throw authError(404, 'not_found', `No auth endpoint ${method} ${path}`);
     if (!UUID.test(id)) throw authError(404, 'validation_failed', 'user_id must be an UUID');
     if (method === 'GET') await this.get(res, id);

@@ -1,21 +1,31 @@
 // Shared parts of the /auth/v1 endpoint: users, sessions, tokens and redirects as Supabase Auth answers them.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Pool, PoolClient } from 'pg';
 
-import { AuthLimits } from './auth-limits';
+import { AuthLimits, overEmailLimit, perWindow } from './auth-limits';
 import { checkout, isConnectionLoss } from '../db/database';
 import { HttpError, JSON_DEPTH_LIMIT, bearerToken, parseJson, readBody } from '../http/http';
 import { Jwt, JwtError, sha256, type Claims } from './jwt';
-import type { AuthRateLimits } from '../project-config';
+import type { AuthRateLimits, ProjectAuth } from '../project-config';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 export const AUTH_BODY_LIMIT = 64 * 1024;
-export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** What Supabase Auth accepts as an address (its mail checker's rule: the HTML form's e-mail address). */
+export const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 /** Largest user_metadata, as JSON bytes: it rides in every access token. */
 export const USER_METADATA_LIMIT = 8 * 1024;
 
-export interface AuthSettings {
+/** An address as Supabase Auth takes it: checked as given (no trimming), then lower-cased. */
+export function validEmail(value: unknown, missing = 'An email address is required'): string {
+  const email = typeof value === 'string' ? value : '';
+  if (!email) throw authError(400, 'validation_failed', missing);
+  if (email.length > 255) throw authError(400, 'validation_failed', 'An email address is too long');
+  if (!EMAIL.test(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  return email.toLowerCase();
+}
+
+export interface AuthSettings extends ProjectAuth {
   /** Address of this server as browsers and devices reach it. */
   publicUrl: string;
   appLink: string;
@@ -297,10 +307,47 @@ export class AuthCore {
     return { claims, user };
   }
 
+  // ------------------------------------------------------------ e-mail
+
+  /** Counts one e-mail against the project's hourly allowance ([auth.rate_limit] email_sent). */
+  protected async spendEmail(): Promise<void> {
+    const mail = perWindow(this.settings.rateLimits.emailSent, 3600);
+    await this.limits.check([['email-sent', mail]], overEmailLimit);
+    await this.limits.take('email-sent', mail);
+  }
+
+  /**
+   * Sends the sign-up confirmation to the local outbox: a link to /verify and its code, as Supabase
+   * Auth's mailer does. One address gets at most one every `max_frequency`.
+   */
+  protected async sendConfirmation(db: PoolClient, user: { id: string; email: string }, target: string): Promise<void> {
+    const every = this.settings.rateLimits.emailFrequencySeconds;
+    const r = await db.query<{ wait: number | null }>(
+      `select extract(epoch from confirmation_sent_at + make_interval(secs => $2) - now()) as wait from auth.users where id = $1 for update`,
+      [user.id, every],
+    );
+    const wait = Number(r.rows[0]?.wait ?? 0);
+    if (wait > 0) {
+      throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${Math.floor(wait)} seconds.`);
+    }
+    await this.spendEmail();
+    const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const tokenHash = createHash('sha224').update(user.email + otp).digest('hex');
+    await db.query('update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1', [user.id, tokenHash]);
+    const link = `${this.settings.publicUrl}/auth/v1/verify?token=${tokenHash}&type=signup&redirect_to=${encodeURIComponent(target)}`;
+    await db.query('insert into auth.local_outbox (recipient, subject, body, link) values ($1, $2, $3, $4)', [
+      user.email,
+      'Confirm Your Signup',
+      `Follow this link to confirm your user: ${link}\n\nAlternatively, enter the code: ${otp}`,
+      link,
+    ]);
+  }
+
   // ------------------------------------------------------------ redirects
 
   /** Whether a client-given address may receive tokens. */
   isAllowedRedirect(target: string): boolean {
+    if (allowedByProject(target, this.settings.siteUrl, this.settings.additionalRedirectUrls)) return true;
     const allowed = [this.settings.appLink, this.settings.resetLink, ...this.settings.allowedRedirects];
     return allowed.some((prefix) => {
       if (!prefix) return false;
@@ -309,6 +356,17 @@ export class AuthCore {
       // "http://host:8081" must not admit "http://host:8081.evil.test".
       return /[/?#]$/.test(prefix) || /^[/?#]/.test(target.slice(prefix.length));
     });
+  }
+
+  /**
+   * Where an e-mail link leads, as Supabase Auth picks it: the asked address when allowed, else the
+   * page that sent the request when allowed, else the site.
+   */
+  protected linkTarget(req: IncomingMessage, asked: string | null | undefined): string {
+    if (asked && this.isAllowedRedirect(asked)) return asked;
+    const referer = req.headers['referer'];
+    if (typeof referer === 'string' && referer && this.isAllowedRedirect(referer)) return referer;
+    return this.settings.siteUrl;
   }
 
   protected withFragment(target: string, values: Record<string, string | number>): string {
@@ -328,4 +386,51 @@ export class AuthCore {
     };
   }
 
+}
+
+/** A glob of the redirect list as Supabase Auth reads it: `*` stops at "." and "/", `**` does not. */
+export function redirectGlob(pattern: string): RegExp {
+  let out = '';
+  for (let i = 0; i < pattern.length; i += 1) {
+    const c = pattern[i];
+    if (c === '*' && pattern[i + 1] === '*') {
+      out += '.*';
+      i += 1;
+    } else if (c === '*') out += '[^./]*';
+    else if (c === '?') out += '[^./]';
+    else if (c === '{') {
+      const end = pattern.indexOf('}', i);
+      if (end < 0) out += '\\{';
+      else {
+        out += `(?:${pattern.slice(i + 1, end).split(',').map((alt) => alt.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})`;
+        i = end;
+      }
+    } else out += c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${out}$`);
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/**
+ * Supabase Auth's redirect rule: the site itself (same scheme and host, any port on loopback names),
+ * a loopback address, or an address that one of the additional redirect globs matches.
+ */
+export function allowedByProject(target: string, siteUrl: string, patterns: string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return false;
+  }
+  try {
+    const site = new URL(siteUrl);
+    const loopbackName = url.hostname === 'localhost' || LOOPBACK.test(url.hostname);
+    if (site.hostname && site.hostname === url.hostname && site.protocol === url.protocol && (site.port === url.port || loopbackName)) return true;
+  } catch {
+    // no usable site address
+  }
+  if (LOOPBACK.test(url.hostname)) return true;
+  const bare = target.split('#')[0];
+  return patterns.some((p) => redirectGlob(p).test(bare));
 }

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
 
 import { escapeHtml, page, redirect, sendHtml, sendJson } from '../http/http';
-import { AuthCore, EMAIL, USER_COLUMNS, authError, isBanned, type UserRow } from './auth-core';
+import { AuthCore, USER_COLUMNS, authError, isBanned, validEmail, type UserRow } from './auth-core';
 import { clientAddress, overEmailLimit, perWindow, type Bucket } from './auth-limits';
 
 const RECOVERY_SECONDS = 3600;
@@ -25,9 +25,7 @@ const TOKEN_COLUMNS: Record<string, ('recovery' | 'confirmation')[]> = {
 export class Recovery extends AuthCore {
   async recover(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const body = await this.body(req);
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    if (!email) throw authError(400, 'validation_failed', 'Password recovery requires an email');
-    if (!EMAIL.test(email)) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
+    const email = validEmail(body.email, 'Password recovery requires an email');
     const asked = url.searchParams.get('redirect_to');
     const target = asked && this.isAllowedRedirect(asked) ? asked : this.settings.resetLink;
     // Every request counts against the e-mail allowances, sent or not, so the limits reveal nobody either.
@@ -54,6 +52,35 @@ export class Recovery extends AuthCore {
         `Follow this link to reset the password for your user: ${link}\n\nAlternatively, enter the code: ${otp}`,
         link,
       ]);
+    }
+    sendJson(res, 200, {});
+  }
+
+  /** Sends a sign-up confirmation again (`type: signup`); other kinds have nothing to send here. */
+  async resend(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const body = await this.body(req);
+    const type = String(body.type ?? '');
+    if (!['signup', 'email_change', 'sms', 'phone_change'].includes(type)) {
+      throw authError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
+    }
+    const hasEmail = typeof body.email === 'string' && body.email !== '';
+    const hasPhone = typeof body.phone === 'string' && body.phone !== '';
+    if (!hasEmail && type === 'signup') throw authError(400, 'validation_failed', 'Type provided requires an email address');
+    if (!hasPhone && type === 'sms') throw authError(400, 'validation_failed', 'Type provided requires a phone number');
+    if (hasEmail && hasPhone) throw authError(400, 'validation_failed', 'Only an email address or phone number should be provided.');
+    if (hasPhone) throw authError(400, 'phone_provider_disabled', 'Phone logins are disabled');
+    if (!hasEmail) throw authError(400, 'validation_failed', 'Missing email address or phone number');
+    const email = validEmail(body.email);
+    const target = this.linkTarget(req, url.searchParams.get('redirect_to'));
+    // Unknown and confirmed addresses get the same answer, and e-mail changes are not served: nothing to send.
+    if (type === 'signup') {
+      await this.tx(async (db) => {
+        const r = await db.query<{ id: string; email: string }>(
+          'select id, email from auth.users where lower(email) = $1 and deleted_at is null and email_confirmed_at is null for update',
+          [email],
+        );
+        if (r.rows[0]) await this.sendConfirmation(db, r.rows[0], target);
+      });
     }
     sendJson(res, 200, {});
   }
@@ -92,7 +119,8 @@ export class Recovery extends AuthCore {
     const token = url.searchParams.get('token') || '';
     const type = url.searchParams.get('type') || '';
     const asked = url.searchParams.get('redirect_to');
-    const target = asked && this.isAllowedRedirect(asked) ? asked : this.settings.resetLink;
+    // A reset link without an allowed address leads to the app's reset page; the others to the site.
+    const target = asked && this.isAllowedRedirect(asked) ? asked : type === 'recovery' ? this.settings.resetLink : this.linkTarget(req, null);
     const [key, bucket] = this.verifyBucket(req);
     if ((await this.limits.left(key, bucket)) < 1) {
       redirect(res, this.withFragment(target, { error: 'access_denied', error_code: 'over_request_rate_limit', error_description: 'Request rate limit reached' }));

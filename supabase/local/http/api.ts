@@ -15,7 +15,7 @@ import { HttpError, bearerToken, crossSiteRequest, isStandInPage, send, sendJson
 import { Jwt, JwtError, apiKey, type Claims } from '../auth/jwt';
 import { errorAnswer, handleRest, type Identity } from '../rest/rest';
 import { failureLine } from '../rest/rest-transaction';
-import { loadProjectConfig, type AuthRateLimits } from '../project-config';
+import { loadProjectConfig, type AuthRateLimits, type ProjectAuth } from '../project-config';
 import { loadSchema, type SchemaCache } from '../rest/schema';
 import { PartnerPages } from '../standins/partnerPages';
 import { PUSH_STANDIN_PATH, PushStandIn } from '../standins/push-standin';
@@ -50,6 +50,8 @@ export interface ApiConfig {
   adminPoolSize: number;
   /** Auth limits that replace those of supabase/config.toml. */
   authRateLimits: Partial<AuthRateLimits>;
+  /** Auth settings that replace those of supabase/config.toml. */
+  auth?: Partial<ProjectAuth>;
 }
 
 export interface Api {
@@ -192,6 +194,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         allowedRedirects: config.allowedRedirects,
         refreshTokenReuseSeconds: project.refreshTokenReuseSeconds,
         rateLimits: { ...project.rateLimits, ...config.authRateLimits },
+        ...project.auth,
+        ...config.auth,
       },
       log,
     );

@@ -55,6 +55,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       // Suites sign many players up from one address; those that test the limits ask for the project's.
       authRateLimits: { signInSignUps: 1_000_000, tokenRefresh: 1_000_000 },
       ...options,
+      // Suites sign players up and use them at once; those that test confirmations turn them on.
+      auth: { emailConfirmations: false, ...options.auth },
       port: 0,
       dataDir,
       fresh: false,
