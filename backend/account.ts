@@ -57,14 +57,42 @@ export async function isUsernameTaken(username: string): Promise<boolean> {
   return data.some((row) => row.username.toLowerCase() === wanted);
 }
 
+/** A sign-in refused because the address has not been confirmed yet (Supabase Auth's `email_not_confirmed`). */
+export class EmailNotConfirmedError extends Error {}
+
 export async function signIn(email: string, password: string): Promise<void> {
   const { error } = await supabase.auth.signInWithPassword({ email, password });
+  if (error?.code === 'email_not_confirmed') throw new EmailNotConfirmedError(error.message);
   if (error) fail(error);
 }
 
-/** Creates the account; the backend makes its profile from `username`. */
-export async function signUp(email: string, password: string, username: string | undefined): Promise<void> {
-  const { error } = await supabase.auth.signUp({ email, password, options: { data: { username } } });
+/** How a sign-up ended: signed in at once, or waiting for the player to follow the mailed link. */
+export type SignUpOutcome = 'signedIn' | 'confirmationSent';
+
+/**
+ * Creates the account; the backend makes its profile from `username`. Where the project confirms
+ * addresses, no session opens: the mailed link, which leads to `emailRedirectTo`, signs the player in.
+ */
+export async function signUp(
+  email: string,
+  password: string,
+  username: string | undefined,
+  emailRedirectTo?: string,
+): Promise<SignUpOutcome> {
+  const { data, error } = await supabase.auth.signUp({
+    email,
+    password,
+    options: emailRedirectTo ? { data: { username }, emailRedirectTo } : { data: { username } },
+  });
+  if (error) fail(error);
+  return data.session ? 'signedIn' : 'confirmationSent';
+}
+
+/** Mails the sign-up confirmation link again. */
+export async function resendConfirmation(email: string, emailRedirectTo?: string): Promise<void> {
+  const { error } = await supabase.auth.resend(
+    emailRedirectTo ? { type: 'signup', email, options: { emailRedirectTo } } : { type: 'signup', email },
+  );
   if (error) fail(error);
 }
 

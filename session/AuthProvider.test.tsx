@@ -226,10 +226,26 @@ describe('incoming links', () => {
     expect(await screen.findByText('change password page')).toBeTruthy();
   });
 
-  it('the launching link is left to the navigation container', async () => {
+  it.each([
+    ['a confirmation link signs in', 'tavrel://app/#access_token=a1&refresh_token=r1&type=signup', { access_token: 'a1', refresh_token: 'r1' }],
+    ['a match link is left to the navigation container', 'tavrel://match-info?id=m1', null],
+  ])('the link that launched the app: %s', async (_name, url, tokens) => {
+    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce(url);
+    renderProvider();
+    await waitFor(() => expect(Linking.getInitialURL).toHaveBeenCalled());
+    await act(async () => {});
+    if (tokens) expect(auth.setSession).toHaveBeenCalledWith(tokens);
+    else expect(auth.setSession).not.toHaveBeenCalled();
+  });
+
+  it('a used or expired e-mail link says so', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     renderProvider();
     await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
-    expect(Linking.getInitialURL).not.toHaveBeenCalled();
+    await deliverLink('tavrel://app/#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired&sb=');
+    expect(alert.mock.calls.map((c) => c[0])).toEqual(['Email link is invalid or has expired']);
+    expect(auth.setSession).not.toHaveBeenCalled();
+    alert.mockRestore();
   });
 });
 

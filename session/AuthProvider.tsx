@@ -16,7 +16,8 @@ import {
 import { config } from '../common/config';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
-import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
+import { showAlert } from '../common/alert';
+import { dropLaunchLink, readLinkError, readLinkTokens, RESET_LINK } from './links';
 import { keys } from './queries/keys';
 import { signalsFor } from './queries/signals';
 
@@ -73,7 +74,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const handleLink = useCallback(
     (link: string, isResetLink: (rewritten: string) => boolean = (r) => r.startsWith(RESET_LINK)) => {
       const tokens = readLinkTokens(link);
-      if (!tokens) return false;
+      if (!tokens) {
+        // An e-mail link that was used already or ran out comes back with the reason instead.
+        const refusal = readLinkError(link);
+        if (refusal) showAlert(refusal);
+        return refusal !== null;
+      }
       const afterwards = () => {
         if (isResetLink(tokens.rewritten)) openChangePassword();
       };
@@ -111,6 +117,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       subscription = Linking.addEventListener('url', ({ url }) => {
         handleLink(url);
       });
+      // A mailed link opened while the app was closed starts the app with it: it signs in too.
+      // (The navigation container reads the same link for the paths it knows.)
+      Linking.getInitialURL()
+        .then((url) => {
+          if (alive && url) handleLink(url);
+        })
+        .catch(() => {});
     }
 
     return () => {

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /**
  * Reads the session tokens of an incoming app link. The fragment of an auth
  * redirect is read as a query: the first "#" becomes "?". Query decoding
@@ -55,7 +57,31 @@ export function readLinkTokens(link: string): LinkTokens | null {
   return { rewritten, accessToken, refreshToken };
 }
 
+/**
+ * The refusal an auth redirect carries instead of tokens (an expired or used e-mail link:
+ * `#error_code=otp_expired&error_description=…`), or null when the link carries none.
+ */
+export function readLinkError(link: string): string | null {
+  const rewritten = link.replace('#', '?');
+  if (!SCHEME.test(rewritten)) return null;
+  const values = queryValues(rewritten);
+  if (!values.get('error_code')) return null;
+  return values.get('error_description') || values.get('error_code') || null;
+}
+
 export const RESET_LINK = 'tavrel://app/change-password';
+
+/** The app link a mailed sign-up link brings a phone back to (allowed by the backend's `tavrel://app/**`). */
+export const APP_RETURN_LINK = 'tavrel://app/';
+
+/**
+ * Where a mailed link brings the player back to sign them in: the web app's own address in a
+ * browser, the app link on phones.
+ */
+export function returnAddress(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return `${window.location.origin}/`;
+  return APP_RETURN_LINK;
+}
 
 // The match link a web page was opened with. The signed-in side applies it once, when it
 // first mounts; a page opened signed out drops it, so a later sign-in opens the home page.
