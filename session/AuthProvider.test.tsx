@@ -6,6 +6,7 @@ import * as Linking from 'expo-linking';
 import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 
 import type { Session } from '../backend';
+import { setAlertDirection } from '../common/alert';
 import { getUserData } from '../backend/account';
 import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
@@ -238,14 +239,19 @@ describe('incoming links', () => {
     else expect(auth.setSession).not.toHaveBeenCalled();
   });
 
-  it('a used or expired e-mail link says so', async () => {
+  it.each([
+    [null, 'Email link is invalid or has expired'],
+    ['ar', 'رابط البريد الإلكتروني غير صالح أو منتهي الصلاحية'],
+  ])('a used or expired e-mail link says so, in the stored language (%s)', async (stored, notice) => {
+    if (stored) await AsyncStorage.setItem('appLanguage', stored);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     renderProvider();
     await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
     await deliverLink('tavrel://app/#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired&sb=');
-    expect(alert.mock.calls.map((c) => c[0])).toEqual(['Email link is invalid or has expired']);
+    await waitFor(() => expect(alert.mock.calls.map((c) => c[0])).toEqual([notice]));
     expect(auth.setSession).not.toHaveBeenCalled();
     alert.mockRestore();
+    setAlertDirection(false);
   });
 });
 

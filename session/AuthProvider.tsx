@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
@@ -13,10 +14,11 @@ import {
   type Session,
   type UserProfile,
 } from '../backend';
+import { setAlertDirection, showAlert } from '../common/alert';
 import { config } from '../common/config';
+import { LANGUAGE_STORAGE_KEY } from '../common/i18n';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
-import { showAlert } from '../common/alert';
 import { dropLaunchLink, readLinkError, readLinkTokens, RESET_LINK } from './links';
 import { keys } from './queries/keys';
 import { signalsFor } from './queries/signals';
@@ -31,6 +33,19 @@ export function authorizeAddress(provider: Provider): string {
 
 function openSignIn(provider: Provider) {
   Linking.openURL(authorizeAddress(provider)).catch(() => {});
+}
+
+/**
+ * A link's refusal arrives as the app starts, before the language provider has read the stored
+ * language: read it here too, so the notice is in the player's language.
+ */
+function showLinkRefusal(refusal: string) {
+  AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
+    .catch(() => null)
+    .then((stored) => {
+      if (stored === 'ar' || stored === 'en') setAlertDirection(stored === 'ar');
+      showAlert(refusal);
+    });
 }
 
 // How long a reset link waits for the signed-in screens before giving up on opening its page.
@@ -77,7 +92,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!tokens) {
         // An e-mail link that was used already or ran out comes back with the reason instead.
         const refusal = readLinkError(link);
-        if (refusal) showAlert(refusal);
+        if (refusal) showLinkRefusal(refusal);
         return refusal !== null;
       }
       const afterwards = () => {
