@@ -286,7 +286,7 @@ export class AuthCore {
   }
 
   /** Verifies the bearer token of a user request; the session it names must still exist. */
-  protected async caller(req: IncomingMessage): Promise<{ claims: Claims; user: UserRow }> {
+  protected async caller(req: IncomingMessage, noUser?: () => HttpError): Promise<{ claims: Claims; user: UserRow }> {
     const token = bearerToken(req);
     if (!token) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     let claims: Claims;
@@ -296,7 +296,7 @@ export class AuthCore {
       const why = err instanceof JwtError && err.kind === 'expired' ? 'token has invalid claims: token is expired' : 'unable to parse or verify signature';
       throw authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
     }
-    if (!claims.sub) throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (!claims.sub) throw noUser ? noUser() : authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     if (claims.session_id) {
       const s = await this.pool.query('select 1 from auth.sessions where id = $1', [claims.session_id]);
       if (s.rowCount === 0) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
@@ -317,20 +317,27 @@ export class AuthCore {
   }
 
   /**
-   * Sends the sign-up confirmation to the local outbox: a link to /verify and its code, as Supabase
-   * Auth's mailer does. One address gets at most one every `max_frequency`.
+   * Refuses a mail of this kind within `max_frequency` of the last one to the account, as Supabase
+   * Auth does, and counts it against the hourly allowance.
    */
-  protected async sendConfirmation(db: PoolClient, user: { id: string; email: string }, target: string): Promise<void> {
-    const every = this.settings.rateLimits.emailFrequencySeconds;
+  protected async mailAllowed(db: PoolClient, userId: string, kind: 'confirmation' | 'recovery' | 'reauthentication'): Promise<void> {
     const r = await db.query<{ wait: number | null }>(
-      `select extract(epoch from confirmation_sent_at + make_interval(secs => $2) - now()) as wait from auth.users where id = $1 for update`,
-      [user.id, every],
+      `select extract(epoch from ${kind}_sent_at + make_interval(secs => $2) - now()) as wait from auth.users where id = $1 for update`,
+      [userId, this.settings.rateLimits.emailFrequencySeconds],
     );
     const wait = Number(r.rows[0]?.wait ?? 0);
     if (wait > 0) {
       throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${Math.floor(wait)} seconds.`);
     }
     await this.spendEmail();
+  }
+
+  /**
+   * Sends the sign-up confirmation to the local outbox: a link to /verify and its code, as Supabase
+   * Auth's mailer does. One address gets at most one every `max_frequency`.
+   */
+  protected async sendConfirmation(db: PoolClient, user: { id: string; email: string }, target: string): Promise<void> {
+    await this.mailAllowed(db, user.id, 'confirmation');
     const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const tokenHash = createHash('sha224').update(user.email + otp).digest('hex');
     await db.query('update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1', [user.id, tokenHash]);

@@ -86,6 +86,80 @@ export class Recovery extends AuthCore {
   }
 
   /**
+   * A one-time sign-in by e-mail (`signInWithOtp`): a magic link and its code to a confirmed
+   * address; a new address is signed up first (unless `create_user` is false) and, while
+   * confirmations are on, gets its confirmation instead, as Supabase Auth does.
+   */
+  async otp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const body = await this.body(req);
+    const hasEmail = typeof body.email === 'string' && body.email !== '';
+    const hasPhone = typeof body.phone === 'string' && body.phone !== '';
+    if (hasEmail && hasPhone) throw authError(400, 'validation_failed', 'Only an email address or phone number should be provided');
+    if (hasPhone) throw authError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+    if (!hasEmail) throw authError(400, 'validation_failed', 'One of email or phone must be set');
+    const email = validEmail(body.email);
+    const create = body.create_user !== false;
+    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
+    const target = this.linkTarget(req, url.searchParams.get('redirect_to'));
+    await this.tx(async (db) => {
+      const r = await db.query<{ id: string; email: string; confirmed: boolean }>(
+        'select id, email, email_confirmed_at is not null as confirmed from auth.users where lower(email) = $1 and deleted_at is null for update',
+        [email],
+      );
+      let user = r.rows[0];
+      if (!user) {
+        if (!create) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+        const confirmed = !this.settings.emailConfirmations;
+        const id = await this.insertUser(db, { email, password: null, confirmed, userMeta: data }, {
+          exists: () => authError(422, 'user_already_exists', 'User already registered'),
+          refused: () => authError(500, 'unexpected_failure', 'Database error saving new user'),
+        });
+        user = { id, email, confirmed };
+      }
+      if (!user.confirmed) await this.sendConfirmation(db, user, target);
+      else await this.sendMagicLink(db, user, target);
+    });
+    sendJson(res, 200, {});
+  }
+
+  private async sendMagicLink(db: PoolClient, user: { id: string; email: string }, target: string): Promise<void> {
+    await this.mailAllowed(db, user.id, 'recovery');
+    await this.limits.forget(codeBucket(user.email));
+    const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const tokenHash = createHash('sha224').update(user.email + otp).digest('hex');
+    await db.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [user.id, tokenHash]);
+    const link = `${this.settings.publicUrl}/auth/v1/verify?token=${tokenHash}&type=magiclink&redirect_to=${encodeURIComponent(target)}`;
+    await db.query('insert into auth.local_outbox (recipient, subject, body, link) values ($1, $2, $3, $4)', [
+      user.email,
+      'Your Magic Link',
+      `Follow this link to login: ${link}\n\nAlternatively, enter the code: ${otp}`,
+      link,
+    ]);
+  }
+
+  /** A code to the signed-in player's address, for a change that asks for one (`reauthenticate`). */
+  async reauthenticate(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // The project's own key (no user) gets Supabase Auth's answer for a user without an address.
+    const { user } = await this.caller(req, () => authError(400, 'validation_failed', 'Reauthentication requires the user to have an email or a phone number'));
+    if (!user.email) throw authError(400, 'validation_failed', 'Reauthentication requires the user to have an email or a phone number');
+    if (!user.email_confirmed_at) throw authError(422, 'email_not_confirmed', 'Please verify your email first.');
+    await this.tx(async (db) => {
+      await this.mailAllowed(db, user.id, 'reauthentication');
+      const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      await db.query('update auth.users set reauthentication_token = $2, reauthentication_sent_at = now() where id = $1', [
+        user.id,
+        createHash('sha224').update(user.email + otp).digest('hex'),
+      ]);
+      await db.query('insert into auth.local_outbox (recipient, subject, body, link) values ($1, $2, $3, null)', [
+        user.email,
+        'Confirm reauthentication',
+        `Enter the code: ${otp}`,
+      ]);
+    });
+    sendJson(res, 200, {});
+  }
+
+  /**
    * Uses up a one-time token: `recovery` for recovery and magic links, `confirmation` for sign-up and
    * invite links. Either confirms the e-mail, since only its owner could have read the message.
    */
@@ -144,6 +218,14 @@ export class Recovery extends AuthCore {
   async verifyOtp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await this.body(req);
     const type = String(body.type || '');
+    if (!type) throw authError(400, 'validation_failed', 'Verify requires a verification type');
+    if (type === 'sms' || type === 'phone_change') {
+      // No account has a phone here: every code is wrong, once the number itself is well formed.
+      const phone = String(body.phone ?? '').replace(/[+\s]/g, '');
+      if (!/^[1-9][0-9]{1,14}$/.test(phone)) throw authError(400, 'validation_failed', 'Invalid phone number format (E.164 required)');
+      throw authError(403, 'otp_expired', 'Token has expired or is invalid');
+    }
+    if (type === 'email_change') throw authError(403, 'otp_expired', 'Token has expired or is invalid');
     if (!(type in TOKEN_COLUMNS)) throw authError(400, 'validation_failed', 'Verify requires a verification type');
     let tokenHash = typeof body.token_hash === 'string' ? body.token_hash : '';
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { send, sendJson } from '../http/http';
+import { HttpError, send, sendJson } from '../http/http';
 import { sha256 } from './jwt';
 import { AuthCore, USER_COLUMNS, authError, checkUserMetadata, isBanned, validEmail, type UserRow } from './auth-core';
 import { clientAddress, overRequestLimit, perWindow, type Bucket } from './auth-limits';
@@ -122,6 +122,11 @@ export class Sessions extends AuthCore {
       await this.limits.spend(`refresh:${clientAddress(req)}`, perWindow(this.settings.rateLimits.tokenRefresh, FIVE_MINUTES));
       sendJson(res, 200, await this.refresh(token));
       return;
+    }
+    if (grant === 'web3') throw authError(422, 'web3_provider_disabled', 'Web3 provider is disabled');
+    if (grant === 'id_token') {
+      // The providers' sign-in is the local consent page; no provider's ID token can be checked here.
+      throw new HttpError(400, { error: 'invalid request', error_description: 'Bad ID token' });
     }
     if (grant === 'pkce') {
       throw authError(400, 'flow_state_not_found', 'invalid flow state, no valid flow state found');

@@ -75,6 +75,10 @@ export class AuthService {
         return this.sessions.updateUser(req, res);
       case 'POST /logout':
         return this.sessions.logout(req, res, url);
+      case 'POST /otp':
+        return this.recovery.otp(req, res, url);
+      case 'GET /reauthenticate':
+        return this.recovery.reauthenticate(req, res);
       case 'POST /resend':
         return this.recovery.resend(req, res, url);
       case 'GET /.well-known/jwks.json':

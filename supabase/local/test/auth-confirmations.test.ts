@@ -175,6 +175,27 @@ describe('sign-up with confirmation', () => {
   });
 });
 
+describe('one-time sign-in by e-mail', () => {
+  it('mails a confirmed address a magic link, a new one its confirmation, and refuses an unknown one when asked not to create it', async () => {
+    const email = address('ivy');
+    await signUp(email);
+    await fetch((await confirmation(email)).link, { redirect: 'manual' });
+    assert.equal((await client().auth.signInWithOtp({ email, options: { emailRedirectTo: APP } })).error, null);
+    const [magic] = await outbox(email);
+    assert.equal(magic.subject, 'Your Magic Link');
+    const location = (await fetch(magic.link, { redirect: 'manual' })).headers.get('location')!;
+    assert.ok(location.startsWith(`${APP}#`) && new URLSearchParams(location.split('#')[1]).get('access_token'), location);
+
+    const fresh = address('jay');
+    assert.equal((await client().auth.signInWithOtp({ email: fresh })).error, null);
+    assert.ok((await confirmation(fresh)).link);
+
+    const unknown = await client().auth.signInWithOtp({ email: address('kit'), options: { shouldCreateUser: false } });
+    assert.equal(unknown.error?.status, 422);
+    assert.equal(unknown.error?.code, 'otp_disabled');
+  });
+});
+
 describe('refusals as Supabase Auth answers them', () => {
   it('refuses addresses its mail checker refuses, at sign-up, recovery and resend', async () => {
     const bad = ['xx:;x@x.x', 'x@x..io', '"q"@x.io', ' lead@x.io', 'no-at.io', 'x@-x.io'];
@@ -218,5 +239,32 @@ describe('refusals as Supabase Auth answers them', () => {
     const factors = await c.auth.mfa.listFactors();
     assert.equal(factors.error, null);
     assert.deepEqual(factors.data?.all, []);
+
+    // A code for a change that asks for one goes to the confirmed address.
+    assert.equal((await c.auth.reauthenticate()).error, null);
+    assert.equal((await outbox(email))[0].subject, 'Confirm reauthentication');
+  });
+
+  it("answers what is not served here with Supabase Auth's own errors", async () => {
+    const cases: [string, () => Promise<{ error: { status?: number; message: string } | null }>, number, string][] = [
+      ['web3', () => client().auth.signInWithWeb3({ chain: 'solana', message: 'a message to sign', signature: new Uint8Array([1, 2, 3]) }), 422, 'Web3 provider is disabled'],
+      ['ID token', () => client().auth.signInWithIdToken({ provider: 'google', token: 'not-a-token' }), 400, 'Bad ID token'],
+      ['a phone code', () => client().auth.verifyOtp({ phone: '15551234567', token: '123456', type: 'sms' }), 403, 'Token has expired or is invalid'],
+      ['a malformed phone', () => client().auth.verifyOtp({ phone: 'not-a-phone', token: '123456', type: 'sms' }), 400, 'Invalid phone number format (E.164 required)'],
+      [
+        'reauthentication with the project key alone',
+        async () => {
+          const r = await fetch(`${b.apiUrl}/auth/v1/reauthenticate`, { headers: { apikey: b.anonKey, Authorization: `Bearer ${b.anonKey}`, 'X-Supabase-Api-Version': '2024-01-01' } });
+          return { error: { status: r.status, message: ((await r.json()) as { message: string }).message } };
+        },
+        400,
+        'Reauthentication requires the user to have an email or a phone number',
+      ],
+    ];
+    for (const [name, call, status, message] of cases) {
+      const { error } = await call();
+      assert.equal(error?.status, status, name);
+      assert.equal(error?.message, message, name);
+    }
   });
 });
