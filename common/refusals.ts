@@ -65,7 +65,9 @@ const exact: Readonly<Record<string, string>> = {
   'Database error saving new user': 'تعذر إنشاء الحساب، الرجاء المحاولة باسم مستخدم آخر',
   'An account with this e-mail address already exists. Sign in to it with its password instead.':
     'يوجد حساب بهذا البريد الإلكتروني بالفعل. سجل الدخول إليه بكلمة المرور الخاصة به.',
-  'Changing the e-mail address is not supported by the local server': 'تغيير البريد الإلكتروني غير مدعوم على الخادم المحلي',
+  'A user with this email address has already been registered': 'هذا البريد الإلكتروني مسجل بالفعل',
+  'Confirmation link accepted. Please proceed to confirm link sent to the other email':
+    'تم قبول رابط التأكيد. الرجاء تأكيد الرابط المرسل إلى البريد الآخر',
   'Request rate limit reached': 'تم تجاوز عدد المحاولات المسموح به، حاول لاحقاً',
   'email rate limit exceeded': 'تم تجاوز عدد رسائل البريد المسموح به، حاول لاحقاً',
   'Email rate limit exceeded': 'تم تجاوز عدد رسائل البريد المسموح به، حاول لاحقاً',

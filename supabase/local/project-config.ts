@@ -21,6 +21,8 @@ export interface ProjectAuth {
   anonymousSignIns: boolean;
   /** [auth] enable_manual_linking: linking another identity to a signed-in account. */
   manualLinking: boolean;
+  /** [auth.email] double_confirm_changes: a new address is confirmed from the old one too. */
+  secureEmailChange: boolean;
   /** [auth] site_url: where e-mail links lead when no allowed address is asked for. */
   siteUrl: string;
   /** [auth] additional_redirect_urls: the further addresses links may lead to, as globs. */
@@ -137,6 +139,7 @@ export function loadProjectConfig(file = DEFAULT_CONFIG_FILE): ProjectConfig {
       emailConfirmations: flag(values, 'auth.email.enable_confirmations', false),
       anonymousSignIns: flag(values, 'auth.enable_anonymous_sign_ins', false),
       manualLinking: flag(values, 'auth.enable_manual_linking', false),
+      secureEmailChange: flag(values, 'auth.email.double_confirm_changes', true),
       siteUrl: text(values, 'auth.site_url', 'http://127.0.0.1:3000'),
       additionalRedirectUrls: list(values, 'auth.additional_redirect_urls'),
     },

@@ -244,7 +244,8 @@ export class Admin extends AuthCore {
     const body: Body = await this.body(req);
     const type = String(body.type ?? '');
     if (type === 'email_change_current' || type === 'email_change_new') {
-      throw authError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local server');
+      await this.emailChangeLink(type, body, url, res);
+      return;
     }
     if (!LINK_TOKENS[type]) throw authError(400, 'validation_failed', 'Invalid email action link type requested');
     const link = await this.makeLink(type, body, url);
@@ -254,6 +255,32 @@ export class Admin extends AuthCore {
       email_otp: link.otp,
       hashed_token: link.hashed,
       redirect_to: link.target,
+      verification_type: type,
+    });
+  }
+
+  /** The link (made, not sent) that confirms a change of address from the current or the new one. */
+  private async emailChangeLink(type: 'email_change_current' | 'email_change_new', body: Body, url: URL, res: ServerResponse): Promise<void> {
+    if (type === 'email_change_current' && !this.settings.secureEmailChange) {
+      throw authError(400, 'validation_failed', 'Enable secure email change to generate link for current email');
+    }
+    const email = emailOf(body.email);
+    const newEmail = emailOf(body.new_email);
+    const asked = url.searchParams.get('redirect_to') ?? (typeof body.redirect_to === 'string' ? body.redirect_to : null);
+    const target = asked && this.isAllowedRedirect(asked) ? asked : this.settings.siteUrl;
+    const { id, token } = await this.tx(async (db) => {
+      const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null for update`, [email]);
+      const user = r.rows[0];
+      if (!user) throw authError(404, 'user_not_found', 'User with this email not found');
+      const made = await this.startEmailChange(db, user, newEmail, target, false);
+      return { id: user.id, token: type === 'email_change_current' && made.current ? made.current : made.fresh };
+    });
+    sendJson(res, 200, {
+      ...(await this.userJson(this.pool, await this.found(undefined, id))),
+      action_link: `${this.settings.publicUrl}/auth/v1/verify?token=${token.hash}&type=email_change&redirect_to=${encodeURIComponent(target)}`,
+      email_otp: token.otp,
+      hashed_token: token.hash,
+      redirect_to: target,
       verification_type: type,
     });
   }

@@ -53,6 +53,7 @@ export interface UserRow {
   banned_until: Date | null;
   deleted_at: Date | null;
   invited_at: Date | null;
+  email_change: string | null;
 }
 
 export interface NewUser {
@@ -82,7 +83,7 @@ interface IdentityRow {
 
 
 export const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmed_at, last_sign_in_at, raw_app_meta_data,
-  raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until, deleted_at, invited_at`;
+  raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until, deleted_at, invited_at, email_change`;
 
 /** The driver gives 'infinity' as the number Infinity rather than a date. */
 function timeOf(d: Date | number | null): number | null {
@@ -198,6 +199,7 @@ export class AuthCore {
       email: user.email,
       email_confirmed_at: iso(user.email_confirmed_at),
       ...(user.invited_at ? { invited_at: iso(user.invited_at) } : {}),
+      ...(user.email_change ? { new_email: user.email_change } : {}),
       phone: '',
       confirmed_at: iso(user.confirmed_at),
       last_sign_in_at: iso(user.last_sign_in_at),
@@ -320,7 +322,7 @@ export class AuthCore {
    * Refuses a mail of this kind within `max_frequency` of the last one to the account, as Supabase
    * Auth does, and counts it against the hourly allowance.
    */
-  protected async mailAllowed(db: PoolClient, userId: string, kind: 'confirmation' | 'recovery' | 'reauthentication'): Promise<void> {
+  protected async mailAllowed(db: PoolClient, userId: string, kind: 'confirmation' | 'recovery' | 'reauthentication' | 'email_change'): Promise<void> {
     const r = await db.query<{ wait: number | null }>(
       `select extract(epoch from ${kind}_sent_at + make_interval(secs => $2) - now()) as wait from auth.users where id = $1 for update`,
       [userId, this.settings.rateLimits.emailFrequencySeconds],
@@ -348,6 +350,91 @@ export class AuthCore {
       `Follow this link to confirm your user: ${link}\n\nAlternatively, enter the code: ${otp}`,
       link,
     ]);
+  }
+
+  /**
+   * Starts a change of address as Supabase Auth does: the new address gets a link, and (with
+   * double_confirm_changes) the current one too; both must be followed. Without confirmations the
+   * address changes at once. `send` false makes the tokens only (the admin API's links).
+   */
+  protected async startEmailChange(
+    db: PoolClient,
+    user: UserRow,
+    newEmail: string,
+    target: string,
+    send = true,
+  ): Promise<{ current: { otp: string; hash: string } | null; fresh: { otp: string; hash: string } }> {
+    await this.ensureEmailFree(db, newEmail, user.id);
+    const token = (address: string) => {
+      const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      return { otp, hash: createHash('sha224').update(address + otp).digest('hex') };
+    };
+    const fresh = token(newEmail);
+    const current = this.settings.secureEmailChange ? token(user.email) : null;
+    if (send) await this.mailAllowed(db, user.id, 'email_change');
+    await db.query(
+      `update auth.users set email_change = $2, email_change_token_new = $3, email_change_token_current = $4,
+         email_change_confirm_status = 0, email_change_sent_at = now() where id = $1`,
+      [user.id, newEmail, fresh.hash, current?.hash ?? ''],
+    );
+    if (!send) return { current, fresh };
+    const mail = async (to: string, t: { otp: string; hash: string }) => {
+      const link = `${this.settings.publicUrl}/auth/v1/verify?token=${t.hash}&type=email_change&redirect_to=${encodeURIComponent(target)}`;
+      await db.query('insert into auth.local_outbox (recipient, subject, body, link) values ($1, $2, $3, $4)', [
+        to,
+        'Confirm Email Change',
+        `Follow this link to confirm the update of your email from ${user.email} to ${newEmail}: ${link}\n\nAlternatively, enter the code: ${t.otp}`,
+        link,
+      ]);
+    };
+    await mail(newEmail, fresh);
+    if (current) await mail(user.email, current);
+    return { current, fresh };
+  }
+
+  /**
+   * Follows an e-mail change link or code. The first of two links only counts (null user, with the
+   * message to follow the other); the last one moves the account to its new address.
+   */
+  protected async confirmEmailChange(db: PoolClient, tokenHash: string): Promise<{ user: UserRow | null; waiting: boolean }> {
+    const r = await db.query<{ id: string; status: number; current: string; fresh: string; change: string }>(
+      `select id, email_change_confirm_status as status, email_change_token_current as current, email_change_token_new as fresh,
+              email_change as change
+         from auth.users
+        where email_change <> '' and deleted_at is null and (email_change_token_current = $1 or email_change_token_new = $1)
+          and email_change_sent_at > now() - interval '1 hour'
+        for update`,
+      [tokenHash],
+    );
+    const row = r.rows[0];
+    if (!row || !tokenHash) return { user: null, waiting: false };
+    const other = row.current === tokenHash ? row.fresh : row.current;
+    if (other && row.status === 0) {
+      const used = row.current === tokenHash ? 'email_change_token_current' : 'email_change_token_new';
+      await db.query(`update auth.users set ${used} = '', email_change_confirm_status = 1 where id = $1`, [row.id]);
+      return { user: null, waiting: true };
+    }
+    return { user: await this.applyEmailChange(db, row.id, row.change), waiting: false };
+  }
+
+  protected async ensureEmailFree(db: PoolClient, email: string, id: string): Promise<void> {
+    const taken = await db.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [email, id]);
+    if (taken.rowCount) throw authError(422, 'email_exists', 'A user with this email address has already been registered');
+  }
+
+  /** Moves the account to its new address. */
+  protected async applyEmailChange(db: PoolClient, id: string, newEmail: string): Promise<UserRow | null> {
+    await db.query(
+      `update auth.users set email = $2, email_change = '', email_change_token_current = '', email_change_token_new = '',
+         email_change_confirm_status = 0, email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
+      [id, newEmail],
+    );
+    await db.query(
+      `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text), updated_at = now()
+        where user_id = $1 and provider = 'email'`,
+      [id, newEmail],
+    );
+    return this.loadUser(db, id);
   }
 
   // ------------------------------------------------------------ redirects

@@ -13,6 +13,9 @@ const CODE_GUESSES: Bucket = { capacity: 5, refill: 0 };
 
 const codeBucket = (email: string) => `code:${email}`;
 
+/** Supabase Auth's answer to the first of the two links of an e-mail change. */
+const SINGLE_CONFIRMATION = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
+
 /** The tokens each verification type may use, as Supabase Auth keeps them. */
 const TOKEN_COLUMNS: Record<string, ('recovery' | 'confirmation')[]> = {
   recovery: ['recovery'],
@@ -200,13 +203,20 @@ export class Recovery extends AuthCore {
       redirect(res, this.withFragment(target, { error: 'access_denied', error_code: 'over_request_rate_limit', error_description: 'Request rate limit reached' }));
       return;
     }
+    let waiting = false;
     const answer =
-      type in TOKEN_COLUMNS && token
+      (type in TOKEN_COLUMNS || type === 'email_change') && token
         ? await this.tx(async (db) => {
-            const user = await this.consume(db, type, token);
+            let user: UserRow | null;
+            if (type === 'email_change') ({ user, waiting } = await this.confirmEmailChange(db, token));
+            else user = await this.consume(db, type, token);
             return user && !isBanned(user) ? this.issueSession(db, user, type === 'recovery' ? 'recovery' : 'otp') : null;
           })
         : null;
+    if (waiting) {
+      redirect(res, this.withFragment(target, { message: SINGLE_CONFIRMATION, sb: '' }));
+      return;
+    }
     if (!answer) {
       await this.limits.take(key, bucket);
       redirect(res, this.withFragment(target, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }));
@@ -225,8 +235,7 @@ export class Recovery extends AuthCore {
       if (!/^[1-9][0-9]{1,14}$/.test(phone)) throw authError(400, 'validation_failed', 'Invalid phone number format (E.164 required)');
       throw authError(403, 'otp_expired', 'Token has expired or is invalid');
     }
-    if (type === 'email_change') throw authError(403, 'otp_expired', 'Token has expired or is invalid');
-    if (!(type in TOKEN_COLUMNS)) throw authError(400, 'validation_failed', 'Verify requires a verification type');
+    if (!(type in TOKEN_COLUMNS) && type !== 'email_change') throw authError(400, 'validation_failed', 'Verify requires a verification type');
     let tokenHash = typeof body.token_hash === 'string' ? body.token_hash : '';
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (!tokenHash && typeof body.token === 'string' && email) {
@@ -235,10 +244,17 @@ export class Recovery extends AuthCore {
     if (!tokenHash) throw authError(400, 'validation_failed', 'Verify requires a token or a token hash');
     const perAddress = this.verifyBucket(req);
     await this.limits.check([perAddress]);
+    let waiting = false;
     const answer = await this.tx(async (db) => {
-      const user = await this.consume(db, type, tokenHash);
+      let user: UserRow | null;
+      if (type === 'email_change') ({ user, waiting } = await this.confirmEmailChange(db, tokenHash));
+      else user = await this.consume(db, type, tokenHash);
       return user && !isBanned(user) ? this.issueSession(db, user, 'otp') : null;
     });
+    if (waiting) {
+      sendJson(res, 200, { msg: SINGLE_CONFIRMATION, code: 200 });
+      return;
+    }
     if (!answer) {
       await this.limits.take(...perAddress);
       // A code guessed at too often is voided: a six-digit code must not fall to patience.

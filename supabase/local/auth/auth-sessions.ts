@@ -208,13 +208,19 @@ export class Sessions extends AuthCore {
     sendJson(res, 200, await this.userJson(this.pool, user));
   }
 
-  async updateUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async updateUser(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { user } = await this.caller(req);
     const body = await this.body(req);
-    if (body.email !== undefined && String(body.email).toLowerCase() !== user.email) {
-      throw authError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local server');
-    }
+    const newEmail = body.email !== undefined && body.email !== '' && String(body.email).toLowerCase() !== user.email ? validEmail(body.email) : null;
     await this.tx(async (db) => {
+      if (newEmail) {
+        if (this.settings.emailConfirmations) await this.startEmailChange(db, user, newEmail, this.linkTarget(req, url.searchParams.get('redirect_to')));
+        else {
+          // Without confirmations the address changes at once.
+          await this.ensureEmailFree(db, newEmail, user.id);
+          await this.applyEmailChange(db, user.id, newEmail);
+        }
+      }
       if (body.password !== undefined) {
         const password = this.checkPassword(body.password);
         const same = await db.query('select 1 from auth.users where id = $1 and encrypted_password = extensions.crypt($2, encrypted_password)', [user.id, password]);

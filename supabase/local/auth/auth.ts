@@ -72,7 +72,7 @@ export class AuthService {
       case 'GET /user':
         return this.sessions.getUser(req, res);
       case 'PUT /user':
-        return this.sessions.updateUser(req, res);
+        return this.sessions.updateUser(req, res, url);
       case 'POST /logout':
         return this.sessions.logout(req, res, url);
       case 'POST /otp':

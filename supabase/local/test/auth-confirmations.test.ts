@@ -196,6 +196,40 @@ describe('one-time sign-in by e-mail', () => {
   });
 });
 
+describe('changing the address', () => {
+  it('needs the links to both addresses, then the account signs in with the new one only', async () => {
+    const email = address('lou');
+    await signUp(email);
+    await fetch((await confirmation(email)).link, { redirect: 'manual' });
+    const c = client();
+    assert.equal((await c.auth.signInWithPassword({ email, password: 'secret-1' })).error, null);
+    const next = address('lou.new');
+    const asked = await c.auth.updateUser({ email: next }, { emailRedirectTo: APP });
+    assert.equal(asked.error, null);
+    assert.equal(asked.data.user?.email, email);
+    assert.equal(asked.data.user?.new_email, next);
+
+    const [toNew] = await outbox(next);
+    const [toOld] = await outbox(email);
+    assert.equal(toNew.subject, 'Confirm Email Change');
+    assert.equal(toOld.subject, 'Confirm Email Change');
+    const first = (await fetch(toNew.link, { redirect: 'manual' })).headers.get('location')!;
+    assert.equal(new URLSearchParams(first.split('#')[1]).get('message'), 'Confirmation link accepted. Please proceed to confirm link sent to the other email');
+    assert.equal((await b.sql<{ email: string }>('select email from auth.users where id = $1', [asked.data.user!.id]))[0].email, email);
+
+    const second = (await fetch(toOld.link, { redirect: 'manual' })).headers.get('location')!;
+    assert.ok(new URLSearchParams(second.split('#')[1]).get('access_token'), second);
+    assert.equal((await client().auth.signInWithPassword({ email: next, password: 'secret-1' })).error, null);
+    assert.equal((await client().auth.signInWithPassword({ email, password: 'secret-1' })).error?.code, 'invalid_credentials');
+
+    const other = address('mo');
+    await signUp(other);
+    const taken = await c.auth.updateUser({ email: other });
+    assert.equal(taken.error?.status, 422);
+    assert.equal(taken.error?.code, 'email_exists');
+  });
+});
+
 describe('refusals as Supabase Auth answers them', () => {
   it('refuses addresses its mail checker refuses, at sign-up, recovery and resend', async () => {
     const bad = ['xx:;x@x.x', 'x@x..io', '"q"@x.io', ' lead@x.io', 'no-at.io', 'x@-x.io'];
