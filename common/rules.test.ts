@@ -162,6 +162,6 @@ describe('dateFormatted', () => {
 
   it('does not throw on an unreadable timestamp', () => {
     inZone('UTC');
-    expect(dateFormatted('soon')).toBe(' Invalid Date UTC time');
+    expect(dateFormatted('soon')).toBe('  UTC time');
   });
 });

@@ -63,7 +63,7 @@ it('reads nothing without a profile', () => {
 it('in Arabic the count line is Arabic and each line runs right to left', async () => {
   jest.mocked(fetchTransactionsHistory).mockResolvedValue([row('a', 'Welcome tickets', 100, 'Tickets', 'welcome')]);
   open({ language: 'ar' });
-  expect(await screen.findByText('هذه هي آخر 1 معاملات لك')).toBeTruthy();
+  expect(await screen.findByText('هذه هي آخر معاملة لك')).toBeTruthy();
   let line = screen.getByText('تذاكر الترحيب').parent;
   while (line && StyleSheet.flatten(line.props.style)?.height !== 56) line = line.parent;
   expect(StyleSheet.flatten(line!.props.style).flexDirection).toBe('row-reverse');

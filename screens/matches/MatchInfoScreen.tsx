@@ -281,7 +281,7 @@ export default function MatchInfoScreen() {
           {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}
           {status === 'new' &&
             (tournamentId ? (
-              <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
+              <Text style={styles.text}>{t.waitingPreviousRound}</Text>
             ) : isCreator ? (
               <View style={styles.area}>
                 <BusyLook busy={cancelling.busy}>
@@ -318,7 +318,7 @@ export default function MatchInfoScreen() {
                 <Text style={styles.text}>
                   {t.youHave}
                   <Text style={styles.green}>{freeMatches}</Text>
-                  {` ${t.freeMatchesLeft}`}
+                  {` ${t.freeMatchesLeft(freeMatches)}`}
                 </Text>
               </View>
             ))}
@@ -328,7 +328,7 @@ export default function MatchInfoScreen() {
               {status === 'started' && myResult === null && (
                 <>
                   <Button
-                    text="Chat with opponent"
+                    text={t.chatWithOpponent}
                     buttonColor={ORANGE}
                     icon="chat"
                     onClick={() => navigation.navigate('MessageScreen', { match_id: id })}
@@ -358,14 +358,14 @@ export default function MatchInfoScreen() {
                   <Text style={styles.question}>{t.matchConfirmationMessage}</Text>
                   <ButtonRow>
                     <PrimaryButton
-                      text="Confirm result"
+                      text={t.confirmResultButton}
                       icon="check-decagram"
                       fontSize={16}
                       disabled={confirming.busy}
                       onClick={confirmResult}
                     />
                     <SecondaryButton
-                      text="Report Match"
+                      text={t.reportMatch}
                       icon="alert"
                       fontSize={16}
                       onClick={() => navigation.navigate('ReportMatchScreen', { id })}

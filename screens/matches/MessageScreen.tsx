@@ -1,4 +1,4 @@
-import { useTexts } from '../../common/i18n';
+import { formatDate, useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { useRoute } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -50,12 +50,8 @@ export function linkPieces(content: string): Piece[] {
   return pieces;
 }
 
-function timeOfDay(timestamp: string): string {
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
-
 function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
+  const { language } = useTexts();
   return (
     // The player's own lines stand at the end with the avatar after them and a tinted bubble,
     // so a line that fills the row is still told apart from the opponent's.
@@ -84,7 +80,7 @@ function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
               ),
             )}
           </Text>
-          <Text style={styles.time}>{timeOfDay(message.created_at)}</Text>
+          <Text style={styles.time}>{formatDate(message.created_at, language, 'time')}</Text>
         </View>
       </View>
     </View>
