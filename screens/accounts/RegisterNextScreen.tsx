@@ -26,7 +26,7 @@ export default function RegisterNextScreen() {
     try {
       await signUp(email, password, params?.username);
     } catch (error) {
-      showAlert(error instanceof Error ? error.message : String(error));
+      showAlert(error instanceof Error ? error : String(error));
     }
   };
 

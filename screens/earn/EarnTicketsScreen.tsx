@@ -7,7 +7,7 @@ import { useAuth } from '../../session/AuthContext';
 import { Routes, type EarnTicketsStackParamList } from '../../common/navigation/routes';
 import { rewardedTickets } from '../../backend';
 import { Button, Ticket, colors, showAlert } from '../../common';
-import { refusalText } from '../../common/refusals';
+import { refusalText } from '../../common/i18n/refusals';
 import { config } from '../../common/config';
 import { useTexts } from '../../common/i18n';
 import { openOutside } from '../../common/openOutside';
@@ -85,7 +85,7 @@ export default function EarnTicketsScreen() {
 
   // What a grey "Watch Now" waits for.
   const why = refusal
-    ? refusalText(refusal, RTL)
+    ? refusalText(refusal, RTL ? 'ar' : 'en')
     : advert.isLoaded
       ? null
       : advert.error

@@ -143,7 +143,7 @@ describe('game list', () => {
     ['ar', 2, 'مباراتان'],
     ['ar', 3, '3 مباريات'],
     ['ar', 11, '11 مباراة'],
-  ])('in %s a count of %i reads "%s"', async (language, count, shown) => {
+  ] as const)('in %s a count of %i reads "%s"', async (language, count, shown) => {
     jest.mocked(fetchMatchesCount).mockImplementation(async (id) => (id === 'g1' ? count : 0));
     renderScreen(HomePage, { name: 'HomePage', context: { language } });
     expect(await screen.findByText(shown)).toBeTruthy();

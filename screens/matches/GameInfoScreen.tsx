@@ -60,7 +60,7 @@ export default function GameInfoScreen() {
         return await fetchMatches(gameId, pageParam, filters);
       } catch (e) {
         // An answer for a list no longer shown (another filter, a refresh) is no news to the player.
-        if (!signal.aborted) showAlert(e instanceof Error ? e.message : String(e));
+        if (!signal.aborted) showAlert(e instanceof Error ? e : String(e));
         throw e;
       }
     },

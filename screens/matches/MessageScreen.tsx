@@ -146,7 +146,7 @@ export default function MessageScreen() {
       await sendMessageRpc(matchId, userdata, text);
     } catch (e) {
       setBusy(false);
-      showAlert((e as Error).message);
+      showAlert(e as Error);
       return;
     } finally {
       sending.current = false;

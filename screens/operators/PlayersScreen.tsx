@@ -53,7 +53,7 @@ export default function PlayersScreen() {
     try {
       setFound(await findPlayers(search.trim()));
     } catch (e) {
-      showAlert((e as Error).message);
+      showAlert(e as Error);
     } finally {
       setLoading(false);
     }

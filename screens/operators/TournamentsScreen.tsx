@@ -76,7 +76,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
         showAlert(t.done);
         onSaved();
       },
-      (e: Error) => showAlert(e.message),
+      (e: Error) => showAlert(e),
     );
   };
 

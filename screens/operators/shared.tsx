@@ -42,7 +42,7 @@ export function confirmThen(
             void after();
           },
           (e: Error) => {
-            showAlert(e.message);
+            showAlert(e);
             void after();
           },
         );

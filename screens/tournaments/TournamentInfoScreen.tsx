@@ -59,7 +59,7 @@ export default function TournamentInfoScreen() {
         queryClient.invalidateQueries({ queryKey: keys.tournaments }),
       ]);
     } catch (e) {
-      showAlert((e as Error).message);
+      showAlert(e as Error);
     } finally {
       setJoining(false);
     }
