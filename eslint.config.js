@@ -113,4 +113,10 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Test helpers name what they render; the demo advert and the survey wall stand for the
+    // advert network's and the survey partner's own pages, which bring their own words.
+    files: ['**/testing.tsx', '**/testHarness.tsx', 'platform/demoAds.tsx', 'platform/surveyWall.tsx'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
 ]);

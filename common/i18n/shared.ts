@@ -21,6 +21,8 @@ export const shared = bilingual({
     en: (dateTime: string, zone: string) => ` ${dateTime} ${zone} time`,
     ar: (dateTime: string, zone: string) => ` ${dateTime} بتوقيت ${zone}`,
   },
+  // What assistive tools say for a player's picture.
+  avatar: { en: 'Avatar', ar: 'الصورة الرمزية' },
   // The format pill of match and tournament cards.
   oneVsOne: { en: '1v1', ar: '1v1' },
   // Counts of a balance. Arabic writes coins as "كوينز" in every text, a word that does not change with the count.

@@ -48,7 +48,7 @@ export default function ProfileScreen() {
       refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <View style={styles.disc}>
-        {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel="Avatar" /> : null}
+        {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel={t.avatar} /> : null}
       </View>
       <View style={styles.lines}>
         <InfoLineCard title={t.username} value={userdata?.username ?? ''} />

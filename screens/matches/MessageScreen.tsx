@@ -181,7 +181,7 @@ export default function MessageScreen() {
       <View style={styles.bottom}>
         <TextInput
           style={styles.input}
-          placeholder="Write a message..."
+          placeholder={t.writeMessage}
           placeholderTextColor="#6b7280"
           value={text}
           onChangeText={setText}
@@ -189,7 +189,7 @@ export default function MessageScreen() {
           submitBehavior="submit"
           onSubmitEditing={sendMessage}
         />
-        <Pressable style={styles.send} onPress={sendMessage} accessibilityRole="button" accessibilityLabel="send">
+        <Pressable style={styles.send} onPress={sendMessage} accessibilityRole="button" accessibilityLabel={t.sendLabel}>
           {busy ? <ActivityIndicator size="small" color="white" /> : <MaterialCommunityIcons name="send" size={24} color="white" />}
         </Pressable>
       </View>

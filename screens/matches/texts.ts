@@ -105,6 +105,8 @@ export const texts = defineTexts({
   // chat
   updateChat: { en: 'Update chat', ar: 'تحديث المحادثة' },
   enterMessage: { en: 'Please enter your message', ar: 'من فضلك أدخل رسالتك' },
+  writeMessage: { en: 'Write a message...', ar: 'Write a message...' },
+  sendLabel: { en: 'send', ar: 'إرسال الرسالة' },
 
   // lists
   availableMatches: { en: 'Available matches:', ar: 'المباريات المتاحة:' },
