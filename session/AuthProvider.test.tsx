@@ -97,7 +97,9 @@ describe('a launching match link', () => {
     load.mockResolvedValue(row('Neo'));
     renderProvider();
     await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
-    await act(async () => {});
+    // Settled: the session read and, when restored, the profile read behind it.
+    if (restored) await waitFor(() => expect(screen.getByText(/^loading:false/)).toBeTruthy());
+    else await act(async () => {});
     expect(takeLaunchLink()).toBe(left);
   });
 });

@@ -314,7 +314,11 @@ describe('countdowns count from the match as the backend has it now', () => {
     await open(setup, ME, {}, { updated_at: minutesAgo(20) });
     fireEvent.press(screen.getByText('I Won'));
     backendHas({ ...setup, result: true, updatedAt: new Date().toISOString() });
-    await act(async () => lastAlert()[2]![1].onPress!());
+    // The submission, its reload and the end of the busy state, all inside act.
+    await act(async () => {
+      lastAlert()[2]![1].onPress!();
+      await new Promise((settled) => setTimeout(settled, 0));
+    });
     expect(await screen.findByText(AREAS.waitOpponent)).toBeTruthy();
     await waitFor(() => expect(screen.getByText(/^(10:00|9:5\d)$/)).toBeTruthy());
   });

@@ -24,7 +24,8 @@ export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Pr
   // Ratings are extra here: the match stays playable without them, so failures stay silent.
   const found = useQuery({
     queryKey: keys.matchGame(matchId),
-    queryFn: () => fetchMatchGameId(matchId),
+    // An answer without a game is no game (the cache takes no undefined).
+    queryFn: async () => (await fetchMatchGameId(matchId)) ?? null,
     enabled: !gameId,
     staleTime: Infinity,
   });
