@@ -17,7 +17,7 @@ import { SurveyWall, type OpenSurveys } from '../../platform/surveys';
 import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
 import { entryPicture, timeWallAddress } from './addresses';
 import { EarnCard } from './EarnCard';
-import { permissionAlert, texts } from './texts';
+import { texts } from './texts';
 import { useReadOnReturn } from './useReadOnReturn';
 
 const SURVEY_ACCENT = '#ff009e';
@@ -40,8 +40,8 @@ export default function EarnTicketsScreen() {
     requestTrackingPermission()
       .then((status) => {
         if (status === 'denied' || status === 'undetermined') {
-          showAlert(permissionAlert.title, permissionAlert.message, [
-            { text: permissionAlert.button, onPress: () => void openAppSettings().catch(() => {}) },
+          showAlert(t.permissionTitle, t.permissionMessage, [
+            { text: t.permissionButton, onPress: () => void openAppSettings().catch(() => {}) },
           ]);
         }
       })
