@@ -32,7 +32,6 @@ export const texts = defineTexts({
   decideFor: { en: 'Decide for', ar: 'القرار لصالح' },
   noWinner: { en: 'Nobody won: return both entries', ar: 'لا فائز: إعادة رسوم اللاعبين' },
   confirmDecision: { en: 'Decide this match?', ar: 'هل تريد حسم هذه المباراة؟' },
-  tournamentNeedsWinner: { en: 'A tournament match needs a winner.', ar: 'مباراة البطولة تحتاج إلى فائز.' },
   // rewards
   requestedOn: { en: 'Requested', ar: 'تاريخ الطلب' },
   emailLabel: { en: 'E-mail', ar: 'البريد الإلكتروني' },
