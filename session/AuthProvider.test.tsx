@@ -46,7 +46,7 @@ function renderProvider() {
     <NavigationContainer>
       <WithQueryClient>
         <AuthProvider>
-          <Stack.Navigator>
+          <Stack.Navigator screenOptions={{ animation: 'none' }}>
             <Stack.Screen name="Probe" component={Probe} />
             <Stack.Screen name="ChangePassword" component={ChangePassword} />
           </Stack.Navigator>
@@ -197,7 +197,7 @@ describe('incoming links', () => {
     function SignedInOnly() {
       const { session } = useAuth();
       return (
-        <Stack.Navigator>
+        <Stack.Navigator screenOptions={{ animation: 'none' }}>
           {session ? (
             <>
               <Stack.Screen name="Probe" component={Probe} />
