@@ -616,6 +616,7 @@ export type Database = {
         }
         Returns: string
       }
+      create_wall_code: { Args: { p_partner: string }; Returns: string }
       credit_tickets: {
         Args: {
           description: string
@@ -851,6 +852,7 @@ export type Database = {
         Args: { num_tickets: number; user_id_input: string }
         Returns: number
       }
+      username_available: { Args: { p_username: string }; Returns: boolean }
     }
     Enums: {
       [_ in never]: never

@@ -18,6 +18,7 @@ import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './db/migrat
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys, type LocalSecrets } from './settings';
 import { watchDatabase } from './db/watchdog';
 import { startWorkers } from './db/workers';
+import type { StrangerLimits } from './http/strangers';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
 
 export interface BackendOptions {
@@ -67,6 +68,8 @@ export interface BackendOptions {
   realtimeLimits?: Partial<RealtimeLimits>;
   /** Auth limits that replace those of supabase/config.toml. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** What one address may run at once without a session, where it differs from the defaults. */
+  strangerLimits?: Partial<StrangerLimits>;
 }
 
 export interface Backend {
@@ -197,6 +200,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
       adminPoolSize: adminPoolFor(workers),
       authRateLimits: options.authRateLimits ?? {},
+      servingProcesses: workers,
+      strangerLimits: options.strangerLimits,
     };
 
     let fatal = false;

@@ -6,6 +6,7 @@ import pg from 'pg';
 
 import { AuthService } from '../auth/auth';
 import { clientAddress } from '../auth/auth-limits';
+import { StrangerBounds, requestHeaders, type StrangerLimits } from './strangers';
 import { LocalFunctions } from './functions';
 import { localOutbox } from '../standins/mail';
 import { guardPool } from '../db/database';
@@ -50,6 +51,9 @@ export interface ApiConfig {
   adminPoolSize: number;
   /** Auth limits that replace those of supabase/config.toml. */
   authRateLimits: Partial<AuthRateLimits>;
+  /** Serving processes, which share the per-address bounds of anonymous requests. */
+  servingProcesses?: number;
+  strangerLimits?: Partial<StrangerLimits>;
 }
 
 export interface Api {
@@ -196,7 +200,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       log,
     );
     const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log, mail: localOutbox(admin) });
-    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, jwt });
+    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, db: admin });
     const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
@@ -257,6 +261,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       }
     };
 
+    // What one address may run at once without a session (the pattern filters of a stranger stall a database).
+    const strangers = new StrangerBounds(config.servingProcesses ?? 1, config.strangerLimits);
+
     let databaseDown: string | null = null;
     const needsDatabase = (p: string) => p.startsWith('/rest/v1') || p.startsWith('/auth/v1/') || p === '/_local/outbox';
 
@@ -285,7 +292,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           const identity = identify(req);
           const who = identity instanceof Promise ? await identity : identity;
           anonymous = who.role === 'anon';
-          await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
+          const rest = () => handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), { ...who, headersJson: requestHeaders(req) });
+          await (anonymous ? strangers.run(clientAddress(req), rest) : rest());
           return;
         }
         if (p.startsWith('/storage/v1/object/') && !p.startsWith('/storage/v1/object/public/')) {
