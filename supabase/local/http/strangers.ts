@@ -1,7 +1,8 @@
 // Bounds on what one address may run at once without a session. A stranger's request can cost the
 // database up to the anonymous statement timeout (a crafted pattern filter does), so one address may
 // run only a few at a time; the next ones wait their turn, and past a short queue, or a wait too long,
-// they are answered 429. Signed-in requests are never held here.
+// they are answered 429 (held a moment first, so a loop of refused requests costs the server little).
+// Signed-in requests are never held here.
 import type { IncomingMessage } from 'node:http';
 
 import { clientAddress } from '../auth/auth-limits';
@@ -14,9 +15,11 @@ export interface StrangerLimits {
   waiting: number;
   /** The longest a request waits for its turn before it is refused. */
   waitMs: number;
+  /** How long a request past the queue is held before its 429, so that a loop of them cannot spin the server. */
+  refuseAfterMs: number;
 }
 
-export const DEFAULT_STRANGER_LIMITS: StrangerLimits = { running: 4, waiting: 32, waitMs: 10_000 };
+export const DEFAULT_STRANGER_LIMITS: StrangerLimits = { running: 4, waiting: 32, waitMs: 10_000, refuseAfterMs: 1_000 };
 
 /** Headers a caller may not set for SQL: the client address is the server's to say, as hosted's gateway says it. */
 const FORWARDING = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded']);
@@ -56,6 +59,7 @@ export class StrangerBounds {
   private running: number;
   private waiting: number;
   private waitMs: number;
+  private refuseAfterMs: number;
 
   constructor(processes: number, limits: Partial<StrangerLimits> = {}) {
     const l = { ...DEFAULT_STRANGER_LIMITS, ...limits };
@@ -63,6 +67,7 @@ export class StrangerBounds {
     this.running = Math.max(1, Math.floor(l.running / n));
     this.waiting = Math.max(1, Math.floor(l.waiting / n));
     this.waitMs = l.waitMs;
+    this.refuseAfterMs = l.refuseAfterMs;
   }
 
   /** Runs `fn` in one of the address's turns, once one is free; refuses with 429 past the queue or the wait. */
@@ -71,7 +76,10 @@ export class StrangerBounds {
     if (!turns) this.byAddress.set(address, (turns = { running: 0, queue: [] }));
     if (turns.running < this.running) turns.running += 1;
     else {
-      if (turns.queue.length >= this.waiting) throw tooMany();
+      if (turns.queue.length >= this.waiting) {
+        if (this.refuseAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, this.refuseAfterMs));
+        throw tooMany();
+      }
       const queue = turns.queue;
       // A turn handed over by a finished request keeps `running` as it is.
       await new Promise<void>((resolve, reject) => {
