@@ -133,7 +133,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const jwt = new Jwt(config.jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
-    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log, limits: config.realtimeLimits });
+    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log, limits: config.realtimeLimits, dbUrl: config.dbUrl, applicationName: application_name });
     closers.push(() => realtime.close());
 
     let schema: SchemaCache = await loadSchema(admin);
