@@ -19,7 +19,7 @@ export interface StrangerLimits {
   refuseAfterMs: number;
 }
 
-export const DEFAULT_STRANGER_LIMITS: StrangerLimits = { running: 4, waiting: 32, waitMs: 10_000, refuseAfterMs: 1_000 };
+export const DEFAULT_STRANGER_LIMITS: StrangerLimits = { running: 4, waiting: 256, waitMs: 10_000, refuseAfterMs: 1_000 };
 
 /** Headers a caller may not set for SQL: the client address is the server's to say, as hosted's gateway says it. */
 const FORWARDING = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded']);
