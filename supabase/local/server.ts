@@ -137,8 +137,8 @@ function bounded(step: Promise<unknown>, ms: number): Promise<void> {
 
 /** The API pool size per process that keeps every process's connections under max_connections. */
 async function fitPool(admin: pg.Pool, wanted: number, processes: number, log: (line: string) => void): Promise<number> {
-  // Besides its API pool, each process holds its superuser pool and one NOTIFY listener.
-  const extra = adminPoolFor(processes) + 1;
+  // Besides its API pool, each process holds its superuser pool, one NOTIFY listener and Realtime's holding connection.
+  const extra = adminPoolFor(processes) + 2;
   const r = await admin.query<{ max: number; used: number }>(
     `select current_setting('max_connections')::int as max, (select count(*)::int from pg_stat_activity where backend_type = 'client backend') as used`,
   );

@@ -108,7 +108,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
   };
   let tables: Map<string, PublishedTable> = await loadPublished(opts.admin);
   const holds: SharedHolds | null = opts.dbUrl
-    ? await sharedHolds({ dbUrl: opts.dbUrl, applicationName: opts.applicationName ?? 'tavrel-realtime', limits, log: opts.log })
+    ? await sharedHolds({ admin: opts.admin, dbUrl: opts.dbUrl, applicationName: opts.applicationName ?? 'tavrel-realtime', limits, log: opts.log })
     : null;
   const subscriptions = new Subscriptions();
   const feed = new ChangeFeed({ pool: opts.pool, subscriptions, tables: () => tables, log: opts.log });

@@ -32,14 +32,21 @@ const RECONNECT_MS = 1_000;
  * The shared counts, with this process's own kept beside them: while the database cannot be reached,
  * each process counts alone (as before), and once it can, what the process holds is recorded again.
  */
-export async function sharedHolds(opts: { dbUrl: string; applicationName: string; limits: AddressLimits; log: (line: string) => void }): Promise<SharedHolds> {
+export async function sharedHolds(opts: {
+  /** Superuser pool the counts are read and written through. */
+  admin: Pick<pg.Pool, 'query'>;
+  /** For the holding connection, which only stays open. */
+  dbUrl: string;
+  applicationName: string;
+  limits: AddressLimits;
+  log: (line: string) => void;
+}): Promise<SharedHolds> {
   const own = new Map<string, Required<Change>>();
   let holder: number | null = null;
   let client: pg.Client | null = null;
   let closing = false;
   let retry: NodeJS.Timeout | null = null;
-  const pool = new pg.Pool({ connectionString: opts.dbUrl, max: 2, application_name: opts.applicationName });
-  pool.on('error', () => {});
+  const pool = opts.admin;
 
   const hold = (address: string, c: Required<Change>, check: boolean) =>
     pool.query<{ over: HeldKind | null }>('select _local.realtime_hold($1, $2, $3, $4, $5, $6, $7, $8) as over', [
@@ -112,7 +119,6 @@ export async function sharedHolds(opts: { dbUrl: string; applicationName: string
       const c = client;
       client = null;
       await c?.end().catch(() => {});
-      await pool.end().catch(() => {});
     },
   };
 }
