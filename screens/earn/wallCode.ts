@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { createWallCode } from '../../backend';
-import { localWallPartner, withWallCode } from '../../common/wallSession';
+import { localWallPartner, withWallCode } from '../../common/wallLinks';
 
 /**
  * The address to open a wall at: a local stand-in wall gets a new wall code for the signed-in player

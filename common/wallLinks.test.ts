@@ -1,4 +1,4 @@
-import { localWallPartner, withWallCode } from './wallSession';
+import { localWallPartner, withWallCode } from './wallLinks';
 
 const s = { supabaseUrl: 'http://127.0.0.1:54321' };
 
