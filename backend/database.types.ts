@@ -267,27 +267,45 @@ export type Database = {
       }
       player_ratings: {
         Row: {
+          deviation: number
+          established_games: number
+          exact_rating: number
           game_id: string
           losses: number
+          opponents: number
+          provisional: boolean
           rating: number
           updated_at: string
           user_id: string
+          volatility: number
           wins: number
         }
         Insert: {
+          deviation?: number
+          established_games?: number
+          exact_rating?: number
           game_id: string
           losses?: number
+          opponents?: number
+          provisional?: boolean
           rating?: number
           updated_at?: string
           user_id: string
+          volatility?: number
           wins?: number
         }
         Update: {
+          deviation?: number
+          established_games?: number
+          exact_rating?: number
           game_id?: string
           losses?: number
+          opponents?: number
+          provisional?: boolean
           rating?: number
           updated_at?: string
           user_id?: string
+          volatility?: number
           wins?: number
         }
         Relationships: [
@@ -812,8 +830,10 @@ export type Database = {
       player_standing: {
         Args: { game_id_input: string; user_id_input: string }
         Returns: {
+          deviation: number
           losses: number
           players: number
+          provisional: boolean
           rank: number
           rating: number
           wins: number
