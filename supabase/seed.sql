@@ -219,11 +219,20 @@ begin
 end;
 $$;
 
--- Demo standings in EA SPORTS FC 25, as ten settled matches among the demo players would leave them.
-insert into public.player_ratings (game_id, user_id, rating, wins, losses) values
-  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000001', 1062, 4, 1),
-  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000002', 1016, 3, 2),
-  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000003', 984, 2, 3),
-  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000004', 938, 1, 4)
+-- Demo standings in EA SPORTS FC 25, as thirty settled matches among the demo players would leave
+-- them: fifteen rated games each against the three others, so all four are established.
+insert into public.player_ratings (game_id, user_id, rating, exact_rating, deviation, wins, losses, established_games, opponents, provisional) values
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000001', 1062, 1062, 96, 10, 5, 15, 3, false),
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000002', 1016, 1016, 96, 8, 7, 15, 3, false),
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000003', 984, 984, 96, 7, 8, 15, 3, false),
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000004', 938, 938, 96, 5, 10, 15, 3, false)
+on conflict do nothing;
+insert into private.rating_opponents (game_id, user_id, opponent_id)
+select '0a1e0000-0000-4000-8000-000000000001', a, b
+from unnest(array['d0000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000002',
+                  'd0000000-0000-4000-8000-000000000003', 'd0000000-0000-4000-8000-000000000004']::uuid[]) a,
+     unnest(array['d0000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000002',
+                  'd0000000-0000-4000-8000-000000000003', 'd0000000-0000-4000-8000-000000000004']::uuid[]) b
+where a <> b
 on conflict do nothing;
 select private.recount_ratings();
