@@ -6,8 +6,8 @@
 -- `provisional_deviation` and they have `provisional_games` rated games against
 -- `provisional_opponents` distinct established players. Results among provisional players move
 -- their ratings but never establish them: a game against an opponent who is not established never
--- takes a deviation below `provisional_pair_deviation`, and it counts for neither the games nor the
--- opponents. An established player's win over a provisional one moves nothing (a provisional
+-- lowers a deviation below `provisional_pair_deviation` (nor below where it was), and it counts for
+-- neither the games nor the opponents. An established player's win over a provisional one moves nothing (a provisional
 -- rating can be raised among throwaway accounts, so beating one proves nothing); a loss to one
 -- counts, discounted by the opponent's deviation. So a group of new accounts playing only each
 -- other can never put one of them on a leaderboard: a place needs results against players who got
@@ -28,7 +28,7 @@ insert into private.settings (key, value) values
   ('provisional_games', '10'),
   -- ... or against fewer distinct established players than this.
   ('provisional_opponents', '3'),
-  -- A result against an opponent who is not established never takes a deviation below this.
+  -- A result against an opponent who is not established never lowers a deviation below this (nor below where it was).
   ('provisional_pair_deviation', '150'),
   -- While a game has fewer established players than this, players established in another game
   -- count as established opponents in it (a new game gets its first established players).

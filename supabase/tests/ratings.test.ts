@@ -599,3 +599,32 @@ describe('from Elo to Glicko-2', () => {
     await assertCountsMatch(elo);
   });
 });
+
+// A new installation: nobody is established anywhere yet, so every opponent counts until someone is.
+const fresh = suiteBackend({ setup: seedGame });
+
+describe('a new installation', () => {
+  it('counts every opponent until the first player anywhere is established', async () => {
+    const [a, b] = [await player(fresh, { tickets: 10_000 }), await player(fresh, { tickets: 10_000 })];
+    const id = await createMatch(a, { fee: '100' });
+    await ok(join(b, id));
+    await ok(declareWin(a, id));
+    await ok(confirm(b, id));
+    const counted = await fresh.sql<{ established_games: number; opponents: number; deviation: number }>(
+      'select established_games, opponents, round(deviation)::int as deviation from public.player_ratings where user_id = $1', [a.id]);
+    assert.deepEqual(counted, [{ established_games: 1, opponents: 1, deviation: 290 }]);
+
+    // Once one player is established somewhere, two new players establish nothing between them.
+    const [c, d, e] = [await player(fresh), await player(fresh, { tickets: 10_000 }), await player(fresh, { tickets: 10_000 })];
+    await fresh.sql(`insert into public.player_ratings (game_id, user_id, rating, exact_rating, deviation, established_games, opponents, provisional)
+                     values ($1, $2, 1200, 1200, 60, 20, 5, false)`, [DEFAULT_GAME, c.id]);
+    await fresh.sql('select private.recount_ratings()');
+    const later = await createMatch(d, { fee: '100' });
+    await ok(join(e, later));
+    await ok(declareWin(d, later));
+    await ok(confirm(e, later));
+    const after = await fresh.sql<{ established_games: number; deviation: number }>(
+      'select established_games, round(deviation)::int as deviation from public.player_ratings where user_id = $1', [d.id]);
+    assert.deepEqual(after, [{ established_games: 0, deviation: 290 }]);
+  });
+});
