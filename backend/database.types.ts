@@ -587,7 +587,10 @@ export type Database = {
       claim_outgoing_mail: {
         Args: { batch?: number }
         Returns: {
+          attempts: number
           body: string
+          claim: string
+          idempotency_key: string
           mail_id: number
           recipient: string
           subject: string
@@ -635,6 +638,16 @@ export type Database = {
           error?: string
           final?: boolean
           notification_id: string
+        }
+        Returns: string
+      }
+      finish_outgoing_mail: {
+        Args: {
+          claim_id: string
+          failure?: string
+          final?: boolean
+          mail_id: number
+          outcome_unknown?: boolean
         }
         Returns: string
       }
@@ -818,10 +831,6 @@ export type Database = {
           rating: number
           wins: number
         }[]
-      }
-      record_mail_result: {
-        Args: { failure?: string; mail_id: number }
-        Returns: undefined
       }
       report_match: {
         Args: {
