@@ -61,36 +61,41 @@ declare
   max_attempts integer := coalesce(private.setting('mail_max_attempts')::integer, 8);
   key_window interval := make_interval(hours => coalesce(private.setting('mail_idempotency_hours')::integer, 24));
   token uuid := gen_random_uuid();
+  started timestamptz := clock_timestamp();
 begin
   return query
   with due as (
-    select m.id, m.claim is not null as unrecorded,
-           coalesce(m.doubt_since, case when m.claim is not null then m.claimed_at end) as doubt,
-           m.attempts >= max_attempts as spent
+    select m.id, m.attempts, d.doubt,
+           case
+             when d.doubt < started - key_window then 'forgotten'
+             when m.claim is not null and m.attempts >= max_attempts then 'spent'
+           end as hold
     from private.mail_outbox m
-    where m.sent_at is null and m.given_up_at is null and m.next_attempt_at <= clock_timestamp()
+    cross join lateral (
+      select coalesce(m.doubt_since, case when m.claim is not null then m.claimed_at end) as doubt
+    ) d
+    where m.sent_at is null and m.given_up_at is null and m.next_attempt_at <= started
     order by m.next_attempt_at, m.id
     limit least(greatest(coalesce(batch, 20), 1), 100)
-    for update skip locked
+    for update of m skip locked
   ),
   held as (
     update private.mail_outbox m
-    set given_up_at = clock_timestamp(), claim = null, doubt_since = due.doubt,
-        last_error = left(case
-          when due.doubt < clock_timestamp() - key_window then format(
+    set given_up_at = started, claim = null, doubt_since = due.doubt,
+        last_error = left(case due.hold
+          when 'forgotten' then format(
             'held: a send at %s may have gone out and the mail API no longer knows its key; check the mail service''s log before sending it again',
             due.doubt)
-          else format('held: the outcome of the last attempt (%s of %s) was never recorded; it may have been delivered', m.attempts, max_attempts)
+          else format('held: the outcome of the last attempt (%s of %s) was never recorded; it may have been delivered', due.attempts, max_attempts)
         end, 500)
     from due
-    where m.id = due.id and (due.doubt < clock_timestamp() - key_window or (due.unrecorded and due.spent))
+    where m.id = due.id and due.hold is not null
   )
   update private.mail_outbox m
-  set claim = token, claimed_at = clock_timestamp(), doubt_since = due.doubt, attempts = m.attempts + 1,
-      next_attempt_at = clock_timestamp() + lease
+  set claim = token, claimed_at = started, doubt_since = due.doubt, attempts = m.attempts + 1,
+      next_attempt_at = started + lease
   from due
-  where m.id = due.id and not (due.doubt is not null and due.doubt < clock_timestamp() - key_window)
-    and not (due.unrecorded and due.spent)
+  where m.id = due.id and due.hold is null
   returning m.id, m.claim, m.idempotency_key, m.recipient, m.subject, m.body, m.attempts;
 end;
 $$;

@@ -342,7 +342,7 @@ describe('sending', () => {
     assert.ok(got.every((g) => g.repeats === 0));
   });
 
-  it('a sender that died after sending: the next one sends again under the same key, and the phone gets it once', async () => {
+  it('a send whose outcome was never recorded (the sender died or lost the database): sent again under the same key, absorbed, and the phone gets it once', async () => {
     const { player: p, ids } = await queued(1);
     const [claimed] = (await claim(1)).data as { id: string; claim: string }[];
     assert.equal(claimed.id, ids[0]);
