@@ -135,7 +135,7 @@ begin
   if coalesce(final, false) or m.attempts >= max_attempts then
     update private.mail_outbox x
     set given_up_at = clock_timestamp(), claim = null, doubt_since = doubt,
-        last_error = left(format('given up after %s attempts: %s', m.attempts, reason), 500)
+        last_error = left(format('given up (attempt %s of %s): %s', m.attempts, max_attempts, reason), 500)
     where x.id = m.id;
     return 'given up';
   end if;

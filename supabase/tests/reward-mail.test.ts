@@ -171,6 +171,19 @@ describe('the sender', () => {
     assert.equal(asked.repeats, 1, 'the second send reached the mail API under the same key');
   });
 
+  it('a mail whose key already went out with other content is given up at once, not sent again', async () => {
+    const { p, id } = await queuedMail('FIRST-1');
+    const restore = await failRecording(p.email);
+    await sendMail();
+    await restore();
+    await rows(backend, `update private.mail_outbox set body = body || ' (edited)', next_attempt_at = now() where id = $1`, [id]);
+    await sendMail();
+    assert.equal((await outbox(p.email)).length, 1);
+    const row = await state(id);
+    assert.equal(row.given_up, true);
+    assert.match(row.last_error ?? '', /^given up \(attempt 2 of 8\): the mail API answered 409: invalid_idempotent_request/);
+  });
+
   it('an unrecorded send is held for an operator once the mail API no longer knows its key, or after the last attempt', async () => {
     for (const c of [
       { name: 'key forgotten', set: `claimed_at = now() - interval '25 hours'`, error: /held: a send at .* may have gone out/ },
@@ -201,7 +214,7 @@ describe('the sender', () => {
     }
     assert.deepEqual(pauses.slice(0, 7), [1, 2, 4, 8, 16, 32, 64]);
     const row = await state(id);
-    assert.deepEqual({ ...row, due: true }, { attempts: 8, last_error: 'given up after 8 attempts: the mail API answered 429: rate_limit_exceeded', sent: false, given_up: true, due: true });
+    assert.deepEqual({ ...row, due: true }, { attempts: 8, last_error: 'given up (attempt 8 of 8): the mail API answered 429: rate_limit_exceeded', sent: false, given_up: true, due: true });
     await makeDue(id);
     assert.equal((await run()).body.claimed, 0, 'a given-up mail is not tried again');
     assert.deepEqual(await outbox(p.email), []);
