@@ -680,6 +680,10 @@ export type Database = {
         Args: { amount: number; kind: string; reason: string; user_id: string }
         Returns: undefined
       }
+      operator_advance_player: {
+        Args: { match_id: string; reason: string; winner_id: string }
+        Returns: undefined
+      }
       operator_cancel_tournament: {
         Args: { reason: string; tournament_id: string }
         Returns: undefined
@@ -808,6 +812,10 @@ export type Database = {
           tournament_status: string
           tournament_ticket_price: number
         }[]
+      }
+      operator_void_tournament: {
+        Args: { reason: string; tournament_id: string }
+        Returns: undefined
       }
       player_standing: {
         Args: { game_id_input: string; user_id_input: string }
