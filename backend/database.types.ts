@@ -792,6 +792,17 @@ export type Database = {
         Args: { reason: string; request_id: string }
         Returns: undefined
       }
+      operator_tournament_matches: {
+        Args: { tournament_id: string }
+        Returns: {
+          bracket_slot: number
+          current_round: number
+          match_id: string
+          players: Json
+          status: string
+          updated_at: string
+        }[]
+      }
       operator_tournaments: {
         Args: Record<PropertyKey, never>
         Returns: {

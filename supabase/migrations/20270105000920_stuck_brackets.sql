@@ -98,3 +98,36 @@ revoke all on function public.operator_advance_player(uuid, uuid, text) from pub
 revoke all on function public.operator_void_tournament(uuid, text) from public, anon;
 grant execute on function public.operator_advance_player(uuid, uuid, text) to authenticated;
 grant execute on function public.operator_void_tournament(uuid, text) to authenticated;
+
+-- The matches of a started tournament still being played or reported, with their players, for
+-- the operators' ways out above.
+create function public.operator_tournament_matches(tournament_id uuid)
+returns table (
+  match_id uuid,
+  current_round integer,
+  bracket_slot integer,
+  status text,
+  updated_at timestamptz,
+  players jsonb
+)
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform private.require_operator();
+  perform private.audit('list_tournament_matches', 'tournament', operator_tournament_matches.tournament_id::text, null);
+  return query
+  select m.id, m.current_round, m.bracket_slot, m.status, m.updated_at,
+         coalesce((
+           select jsonb_agg(jsonb_build_object('user_id', u.user_id, 'username', p.username) order by u.n)
+           from unnest(m.participant_ids) with ordinality as u (user_id, n)
+           left join private.user_profiles p on p.user_id = u.user_id), '[]'::jsonb)
+  from public.matches m
+  where m.tournament_id = operator_tournament_matches.tournament_id and m.status in ('started', 'reported')
+  order by m.current_round, m.bracket_slot;
+end;
+$$;
+
+revoke all on function public.operator_tournament_matches(uuid) from public, anon;
+grant execute on function public.operator_tournament_matches(uuid) to authenticated;

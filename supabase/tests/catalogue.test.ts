@@ -47,6 +47,7 @@ const OPERATOR_PROCEDURES = [
   'public.operator_open_reports()',
   'public.operator_pending_rewards()',
   'public.operator_refuse_reward(request_id uuid, reason text)',
+  'public.operator_tournament_matches(tournament_id uuid)',
   'public.operator_tournaments()',
   'public.operator_void_tournament(tournament_id uuid, reason text)',
 ];
