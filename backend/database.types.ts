@@ -693,6 +693,10 @@ export type Database = {
         Args: { amount: number; kind: string; reason: string; user_id: string }
         Returns: undefined
       }
+      operator_advance_player: {
+        Args: { match_id: string; reason: string; winner_id: string }
+        Returns: undefined
+      }
       operator_cancel_tournament: {
         Args: { reason: string; tournament_id: string }
         Returns: undefined
@@ -801,6 +805,17 @@ export type Database = {
         Args: { reason: string; request_id: string }
         Returns: undefined
       }
+      operator_tournament_matches: {
+        Args: { tournament_id: string }
+        Returns: {
+          bracket_slot: number
+          current_round: number
+          match_id: string
+          players: Json
+          status: string
+          updated_at: string
+        }[]
+      }
       operator_tournaments: {
         Args: Record<PropertyKey, never>
         Returns: {
@@ -821,6 +836,10 @@ export type Database = {
           tournament_status: string
           tournament_ticket_price: number
         }[]
+      }
+      operator_void_tournament: {
+        Args: { reason: string; tournament_id: string }
+        Returns: undefined
       }
       player_standing: {
         Args: { game_id_input: string; user_id_input: string }
