@@ -605,7 +605,10 @@ export type Database = {
       claim_outgoing_mail: {
         Args: { batch?: number }
         Returns: {
+          attempts: number
           body: string
+          claim: string
+          idempotency_key: string
           mail_id: number
           recipient: string
           subject: string
@@ -656,6 +659,16 @@ export type Database = {
         }
         Returns: string
       }
+      finish_outgoing_mail: {
+        Args: {
+          claim_id: string
+          failure?: string
+          final?: boolean
+          mail_id: number
+          outcome_unknown?: boolean
+        }
+        Returns: string
+      }
       insert_reward_request: {
         Args: {
           required_coins: number
@@ -696,6 +709,10 @@ export type Database = {
       }
       operator_adjust_balance: {
         Args: { amount: number; kind: string; reason: string; user_id: string }
+        Returns: undefined
+      }
+      operator_advance_player: {
+        Args: { match_id: string; reason: string; winner_id: string }
         Returns: undefined
       }
       operator_cancel_tournament: {
@@ -806,6 +823,17 @@ export type Database = {
         Args: { reason: string; request_id: string }
         Returns: undefined
       }
+      operator_tournament_matches: {
+        Args: { tournament_id: string }
+        Returns: {
+          bracket_slot: number
+          current_round: number
+          match_id: string
+          players: Json
+          status: string
+          updated_at: string
+        }[]
+      }
       operator_tournaments: {
         Args: Record<PropertyKey, never>
         Returns: {
@@ -827,6 +855,10 @@ export type Database = {
           tournament_ticket_price: number
         }[]
       }
+      operator_void_tournament: {
+        Args: { reason: string; tournament_id: string }
+        Returns: undefined
+      }
       player_standing: {
         Args: { game_id_input: string; user_id_input: string }
         Returns: {
@@ -838,10 +870,6 @@ export type Database = {
           rating: number
           wins: number
         }[]
-      }
-      record_mail_result: {
-        Args: { failure?: string; mail_id: number }
-        Returns: undefined
       }
       report_match: {
         Args: {

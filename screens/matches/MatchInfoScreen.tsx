@@ -58,7 +58,8 @@ function PlayerCard({ player, console, waiting }: { player?: Participant; consol
   return (
     <View style={styles.player}>
       <View style={styles.avatar}>{avatar ? <Image source={{ uri: avatar }} style={styles.avatar} /> : null}</View>
-      <Text style={styles.playerName} numberOfLines={1}>
+      {/* A name keeps to one line; the waiting text may take two rather than be cut. */}
+      <Text style={styles.playerName} numberOfLines={profile?.username ? 1 : 2}>
         {profile?.username || waiting}
       </Text>
       {player ? <GamerTag console={console} gamerTag={player.username_in_game} /> : <Text style={styles.unknown}>???</Text>}
