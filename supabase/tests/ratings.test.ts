@@ -252,6 +252,27 @@ describe('ratings', () => {
     assert.deepEqual(await ratingOf(final.b, final.a), { user_id: final.a.id, ...NEW_LOSER });
   });
 
+  it('a walkover over a barred player rates nobody, whoever barred them', async () => {
+    const barrings: [string, (p: Player) => Promise<void>][] = [
+      ['banned through the admin API', async (p) => ok(backend.service().auth.admin.updateUserById(p.id, { ban_duration: '240h' }))],
+      ['deleted by an operator', async (p) => {
+        await ok(p.client.rpc('request_account_deletion', { email: p.email }));
+        const [d] = await rows<{ id: string }>(backend,
+          'select id from private.account_deletion_requests where user_id = $1 and completed_at is null', [p.id]);
+        const op = await operator(backend);
+        await ok(op.client.rpc('operator_carry_out_deletion', { request_id: d.id, confirmation: p.email }));
+      }],
+    ];
+    for (const [name, bar] of barrings) {
+      const final = await twoPlayerFinal();
+      await bar(final.a);
+      const [m] = await rows<{ status: string }>(backend, 'select status from public.matches where id = $1', [final.id]);
+      assert.equal(m.status, 'confirmed', name);
+      assert.equal(await ratingOf(final.b, final.b), null, name);
+      assert.notEqual(await outcomeOf(final.id), 'rated', name);
+    }
+  });
+
   it('cancelled and expired matches leave no rating', async () => {
     const a = await player(backend);
     const cancelled = await createMatch(a, { fee: '0' });
