@@ -188,13 +188,18 @@ export default function MatchInfoScreen() {
         }),
     );
 
+  // The screen stays until the answer: a refusal is shown on it, read again; a confirmed match
+  // closes it, and its prize reaches the header through a fresh profile read.
   const confirmResult = () =>
-    confirming.run(() => {
-      // The answer may arrive after the screen has closed; a refusal is still shown, and a
-      // settled match's prize reaches the header through a fresh profile read.
-      confirmMatchResult(id)
-        .then(refreshProfile)
-        .catch((e: Error) => showAlert(e.message));
+    confirming.run(async () => {
+      try {
+        await confirmMatchResult(id);
+      } catch (e) {
+        showAlert((e as Error).message);
+        reload();
+        return;
+      }
+      refreshProfile();
       reload();
       close();
     });
