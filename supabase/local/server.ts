@@ -19,6 +19,7 @@ import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets,
 import { watchDatabase } from './db/watchdog';
 import { startWorkers } from './db/workers';
 import type { StrangerLimits } from './http/strangers';
+import { prepareMailStandIn } from './standins/mail';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
 
 export interface BackendOptions {
@@ -345,6 +346,7 @@ async function prepareDatabase(url: string, secrets: LocalSecrets, options: Back
     if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
     await pointAtLocalStandIns(setup, publicUrl);
     await preparePushStandIn(setup);
+    await prepareMailStandIn(setup);
     if (options.seed) {
       if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
     }

@@ -36,6 +36,7 @@ const PLAYER_PROCEDURES = [
 // Open to every signed-in caller; each one refuses anyone whose token lacks the operator role.
 const OPERATOR_PROCEDURES = [
   'public.operator_adjust_balance(user_id uuid, kind text, amount integer, reason text)',
+  'public.operator_advance_player(match_id uuid, winner_id uuid, reason text)',
   'public.operator_cancel_tournament(tournament_id uuid, reason text)',
   'public.operator_carry_out_deletion(request_id uuid, confirmation text, reason text)',
   'public.operator_create_tournament(tournament_name text, tournament_rules text[], maximum_players integer, tournament_ticket_price integer, prize integer, game_id uuid, game_type_name text, console text, region text, starts_at timestamp with time zone, img_url text)',
@@ -47,7 +48,9 @@ const OPERATOR_PROCEDURES = [
   'public.operator_open_reports()',
   'public.operator_pending_rewards()',
   'public.operator_refuse_reward(request_id uuid, reason text)',
+  'public.operator_tournament_matches(tournament_id uuid)',
   'public.operator_tournaments()',
+  'public.operator_void_tournament(tournament_id uuid, reason text)',
 ];
 // What hosted projects give every API role: the identity helpers that policies read,
 // and the account checks PostgREST runs first in every request and the policies ask.

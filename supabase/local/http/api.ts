@@ -8,7 +8,7 @@ import { AuthService } from '../auth/auth';
 import { clientAddress } from '../auth/auth-limits';
 import { StrangerBounds, requestHeaders, type StrangerLimits } from './strangers';
 import { LocalFunctions } from './functions';
-import { localOutbox } from '../standins/mail';
+import { MAIL_STANDIN_PATH, MailStandIn } from '../standins/mail';
 import { guardPool } from '../db/database';
 import { wireSupports } from '../db/pg-wire';
 import { addWire } from '../db/pg-wire-pool';
@@ -199,7 +199,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       },
       log,
     );
-    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log, mail: localOutbox(admin) });
+    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
+    const mailStandIn = new MailStandIn(admin, serviceRoleKey);
     const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, db: admin });
     const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
@@ -327,6 +328,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           }
           if (await pushStandIn.handle(req, res, url)) return;
         }
+        // The mail API's stand-in: a send needs its own key, as the push stand-in's does.
+        if (p.startsWith(MAIL_STANDIN_PATH) && (await mailStandIn.handle(req, res, url))) return;
         if (p === '/' || p === '/_local') {
           services.home(res, { apiUrl: config.publicUrl });
           return;
