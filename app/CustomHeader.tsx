@@ -36,7 +36,7 @@ export default CustomHeader;
 export { Coin, Ticket };
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginRight: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10 },
   part: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 5 },
   figure: { color: 'white', fontWeight: 'bold', fontSize: 15, marginRight: 3 },
 });

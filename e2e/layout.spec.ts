@@ -245,6 +245,59 @@ for (const viewport of [SMALL, PHONE]) {
     expect(frame.field).toBeGreaterThanOrEqual(frame.frame - 40);
   });
 
+  test(`${size}: the wallet's balance boxes, a reward's price badges and the sign-in choices fit, labels on one line`, async ({ browser }) => {
+    /** How many lines a text takes. */
+    const lines = (l: Locator) =>
+      l.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0') || 1));
+    for (const [language, t] of [
+      ['en', en],
+      ['ar', ar],
+    ] as const) {
+      const page = await asPlayer(browser, viewport, await createPlayer({ tickets: 100 }), language);
+      await visible(page.getByLabel('Wallet', { exact: true })).first().click();
+      const earn = shown(page, t.earnTickets);
+      await expectWhole(earn, shown(page, t.playAndCollect));
+      expect(await lines(earn)).toBe(1);
+      for (const heading of [t.coins, t.tickets]) {
+        const edge = await shown(page, `${heading}:`).evaluate((el) => {
+          let card = el.parentElement!;
+          while (card.parentElement && getComputedStyle(card).backgroundColor === 'rgba(0, 0, 0, 0)') card = card.parentElement;
+          const r = card.getBoundingClientRect();
+          return Math.min(r.left, window.innerWidth - r.right);
+        });
+        expect(edge).toBeGreaterThanOrEqual(8);
+      }
+      const [reward] = await db<{ reward_name: string; prices: number[] }>(
+        `select r.reward_name, array_agg(t.reward_price order by t.reward_price) as prices from public.rewards r
+         join public.reward_type t on t.reward_id = r.id group by r.id having count(*) > 1 order by r.id limit 1`,
+      );
+      await shown(page, reward.reward_name).click();
+      for (const price of reward.prices) await expectWhole(shown(page, String(price)));
+
+      const out = await newPage(browser, viewport);
+      await out.addInitScript((lang) => window.localStorage.setItem('appLanguage', lang), language);
+      await openApp(out, { path: '/' });
+      await shown(out, t.skip).click();
+      await shown(out, t.getStarted).click();
+      for (const choice of [t.facebook, t.google]) {
+        await expectWhole(shown(out, choice));
+        expect(await lines(shown(out, choice))).toBe(1);
+      }
+    }
+  });
+
+  test(`${size}: an open match's empty seat shows its waiting text whole`, async ({ browser }) => {
+    const a = await createPlayer({ tickets: 500 });
+    const { error } = await a.client.rpc('create_match', {
+      game_console: 'PS4', game_name: 'Fortnite', ticket_price: '100', match_prize: 7, user_creator_id: a.id, game_id: FORTNITE,
+      game_type_name: 'Box Fight', match_region: 'North America', username_in_game: 'A_tag', match_rules: 'Best of 3',
+    });
+    expect(error).toBeNull();
+    const page = await asPlayer(browser, viewport, a);
+    await openMyMatch(page);
+    await expectWhole(shown(page, 'Waiting for an opponen...'));
+  });
+
   test(`${size}: every onboarding subtitle keeps all its lines`, async ({ browser }) => {
     const page = await newPage(browser, viewport);
     await openApp(page);
@@ -275,6 +328,9 @@ test('1280x800: the phone layout stands in a centred phone-wide column, announce
   });
   expect(Math.abs(shape.card - shape.art)).toBeLessThan(0.03);
   await expectWhole(button(page, en.createMatch), button(page, en.redeemCoins));
+  // The header's balances keep clear of the column's edge.
+  const wallet = await box(visible(page.getByLabel('Wallet', { exact: true })).first());
+  expect(tabs.x + tabs.width - (wallet.x + wallet.width)).toBeGreaterThanOrEqual(8);
   // The closed drawer waits outside the column, unseen.
   const drawer = await box(page.getByTestId('drawer-content').first());
   expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="drawer-content"]') ?? null, [drawer.x + 10, drawer.y + 10])).toBeNull();

@@ -89,7 +89,7 @@ describe('start-up', () => {
 
 describe('a launching match link', () => {
   it.each([
-    ['dropped when the page opens signed out', null, null],
+    ['kept for after sign-in when the page opens signed out', null, '/match-info?id=m1'],
     ['kept for the signed-in side when a session is restored', 'restored', '/match-info?id=m1'],
   ])('is %s', async (_name, restored, left) => {
     rememberLaunchLink('/match-info?id=m1');

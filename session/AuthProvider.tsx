@@ -16,7 +16,7 @@ import {
 import { config } from '../common/config';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
-import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
+import { readLinkTokens, RESET_LINK } from './links';
 import { keys } from './queries/keys';
 import { signalsFor } from './queries/signals';
 
@@ -88,8 +88,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let alive = true;
     restoreSession()
       .then((restored) => {
-        // A page opened signed out leads nowhere; its match link must not open after a later sign-in.
-        if (!restored) dropLaunchLink();
+        // A page opened signed out keeps its link for the signed-in side, which opens it after sign-in.
         if (alive) setSession(restored);
       })
       .catch(() => {});

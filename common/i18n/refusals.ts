@@ -58,6 +58,7 @@ const byCode: Readonly<Record<string, string | ((message: string) => string)>> =
  * which only their message tells apart.
  */
 const genericByMessage: Readonly<Record<string, string>> = {
+  'Too many requests at once from this address': 'طلبات كثيرة في وقت واحد من هذا العنوان، حاول بعد قليل',
   'Password cannot be longer than 72 characters': 'لا يمكن أن تزيد كلمة المرور عن 72 حرفاً',
   'To signup, please provide your email': 'للتسجيل، الرجاء إدخال بريدك الإلكتروني',
   'Signup requires a valid password': 'يتطلب التسجيل كلمة مرور صالحة',
@@ -89,6 +90,12 @@ const procedures: ProcedureArabic = {
   'A tournament takes between 2 and 256 players': 'تضم البطولة من 2 إلى 256 لاعباً',
   "Amount is above this partner's limit of % tickets": (n) => `المبلغ أعلى من حد هذا الشريك وهو ${n} تذكرة`,
   'Choose tickets or coins': 'اختر التذاكر أو الكوينز',
+  'Only tournament matches can be moved on by hand': 'يمكن تأهيل لاعب يدوياً في مباريات البطولات فقط',
+  'Sign in to open an offer wall': 'سجّل الدخول لفتح جدار العروض',
+  'This match is not being played': 'هذه المباراة ليست قيد اللعب',
+  'This tournament has already ended': 'انتهت هذه البطولة بالفعل',
+  'This tournament has not started: cancel it instead': 'لم تبدأ هذه البطولة بعد: ألغها بدلاً من ذلك',
+  'Too many username checks; try again in a minute': 'تحققت من أسماء مستخدمين كثيرة، حاول مرة أخرى بعد دقيقة',
   'Deletion request not found': 'لم يتم العثور على طلب الحذف',
   'Enter an amount other than zero': 'أدخل مبلغاً غير الصفر',
   'Enter match rules': 'أدخل قواعد المباراة',

@@ -11,7 +11,6 @@ import { refusalText } from '../../common/i18n/refusals';
 import { config } from '../../common/config';
 import { useTexts } from '../../common/i18n';
 import { openOutside } from '../../common/openOutside';
-import { withWallSession } from '../../common/wallSession';
 import { adUnits, useRewardedAd } from '../../platform/ads';
 import { SurveyWall, type OpenSurveys } from '../../platform/surveys';
 import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
@@ -19,6 +18,7 @@ import { entryPicture, timeWallAddress } from './addresses';
 import { EarnCard } from './EarnCard';
 import { texts } from './texts';
 import { useReadOnReturn } from './useReadOnReturn';
+import { openWallOutside, wallAddress } from './wallCode';
 
 const SURVEY_ACCENT = '#ff009e';
 const WATCH_COLOUR = '#FC326A';
@@ -27,7 +27,7 @@ type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
 
 /** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  const { session, userdata, tickets, setTickets, refreshProfile } = useAuth();
+  const { userdata, tickets, setTickets, refreshProfile } = useAuth();
   const navigation = useNavigation<Navigation>();
   const { t, RTL } = useTexts(texts);
   const advert = useRewardedAd(adUnits.rewarded);
@@ -109,14 +109,14 @@ export default function EarnTicketsScreen() {
       file: 'timewall.png',
       onPress: () => {
         leaving();
-        openOutside(withWallSession(timeWallAddress(userdata?.user_id), session?.access_token));
+        openWallOutside(timeWallAddress(userdata?.user_id), openOutside);
       },
     },
   ];
 
   return (
     <View style={styles.screen}>
-      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accessToken={session?.access_token} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} onClose={refreshProfile} />
+      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} wallAddress={wallAddress} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} onClose={refreshProfile} />
       <View style={styles.advert}>
         <View style={[styles.line, RTL && styles.reversed]}>
           <Text style={styles.lineText}>{t.advertLine}</Text>

@@ -33,8 +33,7 @@ export default function ProfileScreen() {
           if (!email) return;
           requestDelete(email)
             .then(() => showAlert(t.deleteSent))
-            // a refused request shows nothing
-            .catch(() => {});
+            .catch((e: Error) => showAlert(t.deleteFailed, e.message));
         },
       },
     ]);

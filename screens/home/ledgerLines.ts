@@ -45,6 +45,14 @@ export const ledgerTexts = defineTexts({
     en: (p: Values) => `Refund, match closed as an account was deleted: ${p.game}`,
     ar: (p: Values) => `استرداد، أُغلقت المباراة لحذف حساب: ${p.game}`,
   },
+  match_closed_banned_refund: {
+    en: (p: Values) => `Refund, match closed as the account was banned: ${p.game}`,
+    ar: (p: Values) => `استرداد، أُغلقت المباراة لحظر الحساب: ${p.game}`,
+  },
+  tournament_withdrawn_refund: {
+    en: (p: Values) => `Refund, withdrawn from tournament: ${p.tournament}`,
+    ar: (p: Values) => `استرداد، انسحاب من البطولة: ${p.tournament}`,
+  },
   match_no_winner_refund: {
     en: (p: Values) => `Refund, match decided with no winner: ${p.game}`,
     ar: (p: Values) => `استرداد، حُسمت المباراة دون فائز: ${p.game}`,

@@ -61,6 +61,10 @@ export const texts = defineTexts({
     en: 'Request sent and account will be deleted in 24 hours',
     ar: 'تم إرسال الطلب وسيتم حذف الحساب في غضون 24 ساعة',
   },
+  deleteFailed: {
+    en: 'Your deletion request did not go through. Please try again.',
+    ar: 'لم يتم إرسال طلب الحذف. الرجاء المحاولة مرة أخرى.',
+  },
 
   // transactions history: the count of lines shown
   lastTransactions: {

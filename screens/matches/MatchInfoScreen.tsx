@@ -58,7 +58,8 @@ function PlayerCard({ player, console, waiting }: { player?: Participant; consol
   return (
     <View style={styles.player}>
       <View style={styles.avatar}>{avatar ? <Image source={{ uri: avatar }} style={styles.avatar} /> : null}</View>
-      <Text style={styles.playerName} numberOfLines={1}>
+      {/* A name keeps to one line; the waiting text may take two rather than be cut. */}
+      <Text style={styles.playerName} numberOfLines={profile?.username ? 1 : 2}>
         {profile?.username || waiting}
       </Text>
       {player ? <GamerTag console={console} gamerTag={player.username_in_game} /> : <Text style={styles.unknown}>???</Text>}
@@ -187,13 +188,18 @@ export default function MatchInfoScreen() {
         }),
     );
 
+  // The screen stays until the answer: a refusal is shown on it, read again; a confirmed match
+  // closes it, and its prize reaches the header through a fresh profile read.
   const confirmResult = () =>
-    confirming.run(() => {
-      // The answer may arrive after the screen has closed; a refusal is still shown, and a
-      // settled match's prize reaches the header through a fresh profile read.
-      confirmMatchResult(id)
-        .then(refreshProfile)
-        .catch((e: Error) => showAlert(e.message));
+    confirming.run(async () => {
+      try {
+        await confirmMatchResult(id);
+      } catch (e) {
+        showAlert((e as Error).message);
+        reload();
+        return;
+      }
+      refreshProfile();
       reload();
       close();
     });

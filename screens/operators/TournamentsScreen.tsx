@@ -2,11 +2,14 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 
 import {
+  advancePlayer,
   cancelTournament,
   createTournament,
   editTournament,
   fetchGameChoices,
   fetchOperatorTournaments,
+  fetchTournamentMatches,
+  voidTournament,
   type GameChoice,
   type OperatorTournament,
   type TournamentSettings,
@@ -122,13 +125,50 @@ function statusText(t: ConsoleTexts, status: string): string {
   return names[status] ?? status;
 }
 
+/** A started tournament's matches in play, each player with a way to move them on by hand. */
+function MatchesInPlay({ tournamentId, reason, onChanged }: { tournamentId: string; reason: string; onChanged: () => void }) {
+  const { t, RTL } = useTexts(texts);
+  const { items, reload } = useList(`tournament-matches-${tournamentId}`, () => fetchTournamentMatches(tournamentId));
+  const moveOn = (matchId: string, winnerId: string) => {
+    if (!reason.trim()) return showAlert(t.reasonNeeded);
+    confirmThen(t, t.confirmMoveOn, t.moveOn, () => advancePlayer(matchId, winnerId, reason.trim()), () => {
+      reload();
+      onChanged();
+    });
+  };
+  return (
+    <>
+      <Line strong value={t.matchesInPlay} />
+      {items && items.length === 0 ? <Line value={t.noMatchesInPlay} /> : null}
+      {items?.map((m) => (
+        <View key={m.match_id} testID={`match-in-play-${m.match_id}`}>
+          <Line
+            label={`${t.roundLabel} ${m.current_round}`}
+            value={`${m.players.map((p) => p.username ?? '?').join(' · ')} (${m.status === 'reported' ? t.statusReported : t.statusPlaying})`}
+          />
+          <View style={[styles.buttons, row(RTL)]}>
+            {m.players.map((p) => (
+              <Button key={p.user_id} text={`${t.moveOn}: ${p.username ?? '?'}`} buttonColor="#374151" onClick={() => moveOn(m.match_id, p.user_id)} />
+            ))}
+          </View>
+        </View>
+      ))}
+    </>
+  );
+}
+
 function TournamentCard({ tournament, onEdit, onChanged }: { tournament: OperatorTournament; onEdit: () => void; onChanged: () => void }) {
   const { t, RTL } = useTexts(texts);
   const [reason, setReason] = useState('');
   const open = tournament.tournament_status === 'new';
+  const started = tournament.tournament_status === 'started';
   const cancel = () => {
     if (!reason.trim()) return showAlert(t.reasonNeeded);
     confirmThen(t, t.confirmCancel, t.cancelTournament, () => cancelTournament(tournament.tournament_id, reason.trim()), onChanged);
+  };
+  const voidIt = () => {
+    if (!reason.trim()) return showAlert(t.reasonNeeded);
+    confirmThen(t, t.confirmVoid, t.voidTournament, () => voidTournament(tournament.tournament_id, reason.trim()), onChanged);
   };
   return (
     <Card testID={`tournament-${tournament.tournament_id}`}>
@@ -151,6 +191,15 @@ function TournamentCard({ tournament, onEdit, onChanged }: { tournament: Operato
           <View style={[styles.buttons, row(RTL)]}>
             <Button text={t.edit} buttonColor={colors.purple} onClick={onEdit} />
             <Button text={t.cancelTournament} buttonColor={colors.pink} onClick={cancel} />
+          </View>
+        </>
+      ) : null}
+      {started ? (
+        <>
+          <Field label={t.reason} value={reason} onChange={setReason} />
+          <MatchesInPlay tournamentId={tournament.tournament_id} reason={reason} onChanged={onChanged} />
+          <View style={[styles.buttons, row(RTL)]}>
+            <Button text={t.voidTournament} buttonColor={colors.pink} onClick={voidIt} />
           </View>
         </>
       ) : null}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fetchMatchGameId, fetchRatingsOf, type RatingLine } from '../../backend';
 import { useTexts } from '../../common/i18n';
 import { keys, useRefetchOn } from '../../session/queries';
+import { ratingText } from './format';
 import { texts } from './texts';
 
 interface Props {
@@ -44,7 +45,7 @@ export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Pr
   return (
     <View style={styles.row} testID="match-ratings">
       {shown.map((r, i) => (
-        <Text key={playerIds[i]} style={styles.rating}>{`${t.rating} ${r.rating}`}</Text>
+        <Text key={playerIds[i]} style={styles.rating}>{ratingText(t, r.rating, r.provisional)}</Text>
       ))}
     </View>
   );

@@ -72,7 +72,7 @@ function who(written: Written[], names: Record<string, string>): string[] {
 }
 
 describe('notifications written by events', () => {
-  const matchLink = (id: string) => new RegExp(`^match-info\\?id=${id}&ticket_price=\\d+&match_prize=\\d+&game_name=EA%20SPORTS%20FC%2025&.*&match_region=Europe`);
+  const matchLink = (id: string) => new RegExp(`^match-info\\?id=${id}$`);
 
   const cases: { name: string; run: () => Promise<{ written: Written[]; names: Record<string, string>; matchId?: string }>; want: string[]; text?: RegExp; link?: 'match' | 'wallet' }[] = [
     {
@@ -346,7 +346,7 @@ describe('sending', () => {
     assert.equal(got.headings.en, 'Your match has an opponent');
     assert.equal(got.headings.ar, 'انضم خصم إلى مباراتك');
     assert.match(got.contents.en, /joined your EA SPORTS FC 25 match/);
-    assert.match(got.data.link, new RegExp(`^match-info\\?id=${id}&`));
+    assert.equal(got.data.link, `match-info?id=${id}`);
     const [row] = await rows<{ id: string; sent_at: string | null; attempts: number }>(
       backend, `select id, sent_at, attempts from private.notifications where user_id = $1`, [a.id]);
     assert.equal(got.idempotency_key, row.id);
@@ -365,7 +365,7 @@ describe('sending', () => {
     assert.ok(got.every((g) => g.repeats === 0));
   });
 
-  it('a sender that died after sending: the next one sends again under the same key, and the phone gets it once', async () => {
+  it('a send whose outcome was never recorded (the sender died or lost the database): sent again under the same key, absorbed, and the phone gets it once', async () => {
     const { player: p, ids } = await queued(1);
     const [claimed] = (await claim(1)).data as { id: string; claim: string }[];
     assert.equal(claimed.id, ids[0]);
