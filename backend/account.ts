@@ -46,15 +46,14 @@ export async function requestDelete(email: string): Promise<void> {
   if (error) fail(error);
 }
 
-/** True when a profile already holds exactly this username. */
-/** Whether a profile holds this username, whatever the case of its letters (the backend's rule too). */
+/**
+ * Whether a profile holds this username, whatever the case of its letters (the backend's rule too).
+ * Asked before signing in, of one exact name: strangers read no player's profile.
+ */
 export async function isUsernameTaken(username: string): Promise<boolean> {
-  // "_" would match any one character in the pattern: taken literally.
-  const pattern = username.replace(/[\\%_]/g, (c) => `\\${c}`);
-  const { data, error } = await supabase.from('user_profiles').select('username').ilike('username', pattern);
+  const { data, error } = await supabase.rpc('username_available', { p_username: username });
   if (error) fail(error);
-  const wanted = username.toLowerCase();
-  return data.some((row) => row.username.toLowerCase() === wanted);
+  return data === false;
 }
 
 /** A sign-in refused because the address has not been confirmed yet (Supabase Auth's `email_not_confirmed`). */

@@ -47,7 +47,7 @@ function renderProvider() {
     <NavigationContainer>
       <WithQueryClient>
         <AuthProvider>
-          <Stack.Navigator>
+          <Stack.Navigator screenOptions={{ animation: 'none' }}>
             <Stack.Screen name="Probe" component={Probe} />
             <Stack.Screen name="ChangePassword" component={ChangePassword} />
           </Stack.Navigator>
@@ -90,7 +90,7 @@ describe('start-up', () => {
 
 describe('a launching match link', () => {
   it.each([
-    ['dropped when the page opens signed out', null, null],
+    ['kept for after sign-in when the page opens signed out', null, '/match-info?id=m1'],
     ['kept for the signed-in side when a session is restored', 'restored', '/match-info?id=m1'],
   ])('is %s', async (_name, restored, left) => {
     rememberLaunchLink('/match-info?id=m1');
@@ -98,7 +98,9 @@ describe('a launching match link', () => {
     load.mockResolvedValue(row('Neo'));
     renderProvider();
     await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
-    await act(async () => {});
+    // Settled: the session read and, when restored, the profile read behind it.
+    if (restored) await waitFor(() => expect(screen.getByText(/^loading:false/)).toBeTruthy());
+    else await act(async () => {});
     expect(takeLaunchLink()).toBe(left);
   });
 });
@@ -196,7 +198,7 @@ describe('incoming links', () => {
     function SignedInOnly() {
       const { session } = useAuth();
       return (
-        <Stack.Navigator>
+        <Stack.Navigator screenOptions={{ animation: 'none' }}>
           {session ? (
             <>
               <Stack.Screen name="Probe" component={Probe} />

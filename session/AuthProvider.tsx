@@ -19,7 +19,7 @@ import { config } from '../common/config';
 import { LANGUAGE_STORAGE_KEY } from '../common/i18n';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
-import { dropLaunchLink, readLinkError, readLinkTokens, RESET_LINK } from './links';
+import { readLinkError, readLinkTokens, RESET_LINK } from './links';
 import { keys } from './queries/keys';
 import { signalsFor } from './queries/signals';
 
@@ -39,7 +39,7 @@ function openSignIn(provider: Provider) {
  * A link's refusal arrives as the app starts, before the language provider has read the stored
  * language: read it here too, so the notice is in the player's language.
  */
-function showLinkRefusal(refusal: string) {
+function showLinkRefusal(refusal: { message: string; code: string }) {
   AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
     .catch(() => null)
     .then((stored) => {
@@ -109,8 +109,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let alive = true;
     restoreSession()
       .then((restored) => {
-        // A page opened signed out leads nowhere; its match link must not open after a later sign-in.
-        if (!restored) dropLaunchLink();
+        // A page opened signed out keeps its link for the signed-in side, which opens it after sign-in.
         if (alive) setSession(restored);
       })
       .catch(() => {});

@@ -36,7 +36,7 @@ export default function RegisterNextScreen() {
       const outcome = await signUp(email, password, params?.username, returnAddress());
       if (outcome === 'confirmationSent') setSentTo(email);
     } catch (error) {
-      showAlert(messageOf(error));
+      showAlert(error instanceof Error ? error : String(error));
     }
   };
 

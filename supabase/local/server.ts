@@ -18,6 +18,8 @@ import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './db/migrat
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys, type LocalSecrets } from './settings';
 import { watchDatabase } from './db/watchdog';
 import { startWorkers } from './db/workers';
+import type { StrangerLimits } from './http/strangers';
+import { prepareMailStandIn } from './standins/mail';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
 
 export interface BackendOptions {
@@ -69,6 +71,8 @@ export interface BackendOptions {
   authRateLimits?: Partial<AuthRateLimits>;
   /** Auth settings that replace those of supabase/config.toml (e-mail confirmations, redirects). */
   auth?: Partial<ProjectAuth>;
+  /** What one address may run at once without a session, where it differs from the defaults. */
+  strangerLimits?: Partial<StrangerLimits>;
 }
 
 export interface Backend {
@@ -136,8 +140,8 @@ function bounded(step: Promise<unknown>, ms: number): Promise<void> {
 
 /** The API pool size per process that keeps every process's connections under max_connections. */
 async function fitPool(admin: pg.Pool, wanted: number, processes: number, log: (line: string) => void): Promise<number> {
-  // Besides its API pool, each process holds its superuser pool and one NOTIFY listener.
-  const extra = adminPoolFor(processes) + 1;
+  // Besides its API pool, each process holds its superuser pool, one NOTIFY listener and Realtime's holding connection.
+  const extra = adminPoolFor(processes) + 2;
   const r = await admin.query<{ max: number; used: number }>(
     `select current_setting('max_connections')::int as max, (select count(*)::int from pg_stat_activity where backend_type = 'client backend') as used`,
   );
@@ -200,6 +204,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       adminPoolSize: adminPoolFor(workers),
       authRateLimits: options.authRateLimits ?? {},
       auth: options.auth ?? {},
+      servingProcesses: workers,
+      strangerLimits: options.strangerLimits,
     };
 
     let fatal = false;
@@ -343,6 +349,7 @@ async function prepareDatabase(url: string, secrets: LocalSecrets, options: Back
     if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
     await pointAtLocalStandIns(setup, publicUrl);
     await preparePushStandIn(setup);
+    await prepareMailStandIn(setup);
     if (options.seed) {
       if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
     }

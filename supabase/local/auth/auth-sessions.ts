@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, send, sendJson } from '../http/http';
 import { sha256 } from './jwt';
 import { AuthCore, USER_COLUMNS, authError, checkUserMetadata, isBanned, validEmail, type UserRow } from './auth-core';
-import { clientAddress, overRequestLimit, perWindow, type Bucket } from './auth-limits';
+import { clientAddress, overRequestLimit, perWindow, signInSignUpBucket, type Bucket } from './auth-limits';
 
 const FIVE_MINUTES = 300;
 /** Wrong passwords one e-mail may take in five minutes, from every address together. */
@@ -136,7 +136,7 @@ export class Sessions extends AuthCore {
 
   /** Every sign-in and sign-up counts against the address's allowance, as Supabase Auth counts them. */
   protected spendSignInSignUp(req: IncomingMessage): Promise<void> {
-    return this.limits.spend(`sign-ups:${clientAddress(req)}`, perWindow(this.settings.rateLimits.signInSignUps, FIVE_MINUTES));
+    return this.limits.spend(...signInSignUpBucket(req, this.settings.rateLimits.signInSignUps));
   }
 
   /**
