@@ -7,4 +7,5 @@ export * from './matches';
 export * from './notifications';
 export * from './ratings';
 export * from './tournaments';
+export * from './walls';
 export type * from './types';

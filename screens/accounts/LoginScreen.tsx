@@ -5,26 +5,41 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../common/navigation/routes';
 import BackButton from '../../common/navigation/BackButton';
-import { signIn } from '../../backend';
+import { EmailNotConfirmedError, resendConfirmation, signIn } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';
 import { useTexts } from '../../common/i18n';
 import { colors } from '../../common/theme';
+import { returnAddress } from '../../session/links';
 import { EmailField, PasswordField } from './AccountField';
+import { texts } from './texts';
 
 export default function LoginScreen() {
-  const { t, RTL } = useTexts();
+  const { t, RTL } = useTexts(texts);
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
-  // Sent exactly as typed; every failure gets the same message so the form
-  // does not reveal which accounts exist.
+  // Sent exactly as typed; every failure gets the same message so the form does not reveal
+  // which accounts exist, except an unconfirmed address, which only its right password reaches.
   const signInWithEmail = async () => {
     try {
       await signIn(email, password);
-    } catch {
-      showAlert(t.wrongEmailOrPassword);
+    } catch (error) {
+      if (!(error instanceof EmailNotConfirmedError)) {
+        showAlert(t.wrongEmailOrPassword);
+        return;
+      }
+      const sendAgain = () => {
+        resendConfirmation(email, returnAddress()).then(
+          () => showAlert(t.linkResent),
+          (refusal: unknown) => showAlert(refusal instanceof Error ? refusal.message : String(refusal)),
+        );
+      };
+      showAlert(t.emailNotConfirmed, undefined, [
+        { text: t.ok, style: 'cancel' },
+        { text: t.resendLink, onPress: sendAgain },
+      ]);
     }
   };
 

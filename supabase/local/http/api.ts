@@ -6,8 +6,9 @@ import pg from 'pg';
 
 import { AuthService } from '../auth/auth';
 import { clientAddress } from '../auth/auth-limits';
+import { StrangerBounds, requestHeaders, type StrangerLimits } from './strangers';
 import { LocalFunctions } from './functions';
-import { localOutbox } from '../standins/mail';
+import { MAIL_STANDIN_PATH, MailStandIn } from '../standins/mail';
 import { guardPool } from '../db/database';
 import { wireSupports } from '../db/pg-wire';
 import { addWire } from '../db/pg-wire-pool';
@@ -15,7 +16,7 @@ import { HttpError, bearerToken, crossSiteRequest, isStandInPage, send, sendJson
 import { Jwt, JwtError, apiKey, type Claims } from '../auth/jwt';
 import { errorAnswer, handleRest, type Identity } from '../rest/rest';
 import { failureLine } from '../rest/rest-transaction';
-import { loadProjectConfig, type AuthRateLimits } from '../project-config';
+import { loadProjectConfig, type AuthRateLimits, type ProjectAuth } from '../project-config';
 import { loadSchema, type SchemaCache } from '../rest/schema';
 import { PartnerPages } from '../standins/partnerPages';
 import { PUSH_STANDIN_PATH, PushStandIn } from '../standins/push-standin';
@@ -51,6 +52,11 @@ export interface ApiConfig {
   adminPoolSize: number;
   /** Auth limits that replace those of supabase/config.toml. */
   authRateLimits: Partial<AuthRateLimits>;
+  /** Auth settings that replace those of supabase/config.toml. */
+  auth?: Partial<ProjectAuth>;
+  /** Serving processes, which share the per-address bounds of anonymous requests. */
+  servingProcesses?: number;
+  strangerLimits?: Partial<StrangerLimits>;
 }
 
 export interface Api {
@@ -130,7 +136,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const jwt = new Jwt(config.jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
-    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log, limits: config.realtimeLimits });
+    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log, limits: config.realtimeLimits, dbUrl: config.dbUrl, applicationName: application_name });
     closers.push(() => realtime.close());
 
     let schema: SchemaCache = await loadSchema(admin);
@@ -193,11 +199,14 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         allowedRedirects: config.allowedRedirects,
         refreshTokenReuseSeconds: project.refreshTokenReuseSeconds,
         rateLimits: { ...project.rateLimits, ...config.authRateLimits },
+        ...project.auth,
+        ...config.auth,
       },
       log,
     );
-    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log, mail: localOutbox(admin) });
-    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, jwt });
+    const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
+    const mailStandIn = new MailStandIn(admin, serviceRoleKey);
+    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, db: admin });
     const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
@@ -258,6 +267,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       }
     };
 
+    // What one address may run at once without a session (the pattern filters of a stranger stall a database).
+    const strangers = new StrangerBounds(config.servingProcesses ?? 1, config.strangerLimits);
+
     let databaseDown: string | null = null;
     const needsDatabase = (p: string) => p.startsWith('/rest/v1') || p.startsWith('/auth/v1/') || p.startsWith('/storage/v1/') || p === '/_local/outbox';
 
@@ -286,7 +298,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           const identity = identify(req);
           const who = identity instanceof Promise ? await identity : identity;
           anonymous = who.role === 'anon';
-          await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
+          const rest = () => handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), { ...who, headersJson: requestHeaders(req) });
+          await (anonymous ? strangers.run(clientAddress(req), rest) : rest());
           return;
         }
         if (p === '/storage/v1/bucket' || p.startsWith('/storage/v1/bucket/')) {
@@ -330,6 +343,8 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           }
           if (await pushStandIn.handle(req, res, url)) return;
         }
+        // The mail API's stand-in: a send needs its own key, as the push stand-in's does.
+        if (p.startsWith(MAIL_STANDIN_PATH) && (await mailStandIn.handle(req, res, url))) return;
         if (p === '/' || p === '/_local') {
           services.home(res, { apiUrl: config.publicUrl });
           return;
