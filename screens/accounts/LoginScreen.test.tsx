@@ -89,6 +89,21 @@ describe('Login', () => {
     expect(alerts.texts()).toHaveLength(2);
   });
 
+  it('while the call runs the button says so and a second press or Enter sends nothing', async () => {
+    let answer: (v: unknown) => void = () => {};
+    signInWithPassword.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    spyOnAlerts();
+    open();
+    await signIn('a@b.c', 'pw');
+    expect(screen.getByText('Signing in…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Signing in…'));
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(signInWithPassword).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ data: { session: null, user: null }, error: { message: 'Invalid login credentials' } }));
+    expect(screen.queryByText('Signing in…')).toBeNull();
+    expect(screen.getAllByText('Sign In').length).toBeGreaterThan(0);
+  });
+
   it('shows the Arabic texts and alert in Arabic', async () => {
     const alerts = spyOnAlerts();
     signInWithPassword.mockResolvedValue({ data: {}, error: { message: 'Invalid login credentials' } });

@@ -45,6 +45,19 @@ describe('RegisterNext', () => {
     expect(alerts.spy).not.toHaveBeenCalled();
   });
 
+  it('while the sign-up runs the button says so and a second press sends nothing', async () => {
+    let answer: (v: unknown) => void = () => {};
+    signUp.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    spyOnAlerts();
+    await open();
+    await register('new@player.test', 'secret1');
+    expect(screen.getByText('Creating your account…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Creating your account…'));
+    expect(signUp).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ data: { session: null, user: null }, error: { message: 'Signup requires a valid password' } }));
+    expect(screen.getByText('Register')).toBeTruthy();
+  });
+
   it('Enter in the password field registers', async () => {
     signUp.mockResolvedValue({ data: { session: {}, user: {} }, error: null });
     await open();

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../common/navigation/routes';
@@ -26,17 +26,26 @@ export default function RegisterNextScreen() {
   const [password, setPassword] = useState('');
   // The address a confirmation link went to, when the sign-up opened no session.
   const [sentTo, setSentTo] = useState<string | null>(null);
+  // One sign-up at a time: a second press or Enter while it runs does nothing, and the button says so.
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
   const align = RTL ? 'right' : 'left';
 
   // A session opened by the sign-up reaches the session context on its own, which swaps in the
   // signed-in screens. Where the backend confirms addresses first, the player is told where the
   // link went; opening it signs them in.
   const signUpWithEmail = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
     try {
       const outcome = await signUp(email, password, params?.username, returnAddress());
       if (outcome === 'confirmationSent') setSentTo(email);
     } catch (error) {
       showAlert(error instanceof Error ? error : String(error));
+    } finally {
+      running.current = false;
+      setBusy(false);
     }
   };
 
@@ -87,7 +96,7 @@ export default function RegisterNextScreen() {
           />
         </KeyboardAvoidingView>
         <View style={styles.button}>
-          <PrimaryButton text={t.register} fontSize={16} onClick={signUpWithEmail} />
+          <PrimaryButton text={busy ? t.registering : t.register} disabled={busy} fontSize={16} onClick={signUpWithEmail} />
         </View>
       </View>
     </View>

@@ -16,6 +16,9 @@ export const texts = defineTexts({
     ar: 'افتح الرابط في تلك الرسالة لإكمال التسجيل، وسيتم تسجيل دخولك.',
   },
   resendLink: { en: 'Send the link again', ar: 'أعد إرسال الرابط' },
+  // The sign-in and registration buttons while their call runs.
+  signingIn: { en: 'Signing in…', ar: 'جارٍ تسجيل الدخول…' },
+  registering: { en: 'Creating your account…', ar: 'جارٍ إنشاء الحساب…' },
   linkResent: { en: 'We sent the confirmation link again.', ar: 'أعدنا إرسال رابط التأكيد.' },
   backToSignIn: { en: 'Back to sign in', ar: 'العودة إلى تسجيل الدخول' },
   emailNotConfirmed: {
