@@ -254,7 +254,7 @@ for (const viewport of [SMALL, PHONE]) {
       ['ar', ar],
     ] as const) {
       const page = await asPlayer(browser, viewport, await createPlayer({ tickets: 100 }), language);
-      await visible(page.getByLabel('Wallet', { exact: true })).first().click();
+      await visible(page.getByLabel(language === 'ar' ? 'المحفظة' : 'Wallet', { exact: true })).first().click();
       const earn = shown(page, t.earnTickets);
       await expectWhole(earn, shown(page, t.playAndCollect));
       expect(await lines(earn)).toBe(1);

@@ -91,7 +91,7 @@ describe('Login', () => {
 
   it('while the call runs the button says so and a second press or Enter sends nothing', async () => {
     let answer: (v: unknown) => void = () => {};
-    signInWithPassword.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    signInWithPassword.mockImplementation(() => new Promise((resolve) => (answer = resolve as (v: unknown) => void)));
     spyOnAlerts();
     open();
     await signIn('a@b.c', 'pw');

@@ -39,7 +39,7 @@ export default function LoginScreen() {
       const sendAgain = () => {
         resendConfirmation(email, returnAddress()).then(
           () => showAlert(t.linkResent),
-          (refusal: unknown) => showAlert(refusal instanceof Error ? refusal.message : String(refusal)),
+          (refusal: unknown) => showAlert(refusal instanceof Error ? refusal : String(refusal)),
         );
       };
       showAlert(t.emailNotConfirmed, undefined, [

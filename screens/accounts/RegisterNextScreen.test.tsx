@@ -47,7 +47,7 @@ describe('RegisterNext', () => {
 
   it('while the sign-up runs the button says so and a second press sends nothing', async () => {
     let answer: (v: unknown) => void = () => {};
-    signUp.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    signUp.mockImplementation(() => new Promise((resolve) => (answer = resolve as (v: unknown) => void)));
     spyOnAlerts();
     await open();
     await register('new@player.test', 'secret1');

@@ -16,7 +16,6 @@ import { texts } from './texts';
 
 type RegisterNextRoute = RouteProp<AuthStackParamList, 'RegisterNext'>;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export default function RegisterNextScreen() {
   const { t, RTL } = useTexts(texts);
@@ -55,7 +54,7 @@ export default function RegisterNextScreen() {
       await resendConfirmation(sentTo, returnAddress());
       showAlert(t.linkResent);
     } catch (error) {
-      showAlert(messageOf(error));
+      showAlert(error instanceof Error ? error : String(error));
     }
   };
 
