@@ -28,7 +28,7 @@ function linkPrefixes(): string[] {
   return prefixes;
 }
 
-/** A "match-info" link opens the match, a "wallet" link the wallet, above the home page in the home tab. */
+/** A "match-info" link opens the match and a "wallet" link the wallet above the home page; a "tournament-info" link the tournament above the list. */
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: linkPrefixes(),
   config: {
@@ -38,6 +38,10 @@ export const linking: LinkingOptions<RootParamList> = {
           [Routes.HomeStack]: {
             initialRouteName: Routes.HomePage,
             screens: { [Routes.MatchInfoScreen]: 'match-info', [Routes.WalletScreen]: 'wallet' },
+          },
+          [Routes.TournamentsStack]: {
+            initialRouteName: Routes.Tournaments,
+            screens: { [Routes.TournamentInfoScreen]: 'tournament-info' },
           },
         },
       },

@@ -8,4 +8,5 @@ export * from './notifications';
 export * from './ratings';
 export * from './tournaments';
 export { onUnknownOutcome } from './timeout';
+export * from './walls';
 export type * from './types';

@@ -165,6 +165,8 @@ describe('procedure calls pass exactly their named parameters', () => {
     ['iLostMatch', () => ops.iLostMatch('m1', 'u1'), 'update_match_users_loses', { match_id_input: 'm1', loser_id_input: 'u1' }],
     ['confirmMatchResult', () => ops.confirmMatchResult('m1'), 'confirm_match_result', { match_id_input: 'm1' }],
     ['deleteMatch', () => ops.deleteMatch('m1'), 'delete_match', { match_id_input: 'm1' }],
+    ['isUsernameTaken', () => ops.isUsernameTaken('Neo_1'), 'username_available', { p_username: 'Neo_1' }],
+    ['createWallCode', () => ops.createWallCode('bitlabs'), 'create_wall_code', { p_partner: 'bitlabs' }],
     [
       'joinMatch',
       () => ops.joinMatch('m1', 'u1', 'neo#1'),

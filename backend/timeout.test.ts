@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { refusalText } from '../common/refusals';
+import { refusalText } from '../common/i18n/refusals';
 import { NO_ANSWER, UNKNOWN_OUTCOME, onUnknownOutcome, timedFetch } from './timeout';
 
 const MS = 40;
@@ -64,7 +64,7 @@ describe('a backend call that is not answered in time', () => {
     });
     const { error } = await client.rpc('create_match' as never);
     expect(error?.message).toBe(UNKNOWN_OUTCOME);
-    expect(refusalText(UNKNOWN_OUTCOME, false)).toBe('We could not tell whether it went through. Check before trying again.');
-    expect(refusalText(UNKNOWN_OUTCOME, true)).toBe('لم نتمكن من معرفة ما إذا تمت العملية. تحقق قبل المحاولة مرة أخرى.');
+    expect(refusalText(UNKNOWN_OUTCOME, 'en')).toBe('We could not tell whether it went through. Check before trying again.');
+    expect(refusalText(UNKNOWN_OUTCOME, 'ar')).toBe('لم نتمكن من معرفة ما إذا تمت العملية. تحقق قبل المحاولة مرة أخرى.');
   });
 });

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
@@ -13,10 +14,12 @@ import {
   type Session,
   type UserProfile,
 } from '../backend';
+import { setAlertDirection, showAlert } from '../common/alert';
 import { config } from '../common/config';
+import { LANGUAGE_STORAGE_KEY } from '../common/i18n';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
-import { dropLaunchLink, readLinkTokens, RESET_LINK } from './links';
+import { readLinkError, readLinkTokens, RESET_LINK } from './links';
 import { keys } from './queries/keys';
 import { signalsFor } from './queries/signals';
 
@@ -30,6 +33,19 @@ export function authorizeAddress(provider: Provider): string {
 
 function openSignIn(provider: Provider) {
   Linking.openURL(authorizeAddress(provider)).catch(() => {});
+}
+
+/**
+ * A link's refusal arrives as the app starts, before the language provider has read the stored
+ * language: read it here too, so the notice is in the player's language.
+ */
+function showLinkRefusal(refusal: { message: string; code: string }) {
+  AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
+    .catch(() => null)
+    .then((stored) => {
+      if (stored === 'ar' || stored === 'en') setAlertDirection(stored === 'ar');
+      showAlert(refusal);
+    });
 }
 
 // How long a reset link waits for the signed-in screens before giving up on opening its page.
@@ -73,7 +89,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const handleLink = useCallback(
     (link: string, isResetLink: (rewritten: string) => boolean = (r) => r.startsWith(RESET_LINK)) => {
       const tokens = readLinkTokens(link);
-      if (!tokens) return false;
+      if (!tokens) {
+        // An e-mail link that was used already or ran out comes back with the reason instead.
+        const refusal = readLinkError(link);
+        if (refusal) showLinkRefusal(refusal);
+        return refusal !== null;
+      }
       const afterwards = () => {
         if (isResetLink(tokens.rewritten)) openChangePassword();
       };
@@ -88,8 +109,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let alive = true;
     restoreSession()
       .then((restored) => {
-        // A page opened signed out leads nowhere; its match link must not open after a later sign-in.
-        if (!restored) dropLaunchLink();
+        // A page opened signed out keeps its link for the signed-in side, which opens it after sign-in.
         if (alive) setSession(restored);
       })
       .catch(() => {});
@@ -111,6 +131,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       subscription = Linking.addEventListener('url', ({ url }) => {
         handleLink(url);
       });
+      // A mailed link opened while the app was closed starts the app with it: it signs in too.
+      // (The navigation container reads the same link for the paths it knows.)
+      Linking.getInitialURL()
+        .then((url) => {
+          if (alive && url) handleLink(url);
+        })
+        .catch(() => {});
     }
 
     return () => {

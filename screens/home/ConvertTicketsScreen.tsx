@@ -88,7 +88,8 @@ export default function ConvertTicketsScreen() {
               setTickets(ticketBalance - requested);
               setCoins(coinBalance + gained);
             })
-            .catch(() => showAlert(t.notEnoughTickets))
+            // The backend's own reason: a lost connection is not a lack of tickets.
+            .catch((e: Error) => showAlert(e.message))
             // the balances shown become the backend's, whichever way it went
             .finally(refreshProfile);
         },

@@ -30,7 +30,7 @@ export function NotificationSettings() {
     put(enabled);
     setNotificationSetting(kind, enabled).catch((e: Error) => {
       put(!enabled);
-      showAlert(e.message);
+      showAlert(e);
     });
   };
 

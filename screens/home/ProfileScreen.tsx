@@ -33,8 +33,7 @@ export default function ProfileScreen() {
           if (!email) return;
           requestDelete(email)
             .then(() => showAlert(t.deleteSent))
-            // a refused request shows nothing
-            .catch(() => {});
+            .catch((e: Error) => showAlert(t.deleteFailed, e.message));
         },
       },
     ]);
@@ -48,7 +47,7 @@ export default function ProfileScreen() {
       refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <View style={styles.disc}>
-        {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel="Avatar" /> : null}
+        {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel={t.avatar} /> : null}
       </View>
       <View style={styles.lines}>
         <InfoLineCard title={t.username} value={userdata?.username ?? ''} />

@@ -58,7 +58,8 @@ function PlayerCard({ player, console, waiting }: { player?: Participant; consol
   return (
     <View style={styles.player}>
       <View style={styles.avatar}>{avatar ? <Image source={{ uri: avatar }} style={styles.avatar} /> : null}</View>
-      <Text style={styles.playerName} numberOfLines={1}>
+      {/* A name keeps to one line; the waiting text may take two rather than be cut. */}
+      <Text style={styles.playerName} numberOfLines={profile?.username ? 1 : 2}>
         {profile?.username || waiting}
       </Text>
       {player ? <GamerTag console={console} gamerTag={player.username_in_game} /> : <Text style={styles.unknown}>???</Text>}
@@ -187,13 +188,18 @@ export default function MatchInfoScreen() {
         }),
     );
 
+  // The screen stays until the answer: a refusal is shown on it, read again; a confirmed match
+  // closes it, and its prize reaches the header through a fresh profile read.
   const confirmResult = () =>
-    confirming.run(() => {
-      // The answer may arrive after the screen has closed; a refusal is still shown, and a
-      // settled match's prize reaches the header through a fresh profile read.
-      confirmMatchResult(id)
-        .then(refreshProfile)
-        .catch((e: Error) => showAlert(e.message));
+    confirming.run(async () => {
+      try {
+        await confirmMatchResult(id);
+      } catch (e) {
+        showAlert((e as Error).message);
+        reload();
+        return;
+      }
+      refreshProfile();
       reload();
       close();
     });
@@ -281,7 +287,7 @@ export default function MatchInfoScreen() {
           {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}
           {status === 'new' &&
             (tournamentId ? (
-              <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
+              <Text style={styles.text}>{t.waitingPreviousRound}</Text>
             ) : isCreator ? (
               <View style={styles.area}>
                 <BusyLook busy={cancelling.busy}>
@@ -318,7 +324,7 @@ export default function MatchInfoScreen() {
                 <Text style={styles.text}>
                   {t.youHave}
                   <Text style={styles.green}>{freeMatches}</Text>
-                  {` ${t.freeMatchesLeft}`}
+                  {` ${t.freeMatchesLeft(freeMatches)}`}
                 </Text>
               </View>
             ))}
@@ -328,7 +334,7 @@ export default function MatchInfoScreen() {
               {status === 'started' && myResult === null && (
                 <>
                   <Button
-                    text="Chat with opponent"
+                    text={t.chatWithOpponent}
                     buttonColor={ORANGE}
                     icon="chat"
                     onClick={() => navigation.navigate('MessageScreen', { match_id: id })}
@@ -358,14 +364,14 @@ export default function MatchInfoScreen() {
                   <Text style={styles.question}>{t.matchConfirmationMessage}</Text>
                   <ButtonRow>
                     <PrimaryButton
-                      text="Confirm result"
+                      text={t.confirmResultButton}
                       icon="check-decagram"
                       fontSize={16}
                       disabled={confirming.busy}
                       onClick={confirmResult}
                     />
                     <SecondaryButton
-                      text="Report Match"
+                      text={t.reportMatch}
                       icon="alert"
                       fontSize={16}
                       onClick={() => navigation.navigate('ReportMatchScreen', { id })}

@@ -62,7 +62,7 @@ export default function ReportMatchScreen() {
 
   const pickFromLibrary = async () => {
     if ((await requestLibraryPermission()) !== 'granted') {
-      denied('Permission to access camera roll was denied', 'Go to Settings');
+      denied(t.libraryDenied, t.libraryGoToSettings);
       return;
     }
     const picked = await choosePicture();
@@ -70,9 +70,9 @@ export default function ReportMatchScreen() {
   };
 
   const pickImage = () =>
-    showAlert('Choose an option', 'Would you like to take a picture or choose one from the gallery?', [
-      { text: 'Take a picture', onPress: () => void pickFromCamera().catch((e: Error) => showAlert(e.message)) },
-      { text: 'Choose from gallery', onPress: () => void pickFromLibrary().catch((e: Error) => showAlert(e.message)) },
+    showAlert(t.chooseOption, t.chooseOptionMessage, [
+      { text: t.takePicture, onPress: () => void pickFromCamera().catch((e: Error) => showAlert(e.message)) },
+      { text: t.chooseFromGallery, onPress: () => void pickFromLibrary().catch((e: Error) => showAlert(e.message)) },
     ]);
 
   /** The picture's public address, uploading it only the first time it is sent. */
@@ -97,7 +97,7 @@ export default function ReportMatchScreen() {
     try {
       await reportMatch(userId, id, description, url);
     } catch (e) {
-      showAlert('Error', (e as Error).message);
+      showAlert(t.errorTitle, (e as Error).message);
       return;
     }
     reloadMatches();
@@ -113,12 +113,12 @@ export default function ReportMatchScreen() {
       if (!picked) return;
       const userId = session?.user?.id;
       if (!userId || description === '') {
-        showAlert('Error', t.describeWhatHappened);
+        showAlert(t.errorTitle, t.describeWhatHappened);
         return;
       }
       await new Promise<void>((done) =>
         showAlert(t.confirmSubmit, t.falseInfoWarning, [
-          { text: 'Cancel', style: 'cancel', onPress: done },
+          { text: t.cancelInEnglish, style: 'cancel', onPress: done },
           { text: t.sendReport, onPress: () => void file(userId, picked).finally(done) },
         ]),
       );
@@ -126,18 +126,18 @@ export default function ReportMatchScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text style={styles.title}>Report Match</Text>
-      <Text style={styles.label}>Descripe what happened:</Text>
+      <Text style={styles.title}>{t.reportMatch}</Text>
+      <Text style={styles.label}>{t.describeLabel}</Text>
       <TextInput
         style={styles.input}
-        placeholder="Please enter details"
+        placeholder={t.detailsPlaceholder}
         placeholderTextColor="#9ca3af"
         multiline
         value={description}
         onChangeText={setDescription}
       />
-      <Text style={styles.label}>Upload image proof:</Text>
-      <Button text="Choose Image" buttonColor={colors.purple} onClick={pickImage} />
+      <Text style={styles.label}>{t.proofHeading}</Text>
+      <Button text={t.chooseImage} buttonColor={colors.purple} onClick={pickImage} />
       {busy && <ActivityIndicator size="large" color="white" />}
       {image && (
         <Image
@@ -148,7 +148,7 @@ export default function ReportMatchScreen() {
         />
       )}
       <View style={styles.submit}>
-        <PrimaryButton text="Submit" fontSize={16} disabled={!image || submitting.busy} onClick={submit} />
+        <PrimaryButton text={t.submitEnglish} fontSize={16} disabled={!image || submitting.busy} onClick={submit} />
       </View>
     </ScrollView>
   );

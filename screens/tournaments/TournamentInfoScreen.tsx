@@ -33,7 +33,7 @@ export default function TournamentInfoScreen() {
   const params = useRoute().params as TournamentInfoParams;
   const navigation = useNavigation() as unknown as { navigate: (name: string, p: object) => void };
   const { userdata, bump } = useAuth();
-  const { t, RTL } = useTexts(texts);
+  const { t, RTL, language } = useTexts(texts);
 
   const [username, setUsername] = useState('');
   const [joining, setJoining] = useState(false);
@@ -59,7 +59,7 @@ export default function TournamentInfoScreen() {
         queryClient.invalidateQueries({ queryKey: keys.tournaments }),
       ]);
     } catch (e) {
-      showAlert((e as Error).message);
+      showAlert(e as Error);
     } finally {
       setJoining(false);
     }
@@ -75,7 +75,7 @@ export default function TournamentInfoScreen() {
       return;
     }
     showAlert(t.joinTournament, t.joinQuestion, [
-      { text: t.cancelJoin, style: 'cancel' },
+      { text: t.cancelInEnglish, style: 'cancel' },
       { text: t.join, onPress: join },
     ]);
   };
@@ -108,7 +108,7 @@ export default function TournamentInfoScreen() {
         />
         <Text style={[styles.startsAt, aligned]}>{t.tournamentStartTime}</Text>
         <View style={[styles.pill, styles.green, styles.centred]}>
-          <Text style={styles.pillText}>{`🕒${dateFormatted(params.starts_at)}`}</Text>
+          <Text style={styles.pillText}>{`🕒${dateFormatted(params.starts_at, language)}`}</Text>
         </View>
         <Text style={styles.divider}>{'─'.repeat(24)}</Text>
         <Text style={styles.name}>{params.tournament_name}</Text>

@@ -8,7 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, isRestTarget, type ApiConfig } from './http/api';
-import type { AuthRateLimits } from './project-config';
+import type { AuthRateLimits, ProjectAuth } from './project-config';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './db/database';
 import { answerInFlight, drainHttp, trackRequests } from './http/drain';
 import { closeHttp, listenHttp, sendJson } from './http/http';
@@ -18,7 +18,10 @@ import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './db/migrat
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys, type LocalSecrets } from './settings';
 import { TIMERS_APPLICATION, watchDatabase } from './db/watchdog';
 import { startWorkers } from './db/workers';
+import type { StrangerLimits } from './http/strangers';
+import { prepareMailStandIn } from './standins/mail';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
+import { seedBuckets } from './http/storage-seed';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -69,6 +72,10 @@ export interface BackendOptions {
   realtimeLimits?: Partial<RealtimeLimits>;
   /** Auth limits that replace those of supabase/config.toml. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** Auth settings that replace those of supabase/config.toml (e-mail confirmations, redirects). */
+  auth?: Partial<ProjectAuth>;
+  /** What one address may run at once without a session, where it differs from the defaults. */
+  strangerLimits?: Partial<StrangerLimits>;
 }
 
 export interface Backend {
@@ -139,8 +146,8 @@ function bounded(step: Promise<unknown>, ms: number): Promise<void> {
 
 /** The API pool size per process that keeps every process's connections under max_connections. */
 async function fitPool(admin: pg.Pool, wanted: number, processes: number, log: (line: string) => void): Promise<number> {
-  // Besides its API pool, each process holds its superuser pool and one NOTIFY listener.
-  const extra = adminPoolFor(processes) + 1;
+  // Besides its API pool, each process holds its superuser pool, one NOTIFY listener and Realtime's holding connection.
+  const extra = adminPoolFor(processes) + 2;
   const r = await admin.query<{ max: number; used: number }>(
     `select current_setting('max_connections')::int as max, (select count(*)::int from pg_stat_activity where backend_type = 'client backend') as used`,
   );
@@ -202,6 +209,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
       adminPoolSize: adminPoolFor(workers),
       authRateLimits: options.authRateLimits ?? {},
+      auth: options.auth ?? {},
+      servingProcesses: workers,
+      strangerLimits: options.strangerLimits,
     };
 
     let fatal = false;
@@ -346,6 +356,8 @@ async function prepareDatabase(url: string, secrets: LocalSecrets, options: Back
     if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
     await pointAtLocalStandIns(setup, publicUrl);
     await preparePushStandIn(setup);
+    await seedBuckets(setup, options.dataDir ?? defaultDataDir());
+    await prepareMailStandIn(setup);
     if (options.seed) {
       if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
     }

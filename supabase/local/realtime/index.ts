@@ -12,6 +12,7 @@ import type { Jwt } from '../auth/jwt';
 import type { Identity } from '../rest/rest-transaction';
 import { PUBLICATION, loadPublished, type PublishedTable } from './catalog';
 import { ChangeFeed, parseNotice } from './changes';
+import { sharedHolds, type SharedHolds } from './limits';
 import { VERSIONS, decode, encode, reply, type Message, type Vsn } from './protocol';
 import { Subscriptions, parseFilter, type Channel, type EventFilter, type Subscription } from './subscriptions';
 
@@ -24,7 +25,7 @@ const MAX_FRAME_BYTES = 1 << 20;
 const MAX_SOCKETS = 20_000;
 
 /**
- * What one socket and one address (on one serving process) may hold. Every binding costs a read of
+ * What one socket and one address (over all serving processes) may hold. Every binding costs a read of
  * each change it may see as its subscriber, so these bound what one client can make each change cost.
  */
 export interface RealtimeLimits {
@@ -68,6 +69,9 @@ export interface RealtimeOptions {
   serviceRoleKey: string;
   log: (line: string) => void;
   limits?: Partial<RealtimeLimits>;
+  /** The superuser connection string: with it the per-address limits are counted over all serving processes. */
+  dbUrl?: string;
+  applicationName?: string;
 }
 
 export interface Realtime {
@@ -112,6 +116,9 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     return held;
   };
   let tables: Map<string, PublishedTable> = await loadPublished(opts.admin);
+  const holds: SharedHolds | null = opts.dbUrl
+    ? await sharedHolds({ admin: opts.admin, dbUrl: opts.dbUrl, applicationName: opts.applicationName ?? 'tavrel-realtime', limits, log: opts.log })
+    : null;
   const subscriptions = new Subscriptions();
   const feed = new ChangeFeed({ pool: opts.pool, subscriptions, tables: () => tables, log: opts.log });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -151,7 +158,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     }
   };
 
-  const serve = (ws: WebSocket, vsn: Vsn, keyIdentity: Identity, address: string) => {
+  const serve = (ws: WebSocket, vsn: Vsn, keyIdentity: Identity, address: string, release: () => void) => {
     sockets.add(ws);
     answered.add(ws);
     ws.on('pong', () => answered.add(ws));
@@ -166,8 +173,9 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       }
       ws.send(encode(msg, vsn));
     };
-    const drop = (channel: Channel) => {
+    const drop = async (channel: Channel): Promise<void> => {
       if (channels.get(channel.topic) !== channel) return;
+      const given = holds?.give(address, { channels: 1, bindings: channel.subs.length });
       for (const sub of channel.subs) subscriptions.remove(sub);
       for (const held of [own, area]) {
         held.channels -= 1;
@@ -175,6 +183,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       }
       channel.subs = [];
       channels.delete(channel.topic);
+      await given;
     };
     /** Why one more channel of `bindings` bindings (replacing `old`) is over a limit, or null. */
     const overLimit = (bindings: number, old: Channel | undefined): string | null => {
@@ -214,7 +223,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         subs: [],
         send,
         close: (reason: string) => {
-          drop(channel);
+          void drop(channel);
           send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'system', payload: { extension: 'system', status: 'error', message: reason, channel: channel.topic.replace(/^realtime:/, '') } });
           send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
         },
@@ -242,7 +251,16 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       const old = channels.get(msg.topic);
       const overNow = overLimit(channel.subs.length, old);
       if (overNow) throw new JoinError(overNow);
-      if (old) drop(old);
+      if (old) await drop(old);
+      // The address's share over every serving process.
+      if (holds) {
+        const over = await holds.take(address, { channels: 1, bindings: channel.subs.length });
+        if (over) throw new JoinError(over === 'bindings' ? TOO_MANY_BINDINGS : TOO_MANY_CHANNELS);
+        if (ws.readyState !== ws.OPEN) {
+          await holds.give(address, { channels: 1, bindings: channel.subs.length });
+          return;
+        }
+      }
       channels.set(msg.topic, channel);
       for (const held of [own, area]) {
         held.channels += 1;
@@ -285,7 +303,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         return;
       }
       if (msg.event === 'phx_leave') {
-        drop(channel);
+        await drop(channel);
         send(reply(msg, 'ok', {}));
       } else if (msg.event === 'access_token') {
         const token = msg.payload.access_token;
@@ -322,9 +340,10 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     ws.on('close', () => {
       sockets.delete(ws);
       onStreamLost.delete(ws);
-      for (const channel of [...channels.values()]) drop(channel);
+      for (const channel of [...channels.values()]) void drop(channel);
       area.sockets -= 1;
       if (area.sockets === 0) byAddress.delete(address);
+      release();
     });
   };
 
@@ -367,15 +386,36 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       const role = key === opts.serviceRoleKey ? 'service_role' : 'anon';
       const keyIdentity: Identity = { role, claims: { role }, claimsJson: JSON.stringify({ role }) };
       let served = false;
+      let closed = false;
+      // The socket's share of the address over every serving process, once taken.
+      let shared = false;
+      const release = () => {
+        if (shared) void holds?.give(address, { sockets: 1 });
+        shared = false;
+      };
       socket.once('close', () => {
+        closed = true;
         if (served) return;
         area.sockets -= 1;
         if (area.sockets === 0) byAddress.delete(address);
+        release();
       });
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        served = true;
-        serve(ws, vsn, keyIdentity, address);
-      });
+      const proceed = () => {
+        if (closed) return release();
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          served = true;
+          serve(ws, vsn, keyIdentity, address, release);
+        });
+      };
+      if (!holds) return proceed();
+      holds.take(address, { sockets: 1 }).then(
+        (over) => {
+          if (over) return refuse(socket, 429, TOO_MANY_SOCKETS, 'error');
+          shared = true;
+          proceed();
+        },
+        () => proceed(),
+      );
     },
     notify(channel, payload) {
       if (channel === CHANGES_CHANNEL) {
@@ -402,6 +442,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       feed.close();
       for (const ws of sockets) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await holds?.close();
     },
   };
 }

@@ -15,6 +15,8 @@ export interface Identity {
   claims: Claims;
   /** The claims as JSON, when already known (tokens repeat, so the caller may keep it). */
   claimsJson?: string;
+  /** The request's headers as JSON, as PostgREST hands them to SQL in `request.headers`. */
+  headersJson?: string;
 }
 
 
@@ -42,14 +44,16 @@ export interface TxClient {
 
 // The caller's identity and the role's own statement and lock timeouts (a null one resets it to the
 // connection's), as settings that end with the transaction.
-const IDENTITY = `select set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+const IDENTITY = `select set_config('statement_timeout', $3, true), set_config('lock_timeout', $5, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.headers', $4, true)`;
 const IDENTITY_READ_ONLY = `${IDENTITY}, set_config('transaction_read_only', 'on', true)`;
 
 function identityStatement(ctx: TxContext | Pool, who: Identity, readOnly: boolean): QueryConfig {
   const schema = 'schema' in ctx ? ctx.schema() : null;
   const timeout = schema?.statementTimeouts.get(who.role) ?? null;
   const lockTimeout = schema?.lockTimeouts.get(who.role) ?? null;
-  return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout, lockTimeout]);
+  return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [
+    who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout, who.headersJson ?? '{}', lockTimeout,
+  ]);
 }
 
 /** The identity, then the pre-request function as PostgREST calls it (when the project names one). */

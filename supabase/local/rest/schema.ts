@@ -1,5 +1,7 @@
 import type { Pool } from 'pg';
 
+import { projectSchemas } from '../project-config-lists';
+
 export interface Column {
   name: string;
   type: string;
@@ -56,6 +58,13 @@ export interface DbFunction {
 
 export interface SchemaCache {
   schema: string;
+  /**
+   * The schemas the API exposes, the first the default: `pgrst.db_schemas` of the authenticator role
+   * (PostgREST's in-database setting), else `[api] schemas` of supabase/config.toml.
+   */
+  exposed: string[];
+  /** The cache of each exposed schema, this one included. */
+  profiles: Map<string, SchemaCache>;
   relations: Map<string, Relation>;
   relationships: Relationship[];
   functions: Map<string, DbFunction[]>;
@@ -126,7 +135,21 @@ interface FunctionRow {
   rows: number;
 }
 
-export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaCache> {
+/** The cache of every exposed schema; the one returned is the default schema's. */
+export async function loadSchema(pool: Pool, configured: string[] = projectSchemas()): Promise<SchemaCache> {
+  const setting = await authenticatorSetting(pool, 'pgrst.db_schemas');
+  const listed = setting ? setting.split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean) : [];
+  const exposed = listed.length ? listed : configured;
+  const caches = await Promise.all(exposed.map((schema) => loadOneSchema(pool, schema)));
+  const profiles = new Map(caches.map((c) => [c.schema, c]));
+  for (const c of caches) {
+    c.exposed = exposed;
+    c.profiles = profiles;
+  }
+  return caches[0];
+}
+
+async function loadOneSchema(pool: Pool, schema: string): Promise<SchemaCache> {
   const [cols, pks, fks, lineage, uniques, fns, timeouts, txEndSetting, preRequestSetting, aggregatesSetting] = await Promise.all([
     pool.query<ColumnRow>(
       `select c.relname, c.relkind::text as relkind, a.attname, format_type(a.atttypid, a.atttypmod) as type,
@@ -324,6 +347,8 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
   const txEnd = txEndSetting ?? 'commit';
   return {
     schema,
+    exposed: [schema],
+    profiles: new Map(),
     relations,
     relationships,
     functions,
