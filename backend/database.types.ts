@@ -267,27 +267,45 @@ export type Database = {
       }
       player_ratings: {
         Row: {
+          deviation: number
+          established_games: number
+          exact_rating: number
           game_id: string
           losses: number
+          opponents: number
+          provisional: boolean
           rating: number
           updated_at: string
           user_id: string
+          volatility: number
           wins: number
         }
         Insert: {
+          deviation?: number
+          established_games?: number
+          exact_rating?: number
           game_id: string
           losses?: number
+          opponents?: number
+          provisional?: boolean
           rating?: number
           updated_at?: string
           user_id: string
+          volatility?: number
           wins?: number
         }
         Update: {
+          deviation?: number
+          established_games?: number
+          exact_rating?: number
           game_id?: string
           losses?: number
+          opponents?: number
+          provisional?: boolean
           rating?: number
           updated_at?: string
           user_id?: string
+          volatility?: number
           wins?: number
         }
         Relationships: [
@@ -587,7 +605,10 @@ export type Database = {
       claim_outgoing_mail: {
         Args: { batch?: number }
         Returns: {
+          attempts: number
           body: string
+          claim: string
+          idempotency_key: string
           mail_id: number
           recipient: string
           subject: string
@@ -616,6 +637,7 @@ export type Database = {
         }
         Returns: string
       }
+      create_wall_code: { Args: { p_partner: string }; Returns: string }
       credit_tickets: {
         Args: {
           description: string
@@ -635,6 +657,16 @@ export type Database = {
           error?: string
           final?: boolean
           notification_id: string
+        }
+        Returns: string
+      }
+      finish_outgoing_mail: {
+        Args: {
+          claim_id: string
+          failure?: string
+          final?: boolean
+          mail_id: number
+          outcome_unknown?: boolean
         }
         Returns: string
       }
@@ -678,6 +710,10 @@ export type Database = {
       }
       operator_adjust_balance: {
         Args: { amount: number; kind: string; reason: string; user_id: string }
+        Returns: undefined
+      }
+      operator_advance_player: {
+        Args: { match_id: string; reason: string; winner_id: string }
         Returns: undefined
       }
       operator_cancel_tournament: {
@@ -788,6 +824,17 @@ export type Database = {
         Args: { reason: string; request_id: string }
         Returns: undefined
       }
+      operator_tournament_matches: {
+        Args: { tournament_id: string }
+        Returns: {
+          bracket_slot: number
+          current_round: number
+          match_id: string
+          players: Json
+          status: string
+          updated_at: string
+        }[]
+      }
       operator_tournaments: {
         Args: Record<PropertyKey, never>
         Returns: {
@@ -809,19 +856,21 @@ export type Database = {
           tournament_ticket_price: number
         }[]
       }
+      operator_void_tournament: {
+        Args: { reason: string; tournament_id: string }
+        Returns: undefined
+      }
       player_standing: {
         Args: { game_id_input: string; user_id_input: string }
         Returns: {
+          deviation: number
           losses: number
           players: number
+          provisional: boolean
           rank: number
           rating: number
           wins: number
         }[]
-      }
-      record_mail_result: {
-        Args: { failure?: string; mail_id: number }
-        Returns: undefined
       }
       report_match: {
         Args: {
@@ -851,6 +900,7 @@ export type Database = {
         Args: { num_tickets: number; user_id_input: string }
         Returns: number
       }
+      username_available: { Args: { p_username: string }; Returns: boolean }
     }
     Enums: {
       [_ in never]: never

@@ -8,4 +8,6 @@ export * from './notifications';
 export * from './outside';
 export * from './ratings';
 export * from './tournaments';
+export { onUnknownOutcome } from './timeout';
+export * from './walls';
 export type * from './types';

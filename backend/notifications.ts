@@ -11,6 +11,11 @@ export const NOTIFICATION_KINDS = [
   'reward_delivered',
   'reward_refused',
   'tickets_credited',
+  'match_expired',
+  'tournament_cancelled',
+  'result_confirmed',
+  'tournament_bye',
+  'tournament_won',
 ] as const;
 
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];

@@ -56,6 +56,7 @@ const operations: [string, () => Promise<unknown>][] = [
   ['rewardedTickets', () => ops.rewardedTickets('u1', 3)],
   ['requestDelete', () => ops.requestDelete('a@b.c')],
   ['sendMessage', () => ops.sendMessage('m1', null, 'gg')],
+  ['createWallCode', () => ops.createWallCode('bitlabs')],
 ];
 
 it.each(operations)('%s fails with the backend message', async (_name, run) => {

@@ -137,6 +137,39 @@ export async function cancelTournament(tournamentId: string, reason: string): Pr
   if (error) fail(error);
 }
 
+export interface TournamentMatchPlayer {
+  user_id: string;
+  username: string | null;
+}
+
+export interface StuckMatch {
+  match_id: string;
+  current_round: number;
+  bracket_slot: number;
+  status: string;
+  updated_at: string;
+  players: TournamentMatchPlayer[];
+}
+
+/** A started tournament's matches still being played or reported. */
+export async function fetchTournamentMatches(tournamentId: string): Promise<StuckMatch[]> {
+  const { data, error } = await supabase.rpc('operator_tournament_matches', { tournament_id: tournamentId });
+  if (error) fail(error);
+  return (data ?? []).map((m) => ({ ...m, players: m.players as unknown as TournamentMatchPlayer[] }));
+}
+
+/** Gives a tournament match to one of its players, as a decision would. */
+export async function advancePlayer(matchId: string, winnerId: string, reason: string): Promise<void> {
+  const { error } = await supabase.rpc('operator_advance_player', { match_id: matchId, winner_id: winnerId, reason });
+  if (error) fail(error);
+}
+
+/** Voids a started tournament: every fee back, no further prize. */
+export async function voidTournament(tournamentId: string, reason: string): Promise<void> {
+  const { error } = await supabase.rpc('operator_void_tournament', { tournament_id: tournamentId, reason });
+  if (error) fail(error);
+}
+
 export interface GameChoice {
   id: string;
   game_name: string;

@@ -132,9 +132,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: 6,
     paddingVertical: 12,
-    paddingHorizontal: 20,
+    paddingHorizontal: 14,
   },
   plainText: { color: 'white', fontSize: 14, fontWeight: 'bold', textAlign: 'center', flexShrink: 1 },
   primary: {

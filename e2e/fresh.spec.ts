@@ -55,8 +55,8 @@ test("the loser's confirmation brings the winner's prize to the header, wallet a
   await openMatch(winnerPage, id);
   await expect(visible(winnerPage.getByText(en.matchConfirmationMessage2))).toBeVisible();
   await expect(headerCoins(winnerPage)).toHaveAttribute('aria-label', '0 coins');
-  // The winner's screen has joined its channel once its first read is on screen.
-  await winnerPage.waitForTimeout(500);
+  // The winner's screen has joined its channel.
+  await expect(winnerPage.locator(`html[data-live~="match-${id}"]`)).toBeAttached();
 
   const loserPage = await pageOf(browser, loser);
   await openMatch(loserPage, id);

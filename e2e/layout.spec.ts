@@ -6,6 +6,7 @@
  */
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
+import { texts as appTexts } from '../app/texts';
 import { ar, en } from '../common/i18n/catalogue';
 import { closeAdvert, createPlayer, db, openApp, signIn, visible, type Player } from './support';
 
@@ -244,6 +245,59 @@ for (const viewport of [SMALL, PHONE]) {
     expect(frame.field).toBeGreaterThanOrEqual(frame.frame - 40);
   });
 
+  test(`${size}: the wallet's balance boxes, a reward's price badges and the sign-in choices fit, labels on one line`, async ({ browser }) => {
+    /** How many lines a text takes. */
+    const lines = (l: Locator) =>
+      l.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0') || 1));
+    for (const [language, t] of [
+      ['en', en],
+      ['ar', ar],
+    ] as const) {
+      const page = await asPlayer(browser, viewport, await createPlayer({ tickets: 100 }), language);
+      await visible(page.getByLabel(language === 'ar' ? 'المحفظة' : 'Wallet', { exact: true })).first().click();
+      const earn = shown(page, t.earnTickets);
+      await expectWhole(earn, shown(page, t.playAndCollect));
+      expect(await lines(earn)).toBe(1);
+      for (const heading of [t.coins, t.tickets]) {
+        const edge = await shown(page, `${heading}:`).evaluate((el) => {
+          let card = el.parentElement!;
+          while (card.parentElement && getComputedStyle(card).backgroundColor === 'rgba(0, 0, 0, 0)') card = card.parentElement;
+          const r = card.getBoundingClientRect();
+          return Math.min(r.left, window.innerWidth - r.right);
+        });
+        expect(edge).toBeGreaterThanOrEqual(8);
+      }
+      const [reward] = await db<{ reward_name: string; prices: number[] }>(
+        `select r.reward_name, array_agg(t.reward_price order by t.reward_price) as prices from public.rewards r
+         join public.reward_type t on t.reward_id = r.id group by r.id having count(*) > 1 order by r.id limit 1`,
+      );
+      await shown(page, reward.reward_name).click();
+      for (const price of reward.prices) await expectWhole(shown(page, String(price)));
+
+      const out = await newPage(browser, viewport);
+      await out.addInitScript((lang) => window.localStorage.setItem('appLanguage', lang), language);
+      await openApp(out, { path: '/' });
+      await shown(out, t.skip).click();
+      await shown(out, t.getStarted).click();
+      for (const choice of [t.facebook, t.google]) {
+        await expectWhole(shown(out, choice));
+        expect(await lines(shown(out, choice))).toBe(1);
+      }
+    }
+  });
+
+  test(`${size}: an open match's empty seat shows its waiting text whole`, async ({ browser }) => {
+    const a = await createPlayer({ tickets: 500 });
+    const { error } = await a.client.rpc('create_match', {
+      game_console: 'PS4', game_name: 'Fortnite', ticket_price: '100', match_prize: 7, user_creator_id: a.id, game_id: FORTNITE,
+      game_type_name: 'Box Fight', match_region: 'North America', username_in_game: 'A_tag', match_rules: 'Best of 3',
+    });
+    expect(error).toBeNull();
+    const page = await asPlayer(browser, viewport, a);
+    await openMyMatch(page);
+    await expectWhole(shown(page, 'Waiting for an opponen...'));
+  });
+
   test(`${size}: every onboarding subtitle keeps all its lines`, async ({ browser }) => {
     const page = await newPage(browser, viewport);
     await openApp(page);
@@ -274,6 +328,9 @@ test('1280x800: the phone layout stands in a centred phone-wide column, announce
   });
   expect(Math.abs(shape.card - shape.art)).toBeLessThan(0.03);
   await expectWhole(button(page, en.createMatch), button(page, en.redeemCoins));
+  // The header's balances keep clear of the column's edge.
+  const wallet = await box(visible(page.getByLabel('Wallet', { exact: true })).first());
+  expect(tabs.x + tabs.width - (wallet.x + wallet.width)).toBeGreaterThanOrEqual(8);
   // The closed drawer waits outside the column, unseen.
   const drawer = await box(page.getByTestId('drawer-content').first());
   expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="drawer-content"]') ?? null, [drawer.x + 10, drawer.y + 10])).toBeNull();
@@ -293,14 +350,14 @@ test.describe('right to left where the app chooses the side', () => {
     const games = await db<{ game_name: string }>('select game_name from public.games order by game_name');
     const [g1, g2] = [games[0].game_name, games[1].game_name];
     const cases = [
-      { language: 'en', t: en, startsLeft: true, drawerAt: 'left' },
-      { language: 'ar', t: ar, startsLeft: false, drawerAt: 'right' },
+      { language: 'en', t: en, startsLeft: true, drawerAt: 'left', coinsLabel: /^\d+ coins?$/ },
+      { language: 'ar', t: ar, startsLeft: false, drawerAt: 'right', coinsLabel: /^\d+ كوينز$/ },
     ] as const;
     const gameOrder: boolean[] = [];
-    for (const { language, t, startsLeft, drawerAt } of cases) {
+    for (const { language, t, startsLeft, drawerAt, coinsLabel } of cases) {
       const page = await asPlayer(browser, PHONE, a, language);
-      const menu = visible(page.getByLabel('Open menu')).first();
-      const balances = visible(page.getByLabel(/^\d+ coins$/)).first();
+      const menu = visible(page.getByLabel(appTexts.openMenu[language])).first();
+      const balances = visible(page.getByLabel(coinsLabel)).first();
       expect(await order(menu, balances)).toBe(startsLeft);
       gameOrder.push(
         await order(
@@ -319,12 +376,11 @@ test.describe('right to left where the app chooses the side', () => {
       await menu.click();
       const drawer = page.getByTestId('drawer-content');
       await expect(drawer).toBeInViewport();
-      await page.waitForTimeout(600);
-      const d = await box(drawer);
-      if (drawerAt === 'left') expect(d.x).toBeLessThanOrEqual(1);
-      else expect(d.x + d.width).toBeGreaterThanOrEqual(PHONE.width - 1);
+      // The drawer slides in: its edge reaches the window's side when it has opened.
+      if (drawerAt === 'left') await expect.poll(async () => (await box(drawer)).x).toBeLessThanOrEqual(1);
+      else await expect.poll(async () => { const d = await box(drawer); return d.x + d.width; }).toBeGreaterThanOrEqual(PHONE.width - 1);
       await page.keyboard.press('Escape');
-      await visible(page.getByLabel(/^\d+ coins$/)).first().click({ force: true });
+      await visible(page.getByLabel(coinsLabel)).first().click({ force: true });
 
       // Past the first route the back arrow takes the menu's side.
       await page.getByRole('tab', { name: t.matches }).first().click();
@@ -332,8 +388,8 @@ test.describe('right to left where the app chooses the side', () => {
       const card = page.getByRole('button').and(page.getByTestId(/^match-card-/)).first();
       expect(await order(card.getByText('Fortnite', { exact: true }), card.getByText(new RegExp(t.prizeAmount)))).toBe(startsLeft);
       await card.click();
-      const back = visible(page.getByLabel('Go back')).first();
-      expect(await order(back, visible(page.getByLabel(/^\d+ coins$/)).first())).toBe(startsLeft);
+      const back = visible(page.getByLabel(appTexts.goBack[language])).first();
+      expect(await order(back, visible(page.getByLabel(coinsLabel)).first())).toBe(startsLeft);
     }
     // The same two games stand the other way round in Arabic.
     expect(gameOrder[1]).toBe(!gameOrder[0]);

@@ -56,8 +56,8 @@ test("a chat line from one player appears for the other without a tap, once", as
   for (const page of [pageA, pageB]) await visible(page.getByText('Chat with opponent')).click();
   await expect(visible(pageA.getByPlaceholder('Write a message...'))).toBeVisible();
   await expect(visible(pageB.getByPlaceholder('Write a message...'))).toBeVisible();
-  // Both screens have joined their channels once their first read is on screen.
-  await pageA.waitForTimeout(500);
+  // Both chat screens have joined their channels.
+  for (const page of [pageA, pageB]) await expect(page.locator(`html[data-live~="messages-${id}"]`)).toBeAttached();
 
   await visible(pageB.getByPlaceholder('Write a message...')).fill('ready when you are');
   await visible(pageB.getByLabel('send')).click();
@@ -78,7 +78,7 @@ test("the opponent's join and declaration show on the creator's open match scree
   const id = await openMatchOf(a, 'Live join');
   const pageA = await openMatch(browser, a, id);
   await expect(visible(pageA.getByText('Cancel Match', { exact: true }))).toBeVisible();
-  await pageA.waitForTimeout(500);
+  await expect(pageA.locator(`html[data-live~="match-${id}"]`)).toBeAttached();
 
   await joinAs(b, id, 'B_joined');
   await expect(visible(pageA.getByText('B_joined'))).toBeVisible({ timeout: LIVE_MS });

@@ -74,14 +74,13 @@ export async function createPlayer(
   const email = `${username.toLowerCase()}.${tag}@e2e.test`;
   const password = `pw-${randomBytes(6).toString('hex')}`;
   const client = anonClient();
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { username } } });
-  if (error) throw new Error(`sign-up failed: ${error.message}`);
-  let session = data.session;
-  if (!session) {
-    const signIn = await client.auth.signInWithPassword({ email, password });
-    if (signIn.error) throw new Error(`sign-in failed: ${signIn.error.message}`);
-    session = signIn.data.session;
-  }
+  // The backend confirms addresses as config.toml asks: journeys' players are made confirmed, as an
+  // operator's script would make them (the confirmation journey signs up through the app).
+  const made = await serviceClient().auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { username } });
+  if (made.error) throw new Error(`creating the player failed: ${made.error.message}`);
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw new Error(`sign-in failed: ${signIn.error.message}`);
+  const session = signIn.data.session;
   const id = session!.user.id;
   await setBalances(id, opts);
   return {

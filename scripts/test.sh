@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check: types (and the database types against the migrations), lint, Android and iOS bundles, component tests, backend suites, browser journeys.
+# Every check: types (and the database types against the migrations, and the Edge Functions under Deno), lint, Android and iOS bundles, component tests, backend suites, browser journeys.
 # Runs them all and fails at the end if any failed, so one run shows every failure.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -24,8 +24,19 @@ native_bundles() {
   rm -rf "$out"
   return $rc
 }
+# The Edge Functions' Deno entries, type-checked by the Deno runtime itself, offline: a throwaway cache,
+# and neither remote nor npm modules (the functions use web-standard APIs and relative imports only).
+deno_check() {
+  local cache rc
+  cache=$(mktemp -d)
+  DENO_DIR="$cache" DENO_NO_UPDATE_CHECK=1 node_modules/.bin/deno check --no-remote --no-npm --no-config supabase/functions/*/index.ts
+  rc=$?
+  rm -rf "$cache"
+  return $rc
+}
 
 step typecheck npx tsc --noEmit
+step "edge functions (deno check)" deno_check
 step "database types" npx tsx scripts/gen-types.ts --check
 step lint npx eslint . --max-warnings=0
 step "native bundles" native_bundles

@@ -6,6 +6,7 @@ import * as Linking from 'expo-linking';
 import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 
 import type { Session } from '../backend';
+import { setAlertDirection } from '../common/alert';
 import { getUserData } from '../backend/account';
 import { outsideSignInAddress, signInWithOutsideCode } from '../backend/outside';
 import { fakeClient } from '../backend/testing/fakeClient';
@@ -53,7 +54,7 @@ function renderProvider() {
     <NavigationContainer>
       <WithQueryClient>
         <AuthProvider>
-          <Stack.Navigator>
+          <Stack.Navigator screenOptions={{ animation: 'none' }}>
             <Stack.Screen name="Probe" component={Probe} />
             <Stack.Screen name="ChangePassword" component={ChangePassword} />
           </Stack.Navigator>
@@ -96,7 +97,7 @@ describe('start-up', () => {
 
 describe('a launching match link', () => {
   it.each([
-    ['dropped when the page opens signed out', null, null],
+    ['kept for after sign-in when the page opens signed out', null, '/match-info?id=m1'],
     ['kept for the signed-in side when a session is restored', 'restored', '/match-info?id=m1'],
   ])('is %s', async (_name, restored, left) => {
     rememberLaunchLink('/match-info?id=m1');
@@ -104,7 +105,9 @@ describe('a launching match link', () => {
     load.mockResolvedValue(row('Neo'));
     renderProvider();
     await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
-    await act(async () => {});
+    // Settled: the session read and, when restored, the profile read behind it.
+    if (restored) await waitFor(() => expect(screen.getByText(/^loading:false/)).toBeTruthy());
+    else await act(async () => {});
     expect(takeLaunchLink()).toBe(left);
   });
 });
@@ -210,7 +213,7 @@ describe('incoming links', () => {
     function SignedInOnly() {
       const { session } = useAuth();
       return (
-        <Stack.Navigator>
+        <Stack.Navigator screenOptions={{ animation: 'none' }}>
           {session ? (
             <>
               <Stack.Screen name="Probe" component={Probe} />
@@ -241,10 +244,31 @@ describe('incoming links', () => {
     expect(await screen.findByText('change password page')).toBeTruthy();
   });
 
-  it('the launching link is left to the navigation container', async () => {
+  it.each([
+    ['a confirmation link signs in', 'tavrel://app/#access_token=a1&refresh_token=r1&type=signup', { access_token: 'a1', refresh_token: 'r1' }],
+    ['a match link is left to the navigation container', 'tavrel://match-info?id=m1', null],
+  ])('the link that launched the app: %s', async (_name, url, tokens) => {
+    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce(url);
+    renderProvider();
+    await waitFor(() => expect(Linking.getInitialURL).toHaveBeenCalled());
+    await act(async () => {});
+    if (tokens) expect(auth.setSession).toHaveBeenCalledWith(tokens);
+    else expect(auth.setSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, 'Email link is invalid or has expired'],
+    ['ar', 'رابط البريد الإلكتروني غير صالح أو منتهي الصلاحية'],
+  ])('a used or expired e-mail link says so, in the stored language (%s)', async (stored, notice) => {
+    if (stored) await AsyncStorage.setItem('appLanguage', stored);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     renderProvider();
     await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
-    expect(Linking.getInitialURL).not.toHaveBeenCalled();
+    await deliverLink('tavrel://app/#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired&sb=');
+    await waitFor(() => expect(alert.mock.calls.map((c) => c[0])).toEqual([notice]));
+    expect(auth.setSession).not.toHaveBeenCalled();
+    alert.mockRestore();
+    setAlertDirection(false);
   });
 });
 

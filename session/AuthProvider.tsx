@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
@@ -14,9 +15,11 @@ import {
   type OutsideProvider,
   type Session,
 } from '../backend';
+import { setAlertDirection, showAlert } from '../common/alert';
+import { LANGUAGE_STORAGE_KEY } from '../common/i18n';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
-import { dropLaunchLink, readLinkCode, readLinkTokens, RESET_LINK } from './links';
+import { readLinkCode, readLinkError, readLinkTokens, RESET_LINK } from './links';
 import { keys } from './queries/keys';
 import { profileQuery } from './queries/profile';
 import { signalsFor } from './queries/signals';
@@ -29,6 +32,19 @@ function openSignIn(provider: OutsideProvider) {
   outsideSignInAddress(provider, { pkce: Platform.OS !== 'web' })
     .then((address) => Linking.openURL(address))
     .catch(() => {});
+}
+
+/**
+ * A link's refusal arrives as the app starts, before the language provider has read the stored
+ * language: read it here too, so the notice is in the player's language.
+ */
+function showLinkRefusal(refusal: { message: string; code: string }) {
+  AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
+    .catch(() => null)
+    .then((stored) => {
+      if (stored === 'ar' || stored === 'en') setAlertDirection(stored === 'ar');
+      showAlert(refusal);
+    });
 }
 
 // How long a reset link waits for the signed-in screens before giving up on opening its page.
@@ -71,9 +87,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!tokens) {
         // A phone back from an outside sign-in: its code, exchanged with the verifier kept for it.
         const code = Platform.OS === 'web' ? null : readLinkCode(link);
-        if (!code) return false;
-        signInWithOutsideCode(code).catch(() => {});
-        return true;
+        if (code) {
+          signInWithOutsideCode(code).catch(() => {});
+          return true;
+        }
+        // An e-mail link that was used already or ran out comes back with the reason instead.
+        const refusal = readLinkError(link);
+        if (refusal) showLinkRefusal(refusal);
+        return refusal !== null;
       }
       const afterwards = () => {
         if (isResetLink(tokens.rewritten)) openChangePassword();
@@ -89,8 +110,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let alive = true;
     restoreSession()
       .then((restored) => {
-        // A page opened signed out leads nowhere; its match link must not open after a later sign-in.
-        if (!restored) dropLaunchLink();
+        // A page opened signed out keeps its link for the signed-in side, which opens it after sign-in.
         if (alive) setSession(restored);
       })
       .catch(() => {});
@@ -112,6 +132,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       subscription = Linking.addEventListener('url', ({ url }) => {
         handleLink(url);
       });
+      // A mailed link opened while the app was closed starts the app with it: it signs in too.
+      // (The navigation container reads the same link for the paths it knows.)
+      Linking.getInitialURL()
+        .then((url) => {
+          if (alive && url) handleLink(url);
+        })
+        .catch(() => {});
     }
 
     return () => {

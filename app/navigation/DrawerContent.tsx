@@ -30,7 +30,7 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
     <DrawerContentScrollView contentContainerStyle={styles.content} testID="drawer-content">
       <View style={styles.player}>
         <View style={styles.disc}>
-          {picture ? <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel="Avatar" /> : null}
+          {picture ? <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel={t.avatar} /> : null}
         </View>
         <Text style={styles.username}>{userdata?.username ?? ''}</Text>
       </View>

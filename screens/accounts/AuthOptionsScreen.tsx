@@ -38,7 +38,8 @@ export default function AuthOptionsScreen() {
   const { t, RTL } = useTexts();
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
   const { width } = useFrame();
-  const half = width / 2;
+  // Half the screen, widened on narrow phones so the longer labels ("قم بتسجيل الدخول باستخدام فيسبوك") keep to one line.
+  const half = Math.max(width / 2, Math.min(width - 48, 290));
 
   return (
     <View style={styles.screen}>

@@ -8,18 +8,18 @@ import { Routes, type EarnTicketsStackParamList } from '../../common/navigation/
 import { useAdvertRewardMutation } from '../../session/queries/economy';
 import { useProfile } from '../../session/queries/profile';
 import { Button, Ticket, colors, showAlert } from '../../common';
-import { refusalText } from '../../common/refusals';
+import { refusalText } from '../../common/i18n/refusals';
 import { config } from '../../common/config';
 import { useTexts } from '../../common/i18n';
 import { openOutside } from '../../common/openOutside';
-import { withWallSession } from '../../common/wallSession';
 import { adUnits, useRewardedAd } from '../../platform/ads';
 import { SurveyWall, type OpenSurveys } from '../../platform/surveys';
 import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
 import { entryPicture, timeWallAddress } from './addresses';
 import { EarnCard } from './EarnCard';
-import { permissionAlert, texts } from './texts';
+import { texts } from './texts';
 import { useReadOnReturn } from './useReadOnReturn';
+import { openWallOutside, wallAddress } from './wallCode';
 
 const SURVEY_ACCENT = '#ff009e';
 const WATCH_COLOUR = '#FC326A';
@@ -28,7 +28,7 @@ type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
 
 /** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  const { session, refreshProfile } = useAuth();
+  const { refreshProfile } = useAuth();
   const { userdata } = useProfile();
   const crediting = useAdvertRewardMutation();
   const navigation = useNavigation<Navigation>();
@@ -43,8 +43,8 @@ export default function EarnTicketsScreen() {
     requestTrackingPermission()
       .then((status) => {
         if (status === 'denied' || status === 'undetermined') {
-          showAlert(permissionAlert.title, permissionAlert.message, [
-            { text: permissionAlert.button, onPress: () => void openAppSettings().catch(() => {}) },
+          showAlert(t.permissionTitle, t.permissionMessage, [
+            { text: t.permissionButton, onPress: () => void openAppSettings().catch(() => {}) },
           ]);
         }
       })
@@ -85,7 +85,7 @@ export default function EarnTicketsScreen() {
 
   // What a grey "Watch Now" waits for.
   const why = refusal
-    ? refusalText(refusal, RTL)
+    ? refusalText(refusal, RTL ? 'ar' : 'en')
     : advert.isLoaded
       ? null
       : advert.error
@@ -109,14 +109,14 @@ export default function EarnTicketsScreen() {
       file: 'timewall.png',
       onPress: () => {
         leaving();
-        openOutside(withWallSession(timeWallAddress(userdata?.user_id), session?.access_token));
+        openWallOutside(timeWallAddress(userdata?.user_id), openOutside);
       },
     },
   ];
 
   return (
     <View style={styles.screen}>
-      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accessToken={session?.access_token} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} onClose={refreshProfile} />
+      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} wallAddress={wallAddress} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} onClose={refreshProfile} />
       <View style={styles.advert}>
         <View style={[styles.line, RTL && styles.reversed]}>
           <Text style={styles.lineText}>{t.advertLine}</Text>

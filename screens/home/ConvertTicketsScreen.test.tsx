@@ -121,13 +121,16 @@ describe('conversion', () => {
     expect(lastAlert().title).toBe("You don't have enough tickets");
   });
 
-  it('any refusal reads "You don\'t have enough tickets" and changes nothing', async () => {
-    jest.mocked(convertTickets).mockRejectedValue(new Error('Minimum amount is 30 tickets'));
+  it.each([
+    ['a refusal', 'Minimum amount is 30 tickets'],
+    ['a lost connection', 'TypeError: Failed to fetch'],
+  ])('%s is told as it happened, and changes nothing', async (_case, reason) => {
+    jest.mocked(convertTickets).mockRejectedValue(new Error(reason));
     const { spies } = open({ tickets: 500 });
     fireEvent.changeText(field(), '200');
     press();
     await answer('Convert Tickets');
-    expect(lastAlert()).toMatchObject({ title: "You don't have enough tickets", buttons: [] });
+    expect(lastAlert()).toMatchObject({ title: reason });
     // the balances shown become the backend's whichever way it went
     expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   });

@@ -80,10 +80,11 @@ export default function ConvertTicketsScreen() {
         onPress: () => {
           const userId = userdata?.user_id;
           if (!userId) return;
-          // The balances shown become the backend's, whichever way it went.
+          // The backend's own reason (a lost connection is not a lack of tickets); the balances shown
+          // become the backend's, whichever way it went.
           converting.run(
             { userId, tickets: requested },
-            { onSuccess: () => showAlert(t.converted), onError: () => showAlert(t.notEnoughTickets) },
+            { onSuccess: () => showAlert(t.converted), onError: (e: Error) => showAlert(e) },
           );
         },
       },

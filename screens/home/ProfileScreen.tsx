@@ -35,8 +35,10 @@ export default function ProfileScreen() {
         style: 'destructive',
         onPress: () => {
           if (!email) return;
-          // a refused request shows nothing
-          requesting.run(email, { onSuccess: () => showAlert(t.deleteSent) });
+          requesting.run(email, {
+            onSuccess: () => showAlert(t.deleteSent),
+            onError: (e: Error) => showAlert(t.deleteFailed, e.message),
+          });
         },
       },
     ]);
@@ -50,7 +52,7 @@ export default function ProfileScreen() {
       refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <View style={styles.disc}>
-        {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel="Avatar" /> : null}
+        {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel={t.avatar} /> : null}
       </View>
       <View style={styles.lines}>
         <InfoLineCard title={t.username} value={userdata?.username ?? ''} />

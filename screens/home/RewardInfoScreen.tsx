@@ -27,7 +27,7 @@ type RewardTypeCardProps = {
 export function RewardTypeCard({ imgUrl, value, price, onPress }: RewardTypeCardProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={value} onPress={onPress} style={styles.card}>
-      <View>
+      <View style={styles.frame}>
         {imgUrl ? <Image source={{ uri: imgUrl }} style={styles.picture} /> : <View style={styles.picture} />}
         <NotificationBadge ticketPrice={price} backgroundColor="#374151" image={coinImage} />
       </View>
@@ -121,9 +121,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.gray },
   content: { paddingVertical: 20, gap: 16 },
   name: { color: 'white', fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16 },
+  // Two cards a row, shrinking on narrow phones, with room at the edges for the price badge.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16, paddingHorizontal: 14 },
   empty: { color: 'white', textAlign: 'center' },
-  card: { width: 172, alignItems: 'center' },
-  picture: { width: 172, height: 124, borderRadius: 12, backgroundColor: '#2b2f3d' },
+  card: { width: '46%', maxWidth: 172, alignItems: 'center' },
+  frame: { width: '100%' },
+  picture: { width: '100%', aspectRatio: 172 / 124, borderRadius: 12, backgroundColor: '#2b2f3d' },
   value: { color: 'white', fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
 });

@@ -62,9 +62,10 @@ const styles = StyleSheet.create({
   heading: { color: 'white', fontSize: 20, fontWeight: 'bold', marginHorizontal: 16, marginBottom: 8 },
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  // Two cards a row, shrinking on narrow phones, with room at the edges for the price badge.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12, paddingHorizontal: 14 },
   empty: { color: 'white', marginHorizontal: 16 },
-  card: { width: 172, alignItems: 'center', marginBottom: 6 },
-  picture: { width: 172, height: 124, borderRadius: 12, backgroundColor: '#2b2f3d' },
+  card: { width: '46%', maxWidth: 172, alignItems: 'center', marginBottom: 6 },
+  picture: { width: '100%', aspectRatio: 172 / 124, borderRadius: 12, backgroundColor: '#2b2f3d' },
   name: { color: 'white', fontWeight: 'bold', textAlign: 'center', marginTop: 6 },
 });

@@ -44,7 +44,7 @@ function TransactionsHistory() {
         {rows.map((row) => (
           <InfoLineCard key={row.id} title={ledgerLineText(row, RTL)} value={row.amount} kind={row.type} />
         ))}
-        <Text style={styles.count}>{`${t.countBefore}${rows.length}${t.countAfter}`}</Text>
+        <Text style={styles.count}>{t.lastTransactions(rows.length)}</Text>
         {requests.length > 0 && (
           <View style={styles.requests}>
             <Text style={[styles.heading, RTL && styles.right]}>{t.rewardRequests}</Text>

@@ -83,8 +83,18 @@ export default function WalletScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.gray },
   content: { paddingVertical: 16 },
-  row: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
-  box: { width: 176, backgroundColor: colors.secondGray, borderRadius: 16, padding: 12, alignItems: 'center', gap: 10 },
+  // Two boxes of at most 176 side by side, shrinking to fit narrow phones with a margin at each edge.
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 12, paddingHorizontal: 12 },
+  box: {
+    flex: 1,
+    maxWidth: 176,
+    backgroundColor: colors.secondGray,
+    borderRadius: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    gap: 10,
+  },
   heading: { color: 'white', fontSize: 18, fontWeight: 'bold' },
   figureRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   figure: { color: 'white', fontSize: 28, fontWeight: 'bold' },

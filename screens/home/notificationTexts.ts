@@ -11,4 +11,9 @@ export const notificationTexts = defineTexts({
   reward_delivered: { en: 'My reward is delivered', ar: 'تسليم مكافأتي' },
   reward_refused: { en: 'My reward could not be delivered', ar: 'تعذر تسليم مكافأتي' },
   tickets_credited: { en: 'A partner credits me tickets', ar: 'إضافة شريك تذاكر لي' },
+  match_expired: { en: 'My open match expires', ar: 'انتهاء مهلة مباراتي المفتوحة' },
+  tournament_cancelled: { en: 'My tournament is cancelled', ar: 'إلغاء بطولتي' },
+  result_confirmed: { en: 'The timer confirms a result of mine', ar: 'تأكيد المؤقت لنتيجة مباراتي' },
+  tournament_bye: { en: 'I go on in a tournament without playing', ar: 'تأهلي في بطولة دون لعب' },
+  tournament_won: { en: 'I win a tournament', ar: 'فوزي ببطولة' },
 });

@@ -221,3 +221,14 @@ test('choosing another game asks for its type again', async () => {
   await start();
   expect(lastAlert()[0]).toBe('Please select game type');
 });
+
+test.each([
+  ['en', 1, 'You have 1 free match left today'],
+  ['en', 3, 'You have 3 free matches left today'],
+  ['ar', 2, 'لديك 2 مباراتان مجانيتان متبقيتان اليوم'],
+  ['ar', 3, 'لديك 3 مباريات مجانية متبقية اليوم'],
+  ['ar', 11, 'لديك 11 مباراة مجانية متبقية اليوم'],
+] as const)('in %s %i free matches read "%s"', async (language, freeMatches, line) => {
+  open({ language, freeMatches });
+  expect(await screen.findByText(line)).toBeTruthy();
+});

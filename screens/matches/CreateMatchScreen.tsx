@@ -218,7 +218,7 @@ export default function CreateMatchScreen() {
           <Text style={[styles.freeLine, RTL && styles.right]}>
             {t.youHave}
             <Text style={styles.green}>{freeMatches}</Text>
-            {` ${t.freeMatchesLeft}`}
+            {` ${t.freeMatchesLeft(freeMatches)}`}
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -202,3 +202,10 @@ test('a failed page is reported, keeps the rows, and scrolling asks for it again
   await endReached();
   await waitFor(() => expect(shownGames()).toHaveLength(5), paging);
 });
+
+test('the screen names its game', async () => {
+  db.on('games', () => ({ data: [{ id: 'g0', game_name: 'Fortnite' }, { id: 'g1', game_name: 'EA SPORTS FC 25' }] }));
+  render();
+  expect(await screen.findByRole('header', { name: 'EA SPORTS FC 25' })).toBeTruthy();
+  expect(screen.queryByText('Fortnite')).toBeNull();
+});

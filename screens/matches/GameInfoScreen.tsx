@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import {
   MATCH_PAGE_SIZE,
   cursorOf,
+  fetchGames,
   fetchMatches,
   type ListedMatch,
   type MatchFilters,
@@ -15,7 +16,7 @@ import { Consoles, Region, RegionArabic, colors, getEnglishRegion, showAlert } f
 import PullToRefresh from '../../common/PullToRefresh';
 import { useTexts } from '../../common/i18n';
 import { usePullRefresh } from '../../common/usePullRefresh';
-import { keys } from '../../session/queries';
+import { keys, useLoadOnce } from '../../session/queries';
 import LeaderboardButton from '../ratings/LeaderboardButton';
 import { MatchesBanner, useMatchesInterstitial } from './adverts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
@@ -46,6 +47,8 @@ export default function GameInfoScreen() {
   const queryClient = useQueryClient();
 
   const gameTypes = useGameTypes(gameId);
+  // The home page's read of the games, shared through the cache: the screen names its game.
+  const gameName = useLoadOnce('games', fetchGames).data?.find((g) => g.id === gameId)?.game_name;
   const [filters, setFilters] = useState<MatchFilters>({});
   const [heights, setHeights] = useState({ view: 0, content: 0 });
   useMatchesInterstitial();
@@ -60,7 +63,7 @@ export default function GameInfoScreen() {
         return await fetchMatches(gameId, pageParam, filters);
       } catch (e) {
         // An answer for a list no longer shown (another filter, a refresh) is no news to the player.
-        if (!signal.aborted) showAlert(e instanceof Error ? e.message : String(e));
+        if (!signal.aborted) showAlert(e instanceof Error ? e : String(e));
         throw e;
       }
     },
@@ -99,6 +102,11 @@ export default function GameInfoScreen() {
   const align = RTL ? styles.right : styles.left;
   const header = (
     <View style={styles.header}>
+      {gameName ? (
+        <Text accessibilityRole="header" style={[styles.title, align]}>
+          {gameName}
+        </Text>
+      ) : null}
       <LeaderboardButton gameId={gameId} />
       <Text style={[styles.heading, align]}>{t.availableMatches}</Text>
       <View style={[styles.row, RTL && styles.reversed]}>
@@ -152,6 +160,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.gray },
   content: { paddingBottom: RAISED_BUTTON_CLEARANCE },
   header: { padding: 16, gap: 10 },
+  title: { color: 'white', fontSize: 24, fontWeight: 'bold' },
   heading: { color: 'white', fontSize: 20, fontWeight: 'bold' },
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },

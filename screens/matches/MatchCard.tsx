@@ -42,7 +42,7 @@ export default function MatchCard(props: MatchCardProps) {
         <Text style={[styles.type, RTL && styles.right]} numberOfLines={1}>{`${game_type ?? ''} `}</Text>
         <View style={[styles.pills, RTL && styles.pillsRtl]}>
           <View style={[styles.pill, styles.oneVone]}>
-            <Text style={styles.pillText}>1v1</Text>
+            <Text style={styles.pillText}>{t.oneVsOne}</Text>
           </View>
           <View style={[styles.pill, { backgroundColor: cardConsoleColor(game_console) }]}>
             <Text style={styles.pillText}>{`🎮 ${game_console}`}</Text>

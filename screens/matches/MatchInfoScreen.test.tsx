@@ -270,15 +270,23 @@ test('I Won asks first, submits, and the reload shows the waiting text', async (
   expect(screen.queryByText('I Won')).toBeNull();
 });
 
-test('Confirm result closes the screen at once and reports a late refusal', async () => {
-  let refuse: (e: Error) => void = () => {};
-  (confirmMatchResult as jest.Mock).mockImplementation(() => new Promise((_r, reject) => (refuse = reject)));
+test('Confirm result keeps the screen until the answer: a refusal shows on it, a confirmation closes it', async () => {
+  let answer: { refuse: (e: Error) => void; accept: () => void } = { refuse: () => {}, accept: () => {} };
+  (confirmMatchResult as jest.Mock).mockImplementation(
+    () => new Promise<void>((accept, refuse) => (answer = { accept, refuse })),
+  );
   const { top } = await open({ status: 'started', players: ['rival', ME], result: false });
   fireEvent.press(screen.getByText('Confirm result'));
   await waitFor(() => expect(confirmMatchResult).toHaveBeenCalledWith('m1'));
-  await waitFor(() => expect(top()?.name).toBe('Previous'));
-  await act(async () => refuse(new Error('Match is not waiting for confirmation')));
+  expect(top()?.name).not.toBe('Previous');
+  await act(async () => answer.refuse(new Error('Match is not waiting for confirmation')));
   expect(lastAlert()[0]).toBe('Match is not waiting for confirmation');
+  expect(top()?.name).not.toBe('Previous');
+
+  fireEvent.press(screen.getByText('Confirm result'));
+  await waitFor(() => expect(confirmMatchResult).toHaveBeenCalledTimes(2));
+  await act(async () => answer.accept());
+  await waitFor(() => expect(top()?.name).toBe('Previous'));
 });
 
 test('Report Match and the chat button open their screens for this match', async () => {

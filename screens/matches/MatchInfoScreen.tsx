@@ -60,7 +60,8 @@ function PlayerCard({ player, console, waiting }: { player?: Participant; consol
   return (
     <View style={styles.player}>
       <View style={styles.avatar}>{avatar ? <Image source={{ uri: avatar }} style={styles.avatar} /> : null}</View>
-      <Text style={styles.playerName} numberOfLines={1}>
+      {/* A name keeps to one line; the waiting text may take two rather than be cut. */}
+      <Text style={styles.playerName} numberOfLines={profile?.username ? 1 : 2}>
         {profile?.username || waiting}
       </Text>
       {player ? <GamerTag console={console} gamerTag={player.username_in_game} /> : <Text style={styles.unknown}>???</Text>}
@@ -159,13 +160,20 @@ export default function MatchInfoScreen() {
     ]);
   };
 
+  // The screen stays until the answer: a refusal is shown on it and the match read again; a
+  // confirmed match closes it, and its prize reaches the header through a fresh profile read.
   const confirmResult = () => {
     if (confirming.isPending) return;
-    // The answer may arrive after the screen has closed; a refusal is still shown, and a
-    // settled match's prize reaches the header through a fresh profile read.
-    confirming.run(undefined, { onError: (e) => showAlert(e.message) });
-    reload();
-    close();
+    confirming.run(undefined, {
+      onSuccess: () => {
+        reload();
+        close();
+      },
+      onError: (e) => {
+        showAlert(e);
+        reload();
+      },
+    });
   };
 
   const isCreator = !!myId && creatorId === myId;
@@ -253,7 +261,7 @@ export default function MatchInfoScreen() {
           {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}
           {status === 'new' &&
             (tournamentId ? (
-              <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
+              <Text style={styles.text}>{t.waitingPreviousRound}</Text>
             ) : isCreator ? (
               <View style={styles.area}>
                 <BusyLook busy={cancelling.isPending}>
@@ -290,7 +298,7 @@ export default function MatchInfoScreen() {
                 <Text style={styles.text}>
                   {t.youHave}
                   <Text style={styles.green}>{freeMatches}</Text>
-                  {` ${t.freeMatchesLeft}`}
+                  {` ${t.freeMatchesLeft(freeMatches)}`}
                 </Text>
               </View>
             ))}
@@ -300,7 +308,7 @@ export default function MatchInfoScreen() {
               {status === 'started' && myResult === null && (
                 <>
                   <Button
-                    text="Chat with opponent"
+                    text={t.chatWithOpponent}
                     buttonColor={ORANGE}
                     icon="chat"
                     onClick={() => navigation.navigate('MessageScreen', { match_id: id })}
@@ -330,14 +338,14 @@ export default function MatchInfoScreen() {
                   <Text style={styles.question}>{t.matchConfirmationMessage}</Text>
                   <ButtonRow>
                     <PrimaryButton
-                      text="Confirm result"
+                      text={t.confirmResultButton}
                       icon="check-decagram"
                       fontSize={16}
                       disabled={confirming.isPending}
                       onClick={confirmResult}
                     />
                     <SecondaryButton
-                      text="Report Match"
+                      text={t.reportMatch}
                       icon="alert"
                       fontSize={16}
                       onClick={() => navigation.navigate('ReportMatchScreen', { id })}

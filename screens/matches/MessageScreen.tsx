@@ -1,4 +1,4 @@
-import { useTexts } from '../../common/i18n';
+import { formatDate, useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { useRoute } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -51,12 +51,8 @@ export function linkPieces(content: string): Piece[] {
   return pieces;
 }
 
-function timeOfDay(timestamp: string): string {
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
-
 function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
+  const { language } = useTexts();
   return (
     // The player's own lines stand at the end with the avatar after them and a tinted bubble,
     // so a line that fills the row is still told apart from the opponent's.
@@ -85,7 +81,7 @@ function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
               ),
             )}
           </Text>
-          <Text style={styles.time}>{timeOfDay(message.created_at)}</Text>
+          <Text style={styles.time}>{formatDate(message.created_at, language, 'time')}</Text>
         </View>
       </View>
     </View>
@@ -145,7 +141,7 @@ export default function MessageScreen() {
       showAlert(t.enterMessage);
       return;
     }
-    sending.run({ sender: userdata, content: text }, { onSuccess: () => setText(''), onError: (e) => showAlert(e.message) });
+    sending.run({ sender: userdata, content: text }, { onSuccess: () => setText(''), onError: (e) => showAlert(e) });
   };
 
   return (
@@ -173,7 +169,7 @@ export default function MessageScreen() {
       <View style={styles.bottom}>
         <TextInput
           style={styles.input}
-          placeholder="Write a message..."
+          placeholder={t.writeMessage}
           placeholderTextColor="#6b7280"
           value={text}
           onChangeText={setText}
@@ -181,7 +177,7 @@ export default function MessageScreen() {
           submitBehavior="submit"
           onSubmitEditing={sendMessage}
         />
-        <Pressable style={styles.send} onPress={sendMessage} accessibilityRole="button" accessibilityLabel="send">
+        <Pressable style={styles.send} onPress={sendMessage} accessibilityRole="button" accessibilityLabel={t.sendLabel}>
           {busy ? <ActivityIndicator size="small" color="white" /> : <MaterialCommunityIcons name="send" size={24} color="white" />}
         </Pressable>
       </View>

@@ -65,7 +65,7 @@ export default function ReportMatchScreen() {
 
   const pickFromLibrary = async () => {
     if ((await requestLibraryPermission()) !== 'granted') {
-      denied('Permission to access camera roll was denied', 'Go to Settings');
+      denied(t.libraryDenied, t.libraryGoToSettings);
       return;
     }
     const picked = await choosePicture();
@@ -73,9 +73,9 @@ export default function ReportMatchScreen() {
   };
 
   const pickImage = () =>
-    showAlert('Choose an option', 'Would you like to take a picture or choose one from the gallery?', [
-      { text: 'Take a picture', onPress: () => void pickFromCamera().catch((e: Error) => showAlert(e.message)) },
-      { text: 'Choose from gallery', onPress: () => void pickFromLibrary().catch((e: Error) => showAlert(e.message)) },
+    showAlert(t.chooseOption, t.chooseOptionMessage, [
+      { text: t.takePicture, onPress: () => void pickFromCamera().catch((e: Error) => showAlert(e.message)) },
+      { text: t.chooseFromGallery, onPress: () => void pickFromLibrary().catch((e: Error) => showAlert(e.message)) },
     ]);
 
   /** The picture's public address, uploading it only the first time it is sent. */
@@ -104,7 +104,7 @@ export default function ReportMatchScreen() {
           navigation.goBack();
           showAlert(t.thanksReport);
         },
-        onError: (e) => showAlert('Error', e.message),
+        onError: (e) => showAlert(t.errorTitle, e.message),
       },
     );
   };
@@ -116,31 +116,31 @@ export default function ReportMatchScreen() {
     if (!picked || reporting.isPending) return;
     const userId = session?.user?.id;
     if (!userId || description === '') {
-      showAlert('Error', t.describeWhatHappened);
+      showAlert(t.errorTitle, t.describeWhatHappened);
       return;
     }
     if (!question.begin()) return;
     const done = question.end;
     showAlert(t.confirmSubmit, t.falseInfoWarning, [
-      { text: 'Cancel', style: 'cancel', onPress: done },
+      { text: t.cancelInEnglish, style: 'cancel', onPress: done },
       { text: t.sendReport, onPress: () => void file(userId, picked).finally(done) },
     ]);
   };
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text style={styles.title}>Report Match</Text>
-      <Text style={styles.label}>Descripe what happened:</Text>
+      <Text style={styles.title}>{t.reportMatch}</Text>
+      <Text style={styles.label}>{t.describeLabel}</Text>
       <TextInput
         style={styles.input}
-        placeholder="Please enter details"
+        placeholder={t.detailsPlaceholder}
         placeholderTextColor="#9ca3af"
         multiline
         value={description}
         onChangeText={setDescription}
       />
-      <Text style={styles.label}>Upload image proof:</Text>
-      <Button text="Choose Image" buttonColor={colors.purple} onClick={pickImage} />
+      <Text style={styles.label}>{t.proofHeading}</Text>
+      <Button text={t.chooseImage} buttonColor={colors.purple} onClick={pickImage} />
       {busy && <ActivityIndicator size="large" color="white" />}
       {image && (
         <Image
@@ -151,7 +151,7 @@ export default function ReportMatchScreen() {
         />
       )}
       <View style={styles.submit}>
-        <PrimaryButton text="Submit" fontSize={16} disabled={!image || submitting} onClick={submit} />
+        <PrimaryButton text={t.submitEnglish} fontSize={16} disabled={!image || submitting} onClick={submit} />
       </View>
     </ScrollView>
   );

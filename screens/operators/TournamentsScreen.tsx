@@ -2,17 +2,20 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 
 import {
+  advancePlayer,
   cancelTournament,
   createTournament,
   editTournament,
   fetchGameChoices,
   fetchOperatorTournaments,
+  fetchTournamentMatches,
+  voidTournament,
   type GameChoice,
   type OperatorTournament,
   type TournamentSettings,
 } from '../../backend/operators';
 import { Button, Consoles, Region, colors, showAlert } from '../../common';
-import { useTexts } from '../../common/i18n';
+import { localDateTimeText, parseLocalDateTime, useTexts } from '../../common/i18n';
 import { rulesFromFields } from '../../common/tournamentRules';
 import { useLoadOnce } from '../../session/queries';
 import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useList, type ConsoleTexts } from './shared';
@@ -20,25 +23,6 @@ import { texts } from './texts';
 
 const CONSOLES = Object.values(Consoles);
 const REGIONS = Object.values(Region);
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local time as the form shows it. */
-function localTime(iso: string): string {
-  const d = new Date(iso);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** "YYYY-MM-DD HH:MM" in local time, or null. */
-export function parseLocalTime(text: string): Date | null {
-  const m = /^\s*(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})\s*$/.exec(text);
-  if (!m) return null;
-  const [year, month, day, hour, minute] = m.slice(1).map(Number);
-  const d = new Date(year, month - 1, day, hour, minute);
-  return d.getMonth() === month - 1 && d.getDate() === day ? d : null;
-}
 
 function TournamentForm({ tournament, onSaved, onClose }: { tournament: OperatorTournament | null; onSaved: () => void; onClose: () => void }) {
   const { t, RTL } = useTexts(texts);
@@ -53,7 +37,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
   const [gameType, setGameType] = useState(tournament?.game_type_name ?? '');
   const [consoleName, setConsoleName] = useState(tournament?.console ?? '');
   const [region, setRegion] = useState(tournament?.region ?? '');
-  const [startsAt, setStartsAt] = useState(tournament ? localTime(tournament.starts_at) : '');
+  const [startsAt, setStartsAt] = useState(tournament ? localDateTimeText(tournament.starts_at) : '');
   const [picture, setPicture] = useState(tournament?.img_url ?? '');
 
   const game = games.find((g) => g.id === gameId);
@@ -61,7 +45,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
   const save = () => {
     const numbers = [players, price, prize].map((v) => (/^\s*\d+\s*$/.test(v) ? Number(v) : NaN));
     if (numbers.some(Number.isNaN)) return showAlert(t.badNumber);
-    const start = parseLocalTime(startsAt);
+    const start = parseLocalDateTime(startsAt);
     if (!start) return showAlert(t.badTime);
     // Checked here, in the operator's language, before the backend sees an empty choice.
     const missing = !name.trim()
@@ -95,7 +79,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
         showAlert(t.done);
         onSaved();
       },
-      (e: Error) => showAlert(e.message),
+      (e: Error) => showAlert(e),
     );
   };
 
@@ -141,13 +125,50 @@ function statusText(t: ConsoleTexts, status: string): string {
   return names[status] ?? status;
 }
 
+/** A started tournament's matches in play, each player with a way to move them on by hand. */
+function MatchesInPlay({ tournamentId, reason, onChanged }: { tournamentId: string; reason: string; onChanged: () => void }) {
+  const { t, RTL } = useTexts(texts);
+  const { items, reload } = useList(`tournament-matches-${tournamentId}`, () => fetchTournamentMatches(tournamentId));
+  const moveOn = (matchId: string, winnerId: string) => {
+    if (!reason.trim()) return showAlert(t.reasonNeeded);
+    confirmThen(t, t.confirmMoveOn, t.moveOn, () => advancePlayer(matchId, winnerId, reason.trim()), () => {
+      reload();
+      onChanged();
+    });
+  };
+  return (
+    <>
+      <Line strong value={t.matchesInPlay} />
+      {items && items.length === 0 ? <Line value={t.noMatchesInPlay} /> : null}
+      {items?.map((m) => (
+        <View key={m.match_id} testID={`match-in-play-${m.match_id}`}>
+          <Line
+            label={`${t.roundLabel} ${m.current_round}`}
+            value={`${m.players.map((p) => p.username ?? '?').join(' · ')} (${m.status === 'reported' ? t.statusReported : t.statusPlaying})`}
+          />
+          <View style={[styles.buttons, row(RTL)]}>
+            {m.players.map((p) => (
+              <Button key={p.user_id} text={`${t.moveOn}: ${p.username ?? '?'}`} buttonColor="#374151" onClick={() => moveOn(m.match_id, p.user_id)} />
+            ))}
+          </View>
+        </View>
+      ))}
+    </>
+  );
+}
+
 function TournamentCard({ tournament, onEdit, onChanged }: { tournament: OperatorTournament; onEdit: () => void; onChanged: () => void }) {
   const { t, RTL } = useTexts(texts);
   const [reason, setReason] = useState('');
   const open = tournament.tournament_status === 'new';
+  const started = tournament.tournament_status === 'started';
   const cancel = () => {
     if (!reason.trim()) return showAlert(t.reasonNeeded);
     confirmThen(t, t.confirmCancel, t.cancelTournament, () => cancelTournament(tournament.tournament_id, reason.trim()), onChanged);
+  };
+  const voidIt = () => {
+    if (!reason.trim()) return showAlert(t.reasonNeeded);
+    confirmThen(t, t.confirmVoid, t.voidTournament, () => voidTournament(tournament.tournament_id, reason.trim()), onChanged);
   };
   return (
     <Card testID={`tournament-${tournament.tournament_id}`}>
@@ -156,12 +177,12 @@ function TournamentCard({ tournament, onEdit, onChanged }: { tournament: Operato
       <Line label={t.status} value={statusText(t, tournament.tournament_status)} />
       <Line label={t.startsAt} value={formatTime(tournament.starts_at, RTL)} />
       <Line label={t.entrants} value={`${tournament.entrants} / ${tournament.maximum_players}`} />
-      <Line label={t.fee} value={`${tournament.tournament_ticket_price} ${t.ticketsWord} · ${t.prize}: ${tournament.prize} ${t.coinsWord}`} />
+      <Line label={t.fee} value={`${t.ticketCount(tournament.tournament_ticket_price)} · ${t.prize}: ${t.coinCount(tournament.prize)}`} />
       {tournament.prizes.length > 0 ? <Line strong value={t.prizesWent} /> : null}
       {tournament.prizes.map((p) => (
         <Line
           key={`${p.user_id}-${p.round}`}
-          value={`${t.roundWord} ${p.round}: ${p.username}, ${p.coins} ${t.coinsWord} — ${t.madeOn} ${formatTime(p.account_created_at, RTL)}`}
+          value={`${t.roundWord} ${p.round}: ${p.username}, ${t.coinCount(p.coins)} — ${t.madeOn} ${formatTime(p.account_created_at, RTL)}`}
         />
       ))}
       {open ? (
@@ -170,6 +191,15 @@ function TournamentCard({ tournament, onEdit, onChanged }: { tournament: Operato
           <View style={[styles.buttons, row(RTL)]}>
             <Button text={t.edit} buttonColor={colors.purple} onClick={onEdit} />
             <Button text={t.cancelTournament} buttonColor={colors.pink} onClick={cancel} />
+          </View>
+        </>
+      ) : null}
+      {started ? (
+        <>
+          <Field label={t.reason} value={reason} onChange={setReason} />
+          <MatchesInPlay tournamentId={tournament.tournament_id} reason={reason} onChanged={onChanged} />
+          <View style={[styles.buttons, row(RTL)]}>
+            <Button text={t.voidTournament} buttonColor={colors.pink} onClick={voidIt} />
           </View>
         </>
       ) : null}

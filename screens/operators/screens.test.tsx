@@ -7,7 +7,8 @@ import DeletionsScreen from './DeletionsScreen';
 import PlayersScreen from './PlayersScreen';
 import ReportsScreen from './ReportsScreen';
 import RewardsScreen from './RewardsScreen';
-import TournamentsScreen, { parseLocalTime } from './TournamentsScreen';
+import { parseLocalDateTime } from '../../common/i18n';
+import TournamentsScreen from './TournamentsScreen';
 
 jest.mock('../../backend/operators', () => ({
   fetchOpenReports: jest.fn(),
@@ -22,6 +23,9 @@ jest.mock('../../backend/operators', () => ({
   createTournament: jest.fn(),
   editTournament: jest.fn(),
   cancelTournament: jest.fn(async () => undefined),
+  fetchTournamentMatches: jest.fn(async () => []),
+  advancePlayer: jest.fn(async () => undefined),
+  voidTournament: jest.fn(async () => undefined),
   findPlayers: jest.fn(),
   adjustBalance: jest.fn(async () => undefined),
 }));
@@ -187,6 +191,27 @@ describe('tournaments', () => {
     expect(mocked.cancelTournament).toHaveBeenCalledWith('t1', 'Server outage');
   });
 
+  it('a started one lists its matches in play: a player is moved on, or the whole tournament voided, each with a reason', async () => {
+    mocked.fetchOperatorTournaments.mockResolvedValue([{ ...cup, tournament_status: 'started' }]);
+    mocked.fetchTournamentMatches.mockResolvedValue([
+      { match_id: 'm7', current_round: 1, bracket_slot: 1, status: 'reported', updated_at: '2027-01-05T18:10:00Z',
+        players: [{ user_id: 'u1', username: 'Amira' }, { user_id: 'u2', username: 'Bilal' }] },
+    ]);
+    renderWithContext(<TournamentsScreen />);
+    expect(await screen.findByText('Round 1: Amira · Bilal (reported)')).toBeTruthy();
+    expect(screen.queryByText('Cancel with refunds')).toBeNull();
+    fireEvent.press(screen.getByText('Move on: Bilal'));
+    expect(lastAlert()[0]).toBe('Please give a reason first.');
+    fireEvent.changeText(screen.getByLabelText('Reason'), 'No-show, proof checked');
+    fireEvent.press(screen.getByText('Move on: Bilal'));
+    await answer('Move on');
+    expect(mocked.advancePlayer).toHaveBeenCalledWith('m7', 'u2', 'No-show, proof checked');
+    fireEvent.press(screen.getByText('Void with refunds'));
+    expect(lastAlert()[0]).toMatch(/^Void this started tournament\?/);
+    await answer('Void with refunds');
+    expect(mocked.voidTournament).toHaveBeenCalledWith('t1', 'No-show, proof checked');
+  });
+
   it('the new-tournament form sends what was chosen, and the list reloads after saving', async () => {
     mocked.fetchOperatorTournaments.mockResolvedValue([]);
     mocked.fetchGameChoices.mockResolvedValueOnce([{ id: 'g1', game_name: 'FC', types: ['Kick Off', 'Ultimate Team'] }]);
@@ -219,9 +244,13 @@ describe('tournaments', () => {
   it.each([
     ['2027-01-05 18:30', new Date(2027, 0, 5, 18, 30)],
     ['2027-02-30 10:00', null],
+    ['2027-01-05T18:30', new Date(2027, 0, 5, 18, 30)],
+    ['2027-02-30 10:00', null],
+    ['2027-01-05 24:00', null],
+    ['2027-01-05 18:75', null],
     ['tomorrow', null],
   ])('reads the start time %s', (text, want) => {
-    expect(parseLocalTime(text)).toEqual(want);
+    expect(parseLocalDateTime(text)).toEqual(want);
   });
 });
 

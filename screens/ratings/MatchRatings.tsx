@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fetchMatchGameId, fetchRatingsOf, type RatingLine } from '../../backend';
 import { useTexts } from '../../common/i18n';
 import { keys, useRefetchOn } from '../../session/queries';
+import { ratingText } from './format';
 import { texts } from './texts';
 
 interface Props {
@@ -24,7 +25,8 @@ export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Pr
   // Ratings are extra here: the match stays playable without them, so failures stay silent.
   const found = useQuery({
     queryKey: keys.matchGame(matchId),
-    queryFn: () => fetchMatchGameId(matchId),
+    // An answer without a game is no game (the cache takes no undefined).
+    queryFn: async () => (await fetchMatchGameId(matchId)) ?? null,
     enabled: !gameId,
     staleTime: Infinity,
   });
@@ -43,7 +45,7 @@ export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Pr
   return (
     <View style={styles.row} testID="match-ratings">
       {shown.map((r, i) => (
-        <Text key={playerIds[i]} style={styles.rating}>{`${t.rating} ${r.rating}`}</Text>
+        <Text key={playerIds[i]} style={styles.rating}>{ratingText(t, r.rating, r.provisional)}</Text>
       ))}
     </View>
   );

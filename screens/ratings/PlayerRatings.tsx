@@ -7,7 +7,7 @@ import { fetchPlayerRatings, type GameRating } from '../../backend';
 import { colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { keys, useRefetchOn, useRefetchOnFocus } from '../../session/queries';
-import { recordText } from './format';
+import { ratingText, recordText } from './format';
 import { texts } from './texts';
 
 /** The profile's ratings: one line per game the player has a rating in. Reloads when shown and when `refresh` changes. */
@@ -46,7 +46,8 @@ export default function PlayerRatings({ refresh = 0 }: { refresh?: number }) {
               {r.game_name}
             </Text>
             <View style={line}>
-              <Text style={styles.rating}>{`${t.rating} ${r.rating}`}</Text>
+              <Text style={styles.rating}>{ratingText(t, r.rating, r.provisional)}</Text>
+              {r.provisional ? <Text style={styles.badge}>{t.provisional}</Text> : null}
               <Text style={styles.muted}>{recordText(t, r.wins, r.losses)}</Text>
             </View>
           </View>
@@ -66,5 +67,6 @@ const styles = StyleSheet.create({
   game: { backgroundColor: colors.secondGray, borderRadius: 10, padding: 12, gap: 4 },
   name: { color: 'white', fontWeight: 'bold' },
   rating: { color: 'white', fontWeight: 'bold' },
+  badge: { color: colors.pink, fontWeight: 'bold' },
   muted: { color: '#9ca3af' },
 });

@@ -27,7 +27,7 @@ const VIOLET = '#7c3aed';
 
 /** One open tournament; a tap above the pill row opens its details. */
 export default function TournamentCard(props: TournamentCardProps) {
-  const { t, RTL } = useTexts(texts);
+  const { t, RTL, language } = useTexts(texts);
   const navigation = useNavigation();
   const price = props.tournament_ticket_price;
 
@@ -80,13 +80,13 @@ export default function TournamentCard(props: TournamentCardProps) {
         </Pressable>
         <View style={styles.pills}>
           <View style={[styles.pill, { backgroundColor: VIOLET }]}>
-            <Text style={styles.pillText}>1v1</Text>
+            <Text style={styles.pillText}>{t.oneVsOne}</Text>
           </View>
           <View style={[styles.pill, { backgroundColor: headerConsoleColor(props.console) }]}>
             <Text style={styles.pillText}>{`🎮 ${props.console}`}</Text>
           </View>
           <View style={[styles.pill, { backgroundColor: GREEN }]}>
-            <Text style={styles.pillText}>{`🕒${dateFormatted(props.starts_at)}`}</Text>
+            <Text style={styles.pillText}>{`🕒${dateFormatted(props.starts_at, language)}`}</Text>
           </View>
         </View>
       </View>

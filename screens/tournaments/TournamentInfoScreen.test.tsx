@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Image } from 'react-native';
 
 import { addPlayerTournament, fetchTournament } from '../../backend';
@@ -19,7 +19,9 @@ const alerts = () => alertSpy.mock.calls.map((call) => call[0]);
 type Buttons = { text: string; style?: string; onPress?: () => void }[];
 const pressInLastAlert = (text: string) => {
   const buttons = alertSpy.mock.calls[alertSpy.mock.calls.length - 1][2] as Buttons;
-  buttons.find((b) => b.text === text)?.onPress?.();
+  act(() => {
+    buttons.find((b) => b.text === text)?.onPress?.();
+  });
 };
 
 const ME: UserProfile = { user_id: 'me', username: 'me', profile_picture_url: null, coins: 0, tickets: 500, free_matches: 10 };

@@ -31,7 +31,7 @@ export default function TournamentInfoScreen() {
   const { id } = useRoute().params as TournamentInfoParams;
   const navigation = useNavigation() as unknown as { navigate: (name: string, p: object) => void };
   const { userdata } = useProfile();
-  const { t, RTL } = useTexts(texts);
+  const { t, RTL, language } = useTexts(texts);
 
   const [username, setUsername] = useState('');
   const [rulesOpen, setRulesOpen] = useState(false);
@@ -46,7 +46,7 @@ export default function TournamentInfoScreen() {
     if (!userdata) return;
     joining.run(
       { userId: userdata.user_id, usernameInGame: username },
-      { onSuccess: () => showAlert(t.joined), onError: (e) => showAlert(e.message) },
+      { onSuccess: () => showAlert(t.joined), onError: (e) => showAlert(e) },
     );
   };
 
@@ -60,7 +60,7 @@ export default function TournamentInfoScreen() {
       return;
     }
     showAlert(t.joinTournament, t.joinQuestion, [
-      { text: t.cancelJoin, style: 'cancel' },
+      { text: t.cancelInEnglish, style: 'cancel' },
       { text: t.join, onPress: join },
     ]);
   };
@@ -95,7 +95,7 @@ export default function TournamentInfoScreen() {
         ) : null}
         <Text style={[styles.startsAt, aligned]}>{t.tournamentStartTime}</Text>
         <View style={[styles.pill, styles.green, styles.centred]}>
-          <Text style={styles.pillText}>{record ? `🕒${dateFormatted(record.starts_at)}` : ''}</Text>
+          <Text style={styles.pillText}>{record ? `🕒${dateFormatted(record.starts_at, language)}` : ''}</Text>
         </View>
         <Text style={styles.divider}>{'─'.repeat(24)}</Text>
         <Text style={styles.name}>{record?.tournament_name ?? ''}</Text>

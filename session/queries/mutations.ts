@@ -1,4 +1,4 @@
-import { useMutation, useQueryClient, type MutationKey, type UseMutationOptions } from '@tanstack/react-query';
+import { notifyManager, useMutation, useQueryClient, type MutationKey, type UseMutationOptions } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
 export interface Handlers<TData> {
@@ -21,7 +21,12 @@ export function useWrite<TData, TVariables = void>(
   const { mutationKey } = options;
   const run = (variables: TVariables, handlers: Handlers<TData> = {}): boolean => {
     if (client.isMutating({ mutationKey, exact: true }) > 0) return false;
-    mutateAsync(variables).then(handlers.onSuccess, (e: unknown) => handlers.onError?.(e instanceof Error ? e : new Error(String(e))));
+    // Handlers run as the read cache's own news does (one batch, after the answer), so a screen's
+    // updates from them land together with the cache's.
+    mutateAsync(variables).then(
+      (data) => notifyManager.schedule(() => handlers.onSuccess?.(data)),
+      (e: unknown) => notifyManager.schedule(() => handlers.onError?.(e instanceof Error ? e : new Error(String(e)))),
+    );
     return true;
   };
   return { run, isPending: mutation.isPending };
@@ -40,9 +45,10 @@ export function useQuestion() {
     setAsking(true);
     return true;
   };
+  // An answer comes from a dialog's button, outside any render: its update goes with the next batch.
   const end = () => {
     open.current = false;
-    setAsking(false);
+    notifyManager.schedule(() => setAsking(false));
   };
   return { asking, begin, end };
 }

@@ -17,6 +17,7 @@ const PLAYER_PROCEDURES = [
   'public.add_player_tournament(tournament_id_input uuid, user_id_input uuid, username_in_game text)',
   'public.confirm_match_result(match_id_input uuid)',
   'public.convert_tickets_to_coins(user_id_input uuid, num_tickets integer)',
+  'public.create_wall_code(p_partner text)',
   'public.create_match(game_console text, game_name text, ticket_price text, match_prize numeric, user_creator_id uuid, game_id uuid, game_type_name text, match_region text, username_in_game text, match_rules text)',
   'public.delete_match(match_id_input uuid)',
   'public.insert_reward_request(required_coins integer, reward_details text, user_id_input uuid, reward_type_id bigint)',
@@ -35,6 +36,7 @@ const PLAYER_PROCEDURES = [
 // Open to every signed-in caller; each one refuses anyone whose token lacks the operator role.
 const OPERATOR_PROCEDURES = [
   'public.operator_adjust_balance(user_id uuid, kind text, amount integer, reason text)',
+  'public.operator_advance_player(match_id uuid, winner_id uuid, reason text)',
   'public.operator_cancel_tournament(tournament_id uuid, reason text)',
   'public.operator_carry_out_deletion(request_id uuid, confirmation text, reason text)',
   'public.operator_create_tournament(tournament_name text, tournament_rules text[], maximum_players integer, tournament_ticket_price integer, prize integer, game_id uuid, game_type_name text, console text, region text, starts_at timestamp with time zone, img_url text)',
@@ -46,14 +48,20 @@ const OPERATOR_PROCEDURES = [
   'public.operator_open_reports()',
   'public.operator_pending_rewards()',
   'public.operator_refuse_reward(request_id uuid, reason text)',
+  'public.operator_tournament_matches(tournament_id uuid)',
   'public.operator_tournaments()',
+  'public.operator_void_tournament(tournament_id uuid, reason text)',
 ];
 // What hosted projects give every API role: the identity helpers that policies read,
 // and the account checks PostgREST runs first in every request and the policies ask.
 const IDENTITY_HELPERS = ['auth.email()', 'auth.jwt()', 'auth.role()', 'auth.uid()', 'gate.account_active()', 'gate.check_caller()'];
+// Storage's helpers over object names, which hosted projects give every role for storage policies.
+const STORAGE_HELPERS = ['storage.extension(name text)', 'storage.filename(name text)', 'storage.foldername(name text)'];
+// Open before signing in too: whether one username is free, within an allowance per address.
+const VISITOR_PROCEDURES = ['public.username_available(p_username text)'];
 const ALLOWED: Record<string, string[]> = {
-  anon: IDENTITY_HELPERS,
-  authenticated: [...IDENTITY_HELPERS, ...PLAYER_PROCEDURES, ...OPERATOR_PROCEDURES],
+  anon: [...IDENTITY_HELPERS, ...STORAGE_HELPERS, ...VISITOR_PROCEDURES],
+  authenticated: [...IDENTITY_HELPERS, ...STORAGE_HELPERS, ...VISITOR_PROCEDURES, ...PLAYER_PROCEDURES, ...OPERATOR_PROCEDURES],
 };
 
 // Schemas of the platform and its extensions, whose functions hosted projects manage.

@@ -72,7 +72,7 @@ function who(written: Written[], names: Record<string, string>): string[] {
 }
 
 describe('notifications written by events', () => {
-  const matchLink = (id: string) => new RegExp(`^match-info\\?id=${id}&ticket_price=\\d+&match_prize=\\d+&game_name=EA%20SPORTS%20FC%2025&.*&match_region=Europe`);
+  const matchLink = (id: string) => new RegExp(`^match-info\\?id=${id}$`);
 
   const cases: { name: string; run: () => Promise<{ written: Written[]; names: Record<string, string>; matchId?: string }>; want: string[]; text?: RegExp; link?: 'match' | 'wallet' }[] = [
     {
@@ -234,6 +234,29 @@ describe('notifications written by events', () => {
     });
   }
 
+  it('a count reads in its form: one minute, two minutes, one ticket', async () => {
+    const reminder = async (back: number) => {
+      const { a, id } = await startedMatch(backend);
+      await setBack(id, back);
+      const written = await writtenBy(() => ok(claim()));
+      return written.find((n) => n.user_id === a.id && n.kind === 'random_winner_soon')!;
+    };
+    const one = await reminder(44);
+    assert.equal(one.heading_en, '1 minute left in your match');
+    assert.equal(one.heading_ar, 'بقيت دقيقة واحدة في مباراتك');
+    assert.match(one.body_en, /within 1 minute, or/);
+    assert.match(one.body_ar, /خلال دقيقة واحدة،/);
+    const two = await reminder(43);
+    assert.equal(two.heading_en, '2 minutes left in your match');
+    assert.equal(two.heading_ar, 'بقيت دقيقتان في مباراتك');
+
+    const p = await player(backend);
+    const notice = { partner_input: 'bitlabs', transaction_id_input: `one-${p.id}`, user_id_input: p.id, amount_input: 1, reversal: false };
+    const [credited] = await writtenBy(() => ok(backend.service().rpc('apply_partner_notice', notice)));
+    assert.equal(credited.body_en, 'BitLabs credited you 1 ticket.');
+    assert.equal(credited.body_ar, 'أضاف لك BitLabs تذكرة واحدة.');
+  });
+
   it('a kind the player turned off is not written, and is written again once turned back on', async () => {
     const a = await player(backend, { tickets: 500 });
     const set = (enabled: boolean) => ok(a.client.rpc('set_notification_setting', { kind: 'match_joined', enabled }));
@@ -323,7 +346,7 @@ describe('sending', () => {
     assert.equal(got.headings.en, 'Your match has an opponent');
     assert.equal(got.headings.ar, 'انضم خصم إلى مباراتك');
     assert.match(got.contents.en, /joined your EA SPORTS FC 25 match/);
-    assert.match(got.data.link, new RegExp(`^match-info\\?id=${id}&`));
+    assert.equal(got.data.link, `match-info?id=${id}`);
     const [row] = await rows<{ id: string; sent_at: string | null; attempts: number }>(
       backend, `select id, sent_at, attempts from private.notifications where user_id = $1`, [a.id]);
     assert.equal(got.idempotency_key, row.id);
@@ -342,7 +365,7 @@ describe('sending', () => {
     assert.ok(got.every((g) => g.repeats === 0));
   });
 
-  it('a sender that died after sending: the next one sends again under the same key, and the phone gets it once', async () => {
+  it('a send whose outcome was never recorded (the sender died or lost the database): sent again under the same key, absorbed, and the phone gets it once', async () => {
     const { player: p, ids } = await queued(1);
     const [claimed] = (await claim(1)).data as { id: string; claim: string }[];
     assert.equal(claimed.id, ids[0]);

@@ -9,6 +9,10 @@
  * runs as the hosted Edge Function and inside the local backend.
  */
 
+import { json } from '../_shared/http.ts';
+import { sameSecret } from '../_shared/secret.ts';
+import { ServiceCallError, serviceRpc } from '../_shared/service.ts';
+
 export const FUNCTION_NAME = 'partner-credit';
 
 /** The partners that may send notices, by the id in their notice address. */
@@ -66,24 +70,9 @@ async function hmac(secret: string, message: string): Promise<Uint8Array> {
 
 const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-function fromHex(text: string): Uint8Array | null {
-  if (!/^(?:[0-9a-fA-F]{2})+$/.test(text)) return null;
-  const out = new Uint8Array(text.length / 2);
-  for (let i = 0; i < out.length; i += 1) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
 /** The notice's signature: lower-case hex of HMAC-SHA256(secret, noticeMessage). */
 export async function signNotice(secret: string, partner: string, fields: NoticeFields): Promise<string> {
   return toHex(await hmac(secret, noticeMessage(partner, fields)));
-}
-
-/** Compares every byte whatever the first difference, so the time taken tells nothing. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i += 1) diff |= a[i] ^ b[i];
-  return diff === 0;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -100,9 +89,6 @@ class Refusal extends Error {
 
 /** A value the partner sent, as one short line of the log. */
 const quoted = (value: string | undefined) => (value === undefined ? 'none' : JSON.stringify(value.slice(0, 100)));
-
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 
 /** The partner id: the path segment after the function's name. */
 function partnerOf(url: URL): string {
@@ -137,8 +123,7 @@ async function fieldsOf(req: Request, url: URL): Promise<Record<string, string>>
 /** Builds the handler: every notice is checked in full before anything moves. */
 export function createPartnerCreditHandler(options: PartnerCreditOptions): (req: Request) => Promise<Response> {
   const log = options.log ?? ((line: string) => console.warn(line));
-  const send = options.fetch ?? fetch;
-  const rpcUrl = `${options.supabaseUrl.replace(/\/+$/, '')}/rest/v1/rpc/apply_partner_notice`;
+  const rpc = serviceRpc(options);
 
   return async (req) => {
     const url = new URL(req.url);
@@ -165,45 +150,32 @@ export function createPartnerCreditHandler(options: PartnerCreditOptions): (req:
       if (type !== 'credit' && type !== 'reversal') return refuse(400, 'type must be "credit" or "reversal"');
       const notice: NoticeFields = { user_id: fields.user_id, amount: fields.amount, transaction_id: fields.transaction_id, type };
 
-      const given = fromHex(fields.signature);
-      const expected = await hmac(secret, noticeMessage(partner, notice));
-      if (!given || !sameBytes(given, expected)) return refuse(401, 'Invalid signature');
+      const expected = await signNotice(secret, partner, notice);
+      if (!(await sameSecret(fields.signature.toLowerCase(), expected))) return refuse(401, 'Invalid signature');
 
       if (!/^[0-9]+$/.test(notice.amount) || Number(notice.amount) <= 0 || Number(notice.amount) > MAX_INTEGER) {
         return refuse(400, 'amount must be a positive whole number');
       }
       if (!UUID.test(notice.user_id)) return refuse(404, 'Player profile not found');
 
-      let answer: Response;
+      let applied: { status?: string; tickets?: number } | null;
       try {
-        answer = await send(rpcUrl, {
-          method: 'POST',
-          headers: {
-            apikey: options.serviceRoleKey,
-            Authorization: `Bearer ${options.serviceRoleKey}`,
-            'Content-Type': 'application/json',
-          },
-          body: JSON.stringify({
-            partner_input: partner,
-            transaction_id_input: notice.transaction_id,
-            user_id_input: notice.user_id,
-            amount_input: Number(notice.amount),
-            reversal: type === 'reversal',
-          }),
+        applied = await rpc('apply_partner_notice', {
+          partner_input: partner,
+          transaction_id_input: notice.transaction_id,
+          user_id_input: notice.user_id,
+          amount_input: Number(notice.amount),
+          reversal: type === 'reversal',
         });
       } catch (err) {
-        log(`${FUNCTION_NAME}: the database could not be reached: ${err instanceof Error ? err.message : String(err)}`);
+        if (err instanceof ServiceCallError && err.status < 500 && err.detail) {
+          const status = /not found/i.test(err.detail) ? 404 : /already applied|another player/i.test(err.detail) ? 409 : 422;
+          return refuse(status, err.detail);
+        }
+        log(`${FUNCTION_NAME}: applying a notice failed: ${err instanceof Error ? err.message : String(err)}`);
         return json(503, { error: 'Try again later' });
       }
-      const body = (await answer.json().catch(() => null)) as { message?: string; status?: string; tickets?: number } | null;
-      if (answer.ok) return json(200, { ok: true, ...body });
-      if (answer.status >= 500 || !body?.message) {
-        log(`${FUNCTION_NAME}: applying a notice failed with ${answer.status}`);
-        return json(503, { error: 'Try again later' });
-      }
-      const message = body.message;
-      const status = /not found/i.test(message) ? 404 : /already applied|another player/i.test(message) ? 409 : 422;
-      return refuse(status, message);
+      return json(200, { ok: true, ...applied });
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.status, err.message);
       log(`${FUNCTION_NAME}: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,15 +1,11 @@
-// Edge Function entry: the only file that knows it runs on Deno.
+// Edge Function entry: with _shared/serve.ts, the only code that knows it runs on Deno.
+import { env, serve } from '../_shared/serve.ts';
 import { createPartnerCreditHandler, secretsFromEnv } from './handler.ts';
 
-declare const Deno: {
-  env: { get(name: string): string | undefined };
-  serve(handler: (req: Request) => Response | Promise<Response>): unknown;
-};
-
-Deno.serve(
+serve(
   createPartnerCreditHandler({
-    supabaseUrl: Deno.env.get('SUPABASE_URL') ?? '',
-    serviceRoleKey: Deno.env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '',
+    supabaseUrl: env('SUPABASE_URL'),
+    serviceRoleKey: env('SUPABASE_SERVICE_ROLE_KEY'),
     secrets: secretsFromEnv((name) => Deno.env.get(name)),
   }),
 );

@@ -11,6 +11,11 @@
  * Edge Function and inside the local backend.
  */
 
+import { bearerOf, json } from '../_shared/http.ts';
+import { eachLimited } from '../_shared/lanes.ts';
+import { sameSecret } from '../_shared/secret.ts';
+import { serviceRpc } from '../_shared/service.ts';
+
 export const FUNCTION_NAME = 'push-notify';
 
 export interface PushServiceSettings {
@@ -94,20 +99,6 @@ export function pushRequestBody(appId: string, n: ClaimedNotification): Record<s
   };
 }
 
-const encoder = new TextEncoder();
-
-/** Compares every byte whatever the first difference, so the time taken tells nothing. */
-async function sameSecret(given: string, expected: string): Promise<boolean> {
-  const digest = async (text: string) => new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(text)));
-  const [a, b] = await Promise.all([digest(given), digest(expected)]);
-  let diff = 0;
-  for (let i = 0; i < a.length; i += 1) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
-
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
-
 /** The service's "errors" field (a list or an object), as one short line. */
 function errorsText(body: unknown): string {
   const errors = (body as { errors?: unknown } | null)?.errors;
@@ -123,20 +114,10 @@ function noRecipient(body: unknown): boolean {
   return typeof errors === 'object' && ('invalid_aliases' in errors || 'invalid_external_user_ids' in errors);
 }
 
-/** Runs up to `limit` tasks at once. */
-async function eachLimited<T>(items: T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await task(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-}
-
 /** Claims, sends and records due notifications; one call drains up to `maxBatches` claims. */
 export function createPushSender(options: PushNotifyOptions): { sendDue(): Promise<SendReport> } {
   const log = options.log ?? ((line: string) => console.warn(line));
   const request = options.fetch ?? fetch;
-  const rest = `${options.supabaseUrl.replace(/\/+$/, '')}/rest/v1/rpc`;
   const pushUrl = `${options.push.apiUrl.replace(/\/+$/, '')}/notifications?c=push`;
   const batch = options.batch ?? 50;
   const maxBatches = options.maxBatches ?? 20;
@@ -145,20 +126,7 @@ export function createPushSender(options: PushNotifyOptions): { sendDue(): Promi
   // A key echoed back in an answer never reaches the log or the table.
   const redact = (text: string) => (options.push.apiKey ? text.split(options.push.apiKey).join('[key]') : text);
 
-  const rpc = async <T>(name: string, args: Record<string, unknown>): Promise<T> => {
-    const answer = await request(`${rest}/${name}`, {
-      method: 'POST',
-      headers: {
-        apikey: options.serviceRoleKey,
-        Authorization: `Bearer ${options.serviceRoleKey}`,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify(args),
-    });
-    const body = (await answer.json().catch(() => null)) as T & { message?: string };
-    if (!answer.ok) throw new Error(`${name} failed with ${answer.status}: ${body?.message ?? 'no message'}`);
-    return body;
-  };
+  const rpc = serviceRpc({ ...options, fetch: request });
 
   const sendOne = async (n: ClaimedNotification): Promise<Outcome> => {
     let answer: Response;
@@ -217,8 +185,7 @@ export function createPushNotifyHandler(options: PushNotifyOptions): (req: Reque
   const sender = createPushSender(options);
   return async (req) => {
     if (req.method !== 'POST') return json(405, { error: 'Use POST' });
-    const given = /^Bearer\s+(.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-    if (!options.triggerSecret || !given || !(await sameSecret(given, options.triggerSecret))) {
+    if (!options.triggerSecret || !(await sameSecret(bearerOf(req), options.triggerSecret))) {
       return json(401, { error: 'Invalid trigger secret' });
     }
     if (!options.push.appId || !options.push.apiKey) {

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, escapeHtml, page, parseForm, readBody, redirect, sendHtml, sendJson } from '../http/http';
 import { isConnectionLoss } from '../db/database';
 import { sha256 } from './jwt';
+import { signInSignUpBucket } from './auth-limits';
 import { AUTH_BODY_LIMIT, AuthCore, EMAIL, authError, isBanned } from './auth-core';
 
 const PROVIDERS = ['google', 'facebook', 'apple'] as const;
@@ -108,6 +109,12 @@ export class OutsideSignIn extends AuthCore {
   async consent(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const buf = await readBody(req, AUTH_BODY_LIMIT, () => authError(413, 'request_too_large', 'Request body too large'));
     const form = parseForm(buf, String(req.headers['content-type'] || ''));
+    // Each consent signs an identity in, or makes an account: it draws on the address's sign-in and sign-up allowance.
+    const [key, bucket] = signInSignUpBucket(req, this.settings.rateLimits.signInSignUps);
+    if ((await this.limits.take(key, bucket)) < 0) {
+      sendHtml(res, 429, page('Too many sign-ins', '<h1>Too many sign-ins from here</h1><p>Request rate limit reached. Try again in a few minutes.</p>'));
+      return;
+    }
     const flow = await this.takeFlow('consent', form.state || '');
     if (!flow) {
       sendHtml(res, 400, page('Sign-in expired', '<h1>This sign-in has expired</h1><p>Go back to the app and start again.</p>'));

@@ -3,9 +3,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { FUNCTION_NAME as PARTNER_CREDIT, createPartnerCreditHandler } from '../../functions/partner-credit/handler';
-import { FUNCTION_NAME as SEND_MAIL, createSendMailHandler, type MailTransport } from '../../functions/send-mail/handler';
+import { FUNCTION_NAME as SEND_MAIL, createSendMailHandler } from '../../functions/send-mail/handler';
 import { FUNCTION_NAME as PUSH_NOTIFY, createPushNotifyHandler } from '../../functions/push-notify/handler';
 import { HttpError, readBody, send, sendJson } from './http';
+import { localMailSettings } from '../standins/mail';
 import { localPushSettings } from '../standins/push-standin';
 import { partnerSecrets } from '../settings';
 
@@ -18,8 +19,6 @@ export interface FunctionsSettings {
   serviceRoleKey: string;
   dataDir: string;
   log: (line: string) => void;
-  /** Where sent e-mail goes: the local outbox. */
-  mail: MailTransport;
 }
 
 type WebHandler = (req: Request) => Promise<Response>;
@@ -36,10 +35,11 @@ export class LocalFunctions {
         secrets: partnerSecrets(settings.dataDir),
         log: settings.log,
       }),
+      // Sends through the mail API's stand-in, whose messages land in the local outbox.
       [SEND_MAIL]: createSendMailHandler({
         supabaseUrl: settings.publicUrl,
         serviceRoleKey: settings.serviceRoleKey,
-        transport: settings.mail,
+        mail: { settings: localMailSettings(settings.publicUrl, settings.serviceRoleKey) },
         log: settings.log,
       }),
       // Triggered with the service key as its secret; it sends to the push service's stand-in.

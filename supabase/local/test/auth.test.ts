@@ -51,7 +51,7 @@ describe('e-mail accounts', () => {
       ['taken@tavrel.test', 'secret-1', {}, 422, 'user_already_exists'],
       ['TAKEN@tavrel.test', 'secret-1', {}, 422, 'user_already_exists'],
       ['short@tavrel.test', '123', {}, 422, 'weak_password'],
-      ['not-an-email', 'secret-1', {}, 400, 'email_address_invalid'],
+      ['not-an-email', 'secret-1', {}, 400, 'validation_failed'],
       ['refused@tavrel.test', 'secret-1', { username: 'refuse' }, 500, undefined],
     ];
     for (const [email, password, data, status, code] of cases) {
