@@ -5,7 +5,19 @@ import net from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Pool, PoolClient } from 'pg';
+import pg, { type CustomTypesConfig, type Pool, type PoolClient } from 'pg';
+
+const INT8_OID = 20;
+
+/**
+ * The serving processes' type parsing, given to each of their pools and clients (`types`) rather than
+ * set on node-pg for the whole process: bigint stays a string (JSON bodies are built inside
+ * PostgreSQL anyway, and a JavaScript number would lose digits past 2^53).
+ */
+export const serverTypes: CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (v: string) => v : pg.types.getTypeParser(oid, format)) as CustomTypesConfig['getTypeParser'],
+};
 
 /** A running PostgreSQL, either embedded (owned by us) or an existing server. */
 export interface Database {

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import net from 'node:net';
 import pg, { type FieldDef, type QueryResult } from 'pg';
 
+import { serverTypes } from './database';
 import { Scram } from './pg-wire-scram';
 import { Writer } from './pg-wire-writer';
 
@@ -551,7 +552,7 @@ export class WireConnection {
       pos += 18;
       shape.fields[i] = field;
       shape.names[i] = name;
-      shape.parsers[i] = pg.types.getTypeParser(field.dataTypeID, 'text') as Parser;
+      shape.parsers[i] = serverTypes.getTypeParser(field.dataTypeID, 'text') as Parser;
     }
     if (flight.current >= flight.shapes.length) return;
     flight.shapes[flight.current] = shape;

@@ -9,7 +9,7 @@ import { clientAddress } from '../auth/auth-limits';
 import { StrangerBounds, requestHeaders, type StrangerLimits } from './strangers';
 import { LocalFunctions } from './functions';
 import { MAIL_STANDIN_PATH, MailStandIn } from '../standins/mail';
-import { guardPool } from '../db/database';
+import { guardPool, serverTypes } from '../db/database';
 import { wireSupports } from '../db/pg-wire';
 import { addWire } from '../db/pg-wire-pool';
 import { answeredInOutage } from './drain';
@@ -26,9 +26,6 @@ import { LocalServices } from '../standins/services';
 import { LocalStorage } from './storage';
 import { storageFileSizeLimit } from '../project-config-lists';
 import { STORAGE_DIR } from '../settings';
-
-// Keep bigint and numeric as strings out of node-pg; JSON bodies are built inside PostgreSQL anyway.
-pg.types.setTypeParser(20, (v: string) => v);
 
 /** What a serving process is told by the one that prepared the database; plain data, so it can cross IPC. */
 export interface ApiConfig {
@@ -121,14 +118,14 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
   // Named per process, so pg_stat_activity tells the serving processes apart.
   const application_name = `tavrel-api-${process.pid}`;
   try {
-    const admin = guardPool(new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name }));
+    const admin = guardPool(new pg.Pool({ connectionString: config.dbUrl, max: config.adminPoolSize, application_name, types: serverTypes }));
     closers.push(() => admin.end());
 
     // A fifth of the connections are lanes shared by whole-transaction batches (reads, procedure
     // calls), opened by the lanes themselves; the pool keeps the rest.
     const laneCount = wireSupports(config.apiDbUrl) ? Math.floor(config.poolSize / 5) : 0;
     // Pipelined: a request's statements share one round trip to PostgreSQL.
-    const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize - laneCount, application_name, pipeline: true } as pg.PoolConfig));
+    const api = guardPool(new pg.Pool({ connectionString: config.apiDbUrl, max: config.poolSize - laneCount, application_name, pipeline: true, types: serverTypes } as pg.PoolConfig));
     closers.push(() => api.end());
     // Its transactions run over pipelined connections where the connection string allows them.
     if (wireSupports(config.apiDbUrl)) closers.push(addWire(api, config.apiDbUrl, { lanes: laneCount, connections: config.poolSize - laneCount, applicationName: application_name }));
@@ -153,7 +150,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     let listener: pg.Client | null = null;
     let listenRetry: NodeJS.Timeout | null = null;
     const listen = async (first: boolean) => {
-      const client = new pg.Client({ connectionString: config.dbUrl, application_name });
+      const client = new pg.Client({ connectionString: config.dbUrl, application_name, types: serverTypes });
       let connected = false;
       const retry = (err?: unknown) => {
         if (listener === client) listener = null;

@@ -9,12 +9,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
-import { isConnectionLoss, startEmbedded, withLogin, type Database } from '../db/database';
+import { isConnectionLoss, serverTypes, startEmbedded, withLogin, type Database } from '../db/database';
 import { Lanes } from '../db/pg-lanes';
 import { connectWire, type WireConnection, type WireStatement } from '../db/pg-wire';
-
-// As the serving processes have it (api.ts): bigint stays a string.
-pg.types.setTypeParser(20, (v: string) => v);
 
 const PASSWORD = 'wire-test-pw';
 let db: Database;
@@ -139,6 +136,28 @@ describe('results', () => {
     const { results, done } = conn.batch([{ text: 'select length($1::text) as n, md5($1::text) as h', values: [value] }]);
     await done;
     assert.deepEqual((await results[0]).rows, [{ n: 600_000, h: createHash('md5').update(value).digest('hex') }]);
+  });
+});
+
+describe('type parsing', () => {
+  it('is the serving pools\' own: loading the API changes no other pool, and a process-wide change leaves bigint a string', async () => {
+    const before = pg.types.getTypeParser(20, 'text');
+    await import('../http/api');
+    assert.equal(pg.types.getTypeParser(20, 'text'), before);
+    const serving = new pg.Pool({ connectionString: db.url, max: 1, types: serverTypes });
+    pg.defaults.parseInt8 = true;
+    try {
+      const sql = 'select 5::bigint as b';
+      assert.deepEqual((await admin.query(sql)).rows, [{ b: 5 }]);
+      assert.deepEqual((await serving.query(sql)).rows, [{ b: '5' }]);
+      const conn = await connect();
+      const { results, done } = conn.batch([{ text: sql, values: [] }]);
+      await done;
+      assert.deepEqual((await results[0]).rows, [{ b: '5' }]);
+    } finally {
+      pg.defaults.parseInt8 = false;
+      await serving.end();
+    }
   });
 });
 
