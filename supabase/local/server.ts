@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { createApi, isRestTarget, type ApiConfig } from './http/api';
+import { createApi, type ApiConfig } from './http/api';
 import type { AuthRateLimits, ProjectAuth } from './project-config';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './db/database';
 import { answerInFlight, drainHttp, trackRequests } from './http/drain';
@@ -314,13 +314,13 @@ async function takePort(host: string, wantedPort: number, workers: number, clean
   let upgrade: UpgradeListener = (_req, socket) => socket.destroy();
   let server: http.Server | null = null;
   let reservation: http.Server | null = null;
-  const listen = (h: http.RequestListener, fast?: (method: string, url: string) => boolean) =>
-    listenHttp(wantedPort, host, h, fast).catch((err: NodeJS.ErrnoException) => {
+  const listen = (h: http.RequestListener) =>
+    listenHttp(wantedPort, host, h).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EADDRINUSE') throw err;
       throw new Error(`Port ${wantedPort} on ${host} is taken (${err.message}): stop what serves there, or set BACKEND_PORT to a free port.`);
     });
   if (workers === 1) {
-    const s = trackRequests(await listen((req, res) => handler(req, res), isRestTarget));
+    const s = trackRequests(await listen((req, res) => handler(req, res)));
     s.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head));
     server = s;
     // Only when the start fails before the API exists; once it does, its own step drains and closes.

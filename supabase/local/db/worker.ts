@@ -23,7 +23,7 @@ let stopping = false;
 async function start(msg: Extract<PrimaryMessage, { type: 'start' }>): Promise<void> {
   api = await createApi(msg.config, log);
   api.setDatabaseDown(msg.databaseDown);
-  server = trackRequests(httpServer(api.handle, api.fast));
+  server = trackRequests(httpServer(api.handle));
   server.on('upgrade', api.upgrade);
 }
 

@@ -59,8 +59,6 @@ export interface ApiConfig {
 
 export interface Api {
   handle(req: IncomingMessage, res: ServerResponse): void;
-  /** The requests the lean HTTP front may answer: the REST API's. */
-  fast(method: string, url: string): boolean;
   /** WebSocket upgrades (Realtime). */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   reloadSchema(): Promise<void>;
@@ -104,10 +102,6 @@ function checkEscapes(pathname: string): void {
   } catch {
     throw new HttpError(400, { code: 'PGRST100', details: null, hint: 'Write a "%" in a path as %25.', message: 'The path has a malformed percent-escape' });
   }
-}
-
-export function isRestTarget(_method: string, url: string): boolean {
-  return url.startsWith('/rest/v1/');
 }
 
 export async function createApi(config: ApiConfig, log: (line: string) => void): Promise<Api> {
@@ -370,7 +364,6 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           else res.end();
         });
       },
-      fast: isRestTarget,
       upgrade: realtime.upgrade,
       reloadSchema,
       setDatabaseDown: (reason) => {

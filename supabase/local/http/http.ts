@@ -1,7 +1,5 @@
 import http, { type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 
-import { FrontResponse, addFront, hasBody, headerLines } from './http-front';
-
 /** An answer that is already decided: thrown from deep inside a handler, sent by the router. */
 export class HttpError extends Error {
   constructor(
@@ -21,8 +19,6 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Preference-Applied, X-Supabase-Api-Version, Location',
   'Access-Control-Max-Age': '86400',
 };
-
-const CORS_LINES = headerLines(CORS_HEADERS);
 
 /** Paths of the local stand-in pages (the backend's own pages, the outbox, the consent page, the offer walls). */
 const STAND_IN_PAGES = new Set(['/', '/_local', '/auth/v1/authorize', '/auth/v1/authorize/consent', '/terms-and-conditions', '/privacy-policy']);
@@ -65,6 +61,11 @@ export function crossSiteRequest(req: IncomingMessage): boolean {
   return !safe && req.headers['origin'] !== undefined && !fromOwnOrigin(req);
 }
 
+/** Whether an answer of this status may carry a body (and so needs its length). */
+function hasBody(status: number): boolean {
+  return status >= 200 && status !== 204 && status !== 304;
+}
+
 /**
  * Every answer carries the CORS headers (but a stand-in page's) and its length (0 without a body;
  * none where HTTP allows no body); they go out with the status in one writeHead.
@@ -78,27 +79,21 @@ export function send(res: ServerResponse, status: number, body: string | Buffer 
   // An answer without a body says so too: a kept-alive client would otherwise wait for one.
   const bodied = hasBody(status);
   if (bodied) out['Content-Length'] = body === null ? 0 : Buffer.byteLength(body);
-  const front = res as unknown;
-  if (front instanceof FrontResponse) front.writeHead(status, out, CORS_LINES);
-  else res.writeHead(status, isStandInPage(res.req?.url ?? '') ? out : { ...CORS_HEADERS, ...out });
+  res.writeHead(status, isStandInPage(res.req?.url ?? '') ? out : { ...CORS_HEADERS, ...out });
   if (body === null || !bodied || res.req.method === 'HEAD') res.end();
   else res.end(body);
 }
 
-/**
- * An HTTP server, kept-alive connections held 30 s. Requests `fast` accepts are read and answered by
- * the lean front (http-front.ts).
- */
-export function httpServer(handler?: RequestListener, fast?: (method: string, url: string) => boolean): http.Server {
+/** An HTTP server, kept-alive connections held 30 s. */
+export function httpServer(handler?: RequestListener): http.Server {
   const server = http.createServer(handler);
   server.keepAliveTimeout = 30_000;
-  if (fast) addFront(server, fast);
   return server;
 }
 
 /** `httpServer` listening on host:port (0 picks a free port). */
-export async function listenHttp(port: number, host: string, handler?: RequestListener, fast?: (method: string, url: string) => boolean): Promise<http.Server> {
-  const server = httpServer(handler, fast);
+export async function listenHttp(port: number, host: string, handler?: RequestListener): Promise<http.Server> {
+  const server = httpServer(handler);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());
