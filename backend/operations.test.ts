@@ -8,6 +8,8 @@ beforeEach(() => fake.reset());
 const matchFilters: Call[] = [
   ['eq', 'status', 'new'],
   ['eq', 'total_rounds', 0],
+  // A challenge is for one player only and never listed.
+  ['is', 'challenged_id', null],
 ];
 
 const listed = '*, games(game_img_url)';

@@ -104,6 +104,27 @@ const exact: Readonly<Record<string, string>> = {
   'This tournament is full': 'هذه البطولة مكتملة',
   'You have already joined this tournament': 'لقد انضممت إلى هذه البطولة بالفعل',
   'This tournament has already started or ended': 'بدأت هذه البطولة أو انتهت بالفعل',
+  'This tournament needs no check-in': 'لا تحتاج هذه البطولة إلى تسجيل الحضور',
+  'You have not joined this tournament': 'لم تنضم إلى هذه البطولة',
+  'Check-in has closed': 'أُغلق تسجيل الحضور',
+  'Check-in has not opened yet': 'لم يُفتح تسجيل الحضور بعد',
+  'You have already checked in': 'لقد سجّلت حضورك بالفعل',
+  'Say whether check-in is required': 'حدد ما إذا كان تسجيل الحضور مطلوباً',
+  'The check-in window must be between 10 and 1440 minutes': 'يجب أن تكون مدة تسجيل الحضور بين 10 و1440 دقيقة',
+  'Choose how the bracket is seeded': 'اختر طريقة ترتيب المصنفين في الجدول',
+
+  // Walkovers and challenges
+  'Say you are ready first': 'أعلن أنك جاهز أولاً',
+  'Your opponent has shown up: play the match': 'حضر خصمك: العب المباراة',
+  'Your opponent still has time to show up': 'لا يزال أمام خصمك وقت للحضور',
+  'Player not found': 'لم يتم العثور على اللاعب',
+  'You cannot challenge yourself': 'لا يمكنك تحدي نفسك',
+  'This player can no longer be challenged': 'لم يعد من الممكن تحدي هذا اللاعب',
+  'This player does not take challenges': 'هذا اللاعب لا يقبل التحديات',
+  'You have too many open challenges: wait for an answer first': 'لديك تحديات مفتوحة كثيرة: انتظر رداً أولاً',
+  'This challenge is for another player': 'هذا التحدي للاعب آخر',
+  'This challenge is not for you': 'هذا التحدي ليس لك',
+  'This challenge has already been accepted': 'تم قبول هذا التحدي بالفعل',
 
   // Wallet and rewards
   'Invalid ticket amount': 'عدد التذاكر غير صالح',
