@@ -715,6 +715,7 @@ export type Database = {
           challenged_id: string
           opponent_shown_up: boolean
           ready_ids: string[]
+          walkover_claimable: boolean
           walkover_claimed_at: string
           walkover_due_at: string
           walkover_winner_id: string

@@ -217,6 +217,8 @@ export interface MatchPlayState {
   opponentShownUp: boolean;
   /** When the caller, once ready, may claim a walkover; null when not ready. */
   walkoverDueAt: string | null;
+  /** Whether that time has come. */
+  walkoverClaimable: boolean;
   walkoverWinnerId: string | null;
   walkoverClaimedAt: string | null;
 }
@@ -232,6 +234,7 @@ export async function fetchMatchPlayState(matchId: string): Promise<MatchPlaySta
     readyIds: row.ready_ids ?? [],
     opponentShownUp: row.opponent_shown_up,
     walkoverDueAt: row.walkover_due_at,
+    walkoverClaimable: row.walkover_claimable,
     walkoverWinnerId: row.walkover_winner_id,
     walkoverClaimedAt: row.walkover_claimed_at,
   };
@@ -260,4 +263,11 @@ export async function createChallenge(challenge: NewChallenge): Promise<string> 
 export async function declineChallenge(matchId: string): Promise<void> {
   const { error } = await supabase.rpc('decline_challenge', { match_id_input: matchId });
   if (error) fail(error);
+}
+
+/** A player's username by id (a challenge's opponent); empty when unknown. */
+export async function fetchPlayerName(userId: string): Promise<string> {
+  const { data, error } = await supabase.from('user_profiles').select('username').eq('user_id', userId).maybeSingle();
+  if (error) fail(error);
+  return data?.username ?? '';
 }

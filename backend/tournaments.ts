@@ -89,10 +89,7 @@ export async function fetchTournamentSeeds(tournamentId: string): Promise<Record
 export type Seeding = 'rating' | 'entry';
 
 /** For operators: a tournament's check-in (minutes null takes the default) and seeding, before it starts. */
-export async function setTournamentPlay(
-  tournamentId: string,
-  play: { checkInRequired: boolean; checkInMinutes: number | null; seeding: Seeding },
-): Promise<void> {
+export async function setTournamentPlay(tournamentId: string, play: TournamentPlay): Promise<void> {
   const { error } = await supabase.rpc('operator_set_tournament_play', {
     tournament_id: tournamentId,
     check_in_required: play.checkInRequired,
@@ -100,4 +97,22 @@ export async function setTournamentPlay(
     seeding: play.seeding,
   });
   if (error) fail(error);
+}
+
+export interface TournamentPlay {
+  checkInRequired: boolean;
+  /** Null takes the default window. */
+  checkInMinutes: number | null;
+  seeding: Seeding;
+}
+
+/** A tournament's check-in and seeding settings. */
+export async function fetchTournamentPlay(tournamentId: string): Promise<TournamentPlay> {
+  const { data, error } = await supabase
+    .from('tournaments')
+    .select('check_in_required,check_in_minutes,seeding')
+    .eq('id', tournamentId)
+    .single();
+  if (error) fail(error);
+  return { checkInRequired: data.check_in_required, checkInMinutes: data.check_in_minutes, seeding: data.seeding as Seeding };
 }

@@ -22,6 +22,11 @@ export const ledgerTexts = defineTexts({
   match_closed_refund: { en: 'Refund, match closed as an account was deleted: {game}', ar: 'استرداد، أُغلقت المباراة لحذف حساب: {game}' },
   match_closed_banned_refund: { en: 'Refund, match closed as the account was banned: {game}', ar: 'استرداد، أُغلقت المباراة لحظر الحساب: {game}' },
   tournament_withdrawn_refund: { en: 'Refund, withdrawn from tournament: {tournament}', ar: 'استرداد، انسحاب من البطولة: {tournament}' },
+  tournament_no_check_in_refund: {
+    en: 'Refund, not checked in to tournament: {tournament}',
+    ar: 'استرداد، لم يتم تسجيل الحضور في البطولة: {tournament}',
+  },
+  challenge_declined_refund: { en: 'Refund, challenge declined: {game}', ar: 'استرداد، رُفض التحدي: {game}' },
   match_no_winner_refund: { en: 'Refund, match decided with no winner: {game}', ar: 'استرداد، حُسمت المباراة دون فائز: {game}' },
   reward_redeemed: { en: 'Redeemed: {item}', ar: 'استبدال: {item}' },
   reward_refused_refund: { en: 'Refund, not delivered: {item} ({reason})', ar: 'استرداد، لم يتم التسليم: {item} ({reason})' },

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
@@ -17,7 +18,7 @@ import { useAuth } from '../../session/AuthContext';
 import { keys, useLoadOnce } from '../../session/queries';
 import { config } from '../../common/config';
 import { isBlank } from '../../common/rules';
-import { createMatch as createMatchRpc, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
+import { createChallenge, createMatch as createMatchRpc, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
 import type { Game } from '../../backend/types';
 import {
   Consoles,
@@ -33,10 +34,12 @@ import {
   ticketImage,
 } from '../../common';
 import { useTexts } from '../../common/i18n';
+import ChallengeBanner from './ChallengeBanner';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import Dropdown from './Dropdown';
 import { GREEN } from './matchFormat';
 import { useMatchNavigation } from './navigation';
+import { playTexts } from './playTexts';
 import { texts } from './texts';
 import { useBusy } from './useBusy';
 import { useGameTypes } from './useGameTypes';
@@ -56,6 +59,9 @@ export default function CreateMatchScreen() {
   const { t, RTL } = useTexts(texts);
   const starting = useBusy();
   const navigation = useMatchNavigation();
+  // A challenge: the same form, for one opponent only.
+  const opponentId = (useRoute().params as { opponent_id?: string } | undefined)?.opponent_id;
+  const challengeTexts = useTexts(playTexts).t;
 
   const games: Game[] = useLoadOnce('games', fetchGames).data ?? [];
   const [game, setGame] = useState<Game | null>(null);
@@ -106,7 +112,18 @@ export default function CreateMatchScreen() {
       return;
     }
     try {
-      await createMatchRpc({
+      if (opponentId) {
+        await createChallenge({
+          opponent_id: opponentId,
+          game_console: gameConsole!,
+          ticket_price: ticketPrice!,
+          game_id: game!.id,
+          game_type_name: gameType!.game_type_name,
+          match_region: matchRegion!,
+          username_in_game: usernameInGame,
+          match_rules: matchRules,
+        });
+      } else await createMatchRpc({
         game_console: gameConsole!,
         game_name: game!.game_name,
         ticket_price: ticketPrice!,
@@ -123,7 +140,7 @@ export default function CreateMatchScreen() {
       showAlert((e as Error).message);
       return;
     }
-    showAlert(t.matchCreated);
+    showAlert(opponentId ? challengeTexts.challengeSent : t.matchCreated);
     setTickets(tickets - fee);
     if (fee === 0) setFreeMatches(Math.max(0, freeMatches - 1));
     refreshProfile();
@@ -141,6 +158,7 @@ export default function CreateMatchScreen() {
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {opponentId ? <ChallengeBanner opponentId={opponentId} /> : null}
           <View style={row}>
             <Dropdown
               prompt={t.selectGame}

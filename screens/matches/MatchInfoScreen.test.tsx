@@ -157,7 +157,7 @@ test('joining a free match from a link sends the typed ID and takes a free match
   expect(screen.getByText('FREE')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('Join Match')));
   expect(lastAlert()[0]).toBe('Please enter your in-game username');
-  expect(db.client.rpc).not.toHaveBeenCalled();
+  expect(db.client.rpc).not.toHaveBeenCalledWith('join_match', expect.anything());
 
   fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), 'Rival77');
   await act(async () => fireEvent.press(screen.getByText('Join Match')));

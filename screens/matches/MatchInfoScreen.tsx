@@ -31,6 +31,7 @@ import { deleteAndJoinMatch } from './deleteAndJoinMatch';
 import { GREEN, ORANGE, shareQuery } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import MatchRatings from '../ratings/MatchRatings';
+import MatchPlayArea from './MatchPlayArea';
 import { texts } from './texts';
 import { useBusy } from './useBusy';
 
@@ -324,6 +325,7 @@ export default function MatchInfoScreen() {
               </View>
             ))}
 
+          <MatchPlayArea matchId={id} status={status} myResult={myResult} onChange={reload} onGone={close} />
           {isPlayer && (
             <View style={styles.area}>
               {status === 'started' && myResult === null && (

@@ -22,6 +22,7 @@ import { ruleLines } from '../../common/tournamentRules';
 import { alerting, keys } from '../../session/queries';
 import MatchInfoHeader from '../matches/MatchInfoHeader';
 import { GREEN } from '../matches/matchFormat';
+import TournamentCheckIn from './TournamentCheckIn';
 import TournamentPrizes from './TournamentPrizes';
 import { texts } from './texts';
 
@@ -139,6 +140,8 @@ export default function TournamentInfoScreen() {
             </View>
           </View>
         )}
+
+        {status === 'new' && <TournamentCheckIn tournamentId={params.id} joined={joined} />}
 
         {status && DRAWN.includes(status) && (
           <View style={styles.entry}>

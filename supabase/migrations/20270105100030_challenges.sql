@@ -141,13 +141,15 @@ $$;
 
 -- What the match screen shows beyond the match row, for its players (and a challenge's opponent):
 -- whom it challenges, who is ready, whether the opponent has shown up, when the caller may claim a
--- walkover, and a walkover claimed. No row for anyone else.
+-- walkover (and whether that time has come, by the database's clock), and a walkover claimed. No
+-- row for anyone else.
 create function public.match_play_state(match_id_input uuid)
 returns table (
   challenged_id uuid,
   ready_ids uuid[],
   opponent_shown_up boolean,
   walkover_due_at timestamptz,
+  walkover_claimable boolean,
   walkover_winner_id uuid,
   walkover_claimed_at timestamptz
 )
@@ -172,6 +174,7 @@ begin
                    where r.match_id = m.id), '{}'::uuid[]),
          opponent is not null and uid = any (m.participant_ids) and private.has_shown_up(m, opponent),
          private.walkover_due_at(m, uid),
+         coalesce(private.walkover_due_at(m, uid) <= now(), false),
          w.winner_id, w.claimed_at
   from (select 1) one
   left join private.walkovers w on w.match_id = m.id;

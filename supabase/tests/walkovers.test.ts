@@ -27,7 +27,7 @@ async function runTimers() {
 async function state(p: Player, id: string) {
   const { data, error } = await p.client.rpc('match_play_state', { match_id_input: id });
   assert.equal(error, null, error?.message);
-  return (data as { ready_ids: string[]; opponent_shown_up: boolean; walkover_due_at: string | null; walkover_winner_id: string | null }[])[0];
+  return (data as { ready_ids: string[]; opponent_shown_up: boolean; walkover_claimable: boolean; walkover_winner_id: string | null }[])[0];
 }
 
 describe('walkovers', () => {
@@ -36,9 +36,11 @@ describe('walkovers', () => {
     assert.equal((await ready(a, id)).error, null);
     assert.equal((await ready(a, id)).error, null, 'saying it twice changes nothing');
     assert.equal((await claim(a, id)).error?.message, 'Your opponent still has time to show up');
+    assert.equal((await state(a, id)).walkover_claimable, false);
     assert.deepEqual((await state(b, id)).ready_ids, [a.id], 'the opponent sees who is ready');
 
     await age(id, 16);
+    assert.equal((await state(a, id)).walkover_claimable, true);
     assert.equal((await claim(b, id)).error?.message, 'Say you are ready first');
     assert.equal((await claim(a, id)).error, null);
     assert.equal((await state(b, id)).walkover_winner_id, a.id, 'shown to both');

@@ -1,0 +1,48 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fetchLeaderboard, fetchStanding, type LeaderboardRow, type Standing } from '../../backend';
+import { profile } from '../home/testing';
+import { renderScreen } from '../matches/testHarness';
+import LeaderboardScreen from './LeaderboardScreen';
+
+jest.mock('../../backend', () => ({
+  STARTING_RATING: 1000,
+  fetchLeaderboard: jest.fn(),
+  fetchStanding: jest.fn(),
+}));
+
+const row = (n: number, over: Partial<LeaderboardRow> = {}): LeaderboardRow => ({
+  user_id: `u${n}`, username: `Player_${n}`, profile_picture_url: null, rating: 1100 - n, wins: 5, losses: 2, rank: n, ...over,
+});
+
+const open = (language: 'en' | 'ar' = 'en') =>
+  renderScreen(LeaderboardScreen, {
+    name: 'Leaderboard',
+    params: { id: 'g1' },
+    context: { userdata: profile, language },
+    others: ['My Matches'],
+  });
+
+const unranked: Standing = { rating: 1000, wins: 0, losses: 0, rank: null, players: 0 };
+
+beforeEach(() => {
+  jest.mocked(fetchStanding).mockResolvedValue(unranked);
+});
+
+describe('challenge from the leaderboard', () => {
+  it("opens the create-match form with the row's player as the opponent; never on the own row", async () => {
+    jest.mocked(fetchLeaderboard).mockResolvedValue([row(1), row(2, { user_id: profile.user_id, username: profile.username })]);
+    const { top } = open();
+    expect(await screen.findByText('Player_1')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Challenge / })).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Challenge Player_1' })));
+    expect(top()?.name).toBe('My Matches');
+    expect(top()?.params).toEqual({ screen: 'CreateMatchScreen', params: { opponent_id: 'u1' } });
+  });
+
+  it('reads in Arabic', async () => {
+    jest.mocked(fetchLeaderboard).mockResolvedValue([row(1)]);
+    open('ar');
+    expect(await screen.findByText('⚔ تحدَّ')).toBeTruthy();
+  });
+});
