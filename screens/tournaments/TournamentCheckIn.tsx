@@ -37,9 +37,9 @@ export default function TournamentCheckIn({ tournamentId, joined }: { tournament
   return (
     <View style={styles.box}>
       <Text style={styles.title}>{t.checkInWindow}</Text>
-      <Text style={[styles.text, align]}>
-        {`${t.checkInFrom}${dateFormatted(state.opensAt)}${t.checkInUntil}${dateFormatted(state.closesAt)}`}
-      </Text>
+      {/* One time a line: a date does not break across the two languages' directions. */}
+      <Text style={[styles.text, align]}>{`${t.checkInOpens}${dateFormatted(state.opensAt)}`}</Text>
+      <Text style={[styles.text, align]}>{`${t.checkInCloses}${dateFormatted(state.closesAt)}`}</Text>
       <Text style={[styles.text, align]}>{t.checkInRequired}</Text>
       {joined && mine && <Text style={styles.done}>{t.checkedIn}</Text>}
       {joined && !mine && state.isOpen && (

@@ -258,7 +258,7 @@ describe('check-in', () => {
     );
     open({ players: ['me', ...OTHERS] });
     expect(await screen.findByText('Checked in: Early_Bird')).toBeTruthy();
-    expect(screen.getByText(/^From .* until /)).toBeTruthy();
+    expect(screen.getByText(/^Opens: /)).toBeTruthy();
     fireEvent.press(screen.getByText('Check in'));
     await waitFor(() => expect(checkInTournament).toHaveBeenCalledWith('t1'));
     expect(await screen.findByText('You have checked in')).toBeTruthy();

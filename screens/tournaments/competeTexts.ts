@@ -3,8 +3,8 @@ import { defineTexts } from '../../common/i18n/texts';
 /** Texts of a tournament's check-in and seeds. */
 export const competeTexts = defineTexts({
   checkInWindow: { en: 'Check-in', ar: 'تسجيل الحضور' },
-  checkInFrom: { en: 'From ', ar: 'من ' },
-  checkInUntil: { en: ' until ', ar: ' حتى ' },
+  checkInOpens: { en: 'Opens: ', ar: 'يُفتح: ' },
+  checkInCloses: { en: 'Closes at the start: ', ar: 'يُغلق عند البدء: ' },
   checkInRequired: {
     en: 'Entrants who have not checked in when it closes lose their seat and get their fee back.',
     ar: 'من لم يسجّل حضوره عند الإغلاق يفقد مقعده وتُعاد إليه رسوم الدخول.',
