@@ -35,7 +35,7 @@ export async function closeCheckIn(url: string, k: number, gameId: string, expla
     const { rows } = await c.query<{ id: string }>(
       `insert into public.tournaments (tournament_name, maximum_players, tournament_ticket_price, prize, game_id, game_name,
          console, region, starts_at, check_in_required, players_id)
-       values ($1, ${ENTRANTS}, 100, 6400, $2, 'Game 1', 'PS5', 'Europe', now() - interval '1 second', true, $3)
+       values ($1, ${ENTRANTS}, 100, 6400, $2, 'Game 1', 'PS5', 'Europe', now() + interval '1 day', true, $3)
        returning id`,
       [`Check-in cup ${k}`, gameId, ids],
     );
@@ -48,6 +48,8 @@ export async function closeCheckIn(url: string, k: number, gameId: string, expla
        from unnest($2::uuid[]) with ordinality as u (id, n)`,
       [id, ids],
     );
+    // Entered before the window opened; now the start has come.
+    await c.query(`update public.tournaments set starts_at = now() - interval '1 second' where id = $1`, [id]);
     if (explain) {
       await c.query(`load 'auto_explain'`);
       await c.query(`set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on;

@@ -11,9 +11,13 @@ create index matches_challenged_idx on public.matches (challenged_id) where chal
 create index matches_open_challenges_idx on public.matches (user_creator_id)
   where challenged_id is not null and status = 'new';
 
+-- Three arms, each with its index (open matches by status, the challenged player's by
+-- challenged_id, the player's own by the GIN index), so the lists of a player's own matches stay a
+-- bitmap OR of the three; a challenge's opponent who joins it is a participant from then on.
 drop policy "open or own matches" on public.matches;
 create policy "open or own matches" on public.matches for select to authenticated
-  using ((status = 'new' and (challenged_id is null or challenged_id = (select auth.uid())))
+  using ((status = 'new' and challenged_id is null)
+         or challenged_id = (select auth.uid())
          or participant_ids @> array[(select auth.uid())]);
 
 drop policy "participants of visible matches" on public.match_users;
@@ -21,7 +25,8 @@ create policy "participants of visible matches" on public.match_users for select
   using (exists (
     select 1 from public.matches m
     where m.id = match_users.match_id
-      and ((m.status = 'new' and (m.challenged_id is null or m.challenged_id = (select auth.uid())))
+      and ((m.status = 'new' and m.challenged_id is null)
+           or m.challenged_id = (select auth.uid())
            or m.participant_ids @> array[(select auth.uid())])
   ));
 
