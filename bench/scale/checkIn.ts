@@ -6,13 +6,15 @@ import pg from 'pg';
 export const ENTRANTS = 64;
 /** Entrants who checked in (three in four): a 64-place bracket with 16 byes for the top seeds. */
 export const CHECKED_IN = 48;
+/** The drawn bracket's matches: the 63 of a 64-place bracket but the 16 first-round byes. */
+export const BRACKET_MATCHES = ENTRANTS - 1 - (ENTRANTS - CHECKED_IN);
 
 export interface Close {
   /** Milliseconds PostgreSQL spent in the close (the draw's transaction, from its own clock). */
   db: number;
   /** Milliseconds through the connection, begin to commit. */
   wall: number;
-  /** The bracket's matches, its seeded players and the fees returned: 63, 48 and 16 when right. */
+  /** The bracket's matches, its seeded players and the fees returned: 47, 48 and 16 when right. */
   matches: number;
   seeded: number;
   refunded: number;
@@ -55,7 +57,10 @@ export async function closeCheckIn(url: string, k: number, gameId: string, expla
       await c.query(`set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on;
         set auto_explain.log_analyze = on; set auto_explain.log_timing = off; set auto_explain.log_level = notice`);
       c.on('notice', (n: { message?: string }) => {
-        if (n.message?.includes('Query Text:')) plans.push(n.message.replace(/^duration: [\d.]+ ms\s+plan:\n/, ''));
+        // Each statement once, however often the draw runs it (a rating per entrant, a row per match).
+        const plan = n.message?.includes('Query Text:') ? n.message.replace(/^duration: [\d.]+ ms\s+plan:\n/, '') : null;
+        const text = plan?.split('\n').find((l) => l.startsWith('Query Text:'));
+        if (plan && !plans.some((p) => p.split('\n').find((l) => l.startsWith('Query Text:')) === text)) plans.push(plan);
       });
     }
     const t0 = performance.now();

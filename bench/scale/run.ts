@@ -16,7 +16,7 @@ import { defaultWorkers, startBackend, type Backend } from '../../supabase/local
 import {
   CHALLENGES_PER_GAME, GAMES, NEW_TOURNAMENTS, OPEN_PER_GAME, OWN_SETTLED, PLAYERS, RATED_PER_MATCH, STARTED, analyze, fillFixed, fillHistory, fillRatings, refreshLive,
 } from './fill';
-import { CHECKED_IN, ENTRANTS, closeCheckIn } from './checkIn';
+import { BRACKET_MATCHES, CHECKED_IN, ENTRANTS, closeCheckIn } from './checkIn';
 import { QUERIES, type Seat } from './queries';
 
 function arg(name: string, fallback: string): string {
@@ -383,7 +383,7 @@ async function main() {
         for (let i = 0; i < CHECK_IN_CLOSES; i += 1) {
           closes.push(await closeCheckIn(st.backend.dbUrl, round * CHECK_IN_CLOSES + i, FIRST_GAME, round === 0 && i === 0));
         }
-        const wrong = closes.find((c) => c.matches !== ENTRANTS - 1 || c.seeded !== CHECKED_IN || c.refunded !== ENTRANTS - CHECKED_IN);
+        const wrong = closes.find((c) => c.matches !== BRACKET_MATCHES || c.seeded !== CHECKED_IN || c.refunded !== ENTRANTS - CHECKED_IN);
         const walls = closes.map((c) => c.wall).sort((a, b) => a - b);
         const dbs = closes.map((c) => c.db).sort((a, b) => a - b);
         keep(CHECK_IN, st.scale, {
