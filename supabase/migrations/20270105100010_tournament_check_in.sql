@@ -55,7 +55,7 @@ declare
   t public.tournaments;
 begin
   select * into t from public.tournaments x where x.id = new.tournament_id;
-  if t.check_in_required and now() >= private.check_in_opens_at(t) then
+  if t.check_in_required and now() >= private.check_in_opens_at(t) and now() < t.starts_at then
     new.checked_in_at := coalesce(new.checked_in_at, now());
   end if;
   return new;
