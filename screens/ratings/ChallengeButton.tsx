@@ -8,15 +8,18 @@ import { challengeTexts } from './challengeTexts';
 
 type Navigation = { navigate: (name: string, params?: object) => void };
 
-/** Opens the create-match form with this opponent fixed: a match only they can join. */
-export default function ChallengeButton({ opponentId, name }: { opponentId: string; name: string }) {
-  const { t } = useTexts(challengeTexts);
+/**
+ * Opens the create-match form with this opponent fixed: a match only they can join. It stands under
+ * a name at the reading side of the line, or `centred` under a centred card.
+ */
+export default function ChallengeButton({ opponentId, name, centred }: { opponentId: string; name?: string; centred?: boolean }) {
+  const { t, RTL } = useTexts(challengeTexts);
   const navigation = useNavigation() as unknown as Navigation;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t.challengeLabel.replace('{name}', name)}
-      style={styles.button}
+      accessibilityLabel={name ? t.challengeLabel.replace('{name}', name) : t.challenge}
+      style={[styles.button, centred ? styles.centred : RTL ? styles.end : styles.start]}
       onPress={() => navigation.navigate(Routes.MyMatches, { screen: Routes.CreateMatchScreen, params: { opponent_id: opponentId } })}
     >
       <Text style={styles.text}>{`⚔ ${t.challenge}`}</Text>
@@ -25,6 +28,9 @@ export default function ChallengeButton({ opponentId, name }: { opponentId: stri
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-start', backgroundColor: colors.purple, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4, marginTop: 4 },
+  start: { alignSelf: 'flex-start' },
+  end: { alignSelf: 'flex-end' },
+  centred: { alignSelf: 'center' },
+  button: { backgroundColor: colors.purple, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4, marginTop: 4 },
   text: { color: 'white', fontWeight: 'bold', fontSize: 13 },
 });
