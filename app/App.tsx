@@ -7,6 +7,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { onUnknownOutcome } from '../backend';
 import { AlertHost } from '../common/alert';
 import { LanguageProvider } from '../common/i18n';
 import { PHONE_WIDTH } from '../common/frame';
@@ -27,7 +28,7 @@ function linkPrefixes(): string[] {
   return prefixes;
 }
 
-/** A "match-info" link opens the match, a "wallet" link the wallet, above the home page in the home tab. */
+/** A "match-info" link opens the match and a "wallet" link the wallet above the home page; a "tournament-info" link the tournament above the list. */
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: linkPrefixes(),
   config: {
@@ -37,6 +38,10 @@ export const linking: LinkingOptions<RootParamList> = {
           [Routes.HomeStack]: {
             initialRouteName: Routes.HomePage,
             screens: { [Routes.MatchInfoScreen]: 'match-info', [Routes.WalletScreen]: 'wallet' },
+          },
+          [Routes.TournamentsStack]: {
+            initialRouteName: Routes.Tournaments,
+            screens: { [Routes.TournamentInfoScreen]: 'tournament-info' },
           },
         },
       },
@@ -70,6 +75,8 @@ let pushLinksHeard = false;
 
 export default function App() {
   const [queryClient] = useState(makeQueryClient);
+  // A write whose outcome is unknown may have changed anything the screens show: they read it again.
+  useEffect(() => onUnknownOutcome(() => void queryClient.invalidateQueries()), [queryClient]);
   useEffect(() => {
     if (trackerStarted) return;
     trackerStarted = true;

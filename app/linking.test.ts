@@ -59,6 +59,24 @@ describe('notification links', () => {
     });
   });
 
+  it('"tournament-info" opens the tournament above the list, in the tournaments tab', () => {
+    expect(parse('tournament-info?id=t1')).toEqual({
+      routes: [
+        {
+          name: 'Home',
+          state: {
+            routes: [
+              {
+                name: 'TournamentsStack',
+                state: { index: 1, routes: [{ name: 'Tournaments' }, expect.objectContaining({ name: 'TournamentInfoScreen', params: { id: 't1' } })] },
+              },
+            ],
+          },
+        },
+      ],
+    });
+  });
+
   it('a match link as the backend writes it opens that match with its values', () => {
     const link =
       'match-info?id=7d1f&ticket_price=100&match_prize=7&game_name=EA%20SPORTS%20FC%2025&game_console=PS5&user_creator_id=u1' +

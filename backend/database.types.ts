@@ -276,27 +276,45 @@ export type Database = {
       }
       player_ratings: {
         Row: {
+          deviation: number
+          established_games: number
+          exact_rating: number
           game_id: string
           losses: number
+          opponents: number
+          provisional: boolean
           rating: number
           updated_at: string
           user_id: string
+          volatility: number
           wins: number
         }
         Insert: {
+          deviation?: number
+          established_games?: number
+          exact_rating?: number
           game_id: string
           losses?: number
+          opponents?: number
+          provisional?: boolean
           rating?: number
           updated_at?: string
           user_id: string
+          volatility?: number
           wins?: number
         }
         Update: {
+          deviation?: number
+          established_games?: number
+          exact_rating?: number
           game_id?: string
           losses?: number
+          opponents?: number
+          provisional?: boolean
           rating?: number
           updated_at?: string
           user_id?: string
+          volatility?: number
           wins?: number
         }
         Relationships: [
@@ -655,6 +673,7 @@ export type Database = {
         }
         Returns: string
       }
+      create_wall_code: { Args: { p_partner: string }; Returns: string }
       credit_tickets: {
         Args: {
           description: string
@@ -906,8 +925,10 @@ export type Database = {
       player_standing: {
         Args: { game_id_input: string; user_id_input: string }
         Returns: {
+          deviation: number
           losses: number
           players: number
+          provisional: boolean
           rank: number
           rating: number
           wins: number
@@ -958,6 +979,7 @@ export type Database = {
         Args: { num_tickets: number; user_id_input: string }
         Returns: number
       }
+      username_available: { Args: { p_username: string }; Returns: boolean }
     }
     Enums: {
       [_ in never]: never

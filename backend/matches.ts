@@ -1,7 +1,7 @@
 import { supabase } from './client';
 import { fail } from './errors';
 import { LISTED_MATCH_COLUMNS, fetchMatchesPage, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
-import type { Database, MatchUserWithProfile, Message, UserProfile } from './types';
+import type { Database, Match, MatchUserWithProfile, Message, UserProfile } from './types';
 
 export { MATCH_PAGE_SIZE, cursorOf, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
 
@@ -89,22 +89,15 @@ export async function fetchMatchPlayers(matchId: string): Promise<MatchUserWithP
   return data ?? [];
 }
 
-export interface MatchState {
-  status: string;
-  current_round: number;
-  match_rules: string | null;
-  /** The time limits of a started match count from this; it moves on every join and result. */
-  updated_at: string;
-}
+const MATCH_COLUMNS =
+  'id,status,current_round,match_rules,updated_at,created_at,tournament_id,game_id,game_name,game_type_name,game_console,match_region,ticket_price,match_prize,user_creator_id';
 
-/** What changes on a match while its screen is open. */
-export async function fetchMatchState(matchId: string): Promise<MatchState> {
-  const { data, error } = await supabase
-    .from('matches')
-    .select('status,current_round,match_rules,updated_at')
-    .eq('id', matchId)
-    .limit(1)
-    .single();
+/** One match as its screen shows it; the time limits of a started match count from `updated_at`, which moves on every join and result. */
+export type MatchInfo = Omit<Match, 'total_rounds' | 'match_users'>;
+
+/** One match, read by its id: what its screen shows and offers comes from this row only. */
+export async function fetchMatch(matchId: string): Promise<MatchInfo> {
+  const { data, error } = await supabase.from('matches').select(MATCH_COLUMNS).eq('id', matchId).limit(1).single();
   if (error) fail(error);
   return data;
 }

@@ -1,6 +1,7 @@
-// Players' ratings per game: a game's leaderboard, a player's standing, a profile's games and the
-// two players of a match. Ratings are public to every signed-in player; only settling a match
-// moves them (in the backend).
+// Players' ratings per game (Glicko-2): a game's leaderboard, a player's standing, a profile's
+// games and the two players of a match. Ratings are public to every signed-in player; only settling
+// a match moves them (in the backend). A provisional rating (too uncertain, or too few games against
+// established players) is marked as such and kept off the leaderboard.
 import { supabase } from './client';
 import { fail } from './errors';
 import type { PlayerRating } from './types';
@@ -22,12 +23,13 @@ export interface LeaderboardRow {
   rank: number;
 }
 
-/** A game's top players, highest rating first. */
+/** A game's top established players, highest rating first. */
 export async function fetchLeaderboard(gameId: string): Promise<LeaderboardRow[]> {
   const { data, error } = await supabase
     .from('player_ratings')
     .select('user_id,rating,wins,losses,user_profiles(username,profile_picture_url)')
     .eq('game_id', gameId)
+    .eq('provisional', false)
     .order('rating', { ascending: false })
     .order('user_id', { ascending: true })
     .limit(LEADERBOARD_SIZE);
@@ -51,10 +53,14 @@ export interface Standing {
   rating: number;
   wins: number;
   losses: number;
-  /** Null until the player has a rated match in the game. */
+  /** Null while the player's rating is provisional (or they have no rated match in the game). */
   rank: number | null;
-  /** Players with a rated match in the game. */
+  /** Established players of the game. */
   players: number;
+  /** True until the rating is established; a player without a rated match is provisional too. */
+  provisional: boolean;
+  /** Rated matches in the game. */
+  rated: boolean;
 }
 
 /** A player's rating, record and rank in one game. */
@@ -68,16 +74,18 @@ export async function fetchStanding(gameId: string, userId: string): Promise<Sta
     losses: row?.losses ?? 0,
     rank: (row?.rank as number | null | undefined) ?? null,
     players: row?.players ?? 0,
+    provisional: row?.provisional ?? true,
+    rated: (row?.wins ?? 0) + (row?.losses ?? 0) > 0,
   };
 }
 
-export type GameRating = Pick<PlayerRating, 'game_id' | 'rating' | 'wins' | 'losses'> & { game_name: string };
+export type GameRating = Pick<PlayerRating, 'game_id' | 'rating' | 'wins' | 'losses'> & { game_name: string; provisional: boolean };
 
 /** The games a player has a rating in, highest rating first. */
 export async function fetchPlayerRatings(userId: string): Promise<GameRating[]> {
   const { data, error } = await supabase
     .from('player_ratings')
-    .select('game_id,rating,wins,losses,games(game_name)')
+    .select('game_id,rating,wins,losses,provisional,games(game_name)')
     .eq('user_id', userId)
     .order('rating', { ascending: false })
     .order('game_id', { ascending: true });
@@ -87,24 +95,25 @@ export async function fetchPlayerRatings(userId: string): Promise<GameRating[]> 
     rating: r.rating,
     wins: r.wins,
     losses: r.losses,
+    provisional: r.provisional,
     game_name: r.games?.game_name ?? '',
   }));
 }
 
-export type RatingLine = Pick<PlayerRating, 'rating' | 'wins' | 'losses'>;
+export type RatingLine = Pick<PlayerRating, 'rating' | 'wins' | 'losses'> & { provisional: boolean };
 
-/** The ratings of the given players in one game, by player; a player never rated there starts at 1000. */
+/** The ratings of the given players in one game, by player; a player never rated there starts at 1000, provisional. */
 export async function fetchRatingsOf(gameId: string, userIds: string[]): Promise<Record<string, RatingLine>> {
   const out: Record<string, RatingLine> = {};
-  for (const id of userIds) out[id] = { rating: STARTING_RATING, wins: 0, losses: 0 };
+  for (const id of userIds) out[id] = { rating: STARTING_RATING, wins: 0, losses: 0, provisional: true };
   if (userIds.length === 0) return out;
   const { data, error } = await supabase
     .from('player_ratings')
-    .select('user_id,rating,wins,losses')
+    .select('user_id,rating,wins,losses,provisional')
     .eq('game_id', gameId)
     .in('user_id', userIds);
   if (error) fail(error);
-  for (const r of data ?? []) out[r.user_id] = { rating: r.rating, wins: r.wins, losses: r.losses };
+  for (const r of data ?? []) out[r.user_id] = { rating: r.rating, wins: r.wins, losses: r.losses, provisional: r.provisional };
   return out;
 }
 

@@ -2,8 +2,6 @@ import { supabase } from './client';
 import { fail } from './errors';
 import type { BracketMatch, Tournament } from './types';
 
-export type TournamentStatus = Pick<Tournament, 'tournament_status' | 'tournament_rules' | 'players_id'>;
-
 /** Tournaments open for entry, in the backend's order. */
 export async function fetchTournaments(): Promise<Tournament[]> {
   const { data, error } = await supabase.from('tournaments').select('*').eq('tournament_status', 'new');
@@ -11,12 +9,12 @@ export async function fetchTournaments(): Promise<Tournament[]> {
   return data ?? [];
 }
 
-export async function fetchTournamentStatus(tournamentId: string): Promise<TournamentStatus> {
-  const { data, error } = await supabase
-    .from('tournaments')
-    .select('tournament_status,tournament_rules,players_id')
-    .eq('id', tournamentId)
-    .single();
+const TOURNAMENT_COLUMNS =
+  'id,tournament_name,tournament_status,tournament_rules,players_id,maximum_players,tournament_ticket_price,prize,game_name,console,region,starts_at,img_url';
+
+/** One tournament by its id: its screen shows and offers what this row holds, read fresh. */
+export async function fetchTournament(tournamentId: string): Promise<Tournament> {
+  const { data, error } = await supabase.from('tournaments').select(TOURNAMENT_COLUMNS).eq('id', tournamentId).single();
   if (error) fail(error);
   return data;
 }

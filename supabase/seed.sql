@@ -219,11 +219,31 @@ begin
 end;
 $$;
 
--- Demo standings in EA SPORTS FC 25, as ten settled matches among the demo players would leave them.
+-- Demo standings in EA SPORTS FC 25, as thirty settled matches among the demo players would leave
+-- them: fifteen rated games each against the three others, so all four are established. (The
+-- Glicko-2 part is applied only where its columns exist: the seed also runs on earlier schemas.)
 insert into public.player_ratings (game_id, user_id, rating, wins, losses) values
-  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000001', 1062, 4, 1),
-  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000002', 1016, 3, 2),
-  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000003', 984, 2, 3),
-  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000004', 938, 1, 4)
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000001', 1062, 10, 5),
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000002', 1016, 8, 7),
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000003', 984, 7, 8),
+  ('0a1e0000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000004', 938, 5, 10)
 on conflict do nothing;
+do $$
+begin
+  if exists (select 1 from information_schema.columns
+             where table_schema = 'public' and table_name = 'player_ratings' and column_name = 'provisional') then
+    execute $sql$
+      update public.player_ratings
+      set exact_rating = rating, deviation = 96, established_games = 15, opponents = 3, provisional = false
+      where game_id = '0a1e0000-0000-4000-8000-000000000001' and user_id::text like 'd0000000-0000-4000-8000-00000000000_';
+      insert into private.rating_opponents (game_id, user_id, opponent_id)
+      select a.game_id, a.user_id, b.user_id
+      from public.player_ratings a join public.player_ratings b on b.game_id = a.game_id and b.user_id <> a.user_id
+      where a.game_id = '0a1e0000-0000-4000-8000-000000000001'
+        and a.user_id::text like 'd0000000-0000-4000-8000-00000000000_' and b.user_id::text like 'd0000000-0000-4000-8000-00000000000_'
+      on conflict do nothing
+    $sql$;
+  end if;
+end;
+$$;
 select private.recount_ratings();

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { dropLaunchLink, rememberLaunchLink } from '../../session/links';
+import { rememberLaunchLink } from '../../session/links';
 import { ApplyLaunchLink } from './SignedIn.web';
 
 const mockLinkTo = jest.fn();
@@ -24,15 +24,14 @@ test('the launching match link opens once, not again when the signed-in side mou
   expect(mockLinkTo).toHaveBeenCalledTimes(1);
 });
 
-test('a page opened signed out drops its link, so a later sign-in opens no match', async () => {
-  rememberLaunchLink('/match-info?id=m1');
-  dropLaunchLink();
+test.each([['/wallet'], ['/tournament-info?id=t1'], ['/match-info?id=m1']])('a notification path, %s, opens its screen', async (path) => {
+  rememberLaunchLink(path);
   await mountAndLeave();
-  expect(mockLinkTo).not.toHaveBeenCalled();
+  expect(mockLinkTo).toHaveBeenCalledWith(path);
 });
 
-test('other launch addresses open nothing', async () => {
-  rememberLaunchLink('/wallet');
+test.each([['/'], ['/walletx'], ['/profile']])('other launch addresses, %s, open nothing', async (path) => {
+  rememberLaunchLink(path);
   await mountAndLeave();
   expect(mockLinkTo).not.toHaveBeenCalled();
 });

@@ -182,12 +182,21 @@ export async function fillHistory(url: string, from: number, to: number): Promis
 }
 
 /**
- * Ratings of `rated` players in every game, bell-shaped around 1000 (700 to 1300), and the signed-in
- * players' own in the first game; then the rank counts, as the settling trigger keeps them.
+ * Ratings of `rated` players in every game (or the first `games`), bell-shaped around 1000 (700 to
+ * 1300), and the signed-in players' own in the first game; then the rank counts, as the settling
+ * trigger keeps them. Each player's deviation is the one their rated games would leave (the move from
+ * Elo's estimate: games against established opponents at even odds); most are established.
  */
-export async function fillRatings(url: string, rated: number, benchPlayers: string[]): Promise<void> {
+export async function fillRatings(url: string, rated: number, benchPlayers: string[], games = GAMES): Promise<void> {
   const n = Math.min(PLAYERS, Math.round(rated));
   const c = await session(url);
+  const glicko = `
+    update public.player_ratings r
+    set exact_rating = r.rating, established_games = r.wins + r.losses, opponents = least(r.wins + r.losses, 20),
+        deviation = greatest(45, 1 / sqrt(1 / power(350.0, 2) + (r.wins + r.losses) * power(ln(10.0) / 400, 2) * 0.81 * 0.25))
+    where true;
+    update public.player_ratings r set provisional = not (r.deviation <= 110 and r.established_games >= 10 and r.opponents >= 3)
+    where true;`;
   try {
     await c.query(`
       insert into public.player_ratings (game_id, user_id, rating, wins, losses)
@@ -195,12 +204,13 @@ export async function fillRatings(url: string, rated: number, benchPlayers: stri
              1000 + abs(hashint8extended(n, g)) % 201 - 100 + abs(hashint8extended(n, g + 100)) % 201 - 100
                   + abs(hashint8extended(n, g + 200)) % 201 - 100,
              1 + n % 40, 1 + (n * 7) % 40
-      from generate_series(1, ${GAMES}::bigint) g, generate_series(1, ${n}::bigint) n`);
+      from generate_series(1, ${Math.min(games, GAMES)}::bigint) g, generate_series(1, ${n}::bigint) n`);
     await c.query(
       `insert into public.player_ratings (game_id, user_id, rating, wins, losses)
        select pg_temp.u('0', 1), id, ${BENCH_RATING}, 10, 20 from unnest($1::uuid[]) id`,
       [benchPlayers],
     );
+    await c.query(glicko);
     await c.query('select private.recount_ratings()');
     await c.query('vacuum analyze public.player_ratings');
     await c.query('vacuum analyze private.rating_counts');

@@ -106,8 +106,8 @@ export const QUERIES: Query[] = [
     name: 'leaderboard: top 100',
     send: (c, s) =>
       c.from('player_ratings').select('user_id,rating,wins,losses,user_profiles(username,profile_picture_url)').eq('game_id', s.gameId)
-        .order('rating', { ascending: false }).order('user_id', { ascending: true }).limit(100),
-    values: (s) => ({ game_id: s.gameId }),
+        .eq('provisional', false).order('rating', { ascending: false }).order('user_id', { ascending: true }).limit(100),
+    values: (s) => ({ game_id: s.gameId, provisional: 'false' }),
   },
   {
     name: 'leaderboard: my standing',
@@ -117,7 +117,7 @@ export const QUERIES: Query[] = [
   {
     name: 'profile: my ratings',
     send: (c, s) =>
-      c.from('player_ratings').select('game_id,rating,wins,losses,games(game_name)').eq('user_id', s.id)
+      c.from('player_ratings').select('game_id,rating,wins,losses,provisional,games(game_name)').eq('user_id', s.id)
         .order('rating', { ascending: false }).order('game_id', { ascending: true }),
     values: (s) => ({ user_id: s.id }),
   },

@@ -253,6 +253,8 @@ async function startStage(scale: number, index: number): Promise<Stage> {
     throwaway: true,
     timerSeconds: 0,
     workers: Number(process.env.BENCH_WORKERS) || defaultWorkers(),
+    // Each sign-up is to open its session at once.
+    auth: { emailConfirmations: false },
     log: () => {},
   };
   let backend = await startBackend(options);

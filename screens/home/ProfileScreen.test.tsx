@@ -67,7 +67,6 @@ describe('deletion request', () => {
   const cases: [string, string, object, Error | null, boolean][] = [
     ['Cancel', 'any account', {}, null, false],
     ['DELETE ACCOUNT', 'an account without e-mail', { session: fakeSession('user-1', '') }, null, false],
-    ['DELETE ACCOUNT', 'a refused request', {}, new Error('refused'), true],
   ];
   it.each(cases)('"%s" with %s shows nothing more', async (button, _case, context, refusal, sent) => {
     if (refusal) jest.mocked(requestDelete).mockRejectedValue(refusal);
@@ -76,6 +75,17 @@ describe('deletion request', () => {
     await answer(button);
     expect(jest.mocked(requestDelete).mock.calls.length).toBe(sent ? 1 : 0);
     expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a request that did not go through says so, with the reason', async () => {
+    jest.mocked(requestDelete).mockRejectedValue(new Error('TypeError: Failed to fetch'));
+    open();
+    fireEvent.press(screen.getByText('Request Account Deletion'));
+    await answer('DELETE ACCOUNT');
+    expect(lastAlert()).toMatchObject({
+      title: 'Your deletion request did not go through. Please try again.',
+      message: 'TypeError: Failed to fetch',
+    });
   });
 
   it('speaks Arabic', async () => {

@@ -10,7 +10,8 @@ import { keys } from '../../session/queries';
 import Countdown from './Countdown';
 import { GREEN } from './matchFormat';
 import { playTexts } from './playTexts';
-import { useBusy } from './useBusy';
+import { useWrite } from '../../session/queries/mutations';
+import { useProfile } from '../../session/queries/profile';
 
 const RELOAD_MS = 30000;
 
@@ -31,14 +32,16 @@ type Props = {
  */
 export default function MatchPlayArea({ matchId, status, myResult, onChange, onGone }: Props) {
   const { t, RTL } = useTexts(playTexts);
-  const { userdata, reloadMatches, refreshProfile } = useAuth();
+  const { reloadMatches, refreshProfile } = useAuth();
+  const { userdata } = useProfile();
   const myId = userdata?.user_id;
   const queryClient = useQueryClient();
   // In the match's family of reads, so the screen's reloads and live changes read it again too.
   const key = [...keys.match(matchId), 'play', myId] as const;
   const refetchInterval = useIsFocused() ? RELOAD_MS : false;
   const play = useQuery({ queryKey: key, queryFn: () => fetchMatchPlayState(matchId), enabled: !!myId, refetchInterval }).data;
-  const busy = useBusy();
+  // One action at a time: a second press while one runs does nothing.
+  const busy = useWrite({ mutationKey: ['match play', matchId], mutationFn: (action: () => Promise<unknown>) => action() });
 
   if (!play || !myId) return null;
   const reread = () => void queryClient.invalidateQueries({ queryKey: [...keys.match(matchId), 'play'] });
@@ -67,7 +70,7 @@ export default function MatchPlayArea({ matchId, status, myResult, onChange, onG
       return (
         <View style={styles.area}>
           <Text style={[styles.text, align]}>{t.challengedYou}</Text>
-          <SecondaryButton text={t.decline} icon="cancel" fontSize={16} disabled={busy.busy} onClick={decline} />
+          <SecondaryButton text={t.decline} icon="cancel" fontSize={16} disabled={busy.isPending} onClick={decline} />
         </View>
       );
     }
@@ -113,7 +116,7 @@ export default function MatchPlayArea({ matchId, status, myResult, onChange, onG
     return (
       <View style={styles.area}>
         {opponentReady && <Text style={[styles.text, align]}>{t.opponentReady}</Text>}
-        <PrimaryButton text={t.imReady} icon="gamepad-variant" fontSize={16} disabled={busy.busy} onClick={() => act(() => markReady(matchId))} />
+        <PrimaryButton text={t.imReady} icon="gamepad-variant" fontSize={16} disabled={busy.isPending} onClick={() => act(() => markReady(matchId))} />
       </View>
     );
   }
@@ -126,7 +129,7 @@ export default function MatchPlayArea({ matchId, status, myResult, onChange, onG
     <View style={styles.area}>
       <Text style={[styles.ready, align]}>{t.youAreReady}</Text>
       {canClaim ? (
-        <PrimaryButton text={t.claimWalkover} icon="trophy" fontSize={16} disabled={busy.busy} onClick={claim} />
+        <PrimaryButton text={t.claimWalkover} icon="trophy" fontSize={16} disabled={busy.isPending} onClick={claim} />
       ) : due ? (
         <Text style={[styles.text, align]}>
           {t.walkoverIn}

@@ -145,3 +145,12 @@ test('Enter in the message field sends the line', async () => {
   expect(db.calls.find((c) => c.insert)?.insert).toEqual([expect.objectContaining({ content: 'on my way' })]);
   expect(field.props.value).toBe('');
 });
+
+test('a line written while the live channel was down shows once the channel joins again', async () => {
+  open();
+  await screen.findByText('bob');
+  rows.push(line('2', 'carol', 'sent while the channel was down'));
+  const onRejoin = (subscribeToMatchMessages as jest.Mock).mock.calls.at(-1)?.[2] as () => void;
+  await act(async () => onRejoin());
+  expect(await screen.findByText('sent while the channel was down')).toBeTruthy();
+});

@@ -20,7 +20,7 @@ export function useTournamentPlayFields(tournamentId: string | undefined): {
 } {
   const { t } = useTexts(playTexts);
   const stored = useQuery({
-    queryKey: [...keys.tournamentStatus(tournamentId ?? ''), 'play'],
+    queryKey: [...keys.tournament(tournamentId ?? ''), 'play'],
     queryFn: () => fetchTournamentPlay(tournamentId as string),
     enabled: !!tournamentId,
   }).data;

@@ -8,7 +8,8 @@ import DeletionsScreen from './DeletionsScreen';
 import PlayersScreen from './PlayersScreen';
 import ReportsScreen from './ReportsScreen';
 import RewardsScreen from './RewardsScreen';
-import TournamentsScreen, { parseLocalTime } from './TournamentsScreen';
+import { parseLocalDateTime } from '../../common/i18n';
+import TournamentsScreen from './TournamentsScreen';
 
 jest.mock('../../backend/operators', () => ({
   fetchOpenReports: jest.fn(),
@@ -273,9 +274,13 @@ describe('tournaments', () => {
   it.each([
     ['2027-01-05 18:30', new Date(2027, 0, 5, 18, 30)],
     ['2027-02-30 10:00', null],
+    ['2027-01-05T18:30', new Date(2027, 0, 5, 18, 30)],
+    ['2027-02-30 10:00', null],
+    ['2027-01-05 24:00', null],
+    ['2027-01-05 18:75', null],
     ['tomorrow', null],
   ])('reads the start time %s', (text, want) => {
-    expect(parseLocalTime(text)).toEqual(want);
+    expect(parseLocalDateTime(text)).toEqual(want);
   });
 });
 

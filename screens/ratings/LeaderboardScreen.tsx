@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { fetchLeaderboard, fetchStanding, type LeaderboardRow, type Standing } from '../../backend';
 import { colors } from '../../common';
 import { useTexts } from '../../common/i18n';
@@ -11,7 +12,7 @@ import PullToRefresh from '../../common/PullToRefresh';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import { alerting, keys } from '../../session/queries';
 import ChallengeButton from './ChallengeButton';
-import { rankText, recordText } from './format';
+import { rankText, ratingText, recordText } from './format';
 import { texts } from './texts';
 
 interface Board {
@@ -22,7 +23,8 @@ interface Board {
 /** A game's top players, and the player's own rank and rating whether or not they are among them. */
 export default function LeaderboardScreen() {
   const { id: gameId } = useRoute().params as { id: string };
-  const { userdata, session } = useAuth();
+  const { session } = useAuth();
+  const { userdata } = useProfile();
   const { t, RTL } = useTexts(texts);
   const myId = userdata?.user_id ?? session?.user?.id;
   // A reload keeps the rows it replaces on screen; the pull shows its own ring.
@@ -51,14 +53,18 @@ export default function LeaderboardScreen() {
       {standing ? (
         <View style={styles.standing} testID="own-standing">
           <Text style={[styles.label, align]}>{t.yourStanding}</Text>
-          {standing.rank === null ? (
+          {!standing.rated ? (
             <Text style={[styles.note, align]}>{t.notRanked}</Text>
           ) : (
-            <View style={line}>
-              <Text style={styles.value}>{rankText(t, standing.rank, standing.players)}</Text>
-              <Text style={styles.value}>{`${t.rating} ${standing.rating}`}</Text>
-              <Text style={styles.value}>{recordText(t, standing.wins, standing.losses)}</Text>
-            </View>
+            <>
+              <View style={line}>
+                {standing.rank !== null ? <Text style={styles.value}>{rankText(t, standing.rank, standing.players)}</Text> : null}
+                <Text style={styles.value}>{ratingText(t, standing.rating, standing.provisional)}</Text>
+                {standing.provisional ? <Text style={styles.badge}>{t.provisional}</Text> : null}
+                <Text style={styles.value}>{recordText(t, standing.wins, standing.losses)}</Text>
+              </View>
+              {standing.provisional ? <Text style={[styles.note, align]}>{t.provisionalNote}</Text> : null}
+            </>
           )}
         </View>
       ) : null}
@@ -119,6 +125,7 @@ const styles = StyleSheet.create({
   standing: { backgroundColor: colors.secondGray, borderRadius: 10, padding: 12, gap: 6 },
   label: { color: '#9ca3af', fontSize: 13 },
   value: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  badge: { color: colors.pink, fontSize: 13, fontWeight: 'bold' },
   note: { color: 'white', marginTop: 6 },
   centre: { alignItems: 'center', marginTop: 24 },
   centreText: { textAlign: 'center', marginHorizontal: 16 },

@@ -3,9 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchMatchGameId, fetchRatingsOf, type RatingLine } from '../../backend';
 import { useTexts } from '../../common/i18n';
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { keys, useRefetchOn } from '../../session/queries';
 import ChallengeButton from './ChallengeButton';
+import { ratingText } from './format';
 import { texts } from './texts';
 
 interface Props {
@@ -21,14 +22,15 @@ interface Props {
 /** Both players' ratings in the match's game, under their cards. */
 export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Props) {
   const { t } = useTexts(texts);
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   const myId = userdata?.user_id;
   const ids = playerIds.join(',');
   // The game never changes: looked up once when the screen was not told it.
   // Ratings are extra here: the match stays playable without them, so failures stay silent.
   const found = useQuery({
     queryKey: keys.matchGame(matchId),
-    queryFn: () => fetchMatchGameId(matchId),
+    // An answer without a game is no game (the cache takes no undefined).
+    queryFn: async () => (await fetchMatchGameId(matchId)) ?? null,
     enabled: !gameId,
     staleTime: Infinity,
   });
@@ -48,7 +50,7 @@ export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Pr
     <View style={styles.row} testID="match-ratings">
       {shown.map((r, i) => (
         <View key={playerIds[i]} style={styles.card}>
-          <Text style={styles.rating}>{`${t.rating} ${r.rating}`}</Text>
+          <Text style={styles.rating}>{ratingText(t, r.rating, r.provisional)}</Text>
           {myId && playerIds[i] !== myId ? <ChallengeButton opponentId={playerIds[i]} centred /> : null}
         </View>
       ))}

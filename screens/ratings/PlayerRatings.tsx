@@ -2,16 +2,18 @@ import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { fetchPlayerRatings, type GameRating } from '../../backend';
 import { colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { keys, useRefetchOn, useRefetchOnFocus } from '../../session/queries';
-import { recordText } from './format';
+import { ratingText, recordText } from './format';
 import { texts } from './texts';
 
 /** The profile's ratings: one line per game the player has a rating in. Reloads when shown and when `refresh` changes. */
 export default function PlayerRatings({ refresh = 0 }: { refresh?: number }) {
-  const { userdata, session } = useAuth();
+  const { session } = useAuth();
+  const { userdata } = useProfile();
   const { t, RTL } = useTexts(texts);
   const userId = userdata?.user_id ?? session?.user?.id;
   const read = useQuery({
@@ -44,7 +46,8 @@ export default function PlayerRatings({ refresh = 0 }: { refresh?: number }) {
               {r.game_name}
             </Text>
             <View style={line}>
-              <Text style={styles.rating}>{`${t.rating} ${r.rating}`}</Text>
+              <Text style={styles.rating}>{ratingText(t, r.rating, r.provisional)}</Text>
+              {r.provisional ? <Text style={styles.badge}>{t.provisional}</Text> : null}
               <Text style={styles.muted}>{recordText(t, r.wins, r.losses)}</Text>
             </View>
           </View>
@@ -64,5 +67,6 @@ const styles = StyleSheet.create({
   game: { backgroundColor: colors.secondGray, borderRadius: 10, padding: 12, gap: 4 },
   name: { color: 'white', fontWeight: 'bold' },
   rating: { color: 'white', fontWeight: 'bold' },
+  badge: { color: colors.pink, fontWeight: 'bold' },
   muted: { color: '#9ca3af' },
 });

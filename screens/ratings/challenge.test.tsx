@@ -26,7 +26,7 @@ const open = (language: 'en' | 'ar' = 'en') =>
     others: ['My Matches'],
   });
 
-const unranked: Standing = { rating: 1000, wins: 0, losses: 0, rank: null, players: 0 };
+const unranked: Standing = { rating: 1000, wins: 0, losses: 0, rank: null, players: 0, provisional: true, rated: false };
 
 beforeEach(() => {
   jest.mocked(fetchStanding).mockResolvedValue(unranked);

@@ -12,3 +12,8 @@ export function recordText(t: Texts, wins: number, losses: number): string {
 export function rankText(t: Texts, rank: number, players: number): string {
   return `#${rank} ${t.of} ${players}`;
 }
+
+/** "Rating 1162", or "Rating 1162?" while provisional. */
+export function ratingText(t: Texts, rating: number, provisional: boolean): string {
+  return `${t.rating} ${rating}${provisional ? t.provisionalMark : ''}`;
+}

@@ -26,7 +26,8 @@ function row(n: number, over: Partial<LeaderboardRow> = {}): LeaderboardRow {
   return { user_id: `u${n}`, username: `Player_${n}`, profile_picture_url: null, rating: 1100 - n, wins: 5, losses: 2, rank: n, ...over };
 }
 
-const unranked: Standing = { rating: 1000, wins: 0, losses: 0, rank: null, players: 0 };
+const unranked: Standing = { rating: 1000, wins: 0, losses: 0, rank: null, players: 0, provisional: true, rated: false };
+const ranked = (over: Partial<Standing>): Standing => ({ rating: 1000, wins: 0, losses: 0, rank: null, players: 0, provisional: false, rated: true, ...over });
 
 const openBoard = (context: object = {}) =>
   renderScreen(LeaderboardScreen, { name: 'Leaderboard', params: { id: 'g1' }, context: { userdata: profile, ...context } });
@@ -43,7 +44,7 @@ describe('leaderboard', () => {
   it('shows loading, then the top players with shared ranks and the player marked', async () => {
     let answer!: (rows: LeaderboardRow[]) => void;
     jest.mocked(fetchLeaderboard).mockReturnValue(new Promise((done) => (answer = done)));
-    jest.mocked(fetchStanding).mockResolvedValue({ rating: 1016, wins: 1, losses: 0, rank: 2, players: 3 });
+    jest.mocked(fetchStanding).mockResolvedValue(ranked({ rating: 1016, wins: 1, losses: 0, rank: 2, players: 3 }));
     openBoard();
     expect(screen.getByText('Loading…')).toBeTruthy();
     await act(async () =>
@@ -60,7 +61,7 @@ describe('leaderboard', () => {
 
   it('shows the own rank and rating when the player is outside the top 100', async () => {
     jest.mocked(fetchLeaderboard).mockResolvedValue(Array.from({ length: 100 }, (_, i) => row(i + 1)));
-    jest.mocked(fetchStanding).mockResolvedValue({ rating: 940, wins: 3, losses: 9, rank: 250, players: 400 });
+    jest.mocked(fetchStanding).mockResolvedValue(ranked({ rating: 940, wins: 3, losses: 9, rank: 250, players: 400 }));
     openBoard();
     const own = await screen.findByTestId('own-standing');
     expect(within(own).getByText('#250 of 400')).toBeTruthy();
@@ -68,13 +69,27 @@ describe('leaderboard', () => {
     expect(within(own).getByText('3 W · 9 L')).toBeTruthy();
   });
 
-  it('empty game, in Arabic: no rated players, and the player not ranked yet', async () => {
+  it('empty game, in Arabic: no established players, and the player not ranked yet', async () => {
     jest.mocked(fetchLeaderboard).mockResolvedValue([]);
     jest.mocked(fetchStanding).mockResolvedValue(unranked);
     openBoard({ language: 'ar' });
-    expect(await screen.findByText('لا يوجد لاعبون مصنفون في هذه اللعبة بعد')).toBeTruthy();
+    expect(await screen.findByText('لا يوجد لاعبون بتقييم ثابت في هذه اللعبة بعد')).toBeTruthy();
     expect(screen.getByText('لوحة الصدارة')).toBeTruthy();
     expect(screen.getByText('لم تحصل على ترتيب بعد: العب مباراة في هذه اللعبة لتحصل على ترتيب')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Rating 1162?', 'Provisional', 'Provisional rating: play rated matches against established players to get a rank'],
+    ['ar', 'التقييم 1162؟', 'مؤقت', 'تقييم مؤقت: العب مباريات مصنفة ضد لاعبين بتقييم ثابت لتحصل على ترتيب'],
+  ] as const)('a provisional player (%s) sees the rating marked, no rank, and how to get one', async (language, rating, label, note) => {
+    jest.mocked(fetchLeaderboard).mockResolvedValue([row(1)]);
+    jest.mocked(fetchStanding).mockResolvedValue(ranked({ rating: 1162, wins: 1, losses: 0, rank: null, players: 1, provisional: true }));
+    openBoard({ language });
+    const own = await screen.findByTestId('own-standing');
+    expect(within(own).getByText(rating)).toBeTruthy();
+    expect(within(own).getByText(label)).toBeTruthy();
+    expect(within(own).getByText(note)).toBeTruthy();
+    expect(within(own).queryByText(/#/)).toBeNull();
   });
 
   it('pull to refresh reads the board again and shows the new answer', async () => {
@@ -92,14 +107,16 @@ describe('leaderboard', () => {
 describe('ratings on the profile and the match screen', () => {
   it('the profile lists a rating and record per game, or says how to get one', async () => {
     jest.mocked(fetchPlayerRatings).mockResolvedValueOnce([
-      { game_id: 'g1', game_name: 'EA SPORTS FC 25', rating: 1031, wins: 2, losses: 0 },
-      { game_id: 'g2', game_name: 'Fortnite', rating: 984, wins: 0, losses: 1 },
+      { game_id: 'g1', game_name: 'EA SPORTS FC 25', rating: 1031, wins: 12, losses: 0, provisional: false },
+      { game_id: 'g2', game_name: 'Fortnite', rating: 838, wins: 0, losses: 1, provisional: true },
     ]);
     const Section = () => <PlayerRatings />;
     const { unmount } = renderScreen(Section, { context: { userdata: profile } });
     expect(screen.getByText('Loading…')).toBeTruthy();
     expect(await screen.findByText('EA SPORTS FC 25')).toBeTruthy();
     expect(screen.getByText('Rating 1031')).toBeTruthy();
+    expect(screen.getByText('Rating 838?')).toBeTruthy();
+    expect(screen.getAllByText('Provisional')).toHaveLength(1);
     expect(screen.getByText('0 W · 1 L')).toBeTruthy();
     expect(fetchPlayerRatings).toHaveBeenCalledWith(ME);
     unmount();
@@ -109,13 +126,16 @@ describe('ratings on the profile and the match screen', () => {
     expect(await screen.findByText('العب مباراة لتحصل على تقييم')).toBeTruthy();
   });
 
-  it('the match screen shows both players’ ratings, looking the game up when not told it', async () => {
+  it('the match screen shows both players’ ratings, a provisional one marked, looking the game up when not told it', async () => {
     jest.mocked(fetchMatchGameId).mockResolvedValue('g1');
-    jest.mocked(fetchRatingsOf).mockResolvedValue({ a: { rating: 1016, wins: 1, losses: 0 }, b: { rating: 1000, wins: 0, losses: 0 } });
+    jest.mocked(fetchRatingsOf).mockResolvedValue({
+      a: { rating: 1016, wins: 12, losses: 3, provisional: false },
+      b: { rating: 1000, wins: 0, losses: 0, provisional: true },
+    });
     const Ratings = () => <MatchRatings matchId="m1" playerIds={['a', 'b']} refresh={0} />;
     renderScreen(Ratings);
     expect(await screen.findByText('Rating 1016')).toBeTruthy();
-    expect(screen.getByText('Rating 1000')).toBeTruthy();
+    expect(screen.getByText('Rating 1000?')).toBeTruthy();
     expect(fetchRatingsOf).toHaveBeenCalledWith('g1', ['a', 'b']);
   });
 });

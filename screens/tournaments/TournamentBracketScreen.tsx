@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import type { TournamentBracketParams } from '../../common/navigation/routes';
 import { fetchTournamentBracket, fetchTournamentSeeds } from '../../backend';
 import { LoadingScreen, colors } from '../../common';
@@ -10,6 +10,7 @@ import { useTexts } from '../../common/i18n';
 import BracketView from './BracketView';
 import { bracketLayout } from './bracketLayout';
 import { alerting, keys } from '../../session/queries';
+import { useTournamentName } from '../../session/queries/tournaments';
 import { texts } from './texts';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useFrame } from '../../common/frame';
@@ -19,8 +20,9 @@ const NARROW_WIDTH = 600;
 
 /** Who plays whom in a drawn tournament, who went through, and its champion. */
 export default function TournamentBracketScreen() {
-  const { tournament_id: tournamentId, tournament_name: name } = useRoute().params as TournamentBracketParams;
-  const { userdata } = useAuth();
+  const { tournament_id: tournamentId } = useRoute().params as TournamentBracketParams;
+  const name = useTournamentName(tournamentId);
+  const { userdata } = useProfile();
   const { t } = useTexts(texts);
   const { width } = useFrame();
   // A failed read shows its message and keeps what was shown (an empty bracket at first).

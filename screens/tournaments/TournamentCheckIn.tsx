@@ -4,20 +4,21 @@ import { StyleSheet, Text, View } from 'react-native';
 import { checkInTournament, fetchTournamentCheckIn } from '../../backend';
 import { PrimaryButton, colors, dateFormatted, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
-import { useAuth } from '../../session/AuthContext';
 import { keys } from '../../session/queries';
 import { GREEN } from '../matches/matchFormat';
-import { useBusy } from '../matches/useBusy';
+import { useWrite } from '../../session/queries/mutations';
+import { useProfile } from '../../session/queries/profile';
 import { competeTexts } from './competeTexts';
 
 /** A tournament's check-in: its window, the button while it is open, and who has checked in. Nothing when not required. */
 export default function TournamentCheckIn({ tournamentId, joined }: { tournamentId: string; joined: boolean }) {
   const { t, RTL } = useTexts(competeTexts);
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   const queryClient = useQueryClient();
-  const key = [...keys.tournamentStatus(tournamentId), 'check-in'] as const;
+  const key = [...keys.tournament(tournamentId), 'check-in'] as const;
   const read = useQuery({ queryKey: key, queryFn: () => fetchTournamentCheckIn(tournamentId), enabled: !!userdata });
-  const busy = useBusy();
+  // One action at a time: a second press while one runs does nothing.
+  const busy = useWrite({ mutationKey: ['check in', tournamentId], mutationFn: (action: () => Promise<unknown>) => action() });
   const state = read.data;
   if (!state?.required) return null;
 
@@ -44,7 +45,7 @@ export default function TournamentCheckIn({ tournamentId, joined }: { tournament
       {joined && mine && <Text style={styles.done}>{t.checkedIn}</Text>}
       {joined && !mine && state.isOpen && (
         <View style={styles.button}>
-          <PrimaryButton text={t.checkIn} icon="check-decagram" fontSize={16} disabled={busy.busy} onClick={checkIn} />
+          <PrimaryButton text={t.checkIn} icon="check-decagram" fontSize={16} disabled={busy.isPending} onClick={checkIn} />
         </View>
       )}
       <Text style={[styles.text, align]}>

@@ -8,7 +8,11 @@ import BracketView from './BracketView';
 import { bracketLayout, type BracketCell } from './bracketLayout';
 import TournamentBracketScreen from './TournamentBracketScreen';
 
-jest.mock('../../backend', () => ({ fetchTournamentBracket: jest.fn(), fetchTournamentSeeds: jest.fn(async () => ({})) }));
+jest.mock('../../backend', () => ({
+  fetchTournamentBracket: jest.fn(),
+  fetchTournamentName: jest.fn(async () => 'Winter Cup'),
+  fetchTournamentSeeds: jest.fn(async () => ({})),
+}));
 
 /** A bracket row as the backend gives it; names are the ids in capitals. */
 function m(round: number, slot: number, total: number, players: string[], winner: string | null = null): BracketMatch {
@@ -119,7 +123,8 @@ describe('TournamentBracketScreen', () => {
   const open = () =>
     renderScreen(TournamentBracketScreen, {
       name: 'TournamentBracket',
-      params: { tournament_id: 't1', tournament_name: 'Winter Cup' },
+      // The name is read by the id; one a route adds is not shown.
+      params: { tournament_id: 't1', tournament_name: 'Fake Cup' },
       context: { userdata: { user_id: 'a', username: 'A', profile_picture_url: null, coins: 0, tickets: 0, free_matches: 0 } },
     });
 
@@ -127,6 +132,7 @@ describe('TournamentBracketScreen', () => {
     (fetchTournamentBracket as jest.Mock).mockResolvedValue(four);
     open();
     expect(await screen.findByText('Winter Cup')).toBeTruthy();
+    expect(screen.queryByText('Fake Cup')).toBeNull();
     expect(await screen.findByTestId('bracket-champion')).toHaveTextContent('🏆A (you)');
     expect(fetchTournamentBracket).toHaveBeenCalledWith('t1');
   });

@@ -18,7 +18,6 @@ export const texts = defineTexts({
     en: 'Are you sure you want to join the tournament? Once accepted, you will need to join the tournament in time provided or you will be automatically disqualified',
     ar: 'هل أنت متأكد أنك تريد الانضمام إلى البطولة؟ بمجرد قبولك ، ستحتاج إلى الانضمام إلى البطولة في الوقت المحدد وإلا سيتم استبعادك تلقائيًا',
   },
-  cancelJoin: { en: 'Cancel', ar: 'Cancel' },
   join: { en: 'Join', ar: 'انضم' },
   joined: {
     en: 'You have successfully joined the tournament, please join your matches in time',

@@ -20,6 +20,7 @@ const PLAYER_PROCEDURES = [
   'public.confirm_match_result(match_id_input uuid)',
   'public.convert_tickets_to_coins(user_id_input uuid, num_tickets integer)',
   'public.create_challenge(opponent_id uuid, game_console text, ticket_price text, game_id uuid, game_type_name text, match_region text, username_in_game text, match_rules text)',
+  'public.create_wall_code(p_partner text)',
   'public.create_match(game_console text, game_name text, ticket_price text, match_prize numeric, user_creator_id uuid, game_id uuid, game_type_name text, match_region text, username_in_game text, match_rules text)',
   'public.decline_challenge(match_id_input uuid)',
   'public.delete_match(match_id_input uuid)',
@@ -63,9 +64,13 @@ const OPERATOR_PROCEDURES = [
 // What hosted projects give every API role: the identity helpers that policies read,
 // and the account checks PostgREST runs first in every request and the policies ask.
 const IDENTITY_HELPERS = ['auth.email()', 'auth.jwt()', 'auth.role()', 'auth.uid()', 'gate.account_active()', 'gate.check_caller()'];
+// Storage's helpers over object names, which hosted projects give every role for storage policies.
+const STORAGE_HELPERS = ['storage.extension(name text)', 'storage.filename(name text)', 'storage.foldername(name text)'];
+// Open before signing in too: whether one username is free, within an allowance per address.
+const VISITOR_PROCEDURES = ['public.username_available(p_username text)'];
 const ALLOWED: Record<string, string[]> = {
-  anon: IDENTITY_HELPERS,
-  authenticated: [...IDENTITY_HELPERS, ...PLAYER_PROCEDURES, ...OPERATOR_PROCEDURES],
+  anon: [...IDENTITY_HELPERS, ...STORAGE_HELPERS, ...VISITOR_PROCEDURES],
+  authenticated: [...IDENTITY_HELPERS, ...STORAGE_HELPERS, ...VISITOR_PROCEDURES, ...PLAYER_PROCEDURES, ...OPERATOR_PROCEDURES],
 };
 
 // Schemas of the platform and its extensions, whose functions hosted projects manage.
