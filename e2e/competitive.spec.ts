@@ -160,7 +160,7 @@ test('a challenge from the leaderboard reaches only its opponent, who accepts it
   test.setTimeout(180_000);
   const [a, b, outsider] = await Promise.all([createPlayer({ tickets: 500 }), createPlayer({ tickets: 500, username: `Top_${Date.now() % 1e6}` }), createPlayer()]);
   // b heads the Rocket League board.
-  await db(`insert into public.player_ratings (game_id, user_id, rating, wins) values ($1, $2, 5000, 9)`, [ROCKET, b.id]);
+  await db(`insert into public.player_ratings (game_id, user_id, rating, exact_rating, wins, deviation, established_games, opponents, provisional) values ($1, $2, 5000, 5000, 12, 60, 12, 4, false)`, [ROCKET, b.id]);
   await db('select private.recount_ratings()');
 
   const pageA = await asPlayer(browser, a, SMALL);
