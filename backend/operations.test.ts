@@ -109,7 +109,21 @@ describe('reads send their exact queries', () => {
     [
       'fetchMessages',
       () => ops.fetchMessages('m1'),
-      [['from', 'messages'], ['select', '*'], ['eq', 'match_id', 'm1'], ['order', 'created_at', { ascending: true }]],
+      [['from', 'messages'], ['select', '*'], ['eq', 'match_id', 'm1'], ['order', 'created_at', { ascending: false }], ['order', 'id', { ascending: false }], ['limit', 50]],
+    ],
+    [
+      'fetchMessages, the page before a line',
+      () => ops.fetchMessages('m1', { created_at: '2026-01-01T12:00:00Z', id: 'x9' }),
+      [
+        ['from', 'messages'],
+        ['select', '*'],
+        ['eq', 'match_id', 'm1'],
+        ['lte', 'created_at', '2026-01-01T12:00:00Z'],
+        ['or', 'created_at.lt.2026-01-01T12:00:00Z,and(created_at.eq.2026-01-01T12:00:00Z,id.lt.x9)'],
+        ['order', 'created_at', { ascending: false }],
+        ['order', 'id', { ascending: false }],
+        ['limit', 50],
+      ],
     ],
     [
       'fetchTournamentStatus',
