@@ -77,9 +77,9 @@ async function throttledPage(browser: Browser, opts: { network?: boolean } = {})
  * Resolves, inside the page, with performance.now() at the first frame where `predicate` holds
  * (checked when the page changes and on every frame, so the time is when it can be seen).
  */
-function until(page: Page, predicate: string, timeout = 60_000): Promise<number> {
+async function until(page: Page, predicate: string, timeout = 60_000): Promise<number> {
   // Passed as text: a compiled function would carry the bundler's helpers into the page.
-  return page.evaluate(`new Promise((done, fail) => {
+  return page.evaluate<number>(`new Promise((done, fail) => {
     const end = performance.now() + ${timeout};
     const check = () => {
       if (${predicate}) return done(performance.now());
@@ -87,7 +87,12 @@ function until(page: Page, predicate: string, timeout = 60_000): Promise<number>
       requestAnimationFrame(check);
     };
     check();
-  })`);
+  })`).catch(async (e) => {
+    const shot = join(tmpdir(), 'tavrel-bench-phone-failure.png');
+    await page.screenshot({ path: shot }).catch(() => {});
+    console.error(`(screenshot ${shot}) page text: ${(await page.innerText('body').catch(() => '')).slice(0, 400).replace(/\s+/g, ' ')}`);
+    throw e;
+  });
 }
 
 // innerText is as laid out, capitals of a text-transform included: compared without case.
@@ -112,11 +117,7 @@ async function step(page: Page, act: () => Promise<unknown>, predicate: string):
   const t0 = await now(page);
   const seen = until(page, predicate);
   await act();
-  const t1 = await seen.catch(async (e) => {
-    await page.screenshot({ path: join(tmpdir(), 'tavrel-bench-phone-failure.png') }).catch(() => {});
-    console.error(`page text: ${(await page.innerText('body').catch(() => '')).slice(0, 400)}`);
-    throw e;
-  });
+  const t1 = await seen;
   // Tasks that started before the screen showed and run on past it are part of the step.
   await page.waitForTimeout(300);
   const lt = await longTasksBetween(page, t0, t1);
@@ -386,6 +387,21 @@ function table(rows: string[][]) {
   for (const r of rows) console.log(r.map((cell, c) => (cell ?? '').padEnd(widths[c])).join('  '));
 }
 
+/** A throttled page opened signed in as `p` (its tokens in the address, as after an outside sign-in), at `path`. */
+async function signedInPage(browser: Browser, appUrl: string, p: Player, path = ''): Promise<Throttled> {
+  const fresh = await p.client.auth.signInWithPassword({ email: p.email, password: p.password });
+  if (fresh.error) throw new Error(`sign-in: ${fresh.error.message}`);
+  const s = fresh.data.session!;
+  const t = await throttledPage(browser);
+  await t.page.goto(`${appUrl}#access_token=${s.access_token}&refresh_token=${s.refresh_token}&expires_in=3600&token_type=bearer`);
+  if (path) {
+    // Signed in (the session kept by the page): the address opens its screen as a launch link does.
+    await until(t.page, shows(en.browseGames));
+    await t.page.goto(`${appUrl}${path}`);
+  }
+  return t;
+}
+
 /** Frames painted while `scroll` runs, against the frames a 60 Hz screen would show in that time. */
 async function framesWhile(page: Page, scroll: () => Promise<void>): Promise<{ frames: number; expected: number; dropped: number; longest: number }> {
   await page.evaluate(`(() => {
@@ -446,11 +462,7 @@ async function growingCosts(browser: Browser, backend: { apiUrl: string; anonKey
     out.set(screen, { ...(out.get(screen) ?? ({} as never)), [who]: v });
 
   for (const [who, p, k] of [['short', short, 1], ['long', long, 2]] as const) {
-    const fresh = await p.client.auth.signInWithPassword({ email: p.email, password: p.password });
-    if (fresh.error) throw new Error(`sign-in: ${fresh.error.message}`);
-    const s = fresh.data.session!;
-    const { context, page, cdp } = await throttledPage(browser);
-    await page.goto(`${appUrl}#access_token=${s.access_token}&refresh_token=${s.refresh_token}&expires_in=3600&token_type=bearer`);
+    const { context, page, cdp } = await signedInPage(browser, appUrl, p);
     await until(page, shows(en.browseGames));
     await page.getByLabel('Close advert').click({ timeout: 8000 }).catch(() => {});
 
@@ -459,23 +471,20 @@ async function growingCosts(browser: Browser, backend: { apiUrl: string; anonKey
     await page.getByLabel('Close advert').click({ timeout: 3000 }).catch(() => {});
     const prev = await step(page, () => page.getByRole('tab', { name: en.previousMatches }).first().click(), `document.querySelectorAll('[data-testid^="match-card-40000000"]').length >= 3`);
     put('previous matches', who, { ms: prev.ms, ...(await heapAndNodes(cdp)) });
-    await page.getByRole('tab', { name: en.currentMatches }).first().click();
-
-    // The started match's chat: until its newest line shows.
-    await page.getByRole('button').and(page.getByTestId(`match-card-${startedOf(k)}`)).first().click();
-    await until(page, shows('Chat with opponent'));
-    const chat = await step(page, () => page.getByText('Chat with opponent').filter({ visible: true }).click(), shows(newestLine[who]));
-    const chatMem = await heapAndNodes(cdp);
-    const scroll = await framesWhile(page, () => wheel(page, -400, 3000));
-    put('match chat', who, { ms: chat.ms, ...chatMem, scroll });
     await context.close();
+
+    // The started match's chat, the match opened by its address: until the chat's newest line shows.
+    const { context: c1, page: p1, cdp: cdp1 } = await signedInPage(browser, appUrl, p, `match-info?id=${startedOf(k)}`);
+    await until(p1, shows('Chat with opponent'));
+    const chat = await step(p1, () => p1.getByText('Chat with opponent').filter({ visible: true }).click(), shows(newestLine[who]));
+    const chatMem = await heapAndNodes(cdp1);
+    const scroll = await framesWhile(p1, () => wheel(p1, -400, 3000));
+    put('match chat', who, { ms: chat.ms, ...chatMem, scroll });
+    await c1.close();
 
     // The transactions history, from the drawer.
     {
-      const again = await p.client.auth.signInWithPassword({ email: p.email, password: p.password });
-      const t = again.data.session!;
-      const { context: c2, page: p2, cdp: cdp2 } = await throttledPage(browser);
-      await p2.goto(`${appUrl}#access_token=${t.access_token}&refresh_token=${t.refresh_token}&expires_in=3600&token_type=bearer`);
+      const { context: c2, page: p2, cdp: cdp2 } = await signedInPage(browser, appUrl, p);
       await until(p2, shows(en.browseGames));
       await p2.getByLabel('Close advert').click({ timeout: 8000 }).catch(() => {});
       await p2.getByLabel('Open menu').filter({ visible: true }).first().click();

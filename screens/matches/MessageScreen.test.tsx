@@ -175,3 +175,22 @@ test('a long chat shows its newest page, and reads the page before it only when 
   await act(async () => scrollTo(0));
   expect(fetchMessages).toHaveBeenCalledTimes(2);
 });
+
+test('after a lost connection with more than a page missed, the chat reads back until it meets what it showed', async () => {
+  const at = (n: number) => `2026-01-01T${String(10 + Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00Z`;
+  const chatLine = (n: number) => ({ ...line(String(n), 'bob', `line ${n}`), created_at: at(n) });
+  const page = (from: number) => Array.from({ length: 50 }, (_, i) => chatLine(from + i));
+  let newest = 51;
+  (fetchMessages as jest.Mock).mockImplementation(async (_m: string, before?: { id: string }) => page(before ? Number(before.id) - 50 : newest));
+  open();
+  expect(await screen.findByText('line 51')).toBeTruthy();
+  const [, , onRejoin] = (subscribeToMatchMessages as jest.Mock).mock.calls[0];
+
+  newest = 101;
+  await act(async () => onRejoin());
+  const shown = () => (screen.UNSAFE_getByType(FlatList).props.data as { content: string }[]).map((m) => m.content);
+  await waitFor(() => expect(shown()).toHaveLength(100));
+  expect(fetchMessages).toHaveBeenCalledTimes(3);
+  expect(fetchMessages).toHaveBeenLastCalledWith('m1', expect.objectContaining({ id: '101' }));
+  expect([shown()[0], shown()[99]]).toEqual(['line 51', 'line 150']);
+});

@@ -111,6 +111,7 @@ export default function MessageScreen() {
   // Older lines are read a page at a time as the player scrolls up to them, until the first line.
   const olderLeft = useRef(true);
   const [loadingOlder, setLoadingOlder] = useState(false);
+  const readingOlder = useRef(false);
 
   // A read adds to what is shown, so a live line that came in meanwhile stays; a failed read keeps the list.
   // It reads the newest page; after a gap (a lost connection) older pages until they meet what was shown.
@@ -157,7 +158,9 @@ export default function MessageScreen() {
 
   const loadOlder = async () => {
     const oldest = messages[0];
-    if (!oldest || !olderLeft.current || loadingOlder) return;
+    // A ref, not the state: scroll events come faster than the screen redraws.
+    if (!oldest || !olderLeft.current || readingOlder.current) return;
+    readingOlder.current = true;
     setLoadingOlder(true);
     heightBeforeOlder.current = contentHeight.current;
     try {
@@ -169,6 +172,7 @@ export default function MessageScreen() {
       heightBeforeOlder.current = null;
       showAlert((e as Error).message);
     } finally {
+      readingOlder.current = false;
       setLoadingOlder(false);
     }
   };
