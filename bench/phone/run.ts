@@ -17,7 +17,7 @@ import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { en } from '../../common/i18n/catalogue';
-import { LONG, fillFixed, fillLongHistory, fillRatings } from '../scale/fill';
+import { LONG, fillFixed, fillLongHistory } from '../scale/fill';
 import { chromiumPath, exportWeb, makeBaseline, serve } from '../web/build';
 
 const root = resolve(__dirname, '..', '..');
@@ -25,6 +25,7 @@ const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 3;
 const keep = args.includes('--keep');
 const history = !args.includes('--no-history');
+const journey = !args.includes('--no-journey');
 /** A work folder of an earlier --keep run: its builds and backend are used again (for working on the script; the same BACKEND_PORT). */
 const reuse = args.includes('--reuse') ? args[args.indexOf('--reuse') + 1] : '';
 
@@ -249,7 +250,7 @@ async function main() {
     const signInRequests: RequestSpan[][] = [];
 
     // One warm-up of each (the OS file cache, Chromium itself), then the timed runs.
-    for (let run = 0; run <= runs; run += 1) {
+    for (let run = 0; journey && run <= runs; run += 1) {
       // The baseline: its first screen, and one navigation (a tab that opens top tabs).
       {
         const { context, page } = await throttledPage(browser);
@@ -329,47 +330,8 @@ async function main() {
       await context.close();
     }
 
-    const coldBase = median(figures.get('baseline: first screen')!.map((x) => x.ms));
-    const navBase = median(figures.get('baseline: a navigation')!.map((x) => x.ms));
-    const against: Record<string, number> = {
-      'cold start to the first screen': coldBase,
-      "home to a game's open matches": navBase,
-      'opening a match and seeing its state': navBase,
-      'the chat opening': navBase,
-      'the wallet': navBase,
-    };
-    console.log(`\nCPU ${CPU_RATE}x slower, network ${NETWORK.latency} ms round trip, ${((NETWORK.downloadThroughput * 8) / 1024).toFixed(0)} kbit/s down, ${((NETWORK.uploadThroughput * 8) / 1024).toFixed(0)} kbit/s up; median of ${runs} runs`);
-    const rows: string[][] = [['step', 'app ms', 'baseline ms', 'ratio', 'long tasks', 'longest ms', 'target']];
     let over = false;
-    for (const [name, list] of figures) {
-      if (name.startsWith('baseline')) {
-        rows.push([name, '', median(list.map((x) => x.ms)).toFixed(0), '', median(list.map((x) => x.longTasks)).toFixed(0), Math.max(...list.map((x) => x.longest)).toFixed(0), '']);
-        continue;
-      }
-      const ms = median(list.map((x) => x.ms));
-      const b = against[name];
-      const longest = Math.max(...list.map((x) => x.longest));
-      const targets: string[] = [`longest <= ${TARGET_LONGEST_TASK}`];
-      if (longest > TARGET_LONGEST_TASK) over = true;
-      if (name.startsWith('cold')) {
-        targets.push(`ratio <= ${TARGET_FIRST_SCREEN}`);
-        if (ms / b > TARGET_FIRST_SCREEN) over = true;
-      }
-      if (name.startsWith('sign-in')) {
-        targets.push(`<= ${TARGET_SIGN_IN} ms`);
-        if (ms > TARGET_SIGN_IN) over = true;
-      }
-      rows.push([name, ms.toFixed(0), b ? b.toFixed(0) : '', b ? (ms / b).toFixed(2) : '', median(list.map((x) => x.longTasks)).toFixed(0), longest.toFixed(0), targets.join(', ')]);
-    }
-    table(rows);
-    console.log('\nthe sign-in step of the last run, request by request (ms from the tap; the app sends them, the network adds its round trip):');
-    const spans = signInRequests[signInRequests.length - 1];
-    const t0 = Math.min(...spans.map((s) => s.start));
-    for (const s of spans) {
-      const u = new URL(s.url);
-      console.log(`  ${(s.start - t0).toFixed(0).padStart(6)} .. ${(s.end - t0).toFixed(0).padStart(6)}  ${u.host === new URL(app.url).host ? 'web' : 'api'} ${u.pathname}${u.search.slice(0, 60)}`);
-    }
-
+    if (journey) over = report(figures, signInRequests, app.url) || over;
     if (history) over = (await growingCosts(browser, backend, admin, app.url)) || over;
     if (over) process.exitCode = 1;
   } finally {
@@ -380,6 +342,51 @@ async function main() {
     if (!keep && !reuse) rmSync(work, { recursive: true, force: true });
     else console.log(`kept ${work}`);
   }
+}
+
+/** The journey's table and the sign-in's requests; true when a target is missed. */
+function report(figures: Map<string, StepFigure[]>, signInRequests: RequestSpan[][], appUrl: string): boolean {
+  const coldBase = median(figures.get('baseline: first screen')!.map((x) => x.ms));
+  const navBase = median(figures.get('baseline: a navigation')!.map((x) => x.ms));
+  const against: Record<string, number> = {
+    'cold start to the first screen': coldBase,
+    "home to a game's open matches": navBase,
+    'opening a match and seeing its state': navBase,
+    'the chat opening': navBase,
+    'the wallet': navBase,
+  };
+  console.log(`\nCPU ${CPU_RATE}x slower, network ${NETWORK.latency} ms round trip, ${((NETWORK.downloadThroughput * 8) / 1024).toFixed(0)} kbit/s down, ${((NETWORK.uploadThroughput * 8) / 1024).toFixed(0)} kbit/s up; median of ${runs} runs`);
+  const rows: string[][] = [['step', 'app ms', 'baseline ms', 'ratio', 'long tasks', 'longest ms', 'target']];
+  let over = false;
+  for (const [name, list] of figures) {
+    if (name.startsWith('baseline')) {
+      rows.push([name, '', median(list.map((x) => x.ms)).toFixed(0), '', median(list.map((x) => x.longTasks)).toFixed(0), Math.max(...list.map((x) => x.longest)).toFixed(0), '']);
+      continue;
+    }
+    const ms = median(list.map((x) => x.ms));
+    const b = against[name];
+    const longest = Math.max(...list.map((x) => x.longest));
+    const targets: string[] = [`longest <= ${TARGET_LONGEST_TASK}`];
+    if (longest > TARGET_LONGEST_TASK) over = true;
+    if (name.startsWith('cold')) {
+      targets.push(`ratio <= ${TARGET_FIRST_SCREEN}`);
+      if (ms / b > TARGET_FIRST_SCREEN) over = true;
+    }
+    if (name.startsWith('sign-in')) {
+      targets.push(`<= ${TARGET_SIGN_IN} ms`);
+      if (ms > TARGET_SIGN_IN) over = true;
+    }
+    rows.push([name, ms.toFixed(0), b ? b.toFixed(0) : '', b ? (ms / b).toFixed(2) : '', median(list.map((x) => x.longTasks)).toFixed(0), longest.toFixed(0), targets.join(', ')]);
+  }
+  table(rows);
+  console.log('\nthe sign-in step of the last run, request by request (ms from the tap; the app sends them, the network adds its round trip):');
+  const spans = signInRequests[signInRequests.length - 1];
+  const t0 = Math.min(...spans.map((s) => s.start));
+  for (const s of spans) {
+    const u = new URL(s.url);
+    console.log(`  ${(s.start - t0).toFixed(0).padStart(6)} .. ${(s.end - t0).toFixed(0).padStart(6)}  ${u.host === new URL(appUrl).host ? 'web' : 'api'} ${u.pathname}${u.search.slice(0, 60)}`);
+  }
+  return over;
 }
 
 function table(rows: string[][]) {
@@ -449,10 +456,9 @@ async function wheel(page: Page, dy: number, ms: number) {
 async function growingCosts(browser: Browser, backend: { apiUrl: string; anonKey: string; dbUrl: string }, admin: pg.Pool, appUrl: string): Promise<boolean> {
   const short = await signUp(backend.apiUrl, backend.anonKey, 'Short');
   const long = await signUp(backend.apiUrl, backend.anonKey, 'Long');
-  console.log(`\nfilling: 100,000 players, a long history for one of two players (${LONG.chat} chat lines, ${LONG.previous} settled matches, ${LONG.ledger} ledger rows), a leaderboard of 100,000 ...`);
+  console.log(`\nfilling: 100,000 players, a long history for one of two players (${LONG.chat} chat lines, ${LONG.previous} settled matches, ${LONG.ledger} ledger rows) ...`);
   await fillFixed(backend.dbUrl, [short.id, long.id]);
   await fillLongHistory(backend.dbUrl, 2, long.id);
-  await fillRatings(backend.dbUrl, 100_000, [short.id, long.id], 1);
   await admin.query('vacuum analyze public.matches, public.match_users, public.messages, public.transactions_history');
   const startedOf = (k: number) => `40000000-0000-4000-8000-${(k * 1000 + 1).toString(16).padStart(12, '0')}`;
   const newestLine = { short: 'good game 3', long: `line ${LONG.chat - 1}` };
