@@ -22,14 +22,14 @@ export function loadSignedIn() {
 }
 const DrawerNavigator = lazy(loadSignedIn);
 
-// Fetched while the first screens are read, once the page has loaded and the browser is idle, so
-// that signing in waits for the account's reads and not for this chunk too (on a slow network
-// the chunk alone took about 1.4 s after the sign-in answer).
-if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-  window.addEventListener('load', () => {
-    const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-    idle(() => void loadSignedIn().catch(() => {}));
-  });
+/**
+ * Fetches the signed-in chunk while the signed-out screens are read, once the browser is idle
+ * after the first of them, so that signing in waits for the account's reads and not for this
+ * chunk too (on a slow network the chunk alone took about 1.4 s after the sign-in answer).
+ */
+export function preloadSignedIn() {
+  const idle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback : (f: () => void) => setTimeout(f, 200);
+  idle(() => void loadSignedIn().catch(() => {}));
 }
 
 // The address the page was opened with: the container resolved it before the
