@@ -65,6 +65,8 @@ interface Throttled {
 async function throttledPage(browser: Browser, opts: { network?: boolean } = {}): Promise<Throttled> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  page.on('crash', () => console.error(`the page crashed at ${page.url()}`));
+  page.on('pageerror', (e) => console.error(`page error at ${page.url()}: ${e.message}`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   await cdp.send('Network.enable');
