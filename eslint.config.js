@@ -35,6 +35,11 @@ const fence = {
   },
 };
 
+// A run of two letters, Latin or Arabic: a word, not a symbol, a unit or an emoji.
+const LETTERS = '/[A-Za-z\\u0600-\\u06FF]{2}/';
+// Attributes whose value a player reads or hears.
+const SHOWN_ATTRIBUTES = '/^(title|text|placeholder|label|accessibilityLabel|accessibilityHint|aria-label)$/';
+
 const layer = (files, ...names) => ({
   files,
   rules: { 'no-restricted-imports': ['error', { patterns: names.map((name) => fence[name]) }] },
@@ -93,7 +98,25 @@ module.exports = defineConfig([
           selector: 'ConditionalExpression[consequent.value=/[\\u0600-\\u06FF]/], ConditionalExpression[alternate.value=/[\\u0600-\\u06FF]/]',
           message: "Put the pair in the folder's texts.ts (defineTexts) and read it with useTexts.",
         },
+        // Words written straight into JSX: as a child, a string child, or a shown attribute.
+        {
+          selector: [
+            `JSXText[value=${LETTERS}]`,
+            `JSXElement > JSXExpressionContainer > Literal[value=${LETTERS}]`,
+            `JSXElement > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${LETTERS}]`,
+            `JSXAttribute[name.name=${SHOWN_ATTRIBUTES}] > Literal[value=${LETTERS}]`,
+            `JSXAttribute[name.name=${SHOWN_ATTRIBUTES}] > JSXExpressionContainer > Literal[value=${LETTERS}]`,
+            `JSXAttribute[name.name=${SHOWN_ATTRIBUTES}] > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${LETTERS}]`,
+          ].join(', '),
+          message: "A text a player reads goes in a text table (the folder's texts.ts) and is read with useTexts.",
+        },
       ],
     },
+  },
+  {
+    // Test helpers name what they render; the demo advert and the survey wall stand for the
+    // advert network's and the survey partner's own pages, which bring their own words.
+    files: ['**/testing.tsx', '**/testHarness.tsx', 'platform/demoAds.tsx', 'platform/surveyWall.tsx'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
 ]);

@@ -1,7 +1,7 @@
 /** App tests (components, rules, operations). Backend suites run under node's test runner. */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/{app,backend,common,platform,screens,session}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/\\.'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/\\.expo/'],

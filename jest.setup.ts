@@ -39,11 +39,57 @@ class FakeWebSocket {
 }
 (globalThis as unknown as { WebSocket: unknown }).WebSocket ??= FakeWebSocket;
 
-// react-native-select-dropdown opens only once measure() reports a layout.
-const RN = require('react-native');
-const measure = (cb: (...a: number[]) => void) => cb(0, 0, 200, 40, 0, 0);
-if (RN.View?.prototype) RN.View.prototype.measure = measure;
-
 // The read cache tells components of new answers a timer turn later by default; in tests the
 // answer reaches them with the promise that brought it, so fake timers and act() see it.
-require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
+const { notifyManager } = require('@tanstack/react-query');
+notifyManager.setScheduler(queueMicrotask);
+
+// Work the libraries schedule on their own (the stack's card transitions, which run even with
+// `animation: 'none'`; the read cache's news to components) runs after the test's own act() has
+// ended: each piece is one act(). While the testing library waits for something it turns act()
+// off, and the work runs as it is.
+require('react-native-worklets');
+const { act } = require('react') as typeof import('react');
+const actEnvironment = () => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
+const inAct = (work: () => void) => (actEnvironment() ? act(work) : work());
+notifyManager.setNotifyFunction(inAct);
+globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+  setTimeout(() => inAct(() => callback(performance.now())), 0) as unknown as number;
+
+// A list renders its next cells on a timer of its own: each batch is one act() too.
+const VirtualizedList = require('@react-native/virtualized-lists/Lists/VirtualizedList').default;
+const schedule = VirtualizedList.prototype._scheduleCellsToRenderUpdate;
+VirtualizedList.prototype._scheduleCellsToRenderUpdate = function (this: { _updateCellsToRender: () => void; actWrapped?: boolean }) {
+  if (!this.actWrapped) {
+    const update = this._updateCellsToRender;
+    this._updateCellsToRender = () => inAct(update);
+    this.actWrapped = true;
+  }
+  return schedule.call(this);
+};
+
+// Icon fonts count as loaded, so an icon does not redraw itself once a load it never needed ends.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: jest.fn(async () => {}) }));
+
+// A console error or warning fails the test that caused it: each one is a fault (an update
+// outside act, a query answering undefined, a bad prop) that a passing run would hide.
+// React Navigation's stack reads React Native's deprecated InteractionManager when it loads,
+// before any test runs; that notice is the library's and is let through.
+const allowed = [/InteractionManager has been deprecated/];
+const complaints: string[] = [];
+for (const level of ['error', 'warn'] as const) {
+  const original = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    const text: string = require('node:util').format(...args);
+    if (allowed.some((pattern) => pattern.test(text))) return;
+    complaints.push(`console.${level}: ${text}\n${new Error().stack}`);
+    original(...args);
+  };
+}
+afterEach(async () => {
+  // What the test's last answers still set off settles here, inside act.
+  if (actEnvironment()) await act(async () => {});
+  if (complaints.length === 0) return;
+  const said = complaints.splice(0);
+  throw new Error(`The test wrote ${said.length} console error(s) or warning(s); the first:\n${said[0].slice(0, 2000)}`);
+});

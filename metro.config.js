@@ -45,10 +45,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-reanimated' && context.originModulePath.includes(reanimatedProbe)) {
     return standIn('noReanimated.ts');
   }
-  // The drop-down needs one function of lodash, not all of it, and the navigation libraries ship one.
-  if (moduleName === 'lodash' && context.originModulePath.includes(`${path.sep}react-native-select-dropdown${path.sep}`)) {
-    return standIn('lodash.ts');
-  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

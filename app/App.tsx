@@ -7,6 +7,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { onUnknownOutcome } from '../backend';
 import { AlertHost } from '../common/alert';
 import { LanguageProvider } from '../common/i18n';
 import { PHONE_WIDTH } from '../common/frame';
@@ -74,6 +75,8 @@ let pushLinksHeard = false;
 
 export default function App() {
   const [queryClient] = useState(makeQueryClient);
+  // A write whose outcome is unknown may have changed anything the screens show: they read it again.
+  useEffect(() => onUnknownOutcome(() => void queryClient.invalidateQueries()), [queryClient]);
   useEffect(() => {
     if (trackerStarted) return;
     trackerStarted = true;

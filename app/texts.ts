@@ -5,4 +5,8 @@ export const texts = defineTexts({
   drawerHome: { en: 'Home', ar: 'الصفحة الرئيسية' },
   drawerOperator: { en: 'Operator', ar: 'المشرف' },
   retry: { en: 'Try again', ar: 'حاول مرة أخرى' },
+  // What assistive tools say for the header's and drawer's controls.
+  walletLabel: { en: 'Wallet', ar: 'المحفظة' },
+  openMenu: { en: 'Open menu', ar: 'فتح القائمة' },
+  goBack: { en: 'Go back', ar: 'رجوع للخلف' },
 });

@@ -46,25 +46,52 @@ export async function requestDelete(email: string): Promise<void> {
   if (error) fail(error);
 }
 
-/** True when a profile already holds exactly this username. */
-/** Whether a profile holds this username, whatever the case of its letters (the backend's rule too). */
+/**
+ * Whether a profile holds this username, whatever the case of its letters (the backend's rule too).
+ * Asked before signing in, of one exact name: strangers read no player's profile.
+ */
 export async function isUsernameTaken(username: string): Promise<boolean> {
-  // "_" would match any one character in the pattern: taken literally.
-  const pattern = username.replace(/[\\%_]/g, (c) => `\\${c}`);
-  const { data, error } = await supabase.from('user_profiles').select('username').ilike('username', pattern);
+  const { data, error } = await supabase.rpc('username_available', { p_username: username });
   if (error) fail(error);
-  const wanted = username.toLowerCase();
-  return data.some((row) => row.username.toLowerCase() === wanted);
+  return data === false;
 }
+
+/** A sign-in refused because the address has not been confirmed yet (Supabase Auth's `email_not_confirmed`). */
+export class EmailNotConfirmedError extends Error {}
 
 export async function signIn(email: string, password: string): Promise<void> {
   const { error } = await supabase.auth.signInWithPassword({ email, password });
+  if (error?.code === 'email_not_confirmed') throw new EmailNotConfirmedError(error.message);
   if (error) fail(error);
 }
 
-/** Creates the account; the backend makes its profile from `username`. */
-export async function signUp(email: string, password: string, username: string | undefined): Promise<void> {
-  const { error } = await supabase.auth.signUp({ email, password, options: { data: { username } } });
+/** How a sign-up ended: signed in at once, or waiting for the player to follow the mailed link. */
+export type SignUpOutcome = 'signedIn' | 'confirmationSent';
+
+/**
+ * Creates the account; the backend makes its profile from `username`. Where the project confirms
+ * addresses, no session opens: the mailed link, which leads to `emailRedirectTo`, signs the player in.
+ */
+export async function signUp(
+  email: string,
+  password: string,
+  username: string | undefined,
+  emailRedirectTo?: string,
+): Promise<SignUpOutcome> {
+  const { data, error } = await supabase.auth.signUp({
+    email,
+    password,
+    options: emailRedirectTo ? { data: { username }, emailRedirectTo } : { data: { username } },
+  });
+  if (error) fail(error);
+  return data.session ? 'signedIn' : 'confirmationSent';
+}
+
+/** Mails the sign-up confirmation link again. */
+export async function resendConfirmation(email: string, emailRedirectTo?: string): Promise<void> {
+  const { error } = await supabase.auth.resend(
+    emailRedirectTo ? { type: 'signup', email, options: { emailRedirectTo } } : { type: 'signup', email },
+  );
   if (error) fail(error);
 }
 

@@ -3,6 +3,7 @@ import { createClient, type SupportedStorage } from '@supabase/supabase-js';
 import { config } from '../common/config';
 import * as secureStore from '../platform/secureStore';
 import type { Database } from './database';
+import { timedFetch } from './timeout';
 
 // supabase-js waits for reads; writes and deletions run in the background and a
 // failure only means the session may not survive a restart.
@@ -28,4 +29,6 @@ export const supabase = createClient<Database>(config.supabaseUrl, anonKey, {
     persistSession: true,
     detectSessionInUrl: false,
   },
+  // No call waits for ever: a read is tried again, a write unanswered says it may have gone through.
+  global: { fetch: timedFetch((input, init) => fetch(input, init)) },
 });

@@ -16,26 +16,43 @@ let channels = 0;
 // Topics are unique per subscription: supabase-js hands back the joined channel for a known topic.
 const topic = (what: string) => `${what}-${++channels}`;
 
-function open(channel: RealtimeChannel, onRejoin?: () => void): Unsubscribe {
+// In a browser the page's root lists what it is subscribed to (`data-live="messages-<match> match-<match>"`),
+// so a browser journey waits for the subscription rather than for a fixed time.
+const live = new Map<string, number>();
+function markLive(what: string, delta: 1 | -1) {
+  const root = typeof document === 'undefined' ? null : document.documentElement;
+  if (!root) return;
+  const count = (live.get(what) ?? 0) + delta;
+  if (count > 0) live.set(what, count);
+  else live.delete(what);
+  root.setAttribute('data-live', [...live.keys()].join(' '));
+}
+
+function open(channel: RealtimeChannel, what: string, onRejoin?: () => void): Unsubscribe {
   let joined = false;
+  let closed = false;
   channel.subscribe((status) => {
-    if (status !== 'SUBSCRIBED') return;
+    if (status !== 'SUBSCRIBED' || closed) return;
     if (joined) onRejoin?.();
+    else markLive(what, 1);
     joined = true;
   });
   return () => {
+    closed = true;
+    if (joined) markLive(what, -1);
     supabase.removeChannel(channel).catch(() => {});
   };
 }
 
 /** Each new chat line of the match as it is written; `onRejoin` after a lost connection came back. */
 export function subscribeToMatchMessages(matchId: string, onInsert: (message: Message) => void, onRejoin?: () => void): Unsubscribe {
+  const what = `messages-${matchId}`;
   const channel = supabase
-    .channel(topic(`messages-${matchId}`))
+    .channel(topic(what))
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter: `match_id=eq.${matchId}` }, (change) =>
       onInsert(change.new as Message),
     );
-  return open(channel, onRejoin);
+  return open(channel, what, onRejoin);
 }
 
 /** Any change of the match or of its players (a join, a declared result, a confirmation), and every rejoin. */
@@ -48,11 +65,12 @@ export function subscribeToMatch(matchId: string, onChange: () => void): Unsubsc
       onChange();
     }, COALESCE_MS);
   };
+  const what = `match-${matchId}`;
   const channel = supabase
-    .channel(topic(`match-${matchId}`))
+    .channel(topic(what))
     .on('postgres_changes', { event: '*', schema: 'public', table: 'matches', filter: `id=eq.${matchId}` }, changed)
     .on('postgres_changes', { event: '*', schema: 'public', table: 'match_users', filter: `match_id=eq.${matchId}` }, changed);
-  const close = open(channel, changed);
+  const close = open(channel, what, changed);
   return () => {
     clearTimeout(timer);
     close();

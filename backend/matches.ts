@@ -1,7 +1,7 @@
 import { supabase } from './client';
 import { fail } from './errors';
 import { LISTED_MATCH_COLUMNS, fetchMatchesPage, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
-import type { Database, MatchUserWithProfile, Message, UserProfile } from './types';
+import type { Database, Match, MatchUserWithProfile, Message, UserProfile } from './types';
 
 export { MATCH_PAGE_SIZE, cursorOf, type ListedMatch, type MatchFilters, type PageCursor } from './matchPages';
 
@@ -15,6 +15,7 @@ export async function fetchAllMatches(): Promise<ListedMatch[]> {
     .select(LISTED_MATCH_COLUMNS)
     .eq('status', 'new')
     .eq('total_rounds', 0)
+    .is('challenged_id', null)
     .order('created_at', { ascending: false })
     .order('id', { ascending: false })
     .limit(3);
@@ -33,7 +34,8 @@ export async function fetchMatchesCount(gameId: string): Promise<number> {
     .select('*', { count: 'exact', head: true })
     .eq('game_id', gameId)
     .eq('status', 'new')
-    .eq('total_rounds', 0);
+    .eq('total_rounds', 0)
+    .is('challenged_id', null);
   if (error) fail(error);
   return count ?? 0;
 }
@@ -87,22 +89,15 @@ export async function fetchMatchPlayers(matchId: string): Promise<MatchUserWithP
   return data ?? [];
 }
 
-export interface MatchState {
-  status: string;
-  current_round: number;
-  match_rules: string | null;
-  /** The time limits of a started match count from this; it moves on every join and result. */
-  updated_at: string;
-}
+const MATCH_COLUMNS =
+  'id,status,current_round,match_rules,updated_at,created_at,tournament_id,game_id,game_name,game_type_name,game_console,match_region,ticket_price,match_prize,user_creator_id';
 
-/** What changes on a match while its screen is open. */
-export async function fetchMatchState(matchId: string): Promise<MatchState> {
-  const { data, error } = await supabase
-    .from('matches')
-    .select('status,current_round,match_rules,updated_at')
-    .eq('id', matchId)
-    .limit(1)
-    .single();
+/** One match as its screen shows it; the time limits of a started match count from `updated_at`, which moves on every join and result. */
+export type MatchInfo = Omit<Match, 'total_rounds' | 'match_users'>;
+
+/** One match, read by its id: what its screen shows and offers comes from this row only. */
+export async function fetchMatch(matchId: string): Promise<MatchInfo> {
+  const { data, error } = await supabase.from('matches').select(MATCH_COLUMNS).eq('id', matchId).limit(1).single();
   if (error) fail(error);
   return data;
 }
@@ -219,4 +214,66 @@ export async function reportMatch(userId: string, matchId: string, description: 
     user_id: userId,
   });
   if (error) fail(error);
+}
+
+/** Readiness, a walkover and a challenge's opponent: what the match screen shows beyond the match row. */
+export interface MatchPlayState {
+  challengedId: string | null;
+  readyIds: string[];
+  opponentShownUp: boolean;
+  /** When the caller, once ready, may claim a walkover; null when not ready. */
+  walkoverDueAt: string | null;
+  /** Whether that time has come. */
+  walkoverClaimable: boolean;
+  walkoverWinnerId: string | null;
+  walkoverClaimedAt: string | null;
+}
+
+/** The state for a player of the match (or a challenge's opponent); null for anyone else. */
+export async function fetchMatchPlayState(matchId: string): Promise<MatchPlayState | null> {
+  const { data, error } = await supabase.rpc('match_play_state', { match_id_input: matchId });
+  if (error) fail(error);
+  const row = data?.[0];
+  if (!row) return null;
+  return {
+    challengedId: row.challenged_id,
+    readyIds: row.ready_ids ?? [],
+    opponentShownUp: row.opponent_shown_up,
+    walkoverDueAt: row.walkover_due_at,
+    walkoverClaimable: row.walkover_claimable,
+    walkoverWinnerId: row.walkover_winner_id,
+    walkoverClaimedAt: row.walkover_claimed_at,
+  };
+}
+
+export async function markReady(matchId: string): Promise<void> {
+  const { error } = await supabase.rpc('mark_ready', { match_id_input: matchId });
+  if (error) fail(error);
+}
+
+/** Declares the win over an opponent who never showed up; the opponent may still confirm or report it. */
+export async function claimWalkover(matchId: string): Promise<void> {
+  const { error } = await supabase.rpc('claim_walkover', { match_id_input: matchId });
+  if (error) fail(error);
+}
+
+export type NewChallenge = Database['public']['Functions']['create_challenge']['Args'];
+
+/** An open match for one opponent only; gives its id. */
+export async function createChallenge(challenge: NewChallenge): Promise<string> {
+  const { data, error } = await supabase.rpc('create_challenge', challenge);
+  if (error) fail(error);
+  return data;
+}
+
+export async function declineChallenge(matchId: string): Promise<void> {
+  const { error } = await supabase.rpc('decline_challenge', { match_id_input: matchId });
+  if (error) fail(error);
+}
+
+/** A player's username by id (a challenge's opponent); empty when unknown. */
+export async function fetchPlayerName(userId: string): Promise<string> {
+  const { data, error } = await supabase.from('user_profiles').select('username').eq('user_id', userId).maybeSingle();
+  if (error) fail(error);
+  return data?.username ?? '';
 }

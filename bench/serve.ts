@@ -2,6 +2,8 @@
 //   BENCH_FIXTURE=1  the local server's test fixture instead of the real migrations
 //   BENCH_POOL       REST pool size (the server's default otherwise)
 //   BENCH_WORKERS    serving processes (the server's default otherwise)
+//   BENCH_SEED=1     the demo data (players, tournaments) too
+//   BENCH_STRANGERS=bounded  keep the per-address bounds of anonymous requests
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ import { defaultWorkers, startBackend } from '../supabase/local/server';
     jwtSecret,
     throwaway: true,
     timerSeconds: 0,
+    seed: process.env.BENCH_SEED === '1',
     ...(process.env.BENCH_FIXTURE === '1' && {
       migrationsDir: path.join(__dirname, '..', 'supabase', 'local', 'test', 'fixture', 'migrations'),
     }),
@@ -25,6 +28,8 @@ import { defaultWorkers, startBackend } from '../supabase/local/server';
     workers: Number(process.env.BENCH_WORKERS) || defaultWorkers(),
     // Every client of a benchmark comes from this machine: far more than one address may hold.
     realtimeLimits: { socketsPerAddress: 100_000, channelsPerAddress: 1_000_000, bindingsPerAddress: 10_000_000, bindingsPerSocket: 10_000 },
+    // ... and runs its anonymous requests at once, unless the benchmark measures the bounds (BENCH_STRANGERS=bounded).
+    ...(process.env.BENCH_STRANGERS !== 'bounded' && { strangerLimits: { running: 1_000_000, waiting: 1_000_000 } }),
     log: () => {},
   });
   const keys = { apiUrl: backend.apiUrl, anonKey: backend.anonKey, dbUrl: backend.dbUrl, workers: backend.workers, poolSize: backend.poolSize, jwtSecret };

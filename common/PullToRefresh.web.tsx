@@ -2,6 +2,7 @@ import { Icon as MaterialCommunityIcons } from './icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from './i18n';
 import type { PullToRefreshProps } from './PullToRefresh';
 
 // How far the list must be pulled down before letting go refreshes it.
@@ -14,6 +15,7 @@ const PULL_PX = 64;
  * this control's child.
  */
 export default function PullToRefresh({ refreshing, onRefresh, style, children }: PullToRefreshProps) {
+  const { t } = useTexts();
   const box = useRef<View>(null);
   const [pull, setPull] = useState(0);
   const onRefreshRef = useRef(onRefresh);
@@ -71,7 +73,7 @@ export default function PullToRefresh({ refreshing, onRefresh, style, children }
         ) : (
           <MaterialCommunityIcons name="refresh" size={14} color="#9ca3af" />
         )}
-        <Text style={styles.stripText}>Pull to refresh</Text>
+        <Text style={styles.stripText}>{t.pullToRefresh}</Text>
       </Pressable>
       <View ref={box} style={styles.box}>
         {children}

@@ -3,7 +3,7 @@ import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react
 
 import { pick } from './i18n/define';
 import { shared } from './i18n/shared';
-import { refusalText } from './refusals';
+import { refusalText, type Refusal } from './i18n/refusals';
 import { colors } from './theme';
 
 // The layout direction of the app, which the session context hands over; alerts on the
@@ -53,10 +53,11 @@ const getQueue = () => queue;
  * button, or a title, an optional message and named buttons. Any button
  * dismisses the alert before its own action runs.
  */
-export function showAlert(shownTitle: string, shownMessage?: string, buttons?: AlertButton[]): void {
+export function showAlert(shownTitle: Refusal, shownMessage?: Refusal, buttons?: AlertButton[]): void {
   // A refusal passed on from the backend comes in English: the player reads it in their language.
-  const title = refusalText(shownTitle, rightToLeft);
-  const message = shownMessage === undefined ? undefined : refusalText(shownMessage, rightToLeft);
+  const language = rightToLeft ? 'ar' : 'en';
+  const title = refusalText(shownTitle, language);
+  const message = shownMessage === undefined ? undefined : refusalText(shownMessage, language);
   if (Platform.OS !== 'web') {
     Alert.alert(title, message, buttons);
     return;

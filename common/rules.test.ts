@@ -160,8 +160,16 @@ describe('dateFormatted', () => {
     expect(dateFormatted(timestamp)).toBe(expected);
   });
 
+  it('speaks Arabic in Arabic, in the same zone', () => {
+    inZone('Africa/Cairo');
+    const shown = dateFormatted('2025-03-05T17:30:00Z', 'ar');
+    expect(shown).toMatch(/[\u0600-\u06FF]/);
+    expect(shown).toContain('بتوقيت Africa/Cairo');
+    expect(shown).not.toContain('Mar');
+  });
+
   it('does not throw on an unreadable timestamp', () => {
     inZone('UTC');
-    expect(dateFormatted('soon')).toBe(' Invalid Date UTC time');
+    expect(dateFormatted('soon')).toBe('  UTC time');
   });
 });

@@ -3,6 +3,12 @@
  * conversions computed here are display values only; the backend's procedures
  * compute the amounts that are actually credited.
  */
+import { deviceTimeZone, formatDate, type Timestamp } from './i18n/dates';
+import type { LanguageCode } from './i18n/define';
+import { regionNames } from './i18n/regions';
+import { shared } from './i18n/shared';
+
+export type { Timestamp };
 
 /** Console names, in the order pickers offer them; stored as-is on matches and tournaments. */
 export const Consoles = Object.freeze({
@@ -28,30 +34,16 @@ export const TicketPrice = Object.freeze({
 export type TicketPriceText = (typeof TicketPrice)[keyof typeof TicketPrice];
 
 /** English region names: the form stored in the backend and compared against. */
-export const Region = Object.freeze({
-  NorthAfrica: 'North Africa',
-  MiddleEast: 'Middle East',
-  Europe: 'Europe',
-  NorthAmerica: 'North America',
-  SouthAmerica: 'South America',
-});
+export const Region = regionNames('en');
 export type RegionName = (typeof Region)[keyof typeof Region];
 
 /** The same regions in Arabic, under the same entry names as `Region`. */
-export const RegionArabic = Object.freeze({
-  NorthAfrica: 'شمال أفريقيا',
-  MiddleEast: 'الشرق الأوسط',
-  Europe: 'أوروبا',
-  NorthAmerica: 'أمريكا الشمالية',
-  SouthAmerica: 'أمريكا الجنوبية',
-});
+export const RegionArabic = regionNames('ar');
 export type RegionArabicName = (typeof RegionArabic)[keyof typeof RegionArabic];
 
 type RegionEntry = keyof typeof Region;
 const regionEntries = Object.keys(Region) as RegionEntry[];
 
-/** A timestamp as the backend sends it (ISO text), as milliseconds, or as a Date. */
-export type Timestamp = string | number | Date;
 
 export function capitalizeFirstLetter(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -65,32 +57,12 @@ export function checkProperUsername(text: string): boolean {
   return typeof text === 'string' && USERNAME_PATTERN.test(text);
 }
 
-/** The device's IANA zone; UTC on the rare engine that cannot tell. */
-function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
-}
-
 /**
- * " <date and time in US English> <zone> time", in the device's time zone,
- * e.g. " Mar 5, 2025, 07:30 PM Africa/Cairo time". An unreadable timestamp
- * gives a text without a usable date rather than throwing.
+ * The date and time with the device's zone, in `language`: in English " <US English date and time> <zone> time",
+ * e.g. " Mar 5, 2025, 07:30 PM Africa/Cairo time". An unreadable timestamp gives a text without a date rather than throwing.
  */
-export function dateFormatted(timestamp: Timestamp): string {
-  const timeZone = deviceTimeZone();
-  const text = new Date(timestamp).toLocaleString('en-US', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hourCycle: 'h12',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone,
-  });
-  return ` ${text} ${timeZone} time`;
+export function dateFormatted(timestamp: Timestamp, language: LanguageCode = 'en'): string {
+  return shared.zonedTime[language](formatDate(timestamp, language, 'dateTime'), deviceTimeZone());
 }
 
 /** English name of a region picked from the Arabic list. */

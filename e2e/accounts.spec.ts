@@ -36,7 +36,7 @@ async function expectSignedIn(page: Page, username: string) {
   await expect(page.getByText(username, { exact: true }).first()).toBeVisible();
 }
 
-/** The link of the newest e-mail to `email` in the local backend's outbox (its JSON form, newest first). */
+/** The link of the newest e-mail (a reset or a confirmation) to `email` in the local backend's outbox (its JSON form, newest first). */
 async function resetLinkFor(email: string): Promise<string> {
   for (let attempt = 0; attempt < 40; attempt++) {
     const res = await fetch(`${apiUrl}/_local/outbox?format=json&to=${encodeURIComponent(email)}`);
@@ -107,6 +107,9 @@ test('registration refuses a short and a taken name, then signs the new player i
   await page.getByPlaceholder(en.email).fill(`${username.toLowerCase()}@e2e.test`);
   await page.getByPlaceholder(en.password).fill('a-good-password');
   await page.getByText(en.register, { exact: true }).click();
+  // The address is confirmed through the mailed link, which signs the player in.
+  await expect(page.getByText('Check your email')).toBeVisible();
+  await page.goto(await resetLinkFor(`${username.toLowerCase()}@e2e.test`));
   await expectSignedIn(page, username);
 
   await page.getByText(en.logOut, { exact: true }).click();

@@ -12,7 +12,8 @@ const entries = [
   ['TimeWall', 'timewall.png'],
 ] as const;
 
-const headerTickets = (page: Page) => page.getByRole('button', { name: /tickets$/ }).first();
+// The header names the balance in the page's language.
+const headerTickets = (page: Page) => page.getByRole('button', { name: /tickets?$|تذاكر$|تذكرة$|تذكرة واحدة$|تذكرتان$/ }).first();
 
 /** Starts the app again on the home page, and closes the advert the page shows as it opens. */
 async function reloadHome(page: Page) {

@@ -2,10 +2,10 @@
  * What a player's own screens show right after the backend changed it, with no pull and no
  * restart: the prize of a match the opponent settles, and a tournament entry.
  */
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { en } from '../common/i18n/catalogue';
-import { answerAlert, closeAdvert, createPlayer, db, signIn, visible, type Player } from './support';
+import { answerAlert, closeAdvert, createPlayer, db, signIn, visible, playerPages, type Player } from './support';
 
 const FORTNITE = '0a1e0000-0000-4000-8000-000000000003';
 const TEKKEN = '0a1e0000-0000-4000-8000-000000000006';
@@ -14,18 +14,7 @@ const LIVE_MS = 5000;
 
 const headerCoins = (page: Page) => visible(page.getByRole('button', { name: /^-?\d+ coins$/ })).first();
 
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function pageOf(browser: Browser, player: Player): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await signIn(page, player);
-  return page;
-}
+const pageOf = playerPages();
 
 async function openMatch(page: Page, matchId: string) {
   await page.getByRole('tab', { name: en.matches }).first().click();
@@ -66,8 +55,8 @@ test("the loser's confirmation brings the winner's prize to the header, wallet a
   await openMatch(winnerPage, id);
   await expect(visible(winnerPage.getByText(en.matchConfirmationMessage2))).toBeVisible();
   await expect(headerCoins(winnerPage)).toHaveAttribute('aria-label', '0 coins');
-  // The winner's screen has joined its channel once its first read is on screen.
-  await winnerPage.waitForTimeout(500);
+  // The winner's screen has joined its channel.
+  await expect(winnerPage.locator(`html[data-live~="match-${id}"]`)).toBeAttached();
 
   const loserPage = await pageOf(browser, loser);
   await openMatch(loserPage, id);

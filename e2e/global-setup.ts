@@ -31,6 +31,10 @@ export default async function globalSetup() {
     // Every journey signs players up and in from this one address.
     SUPABASE_AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '1000000',
     SUPABASE_AUTH_RATE_LIMIT_TOKEN_REFRESH: '1000000',
+    // Sign-ups confirm their address, as config.toml (and hosted) has it, whatever the shell says;
+    // every journey's mail leaves from this one backend.
+    SUPABASE_AUTH_EMAIL_ENABLE_CONFIRMATIONS: 'true',
+    SUPABASE_AUTH_RATE_LIMIT_EMAIL_SENT: '1000',
   });
   let backendLog = '';
   backend.stdout?.on('data', (d) => (backendLog += d));

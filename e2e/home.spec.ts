@@ -6,16 +6,19 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { ar, en } from '../common/i18n/catalogue';
 import { shared as commonTexts } from '../common/i18n/shared';
+import { texts as appTexts } from '../app/texts';
 import { answerAlert, closeAdvert, createPlayer, db, serviceClient, signIn, visible, type Player } from './support';
 
 const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true })).first();
-const headerCoins = (page: Page) => visible(page.getByLabel(/^-?\d+ coins$/)).first();
-const headerTickets = (page: Page) => visible(page.getByLabel(/^-?\d+ tickets$/)).first();
+// The header names the balances in the page's language.
+const headerCoins = (page: Page) => visible(page.getByLabel(/^-?\d+ coins?$|^-?\d+ كوينز$/)).first();
+const headerTickets = (page: Page) => visible(page.getByLabel(/^-?\d+ tickets?$|^-?\d+ تذاكر$|تذكرة/)).first();
 
 async function fromDrawer(page: Page, item: string, home: string = en.home) {
   // The menu button stands on the home page: pressing the shown tab again goes back to it.
   await page.getByRole('tab', { name: home }).first().click();
-  await visible(page.getByLabel('Open menu')).first().click();
+  const menu = home === ar.home ? appTexts.openMenu.ar : appTexts.openMenu.en;
+  await visible(page.getByLabel(menu)).first().click();
   await text(page, item).click();
 }
 
@@ -199,7 +202,7 @@ test('in Arabic: the home page runs right to left, and redeeming, converting and
   const create = await text(page, ar.createMatch).boundingBox();
   const store = await text(page, ar.redeemCoins).boundingBox();
   expect(store!.x).toBeLessThan(create!.x);
-  await expect(visible(page.getByText(/^\d+ مباريات$/)).first()).toBeVisible();
+  await expect(visible(page.getByText(/^(\d+ مباريات|\d+ مباراة|مباراة واحدة|مباراتان)$/)).first()).toBeVisible();
 
   // redeem
   await text(page, ar.redeemCoins).click();
@@ -209,7 +212,7 @@ test('in Arabic: the home page runs right to left, and redeeming, converting and
   await answerAlert(page, 'هل أنت متأكد أنك تريد استرداد عملاتك؟', 'استبدال');
   const OK = commonTexts.ok.ar;
   await answerAlert(page, 'تم إرسال الطلب وستتلقى مكافأة خلال 24 ساعة عبر البريد الإلكتروني.', OK);
-  await expect(headerCoins(page)).toHaveAccessibleName('50 coins');
+  await expect(headerCoins(page)).toHaveAccessibleName(commonTexts.coinCount.ar(50));
 
   // convert
   await fromDrawer(page, ar.convertTickets, ar.home);
@@ -228,8 +231,8 @@ test('in Arabic: the home page runs right to left, and redeeming, converting and
   await answerAlert(page, 'هل أنت متأكد أنك تريد تحويل تذاكرك؟', 'تبادل التذاكر');
   await answerAlert(page, 'تم تحويل التذاكر', OK);
   expect(await profileRow(player)).toEqual({ coins: 53, tickets: 0 });
-  await expect(headerTickets(page)).toHaveAccessibleName('0 tickets');
-  await expect(headerCoins(page)).toHaveAccessibleName('53 coins');
+  await expect(headerTickets(page)).toHaveAccessibleName(commonTexts.ticketCount.ar(0));
+  await expect(headerCoins(page)).toHaveAccessibleName(commonTexts.coinCount.ar(53));
 
   // history
   await fromDrawer(page, ar.transactionsHistory, ar.home);

@@ -6,6 +6,7 @@
  */
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
+import { texts as appTexts } from '../app/texts';
 import { ar, en } from '../common/i18n/catalogue';
 import { closeAdvert, createPlayer, db, openApp, signIn, visible, type Player } from './support';
 
@@ -253,7 +254,7 @@ for (const viewport of [SMALL, PHONE]) {
       ['ar', ar],
     ] as const) {
       const page = await asPlayer(browser, viewport, await createPlayer({ tickets: 100 }), language);
-      await visible(page.getByLabel('Wallet', { exact: true })).first().click();
+      await visible(page.getByLabel(language === 'ar' ? 'المحفظة' : 'Wallet', { exact: true })).first().click();
       const earn = shown(page, t.earnTickets);
       await expectWhole(earn, shown(page, t.playAndCollect));
       expect(await lines(earn)).toBe(1);
@@ -349,14 +350,14 @@ test.describe('right to left where the app chooses the side', () => {
     const games = await db<{ game_name: string }>('select game_name from public.games order by game_name');
     const [g1, g2] = [games[0].game_name, games[1].game_name];
     const cases = [
-      { language: 'en', t: en, startsLeft: true, drawerAt: 'left' },
-      { language: 'ar', t: ar, startsLeft: false, drawerAt: 'right' },
+      { language: 'en', t: en, startsLeft: true, drawerAt: 'left', coinsLabel: /^\d+ coins?$/ },
+      { language: 'ar', t: ar, startsLeft: false, drawerAt: 'right', coinsLabel: /^\d+ كوينز$/ },
     ] as const;
     const gameOrder: boolean[] = [];
-    for (const { language, t, startsLeft, drawerAt } of cases) {
+    for (const { language, t, startsLeft, drawerAt, coinsLabel } of cases) {
       const page = await asPlayer(browser, PHONE, a, language);
-      const menu = visible(page.getByLabel('Open menu')).first();
-      const balances = visible(page.getByLabel(/^\d+ coins$/)).first();
+      const menu = visible(page.getByLabel(appTexts.openMenu[language])).first();
+      const balances = visible(page.getByLabel(coinsLabel)).first();
       expect(await order(menu, balances)).toBe(startsLeft);
       gameOrder.push(
         await order(
@@ -375,12 +376,11 @@ test.describe('right to left where the app chooses the side', () => {
       await menu.click();
       const drawer = page.getByTestId('drawer-content');
       await expect(drawer).toBeInViewport();
-      await page.waitForTimeout(600);
-      const d = await box(drawer);
-      if (drawerAt === 'left') expect(d.x).toBeLessThanOrEqual(1);
-      else expect(d.x + d.width).toBeGreaterThanOrEqual(PHONE.width - 1);
+      // The drawer slides in: its edge reaches the window's side when it has opened.
+      if (drawerAt === 'left') await expect.poll(async () => (await box(drawer)).x).toBeLessThanOrEqual(1);
+      else await expect.poll(async () => { const d = await box(drawer); return d.x + d.width; }).toBeGreaterThanOrEqual(PHONE.width - 1);
       await page.keyboard.press('Escape');
-      await visible(page.getByLabel(/^\d+ coins$/)).first().click({ force: true });
+      await visible(page.getByLabel(coinsLabel)).first().click({ force: true });
 
       // Past the first route the back arrow takes the menu's side.
       await page.getByRole('tab', { name: t.matches }).first().click();
@@ -388,8 +388,8 @@ test.describe('right to left where the app chooses the side', () => {
       const card = page.getByRole('button').and(page.getByTestId(/^match-card-/)).first();
       expect(await order(card.getByText('Fortnite', { exact: true }), card.getByText(new RegExp(t.prizeAmount)))).toBe(startsLeft);
       await card.click();
-      const back = visible(page.getByLabel('Go back')).first();
-      expect(await order(back, visible(page.getByLabel(/^\d+ coins$/)).first())).toBe(startsLeft);
+      const back = visible(page.getByLabel(appTexts.goBack[language])).first();
+      expect(await order(back, visible(page.getByLabel(coinsLabel)).first())).toBe(startsLeft);
     }
     // The same two games stand the other way round in Arabic.
     expect(gameOrder[1]).toBe(!gameOrder[0]);

@@ -2,27 +2,16 @@
  * Live updates between two players: chat lines and match changes reach the other
  * player's open screen by themselves, with no tap and no reload.
  */
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { en } from '../common/i18n/catalogue';
-import { closeAdvert, createPlayer, db, signIn, visible, type Player } from './support';
+import { closeAdvert, createPlayer, db, visible, playerPages, type Player } from './support';
 
 const FORTNITE = '0a1e0000-0000-4000-8000-000000000003';
 /** How soon a change must show on the other player's screen. */
 const LIVE_MS = 2000;
 
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function pageOf(browser: Browser, player: Player): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await signIn(page, player);
-  return page;
-}
+const pageOf = playerPages();
 
 async function openMatch(browser: Browser, player: Player, matchId: string): Promise<Page> {
   const page = await pageOf(browser, player);
@@ -67,8 +56,8 @@ test("a chat line from one player appears for the other without a tap, once", as
   for (const page of [pageA, pageB]) await visible(page.getByText('Chat with opponent')).click();
   await expect(visible(pageA.getByPlaceholder('Write a message...'))).toBeVisible();
   await expect(visible(pageB.getByPlaceholder('Write a message...'))).toBeVisible();
-  // Both screens have joined their channels once their first read is on screen.
-  await pageA.waitForTimeout(500);
+  // Both chat screens have joined their channels.
+  for (const page of [pageA, pageB]) await expect(page.locator(`html[data-live~="messages-${id}"]`)).toBeAttached();
 
   await visible(pageB.getByPlaceholder('Write a message...')).fill('ready when you are');
   await visible(pageB.getByLabel('send')).click();
@@ -89,7 +78,7 @@ test("the opponent's join and declaration show on the creator's open match scree
   const id = await openMatchOf(a, 'Live join');
   const pageA = await openMatch(browser, a, id);
   await expect(visible(pageA.getByText('Cancel Match', { exact: true }))).toBeVisible();
-  await pageA.waitForTimeout(500);
+  await expect(pageA.locator(`html[data-live~="match-${id}"]`)).toBeAttached();
 
   await joinAs(b, id, 'B_joined');
   await expect(visible(pageA.getByText('B_joined'))).toBeVisible({ timeout: LIVE_MS });

@@ -3,10 +3,10 @@
  * local backend. Journeys in this file run in order in one worker; the first one
  * clears the seed's open matches so that the home page's short list is predictable.
  */
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { ar, en } from '../common/i18n/catalogue';
-import { answerAlert, closeAdvert, createPlayer, db, runTimers, signIn, visible, type Player } from './support';
+import { answerAlert, closeAdvert, createPlayer, db, runTimers, visible, playerPages, type Player } from './support';
 
 const TEKKEN = '0a1e0000-0000-4000-8000-000000000006';
 const FORTNITE = '0a1e0000-0000-4000-8000-000000000003';
@@ -21,18 +21,7 @@ const PNG = Buffer.from(
 const cards = (page: Page, text: string) =>
   page.getByRole('button').and(page.getByTestId(/^match-card-/)).filter({ hasText: text });
 
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function asPlayer(browser: Browser, player: Player, language?: 'en' | 'ar'): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await signIn(page, player, language ? { language } : {});
-  return page;
-}
+const asPlayer = playerPages();
 
 async function choose(page: Page, prompt: string, row: string) {
   await visible(page.getByText(prompt, { exact: true })).first().click();
@@ -388,16 +377,40 @@ test('the share link opens the same match in the home stack, fee given as text',
   await expect(visible(pageB.getByText('Chat with opponent'))).toBeVisible();
 });
 
+test("a link that names another fee shows the match's own and charges only that", async ({ browser }) => {
+  const a = await createPlayer({ tickets: 500 });
+  const b = await createPlayer({ tickets: 500 });
+  const matchId = await createThroughBackend(a, { ticket_price: '500', match_prize: 35 });
+  const pageB = await asPlayer(browser, b);
+
+  // A crafted link: the right id, with a free fee, a huge prize, another game and its own creator.
+  const query =
+    `id=${matchId}&ticket_price=0&match_prize=9999&game_name=Fake%20Game&game_console=XBOX&user_creator_id=${b.id}` +
+    '&match_region=Asia&tournament_id=&game_type=Nothing';
+  await pageB.goto(`${new URL(pageB.url()).origin}/match-info?${query}`);
+  await expect(visible(pageB.getByText(en.match1v1, { exact: true }))).toBeVisible();
+  await closeAdvert(pageB);
+  await expect(visible(pageB.getByText('500', { exact: true })).last()).toBeVisible();
+  await expect(visible(pageB.getByText(`${en.prizeAmount} 35`)).last()).toBeVisible();
+  await expect(visible(pageB.getByText(en.free, { exact: true }))).toHaveCount(0);
+  await expect(visible(pageB.getByText(/9999/))).toHaveCount(0);
+  await expect(visible(pageB.getByText('Fake Game'))).toHaveCount(0);
+  await expect(visible(pageB.getByText('🎮 PS4')).last()).toBeVisible();
+
+  await visible(pageB.getByPlaceholder(en.gamerTag)).fill('linked_in');
+  await visible(pageB.getByText(en.joinMatch, { exact: true })).click();
+  await answerAlert(pageB, 'match joined');
+  // It cost what the screen showed.
+  await expect(visible(pageB.getByLabel('0 tickets', { exact: true })).first()).toBeVisible();
+  const [row] = await db<{ tickets: number }>('select tickets from private.user_profiles where user_id = $1', [b.id]);
+  expect(row.tickets).toBe(0);
+});
+
 const ROCKET = '0a1e0000-0000-4000-8000-000000000004';
 
 /** A phone-sized page (414 by 860), signed in as `player`. */
-async function asPhone(browser: Browser, player: Player, language?: 'en' | 'ar'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await signIn(page, player, language ? { language } : {});
-  return page;
-}
+const asPhone = (browser: Browser, player: Player, language?: 'en' | 'ar') =>
+  asPlayer(browser, player, language, { viewport: { width: 414, height: 860 } });
 
 test('a game with five open matches lists all five in the game browser, in both languages', async ({ browser }) => {
   // Only this journey's matches stay open for the game.

@@ -3,27 +3,16 @@
  * refusals in English on Arabic screens, lookalike usernames, rules lost in one language, a chat
  * line posted twice, and a conversion field that drops Arabic digits.
  */
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { ar, en } from '../common/i18n/catalogue';
-import { closeAdvert, createPlayer, db, openApp, signIn, visible, type Player } from './support';
+import { closeAdvert, createPlayer, db, openApp, visible, playerPages } from './support';
 
 const TEKKEN = '0a1e0000-0000-4000-8000-000000000006';
 const FORTNITE = '0a1e0000-0000-4000-8000-000000000003';
 
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function pageOf(browser: Browser, player: Player, language: 'en' | 'ar' = 'en'): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await signIn(page, player, { language });
-  return page;
-}
+const pageOf = playerPages();
 
 async function expectAlert(page: Page, text: string) {
   const alert = page.getByRole('alert');

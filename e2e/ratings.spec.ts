@@ -4,25 +4,14 @@
  * until established, while the demo players' established board shows; a player who never played
  * sees the board in Arabic without a rank of their own.
  */
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { en } from '../common/i18n/catalogue';
-import { closeAdvert, createPlayer, signIn, visible, type Player } from './support';
+import { closeAdvert, createPlayer, visible, playerPages, type Player } from './support';
 
 const PUBG = '0a1e0000-0000-4000-8000-000000000005';
 
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function asPlayer(browser: Browser, player: Player, language?: 'en' | 'ar'): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await signIn(page, player, language ? { language } : {});
-  return page;
-}
+const asPlayer = playerPages();
 
 /** `winner` beats `loser` in a free PUBG Mobile match: created, joined, declared and confirmed. */
 async function settle(winner: Player, loser: Player) {

@@ -11,11 +11,12 @@
  * - `signIn(page, player)`: opens the app already signed in, by handing it the
  *   player's tokens in the address fragment as an outside sign-in does, and closes
  *   the home page's advert.
+ * - `playerPages()`: the file's signed-in pages, each in a browser context of its own, closed after each test.
  * - `runTimers()`: runs the backend's timers once, now.
  * - `visible(locator)`, `answerAlert(page, text, button)`, `closeAdvert(page)`: what a player sees and presses
  *   (`closeAdvert` closes the demo interstitial a screen shows when it opens).
  */
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import { Client } from 'pg';
@@ -73,14 +74,13 @@ export async function createPlayer(
   const email = `${username.toLowerCase()}.${tag}@e2e.test`;
   const password = `pw-${randomBytes(6).toString('hex')}`;
   const client = anonClient();
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { username } } });
-  if (error) throw new Error(`sign-up failed: ${error.message}`);
-  let session = data.session;
-  if (!session) {
-    const signIn = await client.auth.signInWithPassword({ email, password });
-    if (signIn.error) throw new Error(`sign-in failed: ${signIn.error.message}`);
-    session = signIn.data.session;
-  }
+  // The backend confirms addresses as config.toml asks: journeys' players are made confirmed, as an
+  // operator's script would make them (the confirmation journey signs up through the app).
+  const made = await serviceClient().auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { username } });
+  if (made.error) throw new Error(`creating the player failed: ${made.error.message}`);
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw new Error(`sign-in failed: ${signIn.error.message}`);
+  const session = signIn.data.session;
   const id = session!.user.id;
   await setBalances(id, opts);
   return {
@@ -183,3 +183,22 @@ export async function answerAlert(page: Page, text: string | RegExp, button = 'O
   await expect(alert).toHaveCount(0);
 }
 
+
+/**
+ * Signed-in pages for the journeys of one file: call it once at the top of the file
+ * (`const asPlayer = playerPages();`), then `await asPlayer(browser, player, 'ar')` gives a page in a
+ * browser context of its own, signed in as `player`. Every context it opened closes after each test.
+ */
+export function playerPages() {
+  const contexts: { close: () => Promise<void> }[] = [];
+  test.afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+  return async (browser: Browser, player: Player, language?: 'en' | 'ar', options: BrowserContextOptions = {}): Promise<Page> => {
+    const context = await browser.newContext(options);
+    contexts.push(context);
+    const page = await context.newPage();
+    await signIn(page, player, language ? { language } : {});
+    return page;
+  };
+}

@@ -3,7 +3,6 @@ import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../common/config';
-import { withWallSession } from '../common/wallSession';
 import type { OpenSurveys, SurveyPage, SurveyWallProps } from './surveys.types';
 import { WebView } from './webView';
 
@@ -33,9 +32,26 @@ async function fetchSurveys(appId: string, userId: string): Promise<number> {
   return Array.isArray(body?.surveys) ? body.surveys.length : 0;
 }
 
-export function SurveyWall({ appId, userId, accessToken, accentColor, onReady, onClose }: SurveyWallProps) {
+export function SurveyWall({ appId, userId, wallAddress, accentColor, onReady, onClose }: SurveyWallProps) {
   const [open, setOpen] = useState(false);
   const [page, setPage] = useState<SurveyPage>('home');
+  // Each opening of each page gets its own address (a local wall's with a new wall code).
+  const [opening, setOpening] = useState(0);
+  const address = surveyWallAddress(appId, userId, page);
+  const key = `${opening}:${address}`;
+  const [made, setMade] = useState<{ key: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (!open || !wallAddress) return;
+    let live = true;
+    wallAddress(address).then(
+      (uri) => live && setMade({ key, uri }),
+      () => live && setMade({ key, uri: address }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, key, address, wallAddress]);
+  const uri = !wallAddress ? address : made?.key === key ? made.uri : null;
   const [progress, setProgress] = useState(1);
   const [, setSurveyCount] = useState(0);
 
@@ -68,6 +84,7 @@ export function SurveyWall({ appId, userId, accessToken, accentColor, onReady, o
 
   const openWall = useCallback<OpenSurveys>(() => {
     setPage('home');
+    setOpening((n) => n + 1);
     setOpen(true);
   }, []);
 
@@ -104,13 +121,13 @@ export function SurveyWall({ appId, userId, accessToken, accentColor, onReady, o
           </Pressable>
         </View>
         {progress < 1 ? <View style={[styles.progress, { width: `${Math.max(progress, 0.05) * 100}%`, backgroundColor: accentColor }]} /> : null}
-        <WebView
-          uri={withWallSession(surveyWallAddress(appId, userId, page), accessToken)}
+        {uri ? <WebView
+          uri={uri}
           onLoadStart={() => setProgress(0)}
           onLoadProgress={setProgress}
           onLoadEnd={() => setProgress(1)}
           style={styles.page}
-        />
+        /> : null}
       </SafeAreaView>
     </Modal>
   );

@@ -7,8 +7,8 @@ export interface SurveyWallProps {
   appId: string;
   /** The player's id at the survey partner. */
   userId: string;
-  /** The signed-in player's access token, which the local backend's stand-in wall needs for its demo offer. */
-  accessToken?: string | null;
+  /** The address to open a page of the wall at (the local stand-in wall's gets a wall code); as it is when absent. */
+  wallAddress?: (address: string) => Promise<string>;
   /** Colour of the page's progress bar and selected tab. */
   accentColor: string;
   /** Receives the wall's open operation once the wall runs. */

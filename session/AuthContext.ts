@@ -1,23 +1,17 @@
 import { createContext, useContext } from 'react';
 
-import type { Session, UserProfile } from '../backend';
+import type { Session } from '../backend';
 import type { Signals } from './queries/signals';
 
-/** The session and the player's profile, with the signals that ask the read cache again (see Signals). */
+/**
+ * The session, with the signals that ask the read cache again (see Signals). The profile and
+ * its balances are read from the cache with `useProfile` (queries/profile.ts).
+ */
 export interface AuthContextValue extends Signals {
   session: Session | null;
-  userdata: UserProfile | null;
-  coins: number;
-  tickets: number;
-  freeMatches: number;
+  /** The registration's username while nobody is signed in. */
   username: string | null;
-  dataLoading: boolean;
-  setUserData: (value: UserProfile | null) => void;
-  setCoins: (value: number) => void;
-  setTickets: (value: number) => void;
-  setFreeMatches: (value: number) => void;
   setUsername: (value: string | null) => void;
-  setDataLoading: (value: boolean) => void;
   signInWithGoogle: () => void;
   signInWithFacebook: () => void;
   signInWithApple: () => void;

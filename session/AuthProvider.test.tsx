@@ -6,15 +6,22 @@ import * as Linking from 'expo-linking';
 import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
 
 import type { Session } from '../backend';
+import { setAlertDirection } from '../common/alert';
 import { getUserData } from '../backend/account';
+import { outsideSignInAddress, signInWithOutsideCode } from '../backend/outside';
 import { fakeClient } from '../backend/testing/fakeClient';
 import { useAuth } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import { rememberLaunchLink, takeLaunchLink } from './links';
+import { useProfile } from './queries/profile';
 import { fakeSession, WithQueryClient } from './test-utils';
 
 jest.mock('../backend/client', () => jest.requireActual('../backend/testing/fakeClient').clientModule);
 jest.mock('../backend/account', () => ({ ...jest.requireActual('../backend/account'), getUserData: jest.fn() }));
+jest.mock('../backend/outside', () => ({
+  outsideSignInAddress: jest.fn(async (provider: string) => `http://backend.test/auth/v1/authorize?provider=${provider}&code_challenge=c`),
+  signInWithOutsideCode: jest.fn(async () => {}),
+}));
 
 const { auth } = fakeClient.supabase;
 const load = getUserData as jest.Mock;
@@ -28,10 +35,11 @@ function row(username: string, coins = 5, tickets = 120, free = 7) {
 
 function Probe() {
   const c = useAuth();
+  const p = useProfile();
   return (
     <>
-      <Text>{`coins:${c.coins} tickets:${c.tickets} free:${c.freeMatches} name:${c.username}`}</Text>
-      <Text>{`loading:${c.dataLoading} signed:${c.session ? 'in' : 'out'}`}</Text>
+      <Text>{`coins:${p.coins} tickets:${p.tickets} free:${p.freeMatches} name:${p.userdata?.username ?? null}`}</Text>
+      <Text>{`loading:${p.loading} signed:${c.session ? 'in' : 'out'}`}</Text>
       <Text onPress={c.bump}>bump</Text>
       <Text onPress={() => c.refreshProfile()}>read profile</Text>
     </>
@@ -46,7 +54,7 @@ function renderProvider() {
     <NavigationContainer>
       <WithQueryClient>
         <AuthProvider>
-          <Stack.Navigator>
+          <Stack.Navigator screenOptions={{ animation: 'none' }}>
             <Stack.Screen name="Probe" component={Probe} />
             <Stack.Screen name="ChangePassword" component={ChangePassword} />
           </Stack.Navigator>
@@ -97,7 +105,9 @@ describe('a launching match link', () => {
     load.mockResolvedValue(row('Neo'));
     renderProvider();
     await waitFor(() => expect(auth.getSession).toHaveBeenCalled());
-    await act(async () => {});
+    // Settled: the session read and, when restored, the profile read behind it.
+    if (restored) await waitFor(() => expect(screen.getByText(/^loading:false/)).toBeTruthy());
+    else await act(async () => {});
     expect(takeLaunchLink()).toBe(left);
   });
 });
@@ -183,6 +193,14 @@ describe('incoming links', () => {
     else expect(screen.queryByText('change password page')).toBeNull();
   });
 
+  it("a phone back from an outside sign-in exchanges the link's one-time code", async () => {
+    renderProvider();
+    await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
+    await deliverLink('tavrel://app?code=one-time');
+    expect(signInWithOutsideCode).toHaveBeenCalledWith('one-time');
+    expect(auth.setSession).not.toHaveBeenCalled();
+  });
+
   it('a reset link whose tokens are refused still opens the password page', async () => {
     auth.setSession.mockRejectedValue(new Error('Invalid Refresh Token'));
     renderProvider();
@@ -195,7 +213,7 @@ describe('incoming links', () => {
     function SignedInOnly() {
       const { session } = useAuth();
       return (
-        <Stack.Navigator>
+        <Stack.Navigator screenOptions={{ animation: 'none' }}>
           {session ? (
             <>
               <Stack.Screen name="Probe" component={Probe} />
@@ -226,10 +244,31 @@ describe('incoming links', () => {
     expect(await screen.findByText('change password page')).toBeTruthy();
   });
 
-  it('the launching link is left to the navigation container', async () => {
+  it.each([
+    ['a confirmation link signs in', 'tavrel://app/#access_token=a1&refresh_token=r1&type=signup', { access_token: 'a1', refresh_token: 'r1' }],
+    ['a match link is left to the navigation container', 'tavrel://match-info?id=m1', null],
+  ])('the link that launched the app: %s', async (_name, url, tokens) => {
+    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce(url);
+    renderProvider();
+    await waitFor(() => expect(Linking.getInitialURL).toHaveBeenCalled());
+    await act(async () => {});
+    if (tokens) expect(auth.setSession).toHaveBeenCalledWith(tokens);
+    else expect(auth.setSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, 'Email link is invalid or has expired'],
+    ['ar', 'رابط البريد الإلكتروني غير صالح أو منتهي الصلاحية'],
+  ])('a used or expired e-mail link says so, in the stored language (%s)', async (stored, notice) => {
+    if (stored) await AsyncStorage.setItem('appLanguage', stored);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     renderProvider();
     await waitFor(() => expect(addLinkListener).toHaveBeenCalledTimes(1));
-    expect(Linking.getInitialURL).not.toHaveBeenCalled();
+    await deliverLink('tavrel://app/#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired&sb=');
+    await waitFor(() => expect(alert.mock.calls.map((c) => c[0])).toEqual([notice]));
+    expect(auth.setSession).not.toHaveBeenCalled();
+    alert.mockRestore();
+    setAlertDirection(false);
   });
 });
 
@@ -245,7 +284,7 @@ describe('outside sign-in launchers', () => {
     );
   }
 
-  it.each(['google', 'facebook', 'apple'])('%s opens the backend authorize address', async (provider) => {
+  it.each(['google', 'facebook', 'apple'])("%s opens the backend's address of the PKCE flow", async (provider) => {
     render(
       <NavigationContainer>
         <WithQueryClient>
@@ -256,9 +295,8 @@ describe('outside sign-in launchers', () => {
       </NavigationContainer>,
     );
     await act(async () => screen.getByText(provider).props.onPress());
-    expect(Linking.openURL).toHaveBeenCalledWith(
-      `http://127.0.0.1:54321/auth/v1/authorize?provider=${provider}&redirect_to=http://127.0.0.1:54321/auth/v1/callback`,
-    );
+    expect(outsideSignInAddress).toHaveBeenCalledWith(provider, { pkce: true });
+    expect(Linking.openURL).toHaveBeenCalledWith(`http://backend.test/auth/v1/authorize?provider=${provider}&code_challenge=c`);
   });
 });
 

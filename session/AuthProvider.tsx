@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
@@ -5,31 +6,45 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState, type Rea
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import {
-  getUserData,
   onSessionChange,
+  outsideSignInAddress,
   restoreSession,
   setSessionRefresh,
   signInWithLinkTokens,
+  signInWithOutsideCode,
+  type OutsideProvider,
   type Session,
-  type UserProfile,
 } from '../backend';
-import { config } from '../common/config';
+import { setAlertDirection, showAlert } from '../common/alert';
+import { LANGUAGE_STORAGE_KEY } from '../common/i18n';
 import { Routes } from '../common/navigation/routes';
 import { AuthContext, type AuthContextValue } from './AuthContext';
-import { readLinkTokens, RESET_LINK } from './links';
+import { readLinkCode, readLinkError, readLinkTokens, RESET_LINK } from './links';
 import { keys } from './queries/keys';
+import { profileQuery } from './queries/profile';
 import { signalsFor } from './queries/signals';
 
-type Provider = 'google' | 'facebook' | 'apple';
-
-/** Address of the backend's outside sign-in for one identity provider. */
-export function authorizeAddress(provider: Provider): string {
-  // redirect_to goes in as written: the backend matches it against its allow-list verbatim.
-  return `${config.supabaseUrl}/auth/v1/authorize?provider=${provider}&redirect_to=${config.supabaseUrl}/auth/v1/callback`;
+/**
+ * Opens the backend's outside sign-in in the browser. Phones use the PKCE flow (the app comes back
+ * by its link with a one-time code); a browser comes back as a page load with the tokens.
+ */
+function openSignIn(provider: OutsideProvider) {
+  outsideSignInAddress(provider, { pkce: Platform.OS !== 'web' })
+    .then((address) => Linking.openURL(address))
+    .catch(() => {});
 }
 
-function openSignIn(provider: Provider) {
-  Linking.openURL(authorizeAddress(provider)).catch(() => {});
+/**
+ * A link's refusal arrives as the app starts, before the language provider has read the stored
+ * language: read it here too, so the notice is in the player's language.
+ */
+function showLinkRefusal(refusal: { message: string; code: string }) {
+  AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
+    .catch(() => null)
+    .then((stored) => {
+      if (stored === 'ar' || stored === 'en') setAlertDirection(stored === 'ar');
+      showAlert(refusal);
+    });
 }
 
 // How long a reset link waits for the signed-in screens before giving up on opening its page.
@@ -37,12 +52,8 @@ const CHANGE_PASSWORD_WAIT_MS = 15000;
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
-  const [userdata, setUserData] = useState<UserProfile | null>(null);
-  const [coins, setCoins] = useState(0);
-  const [tickets, setTickets] = useState(0);
-  const [freeMatches, setFreeMatches] = useState(10);
+  // The registration's username while nobody is signed in.
   const [username, setUsername] = useState<string | null>(null);
-  const [dataLoading, setDataLoading] = useState(true);
   const queryClient = useQueryClient();
   const signals = useMemo(() => signalsFor(queryClient), [queryClient]);
 
@@ -73,7 +84,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const handleLink = useCallback(
     (link: string, isResetLink: (rewritten: string) => boolean = (r) => r.startsWith(RESET_LINK)) => {
       const tokens = readLinkTokens(link);
-      if (!tokens) return false;
+      if (!tokens) {
+        // A phone back from an outside sign-in: its code, exchanged with the verifier kept for it.
+        const code = Platform.OS === 'web' ? null : readLinkCode(link);
+        if (code) {
+          signInWithOutsideCode(code).catch(() => {});
+          return true;
+        }
+        // An e-mail link that was used already or ran out comes back with the reason instead.
+        const refusal = readLinkError(link);
+        if (refusal) showLinkRefusal(refusal);
+        return refusal !== null;
+      }
       const afterwards = () => {
         if (isResetLink(tokens.rewritten)) openChangePassword();
       };
@@ -110,6 +132,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       subscription = Linking.addEventListener('url', ({ url }) => {
         handleLink(url);
       });
+      // A mailed link opened while the app was closed starts the app with it: it signs in too.
+      // (The navigation container reads the same link for the paths it knows.)
+      Linking.getInitialURL()
+        .then((url) => {
+          if (alive && url) handleLink(url);
+        })
+        .catch(() => {});
     }
 
     return () => {
@@ -131,15 +160,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, []);
 
-  // Profile: read on a sign-in, again on a new session (a refresh), a new username in the
-  // profile, a bump or refreshProfile; a failed read keeps the fields.
+  // Profile: read on a sign-in, again on a new session (a refresh) or a new username in the
+  // profile; the balances live in this read's cache entry only (see queries/profile.ts).
   const userId = session?.user?.id;
-  const profileName = userdata?.username;
-  const profile = useQuery({
-    queryKey: keys.profile(userId),
-    queryFn: () => getUserData(userId as string),
-    enabled: !!session && !!userId,
-  });
+  const profile = useQuery(profileQuery(userId));
+  const profileName = profile.data?.username;
   const seen = useRef<{ session: Session | null; name: string | undefined } | null>(null);
   useEffect(() => {
     const before = seen.current;
@@ -153,48 +178,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session, profileName]);
 
-  // The context shows each read as busy from the moment it starts until it ends.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (profile.isFetching) setDataLoading(true);
-    else if (profile.isFetched) setDataLoading(false);
-  }, [profile.isFetching, profile.isFetched]);
-
-  const row = profile.data;
-  useEffect(() => {
-    if (!row) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setUserData(row);
-    // The view shows the balances on the player's own row.
-    setCoins(row.coins ?? 0);
-    setTickets(row.tickets ?? 0);
-    setFreeMatches(row.free_matches ?? 0);
-    setUsername(row.username);
-    // every answer, even an equal one, puts the backend's values back over local adjustments
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [profile.dataUpdatedAt]);
-
   const value = useMemo<AuthContextValue>(
     () => ({
       session,
-      userdata,
-      coins,
-      tickets,
-      freeMatches,
       username,
-      dataLoading,
       ...signals,
-      setUserData,
-      setCoins,
-      setTickets,
-      setFreeMatches,
       setUsername,
-      setDataLoading,
       signInWithGoogle: () => openSignIn('google'),
       signInWithFacebook: () => openSignIn('facebook'),
       signInWithApple: () => openSignIn('apple'),
     }),
-    [session, userdata, coins, tickets, freeMatches, username, dataLoading, signals],
+    [session, username, signals],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

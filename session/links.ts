@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /**
  * Reads the session tokens of an incoming app link. The fragment of an auth
  * redirect is read as a query: the first "#" becomes "?". Query decoding
@@ -55,7 +57,38 @@ export function readLinkTokens(link: string): LinkTokens | null {
   return { rewritten, accessToken, refreshToken };
 }
 
+/** The one-time code an outside sign-in of the PKCE flow brings back in the app's link, or null. */
+export function readLinkCode(link: string): string | null {
+  if (!SCHEME.test(link) || readLinkTokens(link)) return null;
+  return queryValues(link).get('code') || null;
+}
+
+/**
+ * The refusal an auth redirect carries instead of tokens (an expired or used e-mail link:
+ * `#error_code=otp_expired&error_description=…`), or null when the link carries none.
+ */
+export function readLinkError(link: string): { message: string; code: string } | null {
+  const rewritten = link.replace('#', '?');
+  if (!SCHEME.test(rewritten)) return null;
+  const values = queryValues(rewritten);
+  const code = values.get('error_code');
+  if (!code) return null;
+  return { message: values.get('error_description') || code, code };
+}
+
 export const RESET_LINK = 'tavrel://app/change-password';
+
+/** The app link a mailed sign-up link brings a phone back to (allowed by the backend's `tavrel://app/**`). */
+export const APP_RETURN_LINK = 'tavrel://app/';
+
+/**
+ * Where a mailed link brings the player back to sign them in: the web app's own address in a
+ * browser, the app link on phones.
+ */
+export function returnAddress(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return `${window.location.origin}/`;
+  return APP_RETURN_LINK;
+}
 
 // The places a link may open: a match, the wallet, a tournament (every path a notification carries).
 const APP_LINK_PATHS = ['/match-info?', '/wallet', '/tournament-info?'];

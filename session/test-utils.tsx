@@ -4,11 +4,24 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { useState } from 'react';
 
+import type { UserProfile } from '../backend';
 import { LanguageContext, type LanguageCode, type LanguageValue } from '../common/i18n';
 import { AuthContext, type AuthContextValue } from './AuthContext';
-import { makeQueryClient, signalsFor } from './queries';
+import { keys, makeQueryClient, signalsFor } from './queries';
 
-export type ContextOverrides = Partial<AuthContextValue> & { language?: LanguageCode };
+/**
+ * What a test starts from: the context's fields, the language, and the signed-in player's
+ * profile as the read cache holds it (`userdata` with the balances laid over it; `null` for none
+ * loaded; `dataLoading` for a first read that has not answered yet).
+ */
+export type ContextOverrides = Partial<AuthContextValue> & {
+  language?: LanguageCode;
+  userdata?: Partial<UserProfile> | null;
+  coins?: number;
+  tickets?: number;
+  freeMatches?: number;
+  dataLoading?: boolean;
+};
 
 export function fakeSession(id = 'user-1', email = 'player@example.com') {
   return {
@@ -40,18 +53,8 @@ function StatefulContext({
   const [state, setState] = useState<AuthContextValue>(() => {
     const base: AuthContextValue = {
       session: fakeSession(),
-      userdata: null,
-      coins: 0,
-      tickets: 0,
-      freeMatches: 10,
       username: 'player',
-      dataLoading: false,
-      setUserData: () => {},
-      setCoins: () => {},
-      setTickets: () => {},
-      setFreeMatches: () => {},
       setUsername: () => {},
-      setDataLoading: () => {},
       ...signals,
       signInWithGoogle: spies.signInWithGoogle,
       signInWithFacebook: spies.signInWithFacebook,
@@ -67,12 +70,7 @@ function StatefulContext({
     };
   const value: AuthContextValue = {
     ...state,
-    setUserData: setter('userdata', spies.setUserData),
-    setCoins: setter('coins', spies.setCoins),
-    setTickets: setter('tickets', spies.setTickets),
-    setFreeMatches: setter('freeMatches', spies.setFreeMatches),
     setUsername: setter('username', spies.setUsername),
-    setDataLoading: setter('dataLoading', spies.setDataLoading),
     // The signals invalidate this render's own read cache, as in the app, and are recorded.
     bump: () => {
       spies.bump();
@@ -106,12 +104,7 @@ function StatefulLanguage({ initial, spies, children }: { initial: LanguageCode;
 
 function makeSpies() {
   return {
-    setUserData: jest.fn(),
-    setCoins: jest.fn(),
-    setTickets: jest.fn(),
-    setFreeMatches: jest.fn(),
     setUsername: jest.fn(),
-    setDataLoading: jest.fn(),
     setLanguage: jest.fn(),
     bump: jest.fn(),
     reloadMatches: jest.fn(),
@@ -134,9 +127,10 @@ export function renderWithContext(
   options: { context?: ContextOverrides; navigation?: boolean } & RenderOptions = {},
 ) {
   const { context = {}, navigation = true, ...rest } = options;
-  const { language = 'en', ...session } = context;
+  const { language = 'en', userdata, coins, tickets, freeMatches, dataLoading, ...session } = context;
   const spies = makeSpies();
   const queryClient = testQueryClient();
+  seedProfile(queryClient, session.session === undefined ? fakeSession() : session.session, { userdata, coins, tickets, freeMatches, dataLoading });
   const wrapped = (
     <QueryClientProvider client={queryClient}>
       <StatefulLanguage initial={language} spies={spies}>
@@ -149,11 +143,50 @@ export function renderWithContext(
   return { ...render(wrapped, rest), spies, queryClient };
 }
 
+/**
+ * Puts the player's profile into the read cache as a first read would have left it. It stays
+ * until something reads it again (a signal, an action that moved a balance), which asks the backend.
+ */
+export function seedProfile(
+  client: QueryClient,
+  session: AuthContextValue['session'],
+  given: Pick<ContextOverrides, 'userdata' | 'coins' | 'tickets' | 'freeMatches' | 'dataLoading'>,
+) {
+  const userId = session?.user?.id;
+  const key = keys.profile(userId);
+  if (given.dataLoading) {
+    void client.prefetchQuery({ queryKey: key, queryFn: () => new Promise<never>(() => {}) });
+    return;
+  }
+  const balances = given.coins !== undefined || given.tickets !== undefined || given.freeMatches !== undefined;
+  const row: UserProfile | null =
+    given.userdata === null || (given.userdata === undefined && !balances)
+      ? null
+      : ({
+          user_id: userId ?? 'user-1',
+          username: 'player',
+          profile_picture_url: null,
+          coins: 0,
+          tickets: 0,
+          free_matches: 10,
+          ...given.userdata,
+          ...(given.coins === undefined ? {} : { coins: given.coins }),
+          ...(given.tickets === undefined ? {} : { tickets: given.tickets }),
+          ...(given.freeMatches === undefined ? {} : { free_matches: given.freeMatches }),
+        } as UserProfile);
+  client.setQueryData(key, row);
+}
+
 /** The app's read cache, keeping what it read for the test's life: no clean-up timer outlives a test. */
 function testQueryClient() {
   const client = makeQueryClient();
   const defaults = client.getDefaultOptions();
-  client.setDefaultOptions({ ...defaults, queries: { ...defaults.queries, gcTime: Infinity } });
+  client.setDefaultOptions({
+    ...defaults,
+    queries: { ...defaults.queries, gcTime: Infinity },
+    // A finished write is otherwise kept on a five-minute timer that would hold the test run open.
+    mutations: { ...defaults.mutations, gcTime: Infinity },
+  });
   return client;
 }
 

@@ -4,14 +4,14 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { signOut } from '../../backend/account';
 import { LanguageButton } from '../../common/LanguageButton';
 import { useTexts } from '../../common/i18n';
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { Routes } from '../../common/navigation/routes';
 import { texts } from '../texts';
 import { openInHomeStack } from '../../common/navigation/navigateTo';
 
 /** The drawer: the player, the drawer pages, wallet and conversion, language and log-out. */
 export function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   const { t } = useTexts(texts);
   const titles: Record<string, string | undefined> = {
     [Routes.Home]: t.drawerHome,
@@ -30,7 +30,7 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
     <DrawerContentScrollView contentContainerStyle={styles.content} testID="drawer-content">
       <View style={styles.player}>
         <View style={styles.disc}>
-          {picture ? <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel="Avatar" /> : null}
+          {picture ? <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel={t.avatar} /> : null}
         </View>
         <Text style={styles.username}>{userdata?.username ?? ''}</Text>
       </View>

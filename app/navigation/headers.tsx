@@ -10,15 +10,18 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../../common/theme';
+import { useTexts } from '../../common/i18n';
 import { CustomHeader } from '../CustomHeader';
+import { texts } from '../texts';
 
 /** Opens the drawer from the first screen of a stack. */
 export function MenuButton() {
   const navigation = useNavigation();
+  const { t } = useTexts(texts);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Open menu"
+      accessibilityLabel={t.openMenu}
       onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
       style={styles.menu}
     >
@@ -30,10 +33,11 @@ export function MenuButton() {
 /** Right to left the back arrow stands at the right end and points right, the way back reads. */
 export function BackArrow() {
   const navigation = useNavigation();
+  const { t } = useTexts(texts);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Go back"
+      accessibilityLabel={t.goBack}
       onPress={() => navigation.goBack()}
       style={styles.menu}
     >

@@ -2,7 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
+import { useQueryClient } from '@tanstack/react-query';
+
+import { keys } from '../../session/queries';
 import { fakeSession, renderWithContext, type ContextOverrides } from '../../session/test-utils';
 import { DrawerNavigator } from './DrawerNavigator';
 
@@ -42,14 +44,12 @@ const player = {
   free_matches: 10,
 };
 
+/** A new answer of the profile read, as the cache takes it. */
 function Balances() {
-  const { setCoins, setTickets } = useAuth();
+  const client = useQueryClient();
   return (
     <Text
-      onPress={() => {
-        setCoins(42);
-        setTickets(7);
-      }}
+      onPress={() => client.setQueryData<object>(keys.profile('user-1'), (row) => ({ ...row, coins: 42, tickets: 7 }))}
     >
       change balances
     </Text>
@@ -142,11 +142,11 @@ describe('drawer', () => {
 });
 
 describe('stack headers', () => {
-  it('show the balances, which follow the context at once and open the wallet', async () => {
+  it('show the balances, which follow the cached profile at once and open the wallet', async () => {
     renderApp();
     expect(screen.getByLabelText('5 coins')).toBeTruthy();
     expect(screen.getByLabelText('120 tickets')).toBeTruthy();
-    fireEvent.press(screen.getByText('change balances'));
+    await act(async () => fireEvent.press(screen.getByText('change balances')));
     expect(screen.getByLabelText('42 coins')).toBeTruthy();
     expect(within(screen.getByLabelText('7 tickets')).getByText('7')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('7 tickets'));

@@ -9,7 +9,7 @@
  */
 export interface Answer {
   data?: unknown;
-  error?: { message: string } | null;
+  error?: { message: string; code?: string; status?: number } | null;
   count?: number | null;
 }
 
@@ -134,6 +134,7 @@ export function makeFakeClient(options: { unanswered?: Answer } = {}) {
     signInWithPassword: ok(),
     signUp: ok(),
     resetPasswordForEmail: ok(),
+    resend: ok(),
     updateUser: ok(),
     signOut: jest.fn(async () => ({ error: null })),
     startAutoRefresh: jest.fn(async () => {}),

@@ -170,8 +170,25 @@ async function main() {
       const [{ n, repeats }] = await b.sql<{ n: number; repeats: number }>('select count(*)::int as n, coalesce(sum(repeats), 0)::int as repeats from auth.local_push_requests');
       console.log(`${String(senders).padStart(2)} sender(s): ${sent} sent in ${s.toFixed(2)} s = ${(sent / s).toFixed(0)} a second; stand-in holds ${n}, sent twice ${repeats}`);
     };
+    // The sender as the backend runs it: a pass a second, each of at most 20 batches of 50.
+    const scheduled = async (forSeconds: number) => {
+      const [p] = await b.sql<{ id: string }>('select user_id as id from private.user_profiles limit 1');
+      await b.sql(`select private.notify($1, 'tickets_credited', null, null, 'Bench', 'Bench', 'n ' || i, 'n ' || i, 'wallet') from generate_series(1, $2) i`, [p.id, backlog]);
+      await b.sql('truncate auth.local_push_requests');
+      const stop = startLocalPushSender({ supabaseUrl: b.apiUrl, serviceRoleKey: b.serviceRoleKey, seconds: 1, log: () => {} });
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, forSeconds * 1000));
+      stop();
+      const s = (performance.now() - t0) / 1000;
+      const [{ n }] = await b.sql<{ n: number }>('select count(*)::int as n from auth.local_push_requests');
+      console.log(`on the local schedule: ${n} sent in ${s.toFixed(1)} s = ${(n / s).toFixed(0)} a second`);
+      // A pass under way at the stop finishes on its own; what is left is set aside for the next measure.
+      await new Promise((r) => setTimeout(r, 3_000));
+      await b.sql('update private.notifications set sent_at = now() where sent_at is null and given_up_at is null');
+    };
     console.log('');
     console.log(`Throughput: a backlog of ${backlog} (batches of 50, 10 sends at once per sender)`);
+    await scheduled(15);
     await drain(1);
     await drain(2);
   } finally {

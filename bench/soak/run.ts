@@ -129,6 +129,8 @@ async function main() {
     BACKEND_PORT: String(port),
     // Every player signs up from this one address.
     SUPABASE_AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '1000000',
+    // Each sign-up is to open its session at once.
+    SUPABASE_AUTH_EMAIL_ENABLE_CONFIRMATIONS: 'false',
     ...(process.env.BENCH_WORKERS ? { BACKEND_WORKERS: process.env.BENCH_WORKERS } : {}),
   });
   try {

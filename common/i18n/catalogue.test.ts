@@ -1,56 +1,54 @@
-import { ar, en, getText } from './catalogue';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 
-const arabicOnly = ['matchReportedMessage2'];
-const englishOnly = ['firstName', 'lastName', 'phoneNumber', 'save'];
+import { ar, catalogue, en, getText } from './catalogue';
+import { bilingual } from './define';
+import { pluralCategoryByHand, plural } from './plural';
+import { defineTexts } from './texts';
+
+// What the type checker holds (each line fails to compile without its @ts-expect-error):
+// @ts-expect-error a pair without its Arabic half
+bilingual({ lonely: { en: 'Hello' } });
+// @ts-expect-error the halves take different values
+bilingual({ count: { en: (n: number) => `${n}`, ar: (name: string) => name } });
+// @ts-expect-error a text on one side, a function on the other
+bilingual({ mixed: { en: 'Hello', ar: () => 'مرحبا' } });
+// @ts-expect-error a folder's key the catalogue already has
+defineTexts({ home: { en: 'Home', ar: 'الرئيسية' } });
+// @ts-expect-error a key the catalogue does not have
+void en.firstName;
+
+const root = path.join(__dirname, '..', '..');
+const sources = ['app', 'common', 'screens', 'session']
+  .flatMap((dir) =>
+    (readdirSync(path.join(root, dir), { recursive: true }) as string[])
+      .filter((f) => /\.tsx?$/.test(f) && !f.includes('.test.') && !f.startsWith(`i18n${path.sep}catalogue`))
+      .map((f) => readFileSync(path.join(root, dir, f), 'utf8')),
+  )
+  .join('\n');
 
 describe('catalogue', () => {
-  it('has 95 English and 92 Arabic entries', () => {
-    expect(Object.keys(en)).toHaveLength(95);
-    expect(Object.keys(ar)).toHaveLength(92);
+  it('has no text that nothing shows', () => {
+    const unused = Object.keys(catalogue).filter((key) => !new RegExp(`\\.${key}\\b|'${key}'`).test(sources));
+    expect(unused).toEqual([]);
   });
 
-  it('differs between the languages only by the named keys', () => {
-    expect(Object.keys(en).filter((key) => !(key in ar))).toEqual(englishOnly);
-    expect(Object.keys(ar).filter((key) => !(key in en))).toEqual(arabicOnly);
-  });
-
-  it('lists shared keys in the same order', () => {
-    const shared = Object.keys(en).filter((key) => key in ar);
-    expect(Object.keys(ar).filter((key) => key in en)).toEqual(shared);
-  });
-
-  it('keeps the unusual key spellings', () => {
-    expect(en).toHaveProperty('tournments', 'Tournments');
-    expect(en).toHaveProperty('whoWontheMatch', 'Who Won the Match?');
-    expect(en).toHaveProperty('match1v1', '1 Vs 1 Match');
-  });
-
-  it('keeps leading and trailing blanks', () => {
+  it('keeps the texts exactly, blanks included', () => {
     expect(en.termsCondition1.startsWith(' I agree')).toBe(true);
     expect(en.termsCondition2.startsWith(' I authorize')).toBe(true);
     expect(ar.termsCondition1.startsWith(' ')).toBe(false);
-    expect(ar.termsCondition2.startsWith(' ')).toBe(false);
     expect(ar.termsCondition1).toContain('Tavrel');
-    expect(ar.termsCondition2).toContain('Tavrel');
     for (const table of [en, ar]) {
       expect(table.ticketPrice).toMatch(/\S $/);
-      expect(table.gameConsole).toMatch(/\S $/);
       expect(table.tournamentStartTime).toMatch(/\S $/);
     }
-    expect(en.prizeAmount).toBe('Prize:');
-  });
-
-  it('has a non-empty text for every key, and Arabic script in every Arabic text but the name', () => {
-    for (const [key, text] of Object.entries(ar)) {
-      expect(text.trim()).not.toBe('');
-      if (key !== 'appName') expect(text).toMatch(/[\u0600-\u06FF]/);
-    }
-    for (const text of Object.values(en)) expect(text.trim()).not.toBe('');
+    expect(en.tournments).toBe('Tournments');
+    expect(ar.tournments).toBe('البطولات');
   });
 
   it('is frozen for the run', () => {
+    expect(Object.isFrozen(catalogue)).toBe(true);
     expect(Object.isFrozen(en)).toBe(true);
-    expect(Object.isFrozen(ar)).toBe(true);
   });
 });
 
@@ -66,14 +64,35 @@ describe('getText', () => {
   ])('%j gives the right table', (code, table) => {
     expect(getText(code)).toBe(table);
   });
+});
 
-  it('does not fall back to the other language for a missing key', () => {
-    expect(getText('ar').firstName).toBeUndefined();
-    expect(getText('en').matchReportedMessage2).toBeUndefined();
+describe('plural', () => {
+  const arabic = { zero: 'zero', one: 'one', two: 'two', few: 'few', many: 'many', other: 'other' };
+
+  it.each([
+    [0, 'zero'],
+    [1, 'one'],
+    [2, 'two'],
+    [3, 'few'],
+    [10, 'few'],
+    [11, 'many'],
+    [99, 'many'],
+    [100, 'other'],
+    [102, 'other'],
+    [103, 'few'],
+    [111, 'many'],
+  ])('Arabic %i takes the %s form', (n, form) => {
+    expect(plural('ar', n, arabic)).toBe(form);
+    expect(pluralCategoryByHand('ar', n)).toBe(form);
   });
 
-  it('names the tournaments tab in both languages', () => {
-    expect(getText('en').tournments).toBe('Tournments');
-    expect(getText('ar').tournments).toBe('البطولات');
+  it.each([
+    [0, 'other'],
+    [1, 'one'],
+    [2, 'other'],
+    [21, 'other'],
+  ])('English %i takes the %s form', (n, form) => {
+    expect(plural('en', n, { one: 'one', other: 'other' })).toBe(form);
+    expect(pluralCategoryByHand('en', n)).toBe(form);
   });
 });

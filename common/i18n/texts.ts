@@ -1,5 +1,5 @@
-import { getText, type LanguageCode, type TextKey, type TextTable } from './catalogue';
-import { bilingual, memoPerLanguage, pick, type Bilingual, type BilingualTable, type Picked } from './define';
+import { catalogue, type TextKey } from './catalogue';
+import { bilingual, memoPerLanguage, pick, type Bilingual, type BilingualTable, type LanguageCode, type Picked, type SameShape } from './define';
 import { shared } from './shared';
 
 type ReservedKey = TextKey | keyof typeof shared;
@@ -10,16 +10,16 @@ type ReservedKey = TextKey | keyof typeof shared;
  * so each text is defined once.
  */
 export function defineTexts<const T extends Record<string, Bilingual>>(
-  table: T & { readonly [K in keyof T & ReservedKey]: never },
+  table: T & SameShape<T> & { readonly [K in keyof T & ReservedKey]: never },
 ): Readonly<T> {
   return bilingual(table);
 }
 
-/** What a screen reads: the catalogue, the shared texts and its own table, in one language. */
 /** No table of a folder's own: the catalogue and the shared texts only. */
 export type NoTable = Readonly<Record<never, Bilingual>>;
 
-export type Texts<T extends BilingualTable = NoTable> = TextTable & Picked<typeof shared> & Picked<T>;
+/** What a screen reads: the catalogue, the shared texts and its own table, in one language. */
+export type Texts<T extends BilingualTable = NoTable> = Picked<typeof catalogue> & Picked<typeof shared> & Picked<T>;
 
 const none: BilingualTable = Object.freeze({});
 const merged = new WeakMap<BilingualTable, { en?: object; ar?: object }>();
@@ -28,6 +28,6 @@ const merged = new WeakMap<BilingualTable, { en?: object; ar?: object }>();
 export function textsFor<T extends BilingualTable = NoTable>(table: T | undefined, language: LanguageCode): Texts<T> {
   const key = table ?? none;
   return memoPerLanguage(merged, key, language, () =>
-    Object.freeze({ ...getText(language), ...pick(shared, language), ...pick(key, language) }),
+    Object.freeze({ ...pick(catalogue, language), ...pick(shared, language), ...pick(key, language) }),
   ) as Texts<T>;
 }

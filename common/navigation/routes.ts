@@ -50,49 +50,26 @@ export const Routes = {
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 
-type Value = string | number;
+// Routes carry identifiers only: each screen reads the row it shows, so a link, a QR code or a
+// notification can name a match but never set its fee. Extra keys an older link carries are ignored.
 
-/** A card passes the row's own values; a "match-info" link passes texts. */
+/** A match, by its id (a "match-info" link's `id`). */
 export interface MatchInfoParams {
   id: string;
-  tournament_id?: string | null;
-  ticket_price: Value;
-  match_prize: Value;
-  game_name: string;
-  game_console: string;
-  user_creator_id: string;
-  game_type?: string;
-  created_at: string;
-  updated_at: string;
-  match_region: string;
-  game_id?: string;
 }
 
 export interface TournamentInfoParams {
   id: string;
-  tournament_name: string;
-  players_amount: Value;
-  ticket_price: Value;
-  tournament_ticket_price: Value;
-  match_prize: Value;
-  game_name: string;
-  starts_at: string;
-  game_console: string;
-  match_region: string;
-  img_url: string;
-  maximum_players: Value;
 }
 
 /** A tournament's bracket, opened from its details or from one of its matches. */
 export interface TournamentBracketParams {
   tournament_id: string;
-  tournament_name: string;
 }
 
+/** A reward, by its id (a link hands it over as text). */
 export interface RewardedInfoParams {
-  rewardId: number;
-  rewardName: string;
-  rewardImgUrl: string;
+  rewardId: number | string;
 }
 
 export type AuthStackParamList = {
@@ -130,7 +107,8 @@ export type HomeStackParamList = {
 
 export type MatchStackParamList = {
   Matches: undefined;
-  CreateMatchScreen: undefined;
+  /** With an opponent's id, the form sends a challenge to that player only. */
+  CreateMatchScreen: { opponent_id?: string } | undefined;
   MatchInfoScreen: MatchInfoParams;
   ReportMatchScreen: { id: string };
   MessageScreen: { match_id: string };

@@ -25,11 +25,11 @@ export default function ForgetPasswordScreen() {
 
   const forget = async () => {
     setBusy(true);
-    let failure: string | null = null;
+    let failure: Error | string | null = null;
     try {
       await sendPasswordReset(email, resetRedirect());
     } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
+      failure = error instanceof Error ? error : String(error);
     } finally {
       setBusy(false);
     }

@@ -32,7 +32,7 @@ describe('Login', () => {
   it.each([
     ['empty fields still go to the backend', '', '', { message: 'missing email or phone' }],
     ['a wrong password', 'demo1@tavrel.test', 'nope', { message: 'Invalid login credentials' }],
-    ['an unconfirmed account', 'new@tavrel.test', 'secret', { message: 'Email not confirmed' }],
+    ['a refusal without a code', 'new@tavrel.test', 'secret', { message: 'Email not confirmed' }],
   ])('%s: the same fixed alert, never the backend reason', async (_case, email, password, error) => {
     const alerts = spyOnAlerts();
     signInWithPassword.mockResolvedValue({ data: { session: null, user: null }, error });
@@ -42,6 +42,22 @@ describe('Login', () => {
     expect(alerts.texts()).toEqual(['Wrong email or password please try again']);
     // the form keeps what was typed
     if (email) expect(screen.getByDisplayValue(email)).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Your email address is not confirmed yet. Open the confirmation link we sent to it.', 'Send the link again', 'We sent the confirmation link again.'],
+    ['ar', 'لم يتم تأكيد بريدك الإلكتروني بعد. افتح رابط التأكيد الذي أرسلناه إليه.', 'أعد إرسال الرابط', 'أعدنا إرسال رابط التأكيد.'],
+  ] as const)('%s: an unconfirmed address is told so, and may have its link sent again', async (language, notice, again, resent) => {
+    const alerts = spyOnAlerts();
+    signInWithPassword.mockResolvedValue({ data: { session: null, user: null }, error: { message: 'Email not confirmed', code: 'email_not_confirmed', status: 400 } });
+    fakeClient.supabase.auth.resend.mockResolvedValue({ data: {}, error: null });
+    open({ language });
+    await signIn('new@tavrel.test', 'secret', language === 'ar' ? ar.signIn : 'Sign In');
+    expect(alerts.texts()).toEqual([notice]);
+    const buttons = alerts.spy.mock.calls[0][2] as { text: string; onPress?: () => void }[];
+    await act(async () => buttons.find((b) => b.text === again)?.onPress?.());
+    expect(fakeClient.supabase.auth.resend).toHaveBeenCalledWith({ type: 'signup', email: 'new@tavrel.test', options: { emailRedirectTo: 'tavrel://app/' } });
+    expect(alerts.texts()).toEqual([notice, resent]);
   });
 
   it('sends the e-mail exactly as typed and shows nothing on success', async () => {
@@ -71,6 +87,21 @@ describe('Login', () => {
     await signIn('', '');
     expect(signInWithPassword).toHaveBeenCalledTimes(2);
     expect(alerts.texts()).toHaveLength(2);
+  });
+
+  it('while the call runs the button says so and a second press or Enter sends nothing', async () => {
+    let answer: (v: unknown) => void = () => {};
+    signInWithPassword.mockImplementation(() => new Promise((resolve) => (answer = resolve as (v: unknown) => void)));
+    spyOnAlerts();
+    open();
+    await signIn('a@b.c', 'pw');
+    expect(screen.getByText('Signing in…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Signing in…'));
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(signInWithPassword).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ data: { session: null, user: null }, error: { message: 'Invalid login credentials' } }));
+    expect(screen.queryByText('Signing in…')).toBeNull();
+    expect(screen.getAllByText('Sign In').length).toBeGreaterThan(0);
   });
 
   it('shows the Arabic texts and alert in Arabic', async () => {

@@ -1,30 +1,54 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../common/navigation/routes';
 import BackButton from '../../common/navigation/BackButton';
-import { signIn } from '../../backend';
+import { EmailNotConfirmedError, resendConfirmation, signIn } from '../../backend';
 import { showAlert } from '../../common/alert';
 import { PrimaryButton } from '../../common/Buttons';
 import { useTexts } from '../../common/i18n';
 import { colors } from '../../common/theme';
+import { returnAddress } from '../../session/links';
 import { EmailField, PasswordField } from './AccountField';
+import { texts } from './texts';
 
 export default function LoginScreen() {
-  const { t, RTL } = useTexts();
+  const { t, RTL } = useTexts(texts);
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList>>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // One call at a time: a second press or Enter while it runs does nothing, and the button says so.
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
 
-  // Sent exactly as typed; every failure gets the same message so the form
-  // does not reveal which accounts exist.
+  // Sent exactly as typed; every failure gets the same message so the form does not reveal
+  // which accounts exist, except an unconfirmed address, which only its right password reaches.
   const signInWithEmail = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
     try {
       await signIn(email, password);
-    } catch {
-      showAlert(t.wrongEmailOrPassword);
+    } catch (error) {
+      if (!(error instanceof EmailNotConfirmedError)) {
+        showAlert(t.wrongEmailOrPassword);
+        return;
+      }
+      const sendAgain = () => {
+        resendConfirmation(email, returnAddress()).then(
+          () => showAlert(t.linkResent),
+          (refusal: unknown) => showAlert(refusal instanceof Error ? refusal : String(refusal)),
+        );
+      };
+      showAlert(t.emailNotConfirmed, undefined, [
+        { text: t.ok, style: 'cancel' },
+        { text: t.resendLink, onPress: sendAgain },
+      ]);
+    } finally {
+      running.current = false;
+      setBusy(false);
     }
   };
 
@@ -44,7 +68,7 @@ export default function LoginScreen() {
           onSubmitEditing={signInWithEmail}
         />
         <View style={styles.button}>
-          <PrimaryButton text={t.signIn} fontSize={16} onClick={signInWithEmail} />
+          <PrimaryButton text={busy ? t.signingIn : t.signIn} disabled={busy} fontSize={16} onClick={signInWithEmail} />
         </View>
         <Pressable accessibilityRole="link" onPress={() => navigation.navigate('ForgetPassword')}>
           <Text style={styles.forgot}>{t.forgotPassword}</Text>

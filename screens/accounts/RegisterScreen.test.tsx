@@ -12,14 +12,13 @@ import { spyOnAlerts, stackWith } from './testing';
 jest.mock('../../backend/client', () => jest.requireActual('../../backend/testing/fakeClient').clientModule);
 const { supabase } = fakeClient;
 
-type Answer = { data: { username: string }[] | null; error: { message: string } | null } | Error;
+type Answer = { data: boolean | null; error: { message: string } | null } | Error;
 
-/** Makes the availability query answer with `answer`, recording what was asked. */
+/** Makes the availability check answer with `answer`, recording what was asked. */
 function usernamesAnswer(answer: Answer) {
-  const ilike = jest.fn(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
-  const select = jest.fn(() => ({ ilike }));
-  supabase.from.mockImplementation((() => ({ select })) as unknown as typeof supabase.from);
-  return { select, ilike };
+  const select = jest.fn(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
+  supabase.rpc.mockImplementation(select as unknown as typeof supabase.rpc);
+  return { select };
 }
 
 async function open(context = {}) {
@@ -54,7 +53,7 @@ beforeEach(() => {
 describe('Register', () => {
   it('keeps NEXT inactive until both consents are given, and again when one is taken back', async () => {
     const alerts = spyOnAlerts();
-    const query = usernamesAnswer({ data: [], error: null });
+    const query = usernamesAnswer({ data: true, error: null });
     await open();
     type('Player1');
     expect(nextButton()).toBeDisabled();
@@ -83,7 +82,7 @@ describe('Register', () => {
     ['an Arabic letter', 'abcdع', en.usernameError],
   ])('refuses %s before asking the backend', async (_case, typed, message) => {
     const alerts = spyOnAlerts();
-    const query = usernamesAnswer({ data: [], error: null });
+    const query = usernamesAnswer({ data: true, error: null });
     await open();
     if (typed) type(typed);
     await consentBoth();
@@ -95,7 +94,7 @@ describe('Register', () => {
 
   it('an emptied field counts as no username', async () => {
     const alerts = spyOnAlerts();
-    usernamesAnswer({ data: [], error: null });
+    usernamesAnswer({ data: true, error: null });
     await open();
     type('Player1');
     type('');
@@ -104,9 +103,9 @@ describe('Register', () => {
     expect(alerts.texts()).toEqual([en.chooseUsername]);
   });
 
-  it.each(['Taken_1', 'TAken_1'])('refuses a username that a profile already has as %s, whatever the case', async (stored) => {
+  it('refuses a username the backend says is taken, asking for that one name only', async () => {
     const alerts = spyOnAlerts();
-    const query = usernamesAnswer({ data: [{ username: stored }], error: null });
+    const query = usernamesAnswer({ data: false, error: null });
     const { spies } = await open();
     type('taken_1');
     expect(spies.setUsername).toHaveBeenLastCalledWith('Taken_1');
@@ -114,18 +113,16 @@ describe('Register', () => {
     expect(screen.getByDisplayValue('taken_1')).toBeTruthy();
     await consentBoth();
     await pressNext();
-    expect(supabase.from).toHaveBeenCalledWith('user_profiles');
-    expect(query.select).toHaveBeenCalledWith('username');
-    expect(query.ilike).toHaveBeenCalledWith('username', 'Taken\\_1');
+    expect(supabase.from).not.toHaveBeenCalled();
+    expect(query.select).toHaveBeenCalledWith('username_available', { p_username: 'Taken_1' });
     expect(alerts.texts()).toEqual([en.usernameUnavailable]);
     expect(screen.queryByText(/^route:RegisterNext/)).toBeNull();
   });
 
   it.each<[string, string, Answer]>([
-    ['4 characters, free', 'abcd', { data: [], error: null }],
-    ['34 characters, free', 'b'.repeat(34), { data: [], error: null }],
-    ['a stored name that the pattern matched but is another name', 'taken_1', { data: [{ username: 'TakenX1' }], error: null }],
-    ['a failed query', 'player_2', { data: null, error: { message: 'permission denied' } }],
+    ['4 characters, free', 'abcd', { data: true, error: null }],
+    ['34 characters, free', 'b'.repeat(34), { data: true, error: null }],
+    ['a check over the allowance', 'player_2', { data: null, error: { message: 'Too many username checks; try again in a minute' } }],
     ['a query that throws', 'player_3', new Error('Network request failed')],
   ])('goes on to the last step with %s', async (_case, typed, answer) => {
     const alerts = spyOnAlerts();
@@ -153,7 +150,7 @@ describe('Register', () => {
   });
 
   it('starts from the username already in the context, in the field and the preview', async () => {
-    usernamesAnswer({ data: [], error: null });
+    usernamesAnswer({ data: true, error: null });
     await open({ username: 'Returning' });
     expect(screen.getByDisplayValue('Returning')).toBeTruthy();
     expect(screen.getByTestId('avatar-preview').props.source).toEqual({
@@ -197,7 +194,7 @@ describe('Register', () => {
 
   it('in Arabic puts each box right of its text and shows the Arabic texts', async () => {
     const alerts = spyOnAlerts();
-    usernamesAnswer({ data: [], error: null });
+    usernamesAnswer({ data: true, error: null });
     await open({ language: 'ar' });
     expect(screen.getByText('الأحكام والشروط')).toBeTruthy();
     expect(screen.getByText('سياسة الخصوصية')).toBeTruthy();

@@ -1,8 +1,8 @@
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { bitLabsAddress } from './addresses';
 import { OfferwallPage } from './OfferwallPage';
 
 export default function BitLabs() {
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   return <OfferwallPage uri={bitLabsAddress(userdata?.user_id)} />;
 }

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
-import { rewardedTickets } from '../../backend';
+import { getUserData, rewardedTickets } from '../../backend';
 import { setAlertDirection } from '../../common/alert';
 import { openOutside } from '../../common/openOutside';
 import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
 import { renderScreen } from '../matches/testHarness';
 import EarnTicketsScreen from './EarnTicketsScreen';
 
-jest.mock('../../backend', () => ({ rewardedTickets: jest.fn() }));
+jest.mock('../../backend', () => ({ rewardedTickets: jest.fn(), getUserData: jest.fn() }));
 jest.mock('../../common/openOutside', () => ({ openOutside: jest.fn() }));
 jest.mock('../../platform/tracking', () => ({ requestTrackingPermission: jest.fn(), openAppSettings: jest.fn() }));
 jest.mock('../../platform/surveys', () => {
@@ -69,6 +69,8 @@ function open(context: object = { userdata: profile, tickets: 40 }) {
 }
 
 beforeEach(() => {
+  // The profile as the backend answers a new read of it.
+  jest.mocked(getUserData).mockReset().mockResolvedValue(profile);
   advert.reset();
   advert.load.mockReset();
   advert.show.mockReset();
@@ -127,8 +129,8 @@ test('"Watch Now" waits for the advert; its reward is credited and added to the 
 
   // The card says 1; the network pays 3.
   act(() => advert.set({ isEarnedReward: true, reward: { type: 'tickets', amount: 3 } }));
-  await waitFor(() => expect(spies.setTickets).toHaveBeenCalledWith(43));
-  expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
+  // The backend credited it: the header reads the balance again.
+  await waitFor(() => expect(spies.refreshProfile).toHaveBeenCalledTimes(1));
   expect(rewardedTickets).toHaveBeenCalledWith(profile.user_id, 3);
   // Later reports of the same reward (a new object each drawing) pay nothing more.
   act(() => advert.set({ reward: { type: 'tickets', amount: 3 } }));
@@ -140,7 +142,7 @@ test('"Watch Now" waits for the advert; its reward is credited and added to the 
 test('a closed advert asks for the next one, which says so while it loads and pays again', async () => {
   const { spies } = open();
   act(() => advert.set({ isLoaded: true, isEarnedReward: true, reward: { type: 'tickets', amount: 1 } }));
-  await waitFor(() => expect(spies.setTickets).toHaveBeenCalledWith(41));
+  await waitFor(() => expect(spies.refreshProfile).toHaveBeenCalledTimes(1));
   expect(screen.queryByText('Loading an advert…')).toBeNull();
   act(() => advert.set({ isLoaded: false, isClosed: true }));
   await waitFor(() => expect(advert.load).toHaveBeenCalledTimes(2));
@@ -160,11 +162,11 @@ test('an advert that fails to load says none is available', () => {
   expect(screen.getByText('لا يوجد إعلان متاح الآن. افتح هذه الشاشة مرة أخرى لاحقاً.')).toBeTruthy();
 });
 
-test('a reward above the backend\'s cap raises the balance by what was credited', async () => {
+test('a reward above the backend\'s cap is reported as it came; the balance shown is then the backend\'s', async () => {
   (rewardedTickets as jest.Mock).mockResolvedValue(5);
   const { spies } = open();
   act(() => advert.set({ isLoaded: true, isEarnedReward: true, reward: { type: 'coins', amount: 10 } }));
-  await waitFor(() => expect(spies.setTickets).toHaveBeenCalledWith(45));
+  await waitFor(() => expect(spies.refreshProfile).toHaveBeenCalledTimes(1));
   expect(rewardedTickets).toHaveBeenCalledWith(profile.user_id, 10);
 });
 
@@ -178,7 +180,7 @@ test.each([
   const { spies } = open({ userdata: profile, tickets: 40, language });
   act(() => advert.set({ isLoaded: true, isEarnedReward: true, reward: { type: 'tickets', amount: 2 } }));
   await waitFor(() => expect(alertSpy.mock.calls.map((call) => call[0])).toEqual([told]));
-  expect(spies.setTickets).not.toHaveBeenCalled();
+  expect(spies.refreshProfile).not.toHaveBeenCalled();
   act(() => advert.set({ isLoaded: false, isClosed: true }));
   await act(async () => {});
   expect(advert.load).toHaveBeenCalledTimes(1);

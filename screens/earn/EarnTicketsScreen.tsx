@@ -5,20 +5,21 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
 import { Routes, type EarnTicketsStackParamList } from '../../common/navigation/routes';
-import { rewardedTickets } from '../../backend';
+import { useAdvertRewardMutation } from '../../session/queries/economy';
+import { useProfile } from '../../session/queries/profile';
 import { Button, Ticket, colors, showAlert } from '../../common';
-import { refusalText } from '../../common/refusals';
+import { refusalText } from '../../common/i18n/refusals';
 import { config } from '../../common/config';
 import { useTexts } from '../../common/i18n';
 import { openOutside } from '../../common/openOutside';
-import { withWallSession } from '../../common/wallSession';
 import { adUnits, useRewardedAd } from '../../platform/ads';
 import { SurveyWall, type OpenSurveys } from '../../platform/surveys';
 import { openAppSettings, requestTrackingPermission } from '../../platform/tracking';
 import { entryPicture, timeWallAddress } from './addresses';
 import { EarnCard } from './EarnCard';
-import { permissionAlert, texts } from './texts';
+import { texts } from './texts';
 import { useReadOnReturn } from './useReadOnReturn';
+import { openWallOutside, wallAddress } from './wallCode';
 
 const SURVEY_ACCENT = '#ff009e';
 const WATCH_COLOUR = '#FC326A';
@@ -27,7 +28,9 @@ type Navigation = StackNavigationProp<EarnTicketsStackParamList>;
 
 /** The hub for earning tickets: a rewarded advert, the survey wall and the partners' offer walls. */
 export default function EarnTicketsScreen() {
-  const { session, userdata, tickets, setTickets, refreshProfile } = useAuth();
+  const { refreshProfile } = useAuth();
+  const { userdata } = useProfile();
+  const crediting = useAdvertRewardMutation();
   const navigation = useNavigation<Navigation>();
   const { t, RTL } = useTexts(texts);
   const advert = useRewardedAd(adUnits.rewarded);
@@ -40,8 +43,8 @@ export default function EarnTicketsScreen() {
     requestTrackingPermission()
       .then((status) => {
         if (status === 'denied' || status === 'undetermined') {
-          showAlert(permissionAlert.title, permissionAlert.message, [
-            { text: permissionAlert.button, onPress: () => void openAppSettings().catch(() => {}) },
+          showAlert(t.permissionTitle, t.permissionMessage, [
+            { text: t.permissionButton, onPress: () => void openAppSettings().catch(() => {}) },
           ]);
         }
       })
@@ -50,7 +53,7 @@ export default function EarnTicketsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Each earned report is paid once, from the balance shown when it came in, by what the backend credited.
+  // Each earned report is paid once; the header then shows the backend's balance.
   const paid = useRef(false);
   const earned = advert.isEarnedReward;
   const amount = advert.reward?.amount;
@@ -59,19 +62,16 @@ export default function EarnTicketsScreen() {
     if (!earned) paid.current = false;
     if (!earned || amount === undefined || paid.current || !userdata) return;
     paid.current = true;
-    const shown = tickets;
-    rewardedTickets(userdata.user_id, amount).then(
-      (credited) => {
-        setTickets(shown + credited);
-        // The backend moved the balance: the profile is read again so the header shows its value.
-        refreshProfile();
-      },
-      (e: Error) => {
-        setRefusal(e.message);
-        showAlert(e.message);
+    crediting.run(
+      { userId: userdata.user_id, amount },
+      {
+        onError: (e) => {
+          setRefusal(e.message);
+          showAlert(e.message);
+        },
       },
     );
-    // Runs on the advert's report only; the balance and profile are read as they stand then.
+    // Runs on the advert's report only; the profile is read as it stands then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [earned, amount]);
 
@@ -85,7 +85,7 @@ export default function EarnTicketsScreen() {
 
   // What a grey "Watch Now" waits for.
   const why = refusal
-    ? refusalText(refusal, RTL)
+    ? refusalText(refusal, RTL ? 'ar' : 'en')
     : advert.isLoaded
       ? null
       : advert.error
@@ -109,14 +109,14 @@ export default function EarnTicketsScreen() {
       file: 'timewall.png',
       onPress: () => {
         leaving();
-        openOutside(withWallSession(timeWallAddress(userdata?.user_id), session?.access_token));
+        openWallOutside(timeWallAddress(userdata?.user_id), openOutside);
       },
     },
   ];
 
   return (
     <View style={styles.screen}>
-      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} accessToken={session?.access_token} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} onClose={refreshProfile} />
+      <SurveyWall appId={config.cpxAppId} userId={userdata?.user_id ?? '1'} wallAddress={wallAddress} accentColor={SURVEY_ACCENT} onReady={onSurveysReady} onClose={refreshProfile} />
       <View style={styles.advert}>
         <View style={[styles.line, RTL && styles.reversed]}>
           <Text style={styles.lineText}>{t.advertLine}</Text>

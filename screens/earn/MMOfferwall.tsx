@@ -1,8 +1,8 @@
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { mmWallAddress } from './addresses';
 import { OfferwallPage } from './OfferwallPage';
 
 export default function MMOfferwall() {
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   return <OfferwallPage uri={mmWallAddress(userdata?.user_id)} />;
 }

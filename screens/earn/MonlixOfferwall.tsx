@@ -1,8 +1,8 @@
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { monlixAddress } from './addresses';
 import { OfferwallPage } from './OfferwallPage';
 
 export default function MonlixOfferwall() {
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   return <OfferwallPage uri={monlixAddress(userdata?.user_id)} />;
 }

@@ -1,19 +1,20 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { withWallSession } from '../../common/wallSession';
 import { WebView } from '../../platform/webView';
 import { useAuth } from '../../session/AuthContext';
+import { useWallAddress } from './wallCode';
 
 /** A partner's page filling the screen below the header; nothing of ours around it. */
 export function OfferwallPage({ uri, originWhitelist }: { uri: string; originWhitelist?: string[] }) {
-  const { session, refreshProfile } = useAuth();
-  // The token as the wall opened: a refreshed one must not reload the partner's page.
-  const [token] = useState(session?.access_token);
+  const { refreshProfile } = useAuth();
+  // A local wall opens once its wall code is made; a refreshed session never reloads the page.
+  const address = useWallAddress(uri);
   // The partner credits on the backend's side: leaving the page reads the profile again for the header.
   useFocusEffect(useCallback(() => refreshProfile, [refreshProfile]));
-  return <WebView uri={withWallSession(uri, token)} originWhitelist={originWhitelist} style={styles.page} testID="offerwall" />;
+  if (!address) return <View style={styles.page} />;
+  return <WebView uri={address} originWhitelist={originWhitelist} style={styles.page} testID="offerwall" />;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,8 +1,8 @@
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { rapidoReachAddress } from './addresses';
 import { OfferwallPage } from './OfferwallPage';
 
 export default function RapidoReach() {
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   return <OfferwallPage uri={rapidoReachAddress(userdata?.user_id)} originWhitelist={['*']} />;
 }

@@ -1,11 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { convertTickets } from '../../backend';
+import { convertTickets, getUserData } from '../../backend';
 import { renderScreen } from '../matches/testHarness';
 import ConvertTicketsScreen from './ConvertTicketsScreen';
 import { alertSpy, answer, lastAlert, profile } from './testing';
 
-jest.mock('../../backend', () => ({ convertTickets: jest.fn() }));
+jest.mock('../../backend', () => ({ convertTickets: jest.fn(), getUserData: jest.fn() }));
 
 beforeEach(() => {
   alertSpy.mockClear();
@@ -105,16 +105,16 @@ describe('order of checks', () => {
 });
 
 describe('conversion', () => {
-  it('sends the amount and moves the balances by it and the preview', async () => {
+  it('sends the amount, and the balances shown are then the backend\'s', async () => {
+    jest.mocked(getUserData).mockResolvedValue({ ...profile, tickets: 0, coins: 6 });
     const { spies } = open({ tickets: 30, coins: 5 });
     fireEvent.changeText(field(), '30');
     press();
     await answer('Convert Tickets');
     expect(convertTickets).toHaveBeenCalledWith('user-1', 30);
     expect(lastAlert().title).toBe('Tickets has been converted');
-    expect(spies.setTickets).toHaveBeenCalledWith(0);
-    expect(spies.setCoins).toHaveBeenCalledWith(6);
     expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(getUserData).toHaveBeenCalledWith('user-1'));
     // the screen keeps the amount and works against the new balances
     expect(screen.getByText('Tickets you want to convert : 30')).toBeTruthy();
     press();
@@ -131,18 +131,16 @@ describe('conversion', () => {
     press();
     await answer('Convert Tickets');
     expect(lastAlert()).toMatchObject({ title: reason });
-    expect(spies.setTickets).not.toHaveBeenCalled();
-    expect(spies.setCoins).not.toHaveBeenCalled();
+    // the balances shown become the backend's whichever way it went
     expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   });
 
-  it('without a profile the confirmed conversion sends nothing', async () => {
+  it('without a profile (no balance read yet) nothing is sent', async () => {
     open({ userdata: null });
     fireEvent.changeText(field(), '40');
     press();
-    await answer('Convert Tickets');
+    expect(lastAlert().title).toBe("You don't have enough tickets");
     expect(convertTickets).not.toHaveBeenCalled();
-    expect(alertSpy).toHaveBeenCalledTimes(1);
   });
 
   it('speaks Arabic, lines and dialogs included', async () => {

@@ -11,9 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
+import { useConvertTicketsMutation } from '../../session/queries/economy';
+import { useProfile } from '../../session/queries/profile';
 import { Routes } from '../../common/navigation/routes';
-import { convertTickets } from '../../backend';
 import { Coin, PrimaryButton, Ticket, colors, getTicketsConversion, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { texts } from './texts';
@@ -37,7 +37,8 @@ export function digits(text: string): string {
 /** Turns tickets into coins at the conversion rate, after the balance and minimum checks. */
 export default function ConvertTicketsScreen() {
   const navigation = useNavigation();
-  const { userdata, tickets, coins, setTickets, setCoins, refreshProfile } = useAuth();
+  const { userdata, tickets } = useProfile();
+  const converting = useConvertTicketsMutation();
   const { t, RTL } = useTexts(texts);
   const [field, setField] = useState('');
   const [amount, setAmount] = useState(0);
@@ -59,10 +60,8 @@ export default function ConvertTicketsScreen() {
   };
 
   const convert = () => {
-    // The balances shown at the press decide.
-    const ticketBalance = tickets;
-    const coinBalance = coins;
-    if (ticketBalance < amount) {
+    // The balance shown at the press decides.
+    if (tickets < amount) {
       showAlert(t.notEnoughTickets, '', [
         { text: t.earnMoreTickets, onPress: () => navigation.navigate(...([Routes.EarnTicketsStack] as never)) },
         { text: t.cancel, style: 'cancel' },
@@ -74,7 +73,6 @@ export default function ConvertTicketsScreen() {
       return;
     }
     const requested = amount;
-    const gained = preview;
     showAlert(t.convertConfirmTitle, t.convertConfirmMessage, [
       { text: t.cancel, style: 'destructive' },
       {
@@ -82,16 +80,12 @@ export default function ConvertTicketsScreen() {
         onPress: () => {
           const userId = userdata?.user_id;
           if (!userId) return;
-          convertTickets(userId, requested)
-            .then(() => {
-              showAlert(t.converted);
-              setTickets(ticketBalance - requested);
-              setCoins(coinBalance + gained);
-            })
-            // The backend's own reason: a lost connection is not a lack of tickets.
-            .catch((e: Error) => showAlert(e.message))
-            // the balances shown become the backend's, whichever way it went
-            .finally(refreshProfile);
+          // The backend's own reason (a lost connection is not a lack of tickets); the balances shown
+          // become the backend's, whichever way it went.
+          converting.run(
+            { userId, tickets: requested },
+            { onSuccess: () => showAlert(t.converted), onError: (e: Error) => showAlert(e) },
+          );
         },
       },
     ]);

@@ -39,7 +39,7 @@ export function GameCard({ id, name, imgUrl, readCount, RTL }: GameCardProps) {
         {name}
       </Text>
       <View style={styles.pill}>
-        <Text style={styles.pillText}>{`${count} ${t.matchesWord}`}</Text>
+        <Text style={styles.pillText}>{t.openMatches(count)}</Text>
       </View>
     </Pressable>
   );

@@ -138,6 +138,18 @@ describe('game list', () => {
   });
 
   it.each([
+    ['en', 1, '1 match'],
+    ['ar', 1, 'مباراة واحدة'],
+    ['ar', 2, 'مباراتان'],
+    ['ar', 3, '3 مباريات'],
+    ['ar', 11, '11 مباراة'],
+  ] as const)('in %s a count of %i reads "%s"', async (language, count, shown) => {
+    jest.mocked(fetchMatchesCount).mockImplementation(async (id) => (id === 'g1' ? count : 0));
+    renderScreen(HomePage, { name: 'HomePage', context: { language } });
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it.each([
     ['a failed read', () => Promise.reject(new Error('games unavailable')), true],
     ['an empty list', async () => [], false],
   ])('with %s', async (_case, read, notFound) => {

@@ -2,6 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { Routes } from '../../common/navigation/routes';
 import { fetchAnnouncements } from '../../backend';
 import { Button, ButtonRow, LoadingScreen, PrimaryButton, SecondaryButton, colors } from '../../common';
@@ -26,7 +27,8 @@ const GREEN = '#16a34a';
 /** The signed-in player's first page: announcements, shortcuts, games, open matches and rewards. */
 export default function HomePage() {
   const navigation = useNavigation();
-  const { session, dataLoading, bump } = useAuth();
+  const { session, bump } = useAuth();
+  const { loading: dataLoading } = useProfile();
   const { t, RTL } = useTexts(texts);
   const announcements = useLoadOnce('announcements', fetchAnnouncements).data;
   // The page may lie beneath a screen a link opened, or be left before its advert loads: the

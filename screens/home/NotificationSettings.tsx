@@ -1,11 +1,12 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { fetchNotificationSettings, setNotificationSetting, type NotificationSetting } from '../../backend';
+import { fetchNotificationSettings, type NotificationSetting } from '../../backend';
 import { colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { useAuth } from '../../session/AuthContext';
 import { keys } from '../../session/queries';
+import { useNotificationSettingMutation } from '../../session/queries/notifications';
 import { notificationTexts } from './notificationTexts';
 
 /**
@@ -15,24 +16,13 @@ import { notificationTexts } from './notificationTexts';
  */
 export function NotificationSettings() {
   const { t, RTL } = useTexts(notificationTexts);
-  const queryClient = useQueryClient();
-  const key = keys.notificationSettings(useAuth().session?.user?.id);
-  const settings = useQuery({ queryKey: key, queryFn: fetchNotificationSettings }).data;
+  const userId = useAuth().session?.user?.id;
+  const settings = useQuery({ queryKey: keys.notificationSettings(userId), queryFn: fetchNotificationSettings }).data;
+  const setting = useNotificationSettingMutation(userId, (e) => showAlert(e.message));
 
   if (!settings?.length) return null;
 
-  const toggle = (kind: NotificationSetting['kind'], enabled: boolean) => {
-    const put = (value: boolean) =>
-      queryClient.setQueryData<NotificationSetting[]>(
-        key,
-        (shown) => shown && shown.map((row) => (row.kind === kind ? { ...row, enabled: value } : row)),
-      );
-    put(enabled);
-    setNotificationSetting(kind, enabled).catch((e: Error) => {
-      put(!enabled);
-      showAlert(e.message);
-    });
-  };
+  const toggle = (kind: NotificationSetting['kind'], enabled: boolean) => setting.mutate({ kind, enabled });
 
   return (
     <View style={styles.card}>

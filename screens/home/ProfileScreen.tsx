@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
-import { requestDelete, signOut } from '../../backend';
+import { useProfile } from '../../session/queries/profile';
+import { useRequestDeletionMutation } from '../../session/queries/account';
+import { signOut } from '../../backend';
 import { Button, ButtonRow, SecondaryButton, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import PullToRefresh from '../../common/PullToRefresh';
@@ -16,7 +18,9 @@ const RED = '#dc2626';
 
 /** The player's picture, name, e-mail and balances; deletion request and sign-out. */
 export default function ProfileScreen() {
-  const { userdata, session, coins, tickets } = useAuth();
+  const { session } = useAuth();
+  const { userdata, coins, tickets } = useProfile();
+  const requesting = useRequestDeletionMutation();
   const { t } = useTexts(texts);
   const email = session?.user?.email;
   const picture = userdata?.profile_picture_url;
@@ -31,9 +35,10 @@ export default function ProfileScreen() {
         style: 'destructive',
         onPress: () => {
           if (!email) return;
-          requestDelete(email)
-            .then(() => showAlert(t.deleteSent))
-            .catch((e: Error) => showAlert(t.deleteFailed, e.message));
+          requesting.run(email, {
+            onSuccess: () => showAlert(t.deleteSent),
+            onError: (e: Error) => showAlert(t.deleteFailed, e.message),
+          });
         },
       },
     ]);
@@ -47,7 +52,7 @@ export default function ProfileScreen() {
       refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <View style={styles.disc}>
-        {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel="Avatar" /> : null}
+        {picture ? <Image source={{ uri: picture }} style={styles.picture} accessibilityLabel={t.avatar} /> : null}
       </View>
       <View style={styles.lines}>
         <InfoLineCard title={t.username} value={userdata?.username ?? ''} />

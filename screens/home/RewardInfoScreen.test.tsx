@@ -1,12 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { useAuth } from '../../session/AuthContext';
-import { fetchRewardInfo, requestReward } from '../../backend';
+import { fetchRewardInfo, fetchRewards, getUserData, requestReward } from '../../backend';
+import { keys } from '../../session/queries';
 import { renderScreen } from '../matches/testHarness';
 import RewardInfoScreen from './RewardInfoScreen';
 import { alertSpy, answer, lastAlert, profile } from './testing';
 
-jest.mock('../../backend', () => ({ fetchRewardInfo: jest.fn(), requestReward: jest.fn() }));
+jest.mock('../../backend', () => ({ fetchRewardInfo: jest.fn(), fetchRewards: jest.fn(), requestReward: jest.fn(), getUserData: jest.fn() }));
+
+const rewards = [
+  { id: 1, reward_name: 'Gift Card', reward_img_url: 'https://img.example/gift.png' },
+  { id: 9, reward_name: 'Empty', reward_img_url: '' },
+];
 
 const types = [
   { id: 3, reward_id: 1, reward_value: '$25 Gift', reward_price: 1750 },
@@ -18,19 +23,19 @@ beforeEach(() => {
   alertSpy.mockClear();
   jest.mocked(fetchRewardInfo).mockReset().mockResolvedValue(types);
   jest.mocked(requestReward).mockReset().mockResolvedValue(undefined);
+  jest.mocked(fetchRewards).mockReset().mockResolvedValue(rewards);
+  jest.mocked(getUserData).mockReset().mockResolvedValue(profile);
 });
 
 async function open(context: object = {}) {
   const utils = renderScreen(RewardInfoScreen, {
     name: 'RewardedInfoScreen',
-    params: { rewardId: 1, rewardName: 'Gift Card', rewardImgUrl: 'https://img.example/gift.png' },
+    params: { rewardId: 1 },
     context: { userdata: profile, coins: 700, ...context },
   });
   await screen.findByText('$10 Gift');
   return utils;
 }
-
-const coinsShown = (spies: { setCoins: jest.Mock }) => spies.setCoins.mock.calls.map(([v]) => v);
 
 describe('reward types', () => {
   it('lists the types in id order under the reward name, the free one badged FREE', async () => {
@@ -50,15 +55,21 @@ describe('reward types', () => {
     jest.mocked(fetchRewardInfo).mockImplementation(answerWith as () => Promise<never[]>);
     renderScreen(RewardInfoScreen, {
       name: 'RewardedInfoScreen',
-      params: { rewardId: 9, rewardName: 'Empty', rewardImgUrl: '' },
+      params: { rewardId: 9 },
     });
     expect(await screen.findByText('No Rewards Found')).toBeTruthy();
-    expect(screen.getByText('Empty')).toBeTruthy();
+    expect(await screen.findByText('Empty')).toBeTruthy();
+  });
+
+  it("shows the reward's own name, whatever a route adds", async () => {
+    renderScreen(RewardInfoScreen, { name: 'RewardedInfoScreen', params: { rewardId: '1', rewardName: 'Free Money' } });
+    expect(await screen.findByText('Gift Card')).toBeTruthy();
+    expect(screen.queryByText('Free Money')).toBeNull();
   });
 
   it('shows a failed read in an alert', async () => {
     jest.mocked(fetchRewardInfo).mockRejectedValue(new Error('permission denied'));
-    renderScreen(RewardInfoScreen, { name: 'RewardedInfoScreen', params: { rewardId: 9, rewardName: 'X', rewardImgUrl: '' } });
+    renderScreen(RewardInfoScreen, { name: 'RewardedInfoScreen', params: { rewardId: 9 } });
     await screen.findByText('No Rewards Found');
     expect(lastAlert().title).toBe('permission denied');
   });
@@ -72,15 +83,14 @@ describe('redemption', () => {
     userdata?: typeof profile | null;
     sent: [number, string, string, number] | null;
     alert: string | null;
-    coinsAfter: number[];
   }[] = [
-    { name: 'a balance equal to the price', coins: 700, card: '$10 Gift', sent: [700, '$10 Gift', 'user-1', 1], alert: 'Request has been sent and you will receive reward in 24 hours by email.', coinsAfter: [0] },
-    { name: 'a free type with no coins', coins: 0, card: 'Sticker', sent: [0, 'Sticker', 'user-1', 2], alert: 'Request has been sent and you will receive reward in 24 hours by email.', coinsAfter: [0] },
-    { name: 'too few coins', coins: 699, card: '$10 Gift', sent: null, alert: 'You do not have enough coins', coinsAfter: [] },
-    { name: 'no profile loaded', coins: 5000, card: '$10 Gift', userdata: null, sent: null, alert: null, coinsAfter: [] },
+    { name: 'a balance equal to the price', coins: 700, card: '$10 Gift', sent: [700, '$10 Gift', 'user-1', 1], alert: 'Request has been sent and you will receive reward in 24 hours by email.' },
+    { name: 'a free type with no coins', coins: 0, card: 'Sticker', sent: [0, 'Sticker', 'user-1', 2], alert: 'Request has been sent and you will receive reward in 24 hours by email.' },
+    { name: 'too few coins', coins: 699, card: '$10 Gift', sent: null, alert: 'You do not have enough coins' },
+    { name: 'no profile loaded', coins: 5000, card: '$10 Gift', userdata: null, sent: null, alert: null },
   ];
 
-  it.each(cases)('with $name', async ({ coins, card, userdata, sent, alert, coinsAfter }) => {
+  it.each(cases)('with $name', async ({ coins, card, userdata, sent, alert }) => {
     const { spies } = await open({ coins, ...(userdata === null ? { userdata: null } : {}) });
     fireEvent.press(screen.getByText(card));
     expect(lastAlert()).toMatchObject({ title: 'Are you sure you want to redeem your coins?', message: '' });
@@ -97,7 +107,6 @@ describe('redemption', () => {
     expect(spies.refreshProfile).toHaveBeenCalledTimes(sent ? 1 : 0);
     if (alert) expect(lastAlert().title).toBe(alert);
     else expect(alertSpy.mock.calls.length).toBe(before);
-    expect(coinsShown(spies)).toEqual(coinsAfter);
   });
 
   it('too few coins offers to earn more or cancel, and sends nothing', async () => {
@@ -117,27 +126,17 @@ describe('redemption', () => {
     fireEvent.press(screen.getByText('$10 Gift'));
     await answer('REDEEM');
     expect(lastAlert().title).toBe('You do not have enough coins');
-    expect(spies.setCoins).not.toHaveBeenCalled();
+    // The coins may have been spent elsewhere: the balance shown becomes the backend's.
     expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   });
 
   it('tests the balance shown at the tap, not a later one', async () => {
-    const context: { setCoins?: (n: number) => void } = {};
-    function WithContext() {
-      context.setCoins = useAuth().setCoins;
-      return <RewardInfoScreen />;
-    }
-    const { spies } = renderScreen(WithContext, {
-      name: 'RewardedInfoScreen',
-      params: { rewardId: 1, rewardName: 'Gift Card', rewardImgUrl: '' },
-      context: { userdata: profile, coins: 1000 },
-    });
-    fireEvent.press(await screen.findByText('$10 Gift'));
+    const { queryClient } = await open({ coins: 1000 });
+    fireEvent.press(screen.getByText('$10 Gift'));
     // The balance falls (a profile re-read) while the confirmation is open.
-    await act(async () => context.setCoins?.(100));
+    await act(async () => queryClient.setQueryData(keys.profile('user-1'), { ...profile, coins: 100 }));
     await answer('REDEEM');
     expect(requestReward).toHaveBeenCalledWith(700, '$10 Gift', 'user-1', 1);
-    expect(coinsShown(spies)).toEqual([100, 300]);
   });
 
   it('cancel sends nothing', async () => {
@@ -150,7 +149,8 @@ describe('redemption', () => {
   it('a double tap asks once and redeems once; after it ends the next tap works against the new balance', async () => {
     let finish: () => void = () => {};
     jest.mocked(requestReward).mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
-    const { spies } = await open({ coins: 1500 });
+    jest.mocked(getUserData).mockResolvedValue({ ...profile, coins: 800 });
+    await open({ coins: 1500 });
     fireEvent.press(screen.getByText('$10 Gift'));
     fireEvent.press(screen.getByText('$10 Gift'));
     expect(alertSpy).toHaveBeenCalledTimes(1);
@@ -160,13 +160,12 @@ describe('redemption', () => {
     expect(alertSpy).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(requestReward).toHaveBeenCalledTimes(1);
-    expect(coinsShown(spies)).toEqual([800]);
+    await waitFor(() => expect(getUserData).toHaveBeenCalledTimes(1));
 
     fireEvent.press(screen.getByText('$10 Gift'));
     await answer('REDEEM');
     await act(async () => finish());
     expect(requestReward).toHaveBeenCalledTimes(2);
-    expect(coinsShown(spies)).toEqual([800, 100]);
   });
 
   it('speaks Arabic, with both spellings of "Cancel"', async () => {

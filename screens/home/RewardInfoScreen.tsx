@@ -1,10 +1,12 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
+import { useRequestRewardMutation } from '../../session/queries/economy';
+import { useQuestion } from '../../session/queries/mutations';
+import { useProfile } from '../../session/queries/profile';
 import type { HomeStackParamList } from '../../common/navigation/routes';
-import { fetchRewardInfo, requestReward } from '../../backend';
+import { fetchRewardInfo, fetchRewards } from '../../backend';
 import type { RewardType } from '../../backend/types';
 import { coinImage, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
@@ -26,7 +28,7 @@ export function RewardTypeCard({ imgUrl, value, price, onPress }: RewardTypeCard
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={value} onPress={onPress} style={styles.card}>
       <View style={styles.frame}>
-        <Image source={{ uri: imgUrl }} style={styles.picture} />
+        {imgUrl ? <Image source={{ uri: imgUrl }} style={styles.picture} /> : <View style={styles.picture} />}
         <NotificationBadge ticketPrice={price} backgroundColor="#374151" image={coinImage} />
       </View>
       <Text style={styles.value}>{value}</Text>
@@ -40,18 +42,17 @@ export function RewardTypeCard({ imgUrl, value, price, onPress }: RewardTypeCard
  * sends one request.
  */
 function useRedeem() {
-  const { userdata, coins, setCoins, refreshProfile } = useAuth();
+  const { userdata, coins } = useProfile();
+  const requesting = useRequestRewardMutation();
   const { t } = useTexts(texts);
-  const busy = useRef(false);
+  // From the tap until the request has been answered.
+  const question = useQuestion();
 
   return (type: RewardType) => {
-    if (busy.current) return;
-    busy.current = true;
+    if (!question.begin()) return;
     const balance = coins;
     const price = type.reward_price;
-    const done = () => {
-      busy.current = false;
-    };
+    const done = question.end;
     const go = () => {
       if (!userdata) return done();
       if (balance < price) {
@@ -59,18 +60,20 @@ function useRedeem() {
         showAlert(t.notEnoughCoins, '', [{ text: t.earnMoreCoins }, { text: t.cancel, style: 'cancel' }]);
         return;
       }
-      requestReward(price, type.reward_value, userdata.user_id, type.id)
-        .then(() => {
-          showAlert(t.redeemSent);
-          setCoins(balance - price);
-        })
-        .catch((e: Error) => showAlert(e.message))
-        .finally(() => {
-          done();
-          // Whichever way it went, the balances shown become the backend's: a refusal often
-          // means coins were spent elsewhere since the last read.
-          refreshProfile();
-        });
+      const started = requesting.run(
+        { userId: userdata.user_id, price, details: type.reward_value, rewardTypeId: type.id },
+        {
+          onSuccess: () => {
+            done();
+            showAlert(t.redeemSent);
+          },
+          onError: (e) => {
+            done();
+            showAlert(e.message);
+          },
+        },
+      );
+      if (!started) done();
     };
     showAlert(t.redeemConfirmTitle, '', [
       { text: t.cancelChoice, style: 'cancel', onPress: done },
@@ -82,15 +85,17 @@ function useRedeem() {
 /** The denominations of one reward, each redeemable for coins. */
 export default function RewardInfoScreen() {
   const { params } = useRoute<RouteProp<HomeStackParamList, 'RewardedInfoScreen'>>();
-  const { rewardId, rewardName, rewardImgUrl } = params;
+  const { rewardId } = params;
   const { t } = useTexts(texts);
+  // The reward's name and picture come from its row (the list the wallet shows), never from the route.
+  const reward = useLoadOnce('rewards', fetchRewards).data?.find((r) => r.id === Number(rewardId));
   const { data, loading } = useLoadOnce('reward', () => fetchRewardInfo(rewardId), rewardId);
   const types = useMemo(() => byId(data ?? []), [data]);
   const redeem = useRedeem();
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.name}>{rewardName}</Text>
+      <Text style={styles.name}>{reward?.reward_name ?? ''}</Text>
       {loading ? <ActivityIndicator size="large" color="white" /> : null}
       {types.length > 0 ? (
         <View style={styles.grid}>
@@ -98,7 +103,7 @@ export default function RewardInfoScreen() {
             <RewardTypeCard
               key={type.id}
               id={type.id}
-              imgUrl={rewardImgUrl}
+              imgUrl={reward?.reward_img_url ?? ''}
               value={type.reward_value}
               price={type.reward_price}
               onPress={() => redeem(type)}

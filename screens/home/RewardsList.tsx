@@ -23,7 +23,7 @@ export function RewardCard({ id, name, imgUrl, onPress }: RewardCardProps) {
   const navigation = useNavigation();
   const open = () => {
     if (onPress) return onPress();
-    const params: RewardedInfoParams = { rewardId: id, rewardName: name, rewardImgUrl: imgUrl };
+    const params: RewardedInfoParams = { rewardId: id };
     navigation.navigate(...([Routes.RewardedInfoScreen, params] as never));
   };
   return (

@@ -63,7 +63,7 @@ it('reads nothing without a profile', () => {
 it('in Arabic the count line is Arabic and each line runs right to left', async () => {
   jest.mocked(fetchTransactionsHistory).mockResolvedValue([row('a', 'Welcome tickets', 100, 'Tickets', 'welcome')]);
   open({ language: 'ar' });
-  expect(await screen.findByText('هذه هي آخر 1 معاملات لك')).toBeTruthy();
+  expect(await screen.findByText('هذه هي آخر معاملة لك')).toBeTruthy();
   let line = screen.getByText('تذاكر الترحيب').parent;
   while (line && StyleSheet.flatten(line.props.style)?.height !== 56) line = line.parent;
   expect(StyleSheet.flatten(line!.props.style).flexDirection).toBe('row-reverse');
@@ -76,10 +76,11 @@ describe('lines are worded from their kind in the player language', () => {
     row('b', 'Refund: tournament Winter Cup cancelled', 50, 'Tickets', 'tournament_refund', { tournament: 'Winter Cup' }),
     row('c', 'Written by hand', 5, 'Tickets'),
     row('d', 'Won a free Chess match', 1, 'Tickets', 'free_match_won', {}),
+    row('e', 'Offer reversed', -4, 'Tickets', 'offer_reversed_partly', { partner: 'BitLabs', tickets: 1 }),
   ];
   it.each([
-    [false, ['Match entry fee: EA SPORTS FC 25', 'Refund, tournament cancelled: Winter Cup', 'Written by hand', 'Won a free Chess match']],
-    [true, ['رسوم دخول مباراة: EA SPORTS FC 25', 'استرداد، أُلغيت البطولة: Winter Cup', 'Written by hand', 'Won a free Chess match']],
+    [false, ['Match entry fee: EA SPORTS FC 25', 'Refund, tournament cancelled: Winter Cup', 'Written by hand', 'Won a free Chess match', 'Offer reversed: BitLabs (1 ticket could not be taken back)']],
+    [true, ['رسوم دخول مباراة: EA SPORTS FC 25', 'استرداد، أُلغيت البطولة: Winter Cup', 'Written by hand', 'Won a free Chess match', 'إلغاء عرض: BitLabs (تعذر استرجاع تذكرة واحدة)']],
   ])('RTL %s: known kinds in words, others (or one missing a value) as stored', async (RTL, titles) => {
     jest.mocked(fetchTransactionsHistory).mockResolvedValue(lines);
     open({ language: RTL ? 'ar' : 'en' });

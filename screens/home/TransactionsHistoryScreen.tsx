@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import BackButton from '../../common/navigation/BackButton';
 import { fetchMyRewardRequests, fetchTransactionsHistory, type RewardRequest } from '../../backend';
 import { Coin, colors } from '../../common';
@@ -26,7 +26,7 @@ export default function TransactionsHistoryScreen() {
 
 /** The player's five latest movements of tickets and coins, newest first. */
 function TransactionsHistory() {
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   const { t, RTL } = useTexts(texts);
   const { height } = useFrame();
   useInterstitialOnOpen(adUnits.interstitialHome);
@@ -44,7 +44,7 @@ function TransactionsHistory() {
         {rows.map((row) => (
           <InfoLineCard key={row.id} title={ledgerLineText(row, RTL)} value={row.amount} kind={row.type} />
         ))}
-        <Text style={styles.count}>{`${t.countBefore}${rows.length}${t.countAfter}`}</Text>
+        <Text style={styles.count}>{t.lastTransactions(rows.length)}</Text>
         {requests.length > 0 && (
           <View style={styles.requests}>
             <Text style={[styles.heading, RTL && styles.right]}>{t.rewardRequests}</Text>

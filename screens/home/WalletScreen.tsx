@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { Routes } from '../../common/navigation/routes';
 import { Button, Coin, PrimaryButton, Ticket, colors } from '../../common';
 import { useTexts } from '../../common/i18n';
@@ -40,7 +40,7 @@ function BalanceBox({ heading, figure, action, moreInfo, info }: BoxProps) {
 /** The two balances side by side, and the rewards coins can buy. */
 export default function WalletScreen() {
   const navigation = useNavigation();
-  const { coins, tickets } = useAuth();
+  const { coins, tickets } = useProfile();
   const { t } = useTexts();
   useInterstitialOnOpen(adUnits.interstitialHome, useIsFocused());
   const go = (route: string) => navigation.navigate(...([route] as never));

@@ -1,3 +1,4 @@
+import { plural } from '../../common/i18n/plural';
 import { defineTexts } from '../../common/i18n/texts';
 
 /** Texts the home, wallet, reward, conversion, profile and history screens hold themselves. */
@@ -5,7 +6,12 @@ export const texts = defineTexts({
   // home page
   joinDiscord: { en: 'Join our Discord', ar: 'Join our Discord' },
   noGames: { en: 'No Games found', ar: 'No Games found' },
-  matchesWord: { en: 'matches', ar: 'مباريات' },
+  // A game card's count of open matches.
+  openMatches: {
+    en: (n: number) => plural('en', n, { one: `${n} match`, other: `${n} matches` }),
+    ar: (n: number) =>
+      plural('ar', n, { zero: `${n} مباريات`, one: 'مباراة واحدة', two: 'مباراتان', few: `${n} مباريات`, many: `${n} مباراة`, other: `${n} مباراة` }),
+  },
 
   // rewards and redemption
   noRewards: { en: 'No Rewards Found', ar: 'لم يتم العثور على جوائز' },
@@ -60,9 +66,19 @@ export const texts = defineTexts({
     ar: 'لم يتم إرسال طلب الحذف. الرجاء المحاولة مرة أخرى.',
   },
 
-  // transactions history: the count goes between the two halves
-  countBefore: { en: 'These are your last ', ar: 'هذه هي آخر ' },
-  countAfter: { en: ' transactions', ar: ' معاملات لك' },
+  // transactions history: the count of lines shown
+  lastTransactions: {
+    en: (n: number) => plural('en', n, { one: 'This is your last transaction', other: `These are your last ${n} transactions` }),
+    ar: (n: number) =>
+      plural('ar', n, {
+        zero: `هذه هي آخر ${n} معاملات لك`,
+        one: 'هذه هي آخر معاملة لك',
+        two: 'هذه هي آخر معاملتين لك',
+        few: `هذه هي آخر ${n} معاملات لك`,
+        many: `هذه هي آخر ${n} معاملة لك`,
+        other: `هذه هي آخر ${n} معاملة لك`,
+      }),
+  },
   // the player's gift-card requests, under the history
   rewardRequests: { en: 'Your reward requests', ar: 'طلبات المكافآت الخاصة بك' },
   requestPending: { en: 'Pending: you will receive it by email within 24 hours', ar: 'قيد الانتظار: ستصلك عبر البريد الإلكتروني خلال 24 ساعة' },

@@ -133,7 +133,7 @@ test('a fee above the balance asks to earn tickets and sends nothing', async () 
   await waitFor(() => expect(top()).toMatchObject({ name: 'HomeStack', params: { screen: 'EarnTicketsStack' } }));
 });
 
-test('a paid match is created with every field, lowers the balance and opens My Matches', async () => {
+test('a paid match is created with every field, reads the balances again and opens My Matches', async () => {
   const { spies, top } = open({ tickets: 150, freeMatches: 3 });
   await fillAll('100');
   expect(screen.getByText('7')).toBeTruthy(); // prize preview for 100 tickets
@@ -151,8 +151,6 @@ test('a paid match is created with every field, lowers the balance and opens My 
     match_rules: 'Best of 3',
   });
   expect(lastAlert()[0]).toBe('Match created successfully');
-  expect(spies.setTickets).toHaveBeenCalledWith(50);
-  expect(spies.setFreeMatches).not.toHaveBeenCalled();
   expect(spies.reloadMatches).toHaveBeenCalledTimes(1);
   expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   // The list opens on its current matches, where the new one is, whichever tab it showed last.
@@ -172,18 +170,20 @@ test('a double tap on Start Match creates one match and takes one fee', async ()
   });
   await act(async () => release());
   expect(db.client.rpc.mock.calls.filter(([name]) => name === 'create_match')).toHaveLength(1);
-  expect(spies.setTickets).toHaveBeenCalledTimes(1);
+  expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
 });
 
-test('a free match needs no tickets and takes a free match', async () => {
-  const { spies } = open({ tickets: 0, freeMatches: 4 });
+test('a free match needs no tickets, and the count shown is the backend\'s after it took one', async () => {
+  db.on('user_profiles', () => ({ data: { ...profile, tickets: 0, free_matches: 3 } }));
+  open({ tickets: 0, freeMatches: 4 });
   await fillAll('0');
   expect(screen.getByText('FREE')).toBeTruthy();
   expect(screen.getByText('2')).toBeTruthy();
   await start();
   expect(db.client.rpc).toHaveBeenCalledWith('create_match', expect.objectContaining({ ticket_price: '0' }));
-  expect(spies.setTickets).toHaveBeenCalledWith(0);
-  expect(spies.setFreeMatches).toHaveBeenCalledWith(3);
+  // The form now lies under My Matches; its free-match line shows the backend's new count.
+  expect(await screen.findByText('3', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByText('4', { includeHiddenElements: true })).toBeNull();
 });
 
 test('a refusal shows the backend message and changes nothing', async () => {
@@ -192,7 +192,7 @@ test('a refusal shows the backend message and changes nothing', async () => {
   await fillAll('100');
   await start();
   expect(lastAlert()[0]).toBe('No free matches left today');
-  expect(spies.setTickets).not.toHaveBeenCalled();
+  expect(spies.refreshProfile).not.toHaveBeenCalled();
   expect(spies.reloadMatches).not.toHaveBeenCalled();
 });
 
@@ -220,4 +220,40 @@ test('choosing another game asks for its type again', async () => {
   expect(await screen.findByText('Select Game Type')).toBeTruthy();
   await start();
   expect(lastAlert()[0]).toBe('Please select game type');
+});
+
+test('with an opponent, the form sends a challenge to that player only', async () => {
+  db.on('user_profiles', () => ({ data: { username: 'Rival_One' } }));
+  renderScreen(CreateMatchScreen, {
+    name: 'CreateMatchScreen',
+    params: { opponent_id: 'rival-1' },
+    context: { userdata: profile, tickets: 500 },
+    others: ['HomeStack', 'My Matches'],
+  });
+  expect(await screen.findByText('Challenge to Rival_One')).toBeTruthy();
+  await fillAll('100');
+  await start();
+  expect(db.client.rpc).toHaveBeenCalledWith('create_challenge', {
+    opponent_id: 'rival-1',
+    game_console: 'PS5',
+    ticket_price: '100',
+    game_id: 'g-cod',
+    game_type_name: 'Search and Destroy',
+    match_region: 'Europe',
+    username_in_game: 'Slayer99',
+    match_rules: 'Best of 3',
+  });
+  expect(db.client.rpc).not.toHaveBeenCalledWith('create_match', expect.anything());
+  expect(lastAlert()[0]).toBe('Challenge sent');
+});
+
+test.each([
+  ['en', 1, 'You have 1 free match left today'],
+  ['en', 3, 'You have 3 free matches left today'],
+  ['ar', 2, 'لديك 2 مباراتان مجانيتان متبقيتان اليوم'],
+  ['ar', 3, 'لديك 3 مباريات مجانية متبقية اليوم'],
+  ['ar', 11, 'لديك 11 مباراة مجانية متبقية اليوم'],
+] as const)('in %s %i free matches read "%s"', async (language, freeMatches, line) => {
+  open({ language, freeMatches });
+  expect(await screen.findByText(line)).toBeTruthy();
 });

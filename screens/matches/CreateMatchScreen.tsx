@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
@@ -13,11 +14,12 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
 import { keys, useLoadOnce } from '../../session/queries';
+import { useCreateMatchMutation } from '../../session/queries/matches';
+import { useProfile } from '../../session/queries/profile';
 import { config } from '../../common/config';
 import { isBlank } from '../../common/rules';
-import { createMatch as createMatchRpc, fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
+import { fetchGames, getRewardCalculation, type GameTypeChoice } from '../../backend';
 import type { Game } from '../../backend/types';
 import {
   Consoles,
@@ -33,12 +35,13 @@ import {
   ticketImage,
 } from '../../common';
 import { useTexts } from '../../common/i18n';
+import ChallengeBanner from './ChallengeBanner';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
-import Dropdown from './Dropdown';
+import { ListSheet } from '../../common/ListSheet';
 import { GREEN } from './matchFormat';
 import { useMatchNavigation } from './navigation';
+import { playTexts } from './playTexts';
 import { texts } from './texts';
-import { useBusy } from './useBusy';
 import { useGameTypes } from './useGameTypes';
 
 const FEES = Object.values(TicketPrice) as string[];
@@ -52,10 +55,14 @@ function defaultGameId(games: Game[]): string | undefined {
 }
 
 export default function CreateMatchScreen() {
-  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, reloadMatches, refreshProfile } = useAuth();
+  const { userdata, tickets, freeMatches } = useProfile();
   const { t, RTL } = useTexts(texts);
-  const starting = useBusy();
+  // Runs once while the call is in flight: a double tap must not open two matches.
+  const starting = useCreateMatchMutation();
   const navigation = useMatchNavigation();
+  // A challenge: the same form, for one opponent only.
+  const opponentId = (useRoute().params as { opponent_id?: string } | undefined)?.opponent_id;
+  const challengeTexts = useTexts(playTexts).t;
 
   const games: Game[] = useLoadOnce('games', fetchGames).data ?? [];
   const [game, setGame] = useState<Game | null>(null);
@@ -79,7 +86,7 @@ export default function CreateMatchScreen() {
       placeholderData: keepPreviousData,
     }).data ?? null;
 
-  const createMatch = async () => {
+  const createMatch = () => {
     const checks: [boolean, string][] = [
       [!!game?.game_name, t.selectGameFirst],
       [!!gameType, t.selectGameTypeFirst],
@@ -105,8 +112,8 @@ export default function CreateMatchScreen() {
       ]);
       return;
     }
-    try {
-      await createMatchRpc({
+    starting.run(
+      {
         game_console: gameConsole!,
         game_name: game!.game_name,
         ticket_price: ticketPrice!,
@@ -118,19 +125,18 @@ export default function CreateMatchScreen() {
         match_region: matchRegion!,
         username_in_game: usernameInGame,
         match_rules: matchRules,
-      });
-    } catch (e) {
-      showAlert((e as Error).message);
-      return;
-    }
-    showAlert(t.matchCreated);
-    setTickets(tickets - fee);
-    if (fee === 0) setFreeMatches(Math.max(0, freeMatches - 1));
-    refreshProfile();
-    reloadMatches();
-    navigation.navigate('HomeStack', { screen: 'HomePage' });
-    // The new match is among the current ones, whichever tab the list showed before.
-    navigation.navigate('My Matches', { screen: 'Matches', params: { tab: 'current' } });
+        opponentId,
+      },
+      {
+        onSuccess: () => {
+          showAlert(opponentId ? challengeTexts.challengeSent : t.matchCreated);
+          navigation.navigate('HomeStack', { screen: 'HomePage' });
+          // The new match is among the current ones, whichever tab the list showed before.
+          navigation.navigate('My Matches', { screen: 'Matches', params: { tab: 'current' } });
+        },
+        onError: (e) => showAlert(e.message),
+      },
+    );
   };
 
   const row = [styles.row, RTL && styles.reversed];
@@ -141,8 +147,9 @@ export default function CreateMatchScreen() {
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {opponentId ? <ChallengeBanner opponentId={opponentId} /> : null}
           <View style={row}>
-            <Dropdown
+            <ListSheet
               prompt={t.selectGame}
               rows={games.map((g) => g.game_name)}
               onSelect={(_row, index) => {
@@ -152,7 +159,7 @@ export default function CreateMatchScreen() {
               }}
               rtl={RTL}
             />
-            <Dropdown
+            <ListSheet
               key={game?.id ?? 'default'}
               prompt={t.selectGameType}
               rows={gameTypes.map((g) => g.game_type_name)}
@@ -161,11 +168,11 @@ export default function CreateMatchScreen() {
             />
           </View>
           <View style={row}>
-            <Dropdown prompt={t.ticketFee} rows={FEES} onSelect={(fee) => setTicketPrice(fee)} rtl={RTL} />
-            <Dropdown prompt={t.selectConsole} rows={CONSOLES} onSelect={(c) => setGameConsole(c)} rtl={RTL} />
+            <ListSheet prompt={t.ticketFee} rows={FEES} onSelect={(fee) => setTicketPrice(fee)} rtl={RTL} />
+            <ListSheet prompt={t.selectConsole} rows={CONSOLES} onSelect={(c) => setGameConsole(c)} rtl={RTL} />
           </View>
           <View style={row}>
-            <Dropdown
+            <ListSheet
               prompt={t.selectRegion}
               rows={RTL ? REGIONS_AR : REGIONS}
               onSelect={(r) => setMatchRegion(RTL ? getEnglishRegion(r) : r)}
@@ -213,19 +220,13 @@ export default function CreateMatchScreen() {
           />
 
           <View style={styles.start}>
-            {/* Runs once while the call is in flight: a double tap must not open two matches. */}
-            <PrimaryButton
-              text={t.startMatch}
-              fontSize={16}
-              disabled={starting.busy}
-              onClick={() => starting.run(createMatch)}
-            />
+            <PrimaryButton text={t.startMatch} fontSize={16} disabled={starting.isPending} onClick={createMatch} />
           </View>
 
           <Text style={[styles.freeLine, RTL && styles.right]}>
             {t.youHave}
             <Text style={styles.green}>{freeMatches}</Text>
-            {` ${t.freeMatchesLeft}`}
+            {` ${t.freeMatchesLeft(freeMatches)}`}
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>

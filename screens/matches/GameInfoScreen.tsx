@@ -20,7 +20,7 @@ import { keys, useLoadOnce } from '../../session/queries';
 import LeaderboardButton from '../ratings/LeaderboardButton';
 import { MatchesBanner, useMatchesInterstitial } from './adverts';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
-import Dropdown from './Dropdown';
+import { ListSheet } from '../../common/ListSheet';
 import MatchCard from './MatchCard';
 import { cardProps } from './matchFormat';
 import { texts } from './texts';
@@ -63,7 +63,7 @@ export default function GameInfoScreen() {
         return await fetchMatches(gameId, pageParam, filters);
       } catch (e) {
         // An answer for a list no longer shown (another filter, a refresh) is no news to the player.
-        if (!signal.aborted) showAlert(e instanceof Error ? e.message : String(e));
+        if (!signal.aborted) showAlert(e instanceof Error ? e : String(e));
         throw e;
       }
     },
@@ -110,15 +110,15 @@ export default function GameInfoScreen() {
       <LeaderboardButton gameId={gameId} />
       <Text style={[styles.heading, align]}>{t.availableMatches}</Text>
       <View style={[styles.row, RTL && styles.reversed]}>
-        <Dropdown
+        <ListSheet
           prompt={t.selectRegion}
           rows={RTL ? REGIONS_AR : REGIONS}
           onSelect={(r) => choose('region', RTL ? getEnglishRegion(r) : r)}
           rtl={RTL}
         />
-        <Dropdown prompt={t.selectConsole} rows={CONSOLES} onSelect={(c) => choose('console', c)} rtl={RTL} />
+        <ListSheet prompt={t.selectConsole} rows={CONSOLES} onSelect={(c) => choose('console', c)} rtl={RTL} />
       </View>
-      <Dropdown
+      <ListSheet
         prompt={t.selectGameType}
         rows={gameTypes.map((g) => g.game_type_name)}
         onSelect={(name) => choose('gameType', name)}

@@ -2,16 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MatchInfoParams } from '../../common/navigation/routes';
+import type { CardValues } from './matchFormat';
 import { coinImage, ticketImage } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { cardConsoleColor, GREEN, regionLabel } from './matchFormat';
 import NotificationBadge from './NotificationBadge';
 
-export type MatchCardProps = MatchInfoParams & {
-  game_id: string;
-  /** The game's picture, read with the list the card stands in. */
-  game_img_url?: string | null;
-};
+export type MatchCardProps = CardValues;
 
 /** Card of one match in every match list; opens the match screen. */
 export default function MatchCard(props: MatchCardProps) {
@@ -21,19 +18,8 @@ export default function MatchCard(props: MatchCardProps) {
   const navigation = useNavigation();
 
   const open = () => {
-    const params: MatchInfoParams = {
-      id: props.id,
-      tournament_id: props.tournament_id,
-      ticket_price: props.ticket_price,
-      match_prize: props.match_prize,
-      game_name: props.game_name,
-      game_console: props.game_console,
-      user_creator_id: props.user_creator_id,
-      game_type: props.game_type,
-      created_at: props.created_at,
-      updated_at: props.updated_at,
-      match_region: props.match_region,
-    };
+    // The match screen reads the match itself; the card hands over its id only.
+    const params: MatchInfoParams = { id: props.id };
     // The nearest stack holding the route opens it, so the card stays inside the tab it was pressed in.
     (navigation as unknown as { navigate: (name: string, p: object) => void }).navigate('MatchInfoScreen', params);
   };
@@ -56,7 +42,7 @@ export default function MatchCard(props: MatchCardProps) {
         <Text style={[styles.type, RTL && styles.right]} numberOfLines={1}>{`${game_type ?? ''} `}</Text>
         <View style={[styles.pills, RTL && styles.pillsRtl]}>
           <View style={[styles.pill, styles.oneVone]}>
-            <Text style={styles.pillText}>1v1</Text>
+            <Text style={styles.pillText}>{t.oneVsOne}</Text>
           </View>
           <View style={[styles.pill, { backgroundColor: cardConsoleColor(game_console) }]}>
             <Text style={styles.pillText}>{`🎮 ${game_console}`}</Text>

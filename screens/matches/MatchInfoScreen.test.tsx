@@ -25,15 +25,20 @@ const lastAlert = () => alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
 const ME = 'me';
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString();
 
-function params(over: Partial<Record<string, unknown>> = {}) {
+/** The match as the backend has it; the screen shows and offers what this row holds. */
+function matchRow(over: Partial<Record<string, unknown>> = {}) {
   return {
     id: 'm1',
+    status: 'new',
+    current_round: 2,
+    match_rules: 'No pausing',
     ticket_price: 100,
     match_prize: 7,
+    game_id: 'g1',
     game_name: 'FIFA 24',
     game_console: 'PS4',
     user_creator_id: 'creator',
-    game_type: 'Ultimate Team',
+    game_type_name: 'Ultimate Team',
     created_at: minutesAgo(5),
     updated_at: minutesAgo(5),
     match_region: 'Europe',
@@ -42,12 +47,20 @@ function params(over: Partial<Record<string, unknown>> = {}) {
   };
 }
 
-type Setup = { status: string; players: string[]; result?: boolean | null; tournament?: boolean; updatedAt?: string };
+type Setup = {
+  status: string;
+  players: string[];
+  result?: boolean | null;
+  tournament?: boolean;
+  /** Other values of the match's row. */
+  row?: Partial<Record<string, unknown>>;
+};
 
-function backendHas({ status, players, result = null, tournament, updatedAt }: Setup) {
-  db.on('matches', () => ({ data: { status, current_round: 2, match_rules: 'No pausing', updated_at: updatedAt } }));
+function backendHas({ status, players, result = null, tournament, row }: Setup) {
+  const match = matchRow({ status, user_creator_id: players[0] ?? 'creator', tournament_id: tournament ? 't1' : null, ...row });
+  db.on('matches', () => ({ data: match }));
   db.on('match_users', () => ({
-    data: players.map((user_id, i) => ({
+    data: players.map((user_id) => ({
       match_id: 'm1',
       user_id,
       username_in_game: `tag-${user_id}`,
@@ -56,19 +69,20 @@ function backendHas({ status, players, result = null, tournament, updatedAt }: S
     })).slice(0, 2),
   }));
   db.on('tournaments', () => ({ data: { tournament_name: 'Winter Cup' } }));
+  db.on('user_profiles', () => ({ data: { user_id: ME, username: `name-${ME}`, profile_picture_url: null, coins: 0, tickets: 200, free_matches: 4 } }));
   (fetchMatchResult as jest.Mock).mockImplementation(async (user: string) => {
     if (!players.includes(user)) throw new Error('Cannot coerce the result to a single JSON object');
     return result;
   });
-  return params({ user_creator_id: players[0] ?? 'creator', tournament_id: tournament ? 't1' : null });
 }
 
-async function open(setup: Setup, me = ME, context: object = {}, over: object = {}) {
-  const p = { ...backendHas(setup), ...over };
+/** Opens the match screen as a card or a link would: by the match's id, with whatever else `params` adds. */
+async function open(setup: Setup, me = ME, context: object = {}, params: object = {}) {
+  backendHas(setup);
   const utils = renderScreen(MatchInfoScreen, {
     name: 'MatchInfoScreen',
-    params: p,
-    context: { userdata: { user_id: me, username: `name-${me}`, profile_picture_url: null, coins: 0, tickets: 300, free_matches: 10 }, tickets: 300, ...context },
+    params: { id: 'm1', ...params },
+    context: { userdata: { user_id: me, username: `name-${me}`, profile_picture_url: null, coins: 0, tickets: 300, free_matches: 10 }, ...context },
     others: ['MessageScreen', 'ReportMatchScreen', 'TournamentBracket'],
   });
   await screen.findByText('1 Vs 1 Match');
@@ -149,30 +163,82 @@ test("a tournament match's name opens the tournament's bracket", async () => {
   const { top } = await open({ status: 'started', players: ['a', 'b'], tournament: true });
   fireEvent.press(await screen.findByText('Winter Cup'));
   await waitFor(() => expect(top()?.name).toBe('TournamentBracket'));
-  expect(top()?.params).toEqual({ tournament_id: 't1', tournament_name: 'Winter Cup' });
+  expect(top()?.params).toEqual({ tournament_id: 't1' });
 });
 
-test('joining a free match from a link sends the typed ID and takes a free match', async () => {
-  const { spies } = await open({ status: 'new', players: ['creator'] }, ME, { freeMatches: 5 }, { ticket_price: '0' });
+test('joining a free match sends the typed ID, and the header reads the balances again', async () => {
+  const { spies } = await open({ status: 'new', players: ['creator'], row: { ticket_price: 0 } }, ME, { freeMatches: 5 });
   expect(screen.getByText('FREE')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('Join Match')));
   expect(lastAlert()[0]).toBe('Please enter your in-game username');
-  expect(db.client.rpc).not.toHaveBeenCalled();
+  expect(db.client.rpc).not.toHaveBeenCalledWith('join_match', expect.anything());
 
   fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), 'Rival77');
   await act(async () => fireEvent.press(screen.getByText('Join Match')));
   expect(db.client.rpc).toHaveBeenCalledWith('join_match', { match_id: 'm1', user_id_input: ME, username_in_game: 'Rival77' });
   expect(lastAlert()[0]).toBe('match joined');
-  expect(spies.setTickets).toHaveBeenCalledWith(300);
-  expect(spies.setFreeMatches).toHaveBeenCalledWith(4);
+  // The backend took the free match: what is shown is its count, read again.
+  expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
+  expect(await screen.findByText('4')).toBeTruthy();
 });
 
-test('cancelling gives the fee back, flips the lists and closes the screen', async () => {
-  const { spies, top } = await open({ status: 'new', players: [ME] }, ME, {}, { ticket_price: '100' });
+describe('a link with the values of another match', () => {
+  // A crafted share link: the row costs 500 tickets and pays 950; the link says free and 9999.
+  const crafted = {
+    ticket_price: '0',
+    match_prize: '9999',
+    game_name: 'Fake Game',
+    game_console: 'XBOX',
+    match_region: 'Asia',
+    user_creator_id: ME,
+    tournament_id: 't9',
+  };
+
+  test("shows the row's own fee, prize, game, console and region, and the row's actions", async () => {
+    await open({ status: 'new', players: ['creator'], row: { ticket_price: 500, match_prize: 950 } }, ME, {}, crafted);
+    expect(screen.getByText('500')).toBeTruthy();
+    expect(screen.getByText('Prize: 950')).toBeTruthy();
+    expect(screen.queryByText('FREE')).toBeNull();
+    expect(screen.queryByText('9999')).toBeNull();
+    expect(screen.getByText('FIFA 24')).toBeTruthy();
+    expect(screen.queryByText('Fake Game')).toBeNull();
+    expect(screen.queryByText(/XBOX/)).toBeNull();
+    // Not the creator and no tournament, whatever the link claims: the row's Join is offered.
+    expect(screen.getByText('Join Match')).toBeTruthy();
+    expect(screen.queryByText('Cancel Match')).toBeNull();
+    expect(screen.queryByText(AREAS.roundWait)).toBeNull();
+  });
+
+  test('offers nothing until the row has been read', async () => {
+    backendHas({ status: 'new', players: ['creator'] });
+    const answers: ((v: unknown) => void)[] = [];
+    db.on('matches', () => new Promise((resolve) => answers.push(resolve)) as never);
+    renderScreen(MatchInfoScreen, {
+      name: 'MatchInfoScreen',
+      params: { id: 'm1', ...crafted },
+      context: { userdata: { user_id: ME, username: 'me', profile_picture_url: null } },
+    });
+    await screen.findByText('1 Vs 1 Match');
+    expect(screen.queryByText('Join Match')).toBeNull();
+    expect(screen.queryByText('FREE')).toBeNull();
+    expect(screen.queryByText('9999')).toBeNull();
+    await act(async () => answers.forEach((answer) => answer({ data: matchRow({ ticket_price: 500, match_prize: 950 }) })));
+    expect(await screen.findByText('Join Match')).toBeTruthy();
+    expect(screen.getByText('500')).toBeTruthy();
+  });
+
+  test('its QR code passes on the id only', () => {
+    expect(shareLink('m1')).toBe('tavrel://match-info?id=m1');
+    expect(shareLink('a b&c')).toBe('tavrel://match-info?id=a%20b%26c');
+  });
+});
+
+test('cancelling shows the outcome, flips the lists, reads the balances again and closes the screen', async () => {
+  const { spies, top } = await open({ status: 'new', players: [ME] });
   await act(async () => fireEvent.press(screen.getByText('Cancel Match')));
   expect(db.client.rpc).toHaveBeenCalledWith('delete_match', { match_id_input: 'm1' });
   expect(lastAlert()[0]).toBe('match deleted');
-  expect(spies.setTickets).toHaveBeenCalledWith(400);
+  expect(spies.refreshProfile).toHaveBeenCalledTimes(1);
   expect(spies.reloadMatches).toHaveBeenCalledTimes(1);
   expect(top()?.name).toBe('Previous');
 });
@@ -182,7 +248,7 @@ test('a refused cancel keeps the screen and still flips the lists', async () => 
   db.client.rpc.mockResolvedValueOnce({ data: null, error: { message: 'Match already started' } });
   await act(async () => fireEvent.press(screen.getByText('Cancel Match')));
   expect(lastAlert()[0]).toBe('Match already started');
-  expect(spies.setTickets).not.toHaveBeenCalled();
+  expect(spies.refreshProfile).not.toHaveBeenCalled();
   expect(spies.reloadMatches).toHaveBeenCalledTimes(1);
   expect(top()?.name).not.toBe('Previous');
 });
@@ -211,13 +277,14 @@ test('Confirm result keeps the screen until the answer: a refusal shows on it, a
   );
   const { top } = await open({ status: 'started', players: ['rival', ME], result: false });
   fireEvent.press(screen.getByText('Confirm result'));
-  expect(confirmMatchResult).toHaveBeenCalledWith('m1');
+  await waitFor(() => expect(confirmMatchResult).toHaveBeenCalledWith('m1'));
   expect(top()?.name).not.toBe('Previous');
   await act(async () => answer.refuse(new Error('Match is not waiting for confirmation')));
   expect(lastAlert()[0]).toBe('Match is not waiting for confirmation');
   expect(top()?.name).not.toBe('Previous');
 
   fireEvent.press(screen.getByText('Confirm result'));
+  await waitFor(() => expect(confirmMatchResult).toHaveBeenCalledTimes(2));
   await act(async () => answer.accept());
   await waitFor(() => expect(top()?.name).toBe('Previous'));
 });
@@ -248,34 +315,13 @@ test("the opponent's join shows at once, and the subscription closes with the sc
   expect(unsubscribe).toHaveBeenCalledTimes(1);
 });
 
-test('the share link carries the match with encoded times and no game type', () => {
-  const link = shareLink({
-    id: 'm1',
-    ticket_price: 100,
-    match_prize: 7,
-    game_name: 'FIFA 24',
-    game_console: 'PS4',
-    user_creator_id: 'u1',
-    game_type: 'Ultimate Team',
-    created_at: '2026-01-02T10:00:00+00:00',
-    updated_at: '2026-01-02T10:05:00+00:00',
-    match_region: 'Middle East',
-    tournament_id: 't9',
-  });
-  expect(link).toBe(
-    'tavrel://match-info?id=m1&ticket_price=100&match_prize=7&game_name=FIFA 24&game_console=PS4&user_creator_id=u1' +
-      '&created_at=2026-01-02T10%3A00%3A00%2B00%3A00&updated_at=2026-01-02T10%3A05%3A00%2B00%3A00' +
-      '&match_region=Middle East&tournament_id=t9',
-  );
-});
-
 describe('countdowns and timers', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   test('the expiry countdown ticks and closes the screen once when it reaches 0', async () => {
     const created = new Date(Date.now() - (30 * 60 - 3) * 1000).toISOString();
-    const { states, top } = await open({ status: 'new', players: [ME] }, ME, {}, { created_at: created });
+    const { states, top } = await open({ status: 'new', players: [ME], row: { created_at: created } });
     expect(screen.getByText(/^0:0[23]$/)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(4000));
     expect(top()?.name).toBe('Previous');
@@ -286,7 +332,7 @@ describe('countdowns and timers', () => {
   });
 
   test('a countdown that starts past its deadline never closes the screen', async () => {
-    const { top } = await open({ status: 'new', players: [ME] }, ME, {}, { created_at: minutesAgo(31) });
+    const { top } = await open({ status: 'new', players: [ME], row: { created_at: minutesAgo(31) } });
     await act(async () => jest.advanceTimersByTime(70000));
     expect(top()?.name).not.toBe('Previous');
     expect(screen.getByText('Cancel Match')).toBeTruthy();
@@ -294,7 +340,7 @@ describe('countdowns and timers', () => {
 
   test('the random-winner countdown shows minutes and two-digit seconds', async () => {
     const updated = new Date(Date.now() - (45 * 60 - 605) * 1000).toISOString();
-    await open({ status: 'started', players: [ME, 'rival'] }, ME, {}, { updated_at: updated });
+    await open({ status: 'started', players: [ME, 'rival'], row: { updated_at: updated } });
     expect(screen.getByText(/^10:0[45]$/)).toBeTruthy();
   });
 
@@ -311,16 +357,16 @@ describe('countdowns and timers', () => {
 
 describe('countdowns count from the match as the backend has it now', () => {
   test('after a join the random-winner countdown runs 45 minutes from the join, not from the creation', async () => {
-    // The card was opened before the match was joined: its updated_at is the creation time.
-    await open({ status: 'started', players: [ME, 'rival'], updatedAt: minutesAgo(1) }, ME, {}, { updated_at: minutesAgo(40) });
+    // An older link carried the creation time; the row says when the match was joined.
+    await open({ status: 'started', players: [ME, 'rival'], row: { updated_at: minutesAgo(1) } }, ME, {}, { updated_at: minutesAgo(40) });
     expect(screen.getByText(/^4[34]:\d\d$/)).toBeTruthy();
   });
 
   test('a result declared between reloads restarts the 10-minute countdown from the declaration', async () => {
-    const setup: Setup = { status: 'started', players: [ME, 'rival'], updatedAt: minutesAgo(20) };
-    await open(setup, ME, {}, { updated_at: minutesAgo(20) });
+    const setup: Setup = { status: 'started', players: [ME, 'rival'], row: { updated_at: minutesAgo(20) } };
+    await open(setup);
     fireEvent.press(screen.getByText('I Won'));
-    backendHas({ ...setup, result: true, updatedAt: new Date().toISOString() });
+    backendHas({ ...setup, result: true, row: { updated_at: new Date().toISOString() } });
     await act(async () => lastAlert()[2]![1].onPress!());
     expect(await screen.findByText(AREAS.waitOpponent)).toBeTruthy();
     await waitFor(() => expect(screen.getByText(/^(10:00|9:5\d)$/)).toBeTruthy());

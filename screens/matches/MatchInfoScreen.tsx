@@ -1,19 +1,10 @@
 import { useIsFocused, useRoute } from '@react-navigation/native';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  confirmMatchResult,
-  fetchMatchPlayers,
-  fetchMatchResult,
-  fetchMatchState,
-  fetchTournamentName,
-  iLostMatch,
-  iWonMatch,
-  subscribeToMatch,
-} from '../../backend';
+import { subscribeToMatch } from '../../backend';
 import type { MatchUserWithProfile } from '../../backend/types';
 import { Button, ButtonRow, LoadingScreen, PrimaryButton, SecondaryButton, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
@@ -22,27 +13,39 @@ import PullToRefresh from '../../common/PullToRefresh';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import { QRCode } from '../../platform/qrCode';
 import { useAuth } from '../../session/AuthContext';
-import { alerting, keys } from '../../session/queries';
+import { keys } from '../../session/queries';
+import {
+  useCancelMatchMutation,
+  useConfirmResultMutation,
+  useDeclareResultMutation,
+  useJoinMatchMutation,
+  useMatchPlayersQuery,
+  useMatchQuery,
+  useMatchResultQuery,
+} from '../../session/queries/matches';
+import { useQuestion } from '../../session/queries/mutations';
+import { useProfile } from '../../session/queries/profile';
+import { useTournamentName } from '../../session/queries/tournaments';
 import Countdown from './Countdown';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import GamerTag from './GamerTag';
 import MatchInfoHeader from './MatchInfoHeader';
 import { deleteAndJoinMatch } from './deleteAndJoinMatch';
-import { GREEN, ORANGE, shareQuery } from './matchFormat';
+import { GREEN, ORANGE } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import MatchRatings from '../ratings/MatchRatings';
+import MatchPlayArea from './MatchPlayArea';
 import { texts } from './texts';
-import { useBusy } from './useBusy';
 
 const RELOAD_MS = 30000;
 
-/** Address that opens this match in the app: the web app's own page, or the app link on phones. */
-export function shareLink(params: MatchInfoParams): string {
+/** Address that opens this match in the app (the web app's own page, or the app link on phones): its id only. */
+export function shareLink(matchId: string): string {
   const base =
     Platform.OS === 'web' && typeof window !== 'undefined'
       ? `${window.location.origin}/match-info`
       : Linking.createURL('match-info');
-  return `${base}?${shareQuery(params)}`;
+  return `${base}?id=${encodeURIComponent(matchId)}`;
 }
 
 type Participant = MatchUserWithProfile;
@@ -68,15 +71,14 @@ function PlayerCard({ player, console, waiting }: { player?: Participant; consol
 }
 
 export default function MatchInfoScreen() {
-  const params = useRoute().params as MatchInfoParams;
-  const { id, tournament_id: tournamentId, user_creator_id: creatorId, created_at: createdAt } = params;
-  const ticketPrice = Number(params.ticket_price);
+  // A link or a card hands over the match's id; anything else it carries is ignored.
+  const { id } = useRoute().params as MatchInfoParams;
   const navigation = useMatchNavigation();
-  const { userdata, tickets, setTickets, freeMatches, setFreeMatches, reloadMatches, refreshProfile } = useAuth();
+  const { refreshProfile } = useAuth();
+  const { userdata, freeMatches } = useProfile();
   const { t, RTL } = useTexts(texts);
   const myId = userdata?.user_id;
 
-  const [loading, setLoading] = useState(true);
   const [rulesOpen, setRulesOpen] = useState(false);
   const [joinId, setJoinId] = useState('');
 
@@ -92,35 +94,24 @@ export default function MatchInfoScreen() {
   const queryClient = useQueryClient();
   const reload = useCallback(() => void queryClient.invalidateQueries({ queryKey: keys.match(id) }), [queryClient, id]);
   const refetchInterval = useIsFocused() ? RELOAD_MS : false;
-  const stateRead = useQuery({ queryKey: keys.matchPart(id, 'state'), queryFn: () => fetchMatchState(id), refetchInterval });
-  const state = stateRead.data;
-  const players = useQuery({ queryKey: keys.matchPart(id, 'players'), queryFn: alerting(() => fetchMatchPlayers(id)), refetchInterval });
-  // Not being a player of this match is the usual reason a result read fails; it simply stays unknown.
-  const result = useQuery({
-    queryKey: keys.matchPart(id, 'result', myId),
-    queryFn: () => fetchMatchResult(myId as string, id),
-    enabled: !!myId,
-    refetchInterval,
-  });
+  const matchRead = useMatchQuery(id, refetchInterval);
+  // Fee, prize, game and the actions all come from the row read, never from the route.
+  const match = matchRead.data;
+  const players = useMatchPlayersQuery(id, refetchInterval);
+  const result = useMatchResultQuery(id, myId, refetchInterval);
   const myResult = result.data ?? null;
   const participants: Participant[] | null = players.data ?? null;
-  const status = state?.status ?? '';
-  const round = state?.current_round ?? 0;
-  const rules = state?.match_rules ?? '';
-  // The time limits count from the match's latest change; the route's value only stands in until the first read answers.
-  const updatedAt = state?.updated_at || params.updated_at;
-  // The overlay only covers the screen until the first reads are under way; answers fill in as they come.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setLoading(false), []);
+  const status = match?.status ?? '';
+  const round = match?.current_round ?? 0;
+  const rules = match?.match_rules ?? '';
+  const tournamentId = match?.tournament_id;
+  const creatorId = match?.user_creator_id;
+  const createdAt = match?.created_at ?? '';
+  // The time limits count from the match's latest change.
+  const updatedAt = match?.updated_at ?? '';
 
   // A tournament's name does not change, so reloads leave it alone.
-  const tournamentName =
-    useQuery({
-      queryKey: keys.tournamentName(tournamentId),
-      queryFn: () => fetchTournamentName(tournamentId as string),
-      enabled: !!tournamentId,
-      staleTime: Infinity,
-    }).data ?? '';
+  const tournamentName = useTournamentName(tournamentId);
 
   // A change of the match or its players reloads at once; the timed reload stays as the fallback.
   // The change may have settled the match and paid the prize: the profile is read again with it.
@@ -135,74 +126,56 @@ export default function MatchInfoScreen() {
 
   const { refreshing, onRefresh } = usePullRefresh(reload);
 
+  // Each write runs once while its call is in flight; a second tap does nothing.
+  const joining = useJoinMatchMutation(id);
+  const cancelling = useCancelMatchMutation(id);
+  const declaring = useDeclareResultMutation(id);
+  const confirming = useConfirmResultMutation(id);
   const actions = deleteAndJoinMatch({
-    matchId: id,
-    ticketPrice,
-    reload,
-    tickets,
-    setTickets,
-    freeMatches,
-    setFreeMatches,
+    join: joining.run,
+    cancel: cancelling.run,
     navigation,
     usernameInGame: joinId,
     userdata,
     RTL,
-    refreshProfile,
   });
 
-  // Each action runs once while its call is in flight; a second tap does nothing.
-  const joining = useBusy();
-  const cancelling = useBusy();
-  const submitting = useBusy();
-  const confirming = useBusy();
-
-  const cancel = () =>
-    cancelling.run(async () => {
-      await actions.deleteMatch();
-      reloadMatches();
-    });
-
-  const join = () => joining.run(actions.joinMatch);
-
   // Busy from the press until the question is answered and the call has ended.
-  const submitResult = (won: boolean) =>
-    submitting.run(
-      () =>
-        new Promise<void>((done) => {
-          showAlert(t.confirmResultTitle, t.submitResultWarning, [
-            { text: t.cancelChoice, style: 'cancel', onPress: done },
-            {
-              text: t.submitResult,
-              onPress: () => {
-                if (!myId) return done();
-                (won ? iWonMatch(id, myId) : iLostMatch(id, myId))
-                  .then(() => {
-                    showAlert(won ? t.thanksWon : t.thanksLost);
-                    reload();
-                  })
-                  .catch((e: Error) => showAlert(e.message))
-                  .finally(done);
-              },
-            },
-          ]);
-        }),
-    );
+  const question = useQuestion();
+  const submitting = question.asking || declaring.isPending;
+  const submitResult = (won: boolean) => {
+    if (declaring.isPending || !question.begin()) return;
+    showAlert(t.confirmResultTitle, t.submitResultWarning, [
+      { text: t.cancelChoice, style: 'cancel', onPress: question.end },
+      {
+        text: t.submitResult,
+        onPress: () => {
+          question.end();
+          if (!myId) return;
+          declaring.run(
+            { userId: myId, won },
+            { onSuccess: () => showAlert(won ? t.thanksWon : t.thanksLost), onError: (e) => showAlert(e.message) },
+          );
+        },
+      },
+    ]);
+  };
 
-  // The screen stays until the answer: a refusal is shown on it, read again; a confirmed match
-  // closes it, and its prize reaches the header through a fresh profile read.
-  const confirmResult = () =>
-    confirming.run(async () => {
-      try {
-        await confirmMatchResult(id);
-      } catch (e) {
-        showAlert((e as Error).message);
+  // The screen stays until the answer: a refusal is shown on it and the match read again; a
+  // confirmed match closes it, and its prize reaches the header through a fresh profile read.
+  const confirmResult = () => {
+    if (confirming.isPending) return;
+    confirming.run(undefined, {
+      onSuccess: () => {
         reload();
-        return;
-      }
-      refreshProfile();
-      reload();
-      close();
+        close();
+      },
+      onError: (e) => {
+        showAlert(e);
+        reload();
+      },
     });
+  };
 
   const isCreator = !!myId && creatorId === myId;
   const isPlayer = !!myId && !!participants?.some((p) => p.user_id === myId);
@@ -216,15 +189,15 @@ export default function MatchInfoScreen() {
       text={t.iWon}
       icon="emoticon-happy"
       fontSize={16}
-      disabled={submitting.busy}
+      disabled={submitting}
       onClick={() => submitResult(true)}
     />,
-    <BusyLook key="lost" busy={submitting.busy}>
+    <BusyLook key="lost" busy={submitting}>
       <SecondaryButton
         text={t.iLost}
         icon="emoticon-sad"
         fontSize={16}
-        disabled={submitting.busy}
+        disabled={submitting}
         onClick={() => submitResult(false)}
       />
     </BusyLook>,
@@ -236,13 +209,15 @@ export default function MatchInfoScreen() {
         contentContainerStyle={styles.content}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       >
-        <MatchInfoHeader
-          ticketPrice={ticketPrice}
-          matchPrize={params.match_prize}
-          console={params.game_console}
-          region={params.match_region}
-          coinPrize={!!tournamentId}
-        />
+        {match ? (
+          <MatchInfoHeader
+            ticketPrice={match.ticket_price}
+            matchPrize={match.match_prize}
+            console={match.game_console}
+            region={match.match_region}
+            coinPrize={!!tournamentId}
+          />
+        ) : null}
 
         <Pressable style={styles.rulesButton} onPress={() => setRulesOpen((open) => !open)} accessibilityRole="button">
           <Text style={styles.rulesLabel}>{`${t.matchRules} ${rulesOpen ? '-' : '+'}`}</Text>
@@ -258,7 +233,7 @@ export default function MatchInfoScreen() {
               <Pressable
                 accessibilityRole="link"
                 onPress={() =>
-                  navigation.navigate('TournamentBracket', { tournament_id: tournamentId, tournament_name: tournamentName })
+                  navigation.navigate('TournamentBracket', { tournament_id: tournamentId })
                 }
               >
                 <Text style={styles.tournament}>{tournamentName}</Text>
@@ -267,36 +242,36 @@ export default function MatchInfoScreen() {
             </>
           ) : null}
           <Text style={styles.title}>{t.match1v1}</Text>
-          <Text style={styles.game}>{params.game_name}</Text>
-          <Text style={styles.text}>{params.game_type ?? ''}</Text>
+          <Text style={styles.game}>{match?.game_name ?? ''}</Text>
+          <Text style={styles.text}>{match?.game_type_name ?? ''}</Text>
           <View style={styles.qr}>
-            <QRCode value={shareLink(params)} size={150} />
+            <QRCode value={shareLink(id)} size={150} />
           </View>
 
           {participants && (
             <View style={styles.players}>
-              <PlayerCard player={participants[0]} console={params.game_console} waiting={waiting} />
+              <PlayerCard player={participants[0]} console={match?.game_console ?? ''} waiting={waiting} />
               <Text style={styles.vs}>{t.versus}</Text>
-              <PlayerCard player={participants[1]} console={params.game_console} waiting={waiting} />
+              <PlayerCard player={participants[1]} console={match?.game_console ?? ''} waiting={waiting} />
             </View>
           )}
           {participants && (
-            <MatchRatings matchId={id} gameId={params.game_id} playerIds={participants.map((p) => p.user_id)} refresh={stateRead.dataUpdatedAt} />
+            <MatchRatings matchId={id} gameId={match?.game_id} playerIds={participants.map((p) => p.user_id)} refresh={matchRead.dataUpdatedAt} />
           )}
 
           {/* A tournament match's first player counts as its creator, but the draw fills it and nothing expires it. */}
           {status === 'new' &&
             (tournamentId ? (
-              <Text style={styles.text}>Waiting for previous round to finish to connect with your next opponent</Text>
+              <Text style={styles.text}>{t.waitingPreviousRound}</Text>
             ) : isCreator ? (
               <View style={styles.area}>
-                <BusyLook busy={cancelling.busy}>
+                <BusyLook busy={cancelling.isPending}>
                   <SecondaryButton
                     text={t.cancelMatch}
                     icon="cancel"
                     fontSize={16}
-                    disabled={cancelling.busy}
-                    onClick={cancel}
+                    disabled={cancelling.isPending}
+                    onClick={actions.deleteMatch}
                   />
                 </BusyLook>
                 <Text style={styles.text}>
@@ -318,23 +293,24 @@ export default function MatchInfoScreen() {
                   text={t.joinMatch}
                   icon="plus"
                   fontSize={16}
-                  disabled={joining.busy}
-                  onClick={join}
+                  disabled={joining.isPending}
+                  onClick={actions.joinMatch}
                 />
                 <Text style={styles.text}>
                   {t.youHave}
                   <Text style={styles.green}>{freeMatches}</Text>
-                  {` ${t.freeMatchesLeft}`}
+                  {` ${t.freeMatchesLeft(freeMatches)}`}
                 </Text>
               </View>
             ))}
 
+          <MatchPlayArea matchId={id} status={status} myResult={myResult} onChange={reload} onGone={close} />
           {isPlayer && (
             <View style={styles.area}>
               {status === 'started' && myResult === null && (
                 <>
                   <Button
-                    text="Chat with opponent"
+                    text={t.chatWithOpponent}
                     buttonColor={ORANGE}
                     icon="chat"
                     onClick={() => navigation.navigate('MessageScreen', { match_id: id })}
@@ -364,14 +340,14 @@ export default function MatchInfoScreen() {
                   <Text style={styles.question}>{t.matchConfirmationMessage}</Text>
                   <ButtonRow>
                     <PrimaryButton
-                      text="Confirm result"
+                      text={t.confirmResultButton}
                       icon="check-decagram"
                       fontSize={16}
-                      disabled={confirming.busy}
+                      disabled={confirming.isPending}
                       onClick={confirmResult}
                     />
                     <SecondaryButton
-                      text="Report Match"
+                      text={t.reportMatch}
                       icon="alert"
                       fontSize={16}
                       onClick={() => navigation.navigate('ReportMatchScreen', { id })}
@@ -395,7 +371,8 @@ export default function MatchInfoScreen() {
           )}
         </View>
       </ScrollView>
-      <LoadingScreen isLoading={loading} />
+      {/* Until the row is read nothing of the match is shown or offered. */}
+      <LoadingScreen isLoading={matchRead.isPending} />
     </View>
   );
 }

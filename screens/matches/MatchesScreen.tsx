@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { fetchMyCurrentMatches, fetchMyPrevioustMatches, type ListedMatch } from '../../backend';
 import { PrimaryButton, colors } from '../../common';
 import PullToRefresh from '../../common/PullToRefresh';
@@ -23,7 +24,7 @@ import { useFrame } from '../../common/frame';
 type Kind = 'current' | 'previous';
 
 function useMatchList(kind: Kind): ListedMatch[] {
-  const userId = useAuth().userdata?.user_id;
+  const userId = useProfile().userdata?.user_id;
   const list = useQuery({
     queryKey: keys.myMatches(kind, userId),
     queryFn: alerting(() => (kind === 'current' ? fetchMyCurrentMatches : fetchMyPrevioustMatches)(userId as string)),

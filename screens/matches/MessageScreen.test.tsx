@@ -194,3 +194,12 @@ test('after a lost connection with more than a page missed, the chat reads back 
   expect(fetchMessages).toHaveBeenLastCalledWith('m1', expect.objectContaining({ id: '101' }));
   expect([shown()[0], shown()[99]]).toEqual(['line 51', 'line 150']);
 });
+
+test('a line written while the live channel was down shows once the channel joins again', async () => {
+  open();
+  await screen.findByText('bob');
+  rows.push(line('2', 'carol', 'sent while the channel was down'));
+  const onRejoin = (subscribeToMatchMessages as jest.Mock).mock.calls.at(-1)?.[2] as () => void;
+  await act(async () => onRejoin());
+  expect(await screen.findByText('sent while the channel was down')).toBeTruthy();
+});

@@ -1,4 +1,4 @@
-import { useTexts } from '../../common/i18n';
+import { formatDate, useTexts } from '../../common/i18n';
 import { Icon as MaterialCommunityIcons } from '../../common/icons';
 import { useRoute } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -19,8 +19,9 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
-import { CHAT_PAGE, fetchMessages, mergeMessages, sendMessage as sendMessageRpc, subscribeToMatchMessages } from '../../backend';
+import { useProfile } from '../../session/queries/profile';
+import { useSendMessageMutation } from '../../session/queries/chat';
+import { CHAT_PAGE, fetchMessages, mergeMessages, subscribeToMatchMessages } from '../../backend';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
 import { openOutside } from '../../common/openOutside';
@@ -54,12 +55,8 @@ export function linkPieces(content: string): Piece[] {
   return pieces;
 }
 
-function timeOfDay(timestamp: string): string {
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
-
 function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
+  const { language } = useTexts();
   return (
     // The player's own lines stand at the end with the avatar after them and a tinted bubble,
     // so a line that fills the row is still told apart from the opponent's.
@@ -88,7 +85,7 @@ function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
               ),
             )}
           </Text>
-          <Text style={styles.time}>{timeOfDay(message.created_at)}</Text>
+          <Text style={styles.time}>{formatDate(message.created_at, language, 'time')}</Text>
         </View>
       </View>
     </View>
@@ -97,15 +94,16 @@ function MessageRow({ message, mine }: { message: Message; mine: boolean }) {
 
 export default function MessageScreen() {
   const { match_id: matchId } = useRoute().params as { match_id: string };
-  const { userdata } = useAuth();
+  const { userdata } = useProfile();
   const { t } = useTexts(texts);
   const { width } = useFrame();
   const queryClient = useQueryClient();
   const key = keys.chat(matchId);
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  // A second tap (or Enter) while a line is on its way sends nothing: the flag above redraws too late.
-  const sending = useRef(false);
+  const [pulling, setPulling] = useState(false);
+  // A second tap (or Enter) while a line is on its way sends nothing.
+  const sending = useSendMessageMutation(matchId);
+  const busy = pulling || sending.isPending;
   const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Older lines are read a page at a time as the player scrolls up to them, until the first line.
@@ -193,33 +191,19 @@ export default function MessageScreen() {
   useEffect(() => () => clearTimeout(pullTimer.current), []);
 
   const onRefresh = () => {
-    setBusy(true);
+    setPulling(true);
     reload();
     clearTimeout(pullTimer.current);
-    pullTimer.current = setTimeout(() => setBusy(false), PULL_MS);
+    pullTimer.current = setTimeout(() => setPulling(false), PULL_MS);
   };
 
-  const sendMessage = async () => {
-    if (sending.current) return;
+  const sendMessage = () => {
     Keyboard.dismiss();
     if (text === '') {
       showAlert(t.enterMessage);
       return;
     }
-    sending.current = true;
-    setBusy(true);
-    try {
-      await sendMessageRpc(matchId, userdata, text);
-    } catch (e) {
-      setBusy(false);
-      showAlert((e as Error).message);
-      return;
-    } finally {
-      sending.current = false;
-    }
-    reload();
-    setText('');
-    setBusy(false);
+    sending.run({ sender: userdata, content: text }, { onSuccess: () => setText(''), onError: (e) => showAlert(e) });
   };
 
   return (
@@ -250,7 +234,7 @@ export default function MessageScreen() {
       <View style={styles.bottom}>
         <TextInput
           style={styles.input}
-          placeholder="Write a message..."
+          placeholder={t.writeMessage}
           placeholderTextColor="#6b7280"
           value={text}
           onChangeText={setText}
@@ -258,7 +242,7 @@ export default function MessageScreen() {
           submitBehavior="submit"
           onSubmitEditing={sendMessage}
         />
-        <Pressable style={styles.send} onPress={sendMessage} accessibilityRole="button" accessibilityLabel="send">
+        <Pressable style={styles.send} onPress={sendMessage} accessibilityRole="button" accessibilityLabel={t.sendLabel}>
           {busy ? <ActivityIndicator size="small" color="white" /> : <MaterialCommunityIcons name="send" size={24} color="white" />}
         </Pressable>
       </View>

@@ -3,8 +3,9 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
+import { useReportMatchMutation } from '../../session/queries/matches';
+import { useQuestion } from '../../session/queries/mutations';
 import { config } from '../../common/config';
-import { reportMatch } from '../../backend';
 import { Button, PrimaryButton, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import {
@@ -17,7 +18,6 @@ import {
 } from '../../platform/imagePicker';
 import { useMatchNavigation } from './navigation';
 import { texts } from './texts';
-import { useBusy } from './useBusy';
 
 /**
  * Sends the picture to the image host and gives back its public address. The local backend's
@@ -38,13 +38,16 @@ export async function uploadImage(base64: string, accessToken?: string): Promise
 
 export default function ReportMatchScreen() {
   const { id } = useRoute().params as { id: string };
-  const { session, reloadMatches } = useAuth();
+  const { session } = useAuth();
   const navigation = useMatchNavigation();
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const [busy, setBusy] = useState(false);
   const { t } = useTexts(texts);
-  const submitting = useBusy();
+  const reporting = useReportMatchMutation(id);
+  // From the press until the question is answered and the report is filed, a second press does nothing.
+  const question = useQuestion();
+  const submitting = question.asking || reporting.isPending;
   // The address the host gave for the picture now chosen; a new picture clears it.
   const uploaded = useRef<{ image: PickedImage; url: string } | null>(null);
 
@@ -62,7 +65,7 @@ export default function ReportMatchScreen() {
 
   const pickFromLibrary = async () => {
     if ((await requestLibraryPermission()) !== 'granted') {
-      denied('Permission to access camera roll was denied', 'Go to Settings');
+      denied(t.libraryDenied, t.libraryGoToSettings);
       return;
     }
     const picked = await choosePicture();
@@ -70,9 +73,9 @@ export default function ReportMatchScreen() {
   };
 
   const pickImage = () =>
-    showAlert('Choose an option', 'Would you like to take a picture or choose one from the gallery?', [
-      { text: 'Take a picture', onPress: () => void pickFromCamera().catch((e: Error) => showAlert(e.message)) },
-      { text: 'Choose from gallery', onPress: () => void pickFromLibrary().catch((e: Error) => showAlert(e.message)) },
+    showAlert(t.chooseOption, t.chooseOptionMessage, [
+      { text: t.takePicture, onPress: () => void pickFromCamera().catch((e: Error) => showAlert(e.message)) },
+      { text: t.chooseFromGallery, onPress: () => void pickFromLibrary().catch((e: Error) => showAlert(e.message)) },
     ]);
 
   /** The picture's public address, uploading it only the first time it is sent. */
@@ -94,50 +97,50 @@ export default function ReportMatchScreen() {
   const file = async (userId: string, picked: PickedImage) => {
     const url = await handleUpload(picked);
     if (url === null) return;
-    try {
-      await reportMatch(userId, id, description, url);
-    } catch (e) {
-      showAlert('Error', (e as Error).message);
-      return;
-    }
-    reloadMatches();
-    navigation.goBack();
-    showAlert(t.thanksReport);
+    reporting.run(
+      { userId, description, imageUrl: url },
+      {
+        onSuccess: () => {
+          navigation.goBack();
+          showAlert(t.thanksReport);
+        },
+        onError: (e) => showAlert(t.errorTitle, e.message),
+      },
+    );
   };
 
   // The description is checked and the report confirmed before the picture leaves the
   // device, so nothing goes to the public image host for a report that is not filed.
-  const submit = () =>
-    submitting.run(async () => {
-      const picked = image;
-      if (!picked) return;
-      const userId = session?.user?.id;
-      if (!userId || description === '') {
-        showAlert('Error', t.describeWhatHappened);
-        return;
-      }
-      await new Promise<void>((done) =>
-        showAlert(t.confirmSubmit, t.falseInfoWarning, [
-          { text: 'Cancel', style: 'cancel', onPress: done },
-          { text: t.sendReport, onPress: () => void file(userId, picked).finally(done) },
-        ]),
-      );
-    });
+  const submit = () => {
+    const picked = image;
+    if (!picked || reporting.isPending) return;
+    const userId = session?.user?.id;
+    if (!userId || description === '') {
+      showAlert(t.errorTitle, t.describeWhatHappened);
+      return;
+    }
+    if (!question.begin()) return;
+    const done = question.end;
+    showAlert(t.confirmSubmit, t.falseInfoWarning, [
+      { text: t.cancelInEnglish, style: 'cancel', onPress: done },
+      { text: t.sendReport, onPress: () => void file(userId, picked).finally(done) },
+    ]);
+  };
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text style={styles.title}>Report Match</Text>
-      <Text style={styles.label}>Descripe what happened:</Text>
+      <Text style={styles.title}>{t.reportMatch}</Text>
+      <Text style={styles.label}>{t.describeLabel}</Text>
       <TextInput
         style={styles.input}
-        placeholder="Please enter details"
+        placeholder={t.detailsPlaceholder}
         placeholderTextColor="#9ca3af"
         multiline
         value={description}
         onChangeText={setDescription}
       />
-      <Text style={styles.label}>Upload image proof:</Text>
-      <Button text="Choose Image" buttonColor={colors.purple} onClick={pickImage} />
+      <Text style={styles.label}>{t.proofHeading}</Text>
+      <Button text={t.chooseImage} buttonColor={colors.purple} onClick={pickImage} />
       {busy && <ActivityIndicator size="large" color="white" />}
       {image && (
         <Image
@@ -148,7 +151,7 @@ export default function ReportMatchScreen() {
         />
       )}
       <View style={styles.submit}>
-        <PrimaryButton text="Submit" fontSize={16} disabled={!image || submitting.busy} onClick={submit} />
+        <PrimaryButton text={t.submitEnglish} fontSize={16} disabled={!image || submitting} onClick={submit} />
       </View>
     </ScrollView>
   );

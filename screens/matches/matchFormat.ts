@@ -1,4 +1,3 @@
-import type { MatchInfoParams } from '../../common/navigation/routes';
 import { getRegionText } from '../../common';
 
 export const ORANGE = '#f97316';
@@ -28,22 +27,6 @@ export function cardConsoleColor(console: string): string {
   return ORANGE;
 }
 
-/** Query of the share link (after "?"): times percent-encoded, every other value as it is. */
-export function shareQuery(p: MatchInfoParams): string {
-  let query =
-    `id=${p.id}` +
-    `&ticket_price=${p.ticket_price}` +
-    `&match_prize=${p.match_prize}` +
-    `&game_name=${p.game_name}` +
-    `&game_console=${p.game_console}` +
-    `&user_creator_id=${p.user_creator_id}` +
-    `&created_at=${encodeURIComponent(p.created_at)}` +
-    `&updated_at=${encodeURIComponent(p.updated_at)}` +
-    `&match_region=${p.match_region}`;
-  if (p.tournament_id) query += `&tournament_id=${p.tournament_id}`;
-  return query;
-}
-
 type MatchRow = {
   id: string;
   tournament_id: string | null;
@@ -60,6 +43,9 @@ type MatchRow = {
   /** The game's row embedded by the list query, for its picture. */
   games?: { game_img_url: string | null } | null;
 };
+
+/** What a match card shows of a `matches` row. */
+export type CardValues = ReturnType<typeof cardProps>;
 
 /** What a match card needs from a `matches` row (the type's name travels as `game_type`). */
 export function cardProps(row: MatchRow) {

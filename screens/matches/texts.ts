@@ -1,3 +1,4 @@
+import { plural } from '../../common/i18n/plural';
 import { defineTexts } from '../../common/i18n/texts';
 
 /** Texts the match screens hold themselves (the catalogue has the shared ones). */
@@ -12,7 +13,19 @@ export const texts = defineTexts({
   enterRules: { en: 'Enter match rules', ar: 'أدخل قواعد المباراة' },
   matchCreated: { en: 'Match created successfully', ar: 'تم انشاء المباراة بنجاح' },
   youHave: { en: 'You have ', ar: 'لديك ' },
-  freeMatchesLeft: { en: 'free matches left today', ar: 'مباريات مجانية متبقية اليوم' },
+  // Follows the count, which the screen shows on its own.
+  freeMatchesLeft: {
+    en: (n: number) => plural('en', n, { one: 'free match left today', other: 'free matches left today' }),
+    ar: (n: number) =>
+      plural('ar', n, {
+        zero: 'مباريات مجانية متبقية اليوم',
+        one: 'مباراة مجانية متبقية اليوم',
+        two: 'مباراتان مجانيتان متبقيتان اليوم',
+        few: 'مباريات مجانية متبقية اليوم',
+        many: 'مباراة مجانية متبقية اليوم',
+        other: 'مباراة مجانية متبقية اليوم',
+      }),
+  },
 
   // match screen
   // Outcomes of its cancel and join actions (deleteAndJoinMatch).
@@ -33,6 +46,14 @@ export const texts = defineTexts({
   // The Arabic of the loser's line begins with a blank, unlike the winner's.
   confirmedInLoser: { en: 'Match will be confirmed automatically in ', ar: ' سيتم تأكيد المباراة تلقائيًا بعد ' },
   confirmedUnlessMe: { en: " minutes if you didn't confirm", ar: ' دقائق إذا لم يقم اللاعب الآخر بتأكيد النتيجة' },
+  // English in both languages, as the match screen has always shown them.
+  chatWithOpponent: { en: 'Chat with opponent', ar: 'Chat with opponent' },
+  confirmResultButton: { en: 'Confirm result', ar: 'Confirm result' },
+  reportMatch: { en: 'Report Match', ar: 'Report Match' },
+  waitingPreviousRound: {
+    en: 'Waiting for previous round to finish to connect with your next opponent',
+    ar: 'Waiting for previous round to finish to connect with your next opponent',
+  },
   inProgress: { en: 'Match is in progress', ar: 'المباراة قيد التقدم' },
   settled: { en: 'Match has been confirmed', ar: 'تم تأكيد المباراة' },
   youWon: { en: 'You have won the match', ar: 'لقد فزت بالمباراة' },
@@ -47,7 +68,22 @@ export const texts = defineTexts({
     en: 'Thanks for submitting result, Goodluck next time',
     ar: 'شكرا لتسليم النتيجة ، حظا سعيدا في المرة القادمة',
   },
-  // report
+  // report: the screen's own texts are English in both languages, but for the camera's refusal and the confirmation
+  describeLabel: { en: 'Descripe what happened:', ar: 'Descripe what happened:' },
+  detailsPlaceholder: { en: 'Please enter details', ar: 'Please enter details' },
+  proofHeading: { en: 'Upload image proof:', ar: 'Upload image proof:' },
+  chooseImage: { en: 'Choose Image', ar: 'Choose Image' },
+  chooseOption: { en: 'Choose an option', ar: 'Choose an option' },
+  chooseOptionMessage: {
+    en: 'Would you like to take a picture or choose one from the gallery?',
+    ar: 'Would you like to take a picture or choose one from the gallery?',
+  },
+  takePicture: { en: 'Take a picture', ar: 'Take a picture' },
+  chooseFromGallery: { en: 'Choose from gallery', ar: 'Choose from gallery' },
+  libraryDenied: { en: 'Permission to access camera roll was denied', ar: 'Permission to access camera roll was denied' },
+  libraryGoToSettings: { en: 'Go to Settings', ar: 'Go to Settings' },
+  errorTitle: { en: 'Error', ar: 'Error' },
+  submitEnglish: { en: 'Submit', ar: 'Submit' },
   cameraDenied: { en: 'Permission to access camera roll was denied', ar: 'تم رفض إذن الوصول إلى ألبوم الكاميرا' },
   goToSettings: { en: 'Go to Settings', ar: 'اذهب إلى الإعدادات' },
   uploadAgain: { en: 'Please try uploading again', ar: 'الرجاء محاولة الرفع مرة أخرى' },
@@ -69,6 +105,8 @@ export const texts = defineTexts({
   // chat
   updateChat: { en: 'Update chat', ar: 'تحديث المحادثة' },
   enterMessage: { en: 'Please enter your message', ar: 'من فضلك أدخل رسالتك' },
+  writeMessage: { en: 'Write a message...', ar: 'Write a message...' },
+  sendLabel: { en: 'send', ar: 'إرسال الرسالة' },
 
   // lists
   availableMatches: { en: 'Available matches:', ar: 'المباريات المتاحة:' },

@@ -6,7 +6,7 @@ import { OperatorRoutes, useOperatorNavigation } from './navigation';
 import { align, styles } from './shared';
 import { texts } from './texts';
 
-const SECTIONS: { route: (typeof OperatorRoutes)[keyof typeof OperatorRoutes]; text: keyof typeof texts; icon: IconName }[] = [
+const SECTIONS: { route: (typeof OperatorRoutes)[keyof typeof OperatorRoutes]; text: 'reports' | 'rewards' | 'deletions' | 'tournaments' | 'players'; icon: IconName }[] = [
   { route: OperatorRoutes.Reports, text: 'reports', icon: 'alert-octagon' },
   { route: OperatorRoutes.Rewards, text: 'rewards', icon: 'gift' },
   { route: OperatorRoutes.Deletions, text: 'deletions', icon: 'account-remove' },

@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 import { adjustBalance, findPlayers, type BalanceKind, type FoundPlayer } from '../../backend/operators';
 import { Button, colors, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
-import { Card, Choices, ConsolePage, Field, Line, confirmThen, fill, formatTime, row, styles } from './shared';
+import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles } from './shared';
 import { texts } from './texts';
 
 const KINDS: readonly BalanceKind[] = ['Tickets', 'Coins'];
@@ -18,18 +18,14 @@ function Adjust({ player, onChanged }: { player: FoundPlayer; onChanged: () => v
     const n = /^\s*\d+\s*$/.test(amount) ? Number(amount) : 0;
     if (n <= 0) return showAlert(t.positiveAmount);
     if (!reason.trim()) return showAlert(t.reasonNeeded);
-    const question = fill(sign > 0 ? t.confirmCredit : t.confirmDebit, {
-      amount: n,
-      kind: kind === 'Tickets' ? t.ticketsWord : t.coinsWord,
-      player: player.username,
-    });
+    const question = (sign > 0 ? t.confirmCredit : t.confirmDebit)(kind === 'Tickets' ? t.ticketCount(n) : t.coinCount(n), player.username);
     confirmThen(
       t,
       question,
       sign > 0 ? t.credit : t.debit,
       () => adjustBalance(player.user_id, kind, sign * n, reason.trim()),
       onChanged,
-      fill(t.adjustNote, { reason: reason.trim() }),
+      t.adjustNote(reason.trim()),
     );
   };
   return (
@@ -57,7 +53,7 @@ export default function PlayersScreen() {
     try {
       setFound(await findPlayers(search.trim()));
     } catch (e) {
-      showAlert((e as Error).message);
+      showAlert(e as Error);
     } finally {
       setLoading(false);
     }
@@ -82,7 +78,7 @@ export default function PlayersScreen() {
           <Pressable accessibilityRole="button" onPress={() => setChosen(chosen === p.user_id ? null : p.user_id)}>
             <Line strong value={p.username} />
             <Line label={t.emailLabel} value={p.email ?? ''} />
-            <Line value={`${p.tickets} ${t.ticketsWord} · ${p.coins} ${t.coinsWord}`} />
+            <Line value={`${t.ticketCount(p.tickets)} · ${t.coinCount(p.coins)}`} />
             <Line label={t.accountMade} value={formatTime(p.account_created_at, RTL)} />
           </Pressable>
           {chosen === p.user_id ? <Adjust player={p} onChanged={() => void find()} /> : null}

@@ -30,7 +30,7 @@ function ReportCard({ report, onDecided }: { report: OpenReport; onDecided: () =
     <Card testID={`report-${report.report_id}`}>
       <Line strong value={`${report.game_name} · ${report.game_type_name} · ${report.game_console} · ${report.match_region}`} />
       <Line label={t.reportedOn} value={formatTime(report.reported_at, RTL)} />
-      <Line label={t.fee} value={`${report.ticket_price} ${t.ticketsWord} · ${t.prize}: ${report.match_prize}`} />
+      <Line label={t.fee} value={`${t.ticketCount(report.ticket_price)} · ${t.prize}: ${report.match_prize}`} />
       {report.players.map((p) => (
         <Line
           key={p.user_id}

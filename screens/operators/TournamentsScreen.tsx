@@ -15,33 +15,16 @@ import {
   type TournamentSettings,
 } from '../../backend/operators';
 import { Button, Consoles, Region, colors, showAlert } from '../../common';
-import { useTexts } from '../../common/i18n';
+import { localDateTimeText, parseLocalDateTime, useTexts } from '../../common/i18n';
 import { rulesFromFields } from '../../common/tournamentRules';
+import { setTournamentPlay } from '../../backend/tournaments';
 import { useLoadOnce } from '../../session/queries';
 import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useList, type ConsoleTexts } from './shared';
+import { useTournamentPlayFields } from './TournamentPlayFields';
 import { texts } from './texts';
 
 const CONSOLES = Object.values(Consoles);
 const REGIONS = Object.values(Region);
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local time as the form shows it. */
-function localTime(iso: string): string {
-  const d = new Date(iso);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** "YYYY-MM-DD HH:MM" in local time, or null. */
-export function parseLocalTime(text: string): Date | null {
-  const m = /^\s*(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})\s*$/.exec(text);
-  if (!m) return null;
-  const [year, month, day, hour, minute] = m.slice(1).map(Number);
-  const d = new Date(year, month - 1, day, hour, minute);
-  return d.getMonth() === month - 1 && d.getDate() === day ? d : null;
-}
 
 function TournamentForm({ tournament, onSaved, onClose }: { tournament: OperatorTournament | null; onSaved: () => void; onClose: () => void }) {
   const { t, RTL } = useTexts(texts);
@@ -56,15 +39,16 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
   const [gameType, setGameType] = useState(tournament?.game_type_name ?? '');
   const [consoleName, setConsoleName] = useState(tournament?.console ?? '');
   const [region, setRegion] = useState(tournament?.region ?? '');
-  const [startsAt, setStartsAt] = useState(tournament ? localTime(tournament.starts_at) : '');
+  const [startsAt, setStartsAt] = useState(tournament ? localDateTimeText(tournament.starts_at) : '');
   const [picture, setPicture] = useState(tournament?.img_url ?? '');
+  const playFields = useTournamentPlayFields(tournament?.tournament_id);
 
   const game = games.find((g) => g.id === gameId);
 
   const save = () => {
     const numbers = [players, price, prize].map((v) => (/^\s*\d+\s*$/.test(v) ? Number(v) : NaN));
     if (numbers.some(Number.isNaN)) return showAlert(t.badNumber);
-    const start = parseLocalTime(startsAt);
+    const start = parseLocalDateTime(startsAt);
     if (!start) return showAlert(t.badTime);
     // Checked here, in the operator's language, before the backend sees an empty choice.
     const missing = !name.trim()
@@ -79,6 +63,8 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
               ? t.chooseRegion
               : null;
     if (missing) return showAlert(missing);
+    const play = playFields.play();
+    if (typeof play === 'string') return showAlert(play);
     const settings: TournamentSettings = {
       tournament_name: name.trim(),
       tournament_rules: rulesFromFields(rulesEnglish, rulesArabic),
@@ -92,13 +78,16 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
       starts_at: start.toISOString(),
       img_url: picture.trim() || undefined,
     };
-    const run = tournament ? editTournament(tournament.tournament_id, settings) : createTournament(settings);
+    const saving = tournament
+      ? editTournament(tournament.tournament_id, settings).then(() => tournament.tournament_id)
+      : createTournament(settings);
+    const run = saving.then((id) => setTournamentPlay(id, play));
     run.then(
       () => {
         showAlert(t.done);
         onSaved();
       },
-      (e: Error) => showAlert(e.message),
+      (e: Error) => showAlert(e),
     );
   };
 
@@ -126,6 +115,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
       <Choices label={t.region} options={REGIONS} value={region as (typeof REGIONS)[number]} onChange={setRegion} />
       <Field label={t.startTime} value={startsAt} onChange={setStartsAt} />
       <Field label={t.picture} value={picture} onChange={setPicture} />
+      {playFields.fields}
       <View style={[styles.buttons, row(RTL)]}>
         <Button text={t.saveButton} buttonColor={colors.purple} onClick={save} />
         <Button text={t.cancelChoice} buttonColor="#374151" onClick={onClose} />
@@ -196,12 +186,12 @@ function TournamentCard({ tournament, onEdit, onChanged }: { tournament: Operato
       <Line label={t.status} value={statusText(t, tournament.tournament_status)} />
       <Line label={t.startsAt} value={formatTime(tournament.starts_at, RTL)} />
       <Line label={t.entrants} value={`${tournament.entrants} / ${tournament.maximum_players}`} />
-      <Line label={t.fee} value={`${tournament.tournament_ticket_price} ${t.ticketsWord} · ${t.prize}: ${tournament.prize} ${t.coinsWord}`} />
+      <Line label={t.fee} value={`${t.ticketCount(tournament.tournament_ticket_price)} · ${t.prize}: ${t.coinCount(tournament.prize)}`} />
       {tournament.prizes.length > 0 ? <Line strong value={t.prizesWent} /> : null}
       {tournament.prizes.map((p) => (
         <Line
           key={`${p.user_id}-${p.round}`}
-          value={`${t.roundWord} ${p.round}: ${p.username}, ${p.coins} ${t.coinsWord} — ${t.madeOn} ${formatTime(p.account_created_at, RTL)}`}
+          value={`${t.roundWord} ${p.round}: ${p.username}, ${t.coinCount(p.coins)} — ${t.madeOn} ${formatTime(p.account_created_at, RTL)}`}
         />
       ))}
       {open ? (

@@ -4,6 +4,7 @@ import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button, colors, showAlert, useLanguage, useTexts, type Texts } from '../../common';
+import { formatDate } from '../../common/i18n';
 import { alerting, keys } from '../../session/queries';
 import { texts } from './texts';
 
@@ -15,11 +16,6 @@ export function useList<T>(name: string, load: () => Promise<T[]>) {
   const { refetch } = list;
   const reload = useCallback(() => void refetch(), [refetch]);
   return { items: list.data ?? null, loading: list.isFetching, reload };
-}
-
-/** A text with its `{name}` places filled in. */
-export function fill(text: string, values: Record<string, string | number>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
 /**
@@ -46,7 +42,7 @@ export function confirmThen(
             void after();
           },
           (e: Error) => {
-            showAlert(e.message);
+            showAlert(e);
             void after();
           },
         );
@@ -56,8 +52,7 @@ export function confirmThen(
 }
 
 export function formatTime(value: string | null | undefined, RTL: boolean): string {
-  if (!value) return '';
-  return new Date(value).toLocaleString(RTL ? 'ar' : 'en', { dateStyle: 'medium', timeStyle: 'short' });
+  return value ? formatDate(value, RTL ? 'ar' : 'en', 'medium') : '';
 }
 
 /** A scrolling page with a title, pull-to-refresh and a refresh button, and a note when the list is empty. */

@@ -32,18 +32,21 @@ export const texts = defineTexts({
   decideFor: { en: 'Decide for', ar: 'القرار لصالح' },
   noWinner: { en: 'Nobody won: return both entries', ar: 'لا فائز: إعادة رسوم اللاعبين' },
   confirmDecision: { en: 'Decide this match?', ar: 'هل تريد حسم هذه المباراة؟' },
-  tournamentNeedsWinner: { en: 'A tournament match needs a winner.', ar: 'مباراة البطولة تحتاج إلى فائز.' },
   // rewards
   requestedOn: { en: 'Requested', ar: 'تاريخ الطلب' },
   emailLabel: { en: 'E-mail', ar: 'البريد الإلكتروني' },
   deliveryNote: { en: 'Delivery note (the code the player gets)', ar: 'ملاحظة التسليم (الرمز الذي يحصل عليه اللاعب)' },
   markDelivered: { en: 'Mark delivered', ar: 'تم التسليم' },
-  confirmDelivered: { en: 'Mark {reward} for {player} delivered?', ar: 'هل تريد تأكيد تسليم {reward} إلى {player}؟' },
+  confirmDelivered: {
+    en: (reward: string, player: string) => `Mark ${reward} for ${player} delivered?`,
+    ar: (reward: string, player: string) => `هل تريد تأكيد تسليم ${reward} إلى ${player}؟`,
+  },
   noteNeeded: { en: 'Please enter the delivery note first.', ar: 'يرجى إدخال ملاحظة التسليم أولاً.' },
   refuse: { en: 'Refuse and give the coins back', ar: 'رفض وإعادة العملات' },
+  // `coins` is the count with its word (coinCount).
   confirmRefuse: {
-    en: 'Refuse {reward} for {player} and give back {amount} coins?',
-    ar: 'هل تريد رفض طلب {player} لـ {reward} وإعادة {amount} عملة؟',
+    en: (reward: string, player: string, coins: string) => `Refuse ${reward} for ${player} and give back ${coins}?`,
+    ar: (reward: string, player: string, coins: string) => `هل تريد رفض طلب ${player} لـ ${reward} وإعادة ${coins}؟`,
   },
   // deletions
   accountMade: { en: 'Account made', ar: 'تاريخ إنشاء الحساب' },
@@ -107,9 +110,16 @@ export const texts = defineTexts({
   balance: { en: 'Balance', ar: 'الرصيد' },
   credit: { en: 'Credit', ar: 'إضافة' },
   debit: { en: 'Debit', ar: 'خصم' },
-  confirmCredit: { en: 'Credit {amount} {kind} to {player}?', ar: 'إضافة {amount} {kind} إلى رصيد {player}؟' },
-  confirmDebit: { en: 'Debit {amount} {kind} from {player}?', ar: 'خصم {amount} {kind} من رصيد {player}؟' },
+  // `amount` is the count with its word (ticketCount, coinCount).
+  confirmCredit: {
+    en: (amount: string, player: string) => `Credit ${amount} to ${player}?`,
+    ar: (amount: string, player: string) => `إضافة ${amount} إلى رصيد ${player}؟`,
+  },
+  confirmDebit: {
+    en: (amount: string, player: string) => `Debit ${amount} from ${player}?`,
+    ar: (amount: string, player: string) => `خصم ${amount} من رصيد ${player}؟`,
+  },
   // A credit or a debit is taken back by its opposite.
-  adjustNote: { en: 'Reason recorded: {reason}', ar: 'السبب المسجل: {reason}' },
+  adjustNote: { en: (reason: string) => `Reason recorded: ${reason}`, ar: (reason: string) => `السبب المسجل: ${reason}` },
   positiveAmount: { en: 'Please enter an amount above zero.', ar: 'يرجى إدخال كمية أكبر من صفر.' },
 });

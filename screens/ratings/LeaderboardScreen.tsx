@@ -4,12 +4,14 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { fetchLeaderboard, fetchStanding, type LeaderboardRow, type Standing } from '../../backend';
 import { colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import PullToRefresh from '../../common/PullToRefresh';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import { alerting, keys } from '../../session/queries';
+import ChallengeButton from './ChallengeButton';
 import { rankText, ratingText, recordText } from './format';
 import { texts } from './texts';
 
@@ -21,7 +23,8 @@ interface Board {
 /** A game's top players, and the player's own rank and rating whether or not they are among them. */
 export default function LeaderboardScreen() {
   const { id: gameId } = useRoute().params as { id: string };
-  const { userdata, session } = useAuth();
+  const { session } = useAuth();
+  const { userdata } = useProfile();
   const { t, RTL } = useTexts(texts);
   const myId = userdata?.user_id ?? session?.user?.id;
   // A reload keeps the rows it replaces on screen; the pull shows its own ring.
@@ -99,6 +102,7 @@ export default function LeaderboardScreen() {
                   {own ? <Text style={styles.you}>{`(${t.you})`}</Text> : null}
                 </View>
                 <Text style={[styles.record, align]}>{recordText(t, item.wins, item.losses)}</Text>
+                {own ? null : <ChallengeButton opponentId={item.user_id} name={item.username} />}
               </View>
               <Text style={styles.rating}>{item.rating}</Text>
             </View>

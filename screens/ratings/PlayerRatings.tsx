@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { fetchPlayerRatings, type GameRating } from '../../backend';
 import { colors } from '../../common';
 import { useTexts } from '../../common/i18n';
@@ -11,7 +12,8 @@ import { texts } from './texts';
 
 /** The profile's ratings: one line per game the player has a rating in. Reloads when shown and when `refresh` changes. */
 export default function PlayerRatings({ refresh = 0 }: { refresh?: number }) {
-  const { userdata, session } = useAuth();
+  const { session } = useAuth();
+  const { userdata } = useProfile();
   const { t, RTL } = useTexts(texts);
   const userId = userdata?.user_id ?? session?.user?.id;
   const read = useQuery({

@@ -2,14 +2,15 @@ import { useRoute } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import type { TournamentBracketParams } from '../../common/navigation/routes';
-import { fetchTournamentBracket } from '../../backend';
+import { fetchTournamentBracket, fetchTournamentSeeds } from '../../backend';
 import { LoadingScreen, colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import BracketView from './BracketView';
 import { bracketLayout } from './bracketLayout';
 import { alerting, keys } from '../../session/queries';
+import { useTournamentName } from '../../session/queries/tournaments';
 import { texts } from './texts';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useFrame } from '../../common/frame';
@@ -19,13 +20,16 @@ const NARROW_WIDTH = 600;
 
 /** Who plays whom in a drawn tournament, who went through, and its champion. */
 export default function TournamentBracketScreen() {
-  const { tournament_id: tournamentId, tournament_name: name } = useRoute().params as TournamentBracketParams;
-  const { userdata } = useAuth();
+  const { tournament_id: tournamentId } = useRoute().params as TournamentBracketParams;
+  const name = useTournamentName(tournamentId);
+  const { userdata } = useProfile();
   const { t } = useTexts(texts);
   const { width } = useFrame();
   // A failed read shows its message and keeps what was shown (an empty bracket at first).
   const bracket = useQuery({ queryKey: keys.bracket(tournamentId), queryFn: alerting(() => fetchTournamentBracket(tournamentId)) });
   const matches = bracket.data ?? (bracket.isError ? [] : null);
+  // Seeds are a detail: without them the bracket shows as before.
+  const seeds = useQuery({ queryKey: [...keys.bracket(tournamentId), 'seeds'], queryFn: () => fetchTournamentSeeds(tournamentId) }).data;
   const refreshControl = usePullToRefresh(() => void bracket.refetch());
 
   return (
@@ -39,7 +43,7 @@ export default function TournamentBracketScreen() {
         <Text style={styles.subtitle}>{t.bracket}</Text>
         {matches && matches.length === 0 ? <Text style={styles.empty}>{t.noBracket}</Text> : null}
         {matches && matches.length > 0 ? (
-          <BracketView layout={bracketLayout(matches, userdata?.user_id)} narrow={width < NARROW_WIDTH} />
+          <BracketView layout={bracketLayout(matches, userdata?.user_id)} narrow={width < NARROW_WIDTH} seeds={seeds} />
         ) : null}
       </ScrollView>
       <LoadingScreen isLoading={matches === null} />

@@ -27,25 +27,13 @@ const VIOLET = '#7c3aed';
 
 /** One open tournament; a tap above the pill row opens its details. */
 export default function TournamentCard(props: TournamentCardProps) {
-  const { t, RTL } = useTexts(texts);
+  const { t, RTL, language } = useTexts(texts);
   const navigation = useNavigation();
   const price = props.tournament_ticket_price;
 
   const open = () => {
-    const params: TournamentInfoParams = {
-      id: props.id,
-      tournament_name: props.tournament_name,
-      players_amount: props.players,
-      ticket_price: price,
-      tournament_ticket_price: price,
-      match_prize: props.prize,
-      game_name: props.game_name,
-      starts_at: props.starts_at,
-      game_console: props.console,
-      match_region: props.region,
-      img_url: props.img_url ?? '',
-      maximum_players: props.maximum_players,
-    };
+    // The details screen reads the tournament itself; the card hands over its id only.
+    const params: TournamentInfoParams = { id: props.id };
     (navigation as unknown as { navigate: (name: string, p: object) => void }).navigate(
       Routes.TournamentInfoScreen,
       params,
@@ -92,13 +80,13 @@ export default function TournamentCard(props: TournamentCardProps) {
         </Pressable>
         <View style={styles.pills}>
           <View style={[styles.pill, { backgroundColor: VIOLET }]}>
-            <Text style={styles.pillText}>1v1</Text>
+            <Text style={styles.pillText}>{t.oneVsOne}</Text>
           </View>
           <View style={[styles.pill, { backgroundColor: headerConsoleColor(props.console) }]}>
             <Text style={styles.pillText}>{`🎮 ${props.console}`}</Text>
           </View>
           <View style={[styles.pill, { backgroundColor: GREEN }]}>
-            <Text style={styles.pillText}>{`🕒${dateFormatted(props.starts_at)}`}</Text>
+            <Text style={styles.pillText}>{`🕒${dateFormatted(props.starts_at, language)}`}</Text>
           </View>
         </View>
       </View>

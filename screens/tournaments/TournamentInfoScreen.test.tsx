@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Image } from 'react-native';
 
-import { addPlayerTournament, fetchTournamentStatus } from '../../backend';
+import { addPlayerTournament, checkInTournament, fetchTournament, fetchTournamentCheckIn } from '../../backend';
 import type { UserProfile } from '../../backend/types';
 import { renderWithContext } from '../../session/test-utils';
 import { coinImage, ticketImage } from '../../common';
@@ -10,8 +10,10 @@ import TournamentInfoScreen from './TournamentInfoScreen';
 import TournamentPrizes from './TournamentPrizes';
 
 jest.mock('../../backend', () => ({
-  fetchTournamentStatus: jest.fn(),
+  fetchTournament: jest.fn(),
   addPlayerTournament: jest.fn(),
+  fetchTournamentCheckIn: jest.fn(async () => ({ required: false, opensAt: '', closesAt: '', isOpen: false, checkedIn: [] })),
+  checkInTournament: jest.fn(async () => {}),
 }));
 
 const alertSpy = jest.spyOn(Alert, 'alert');
@@ -19,27 +21,29 @@ const alerts = () => alertSpy.mock.calls.map((call) => call[0]);
 type Buttons = { text: string; style?: string; onPress?: () => void }[];
 const pressInLastAlert = (text: string) => {
   const buttons = alertSpy.mock.calls[alertSpy.mock.calls.length - 1][2] as Buttons;
-  buttons.find((b) => b.text === text)?.onPress?.();
+  act(() => {
+    buttons.find((b) => b.text === text)?.onPress?.();
+  });
 };
 
 const ME: UserProfile = { user_id: 'me', username: 'me', profile_picture_url: null, coins: 0, tickets: 500, free_matches: 10 };
 const RULES = ['Be on time', 'كن في الوقت'];
 const OTHERS = ['p1', 'p2', 'p3'];
 
-const params = {
+/** The tournament as the backend has it. */
+const tournament = {
   id: 't1',
   tournament_name: 'Winter Cup',
-  players_amount: 3,
-  ticket_price: 100,
   tournament_ticket_price: 100,
-  match_prize: 1000,
+  prize: 1000,
   game_name: 'Tekken 8',
   starts_at: '2026-12-30T18:00:00Z',
-  game_console: 'PS5',
-  match_region: 'Europe',
+  console: 'PS5',
+  region: 'Europe',
   img_url: 'http://x/banner.png',
   maximum_players: 16,
 };
+const params = { id: 't1' };
 
 function open(
   {
@@ -51,10 +55,10 @@ function open(
     players = OTHERS,
   }: { status?: string; userdata?: UserProfile | null; RTL?: boolean; over?: object; rules?: string[]; players?: string[] } = {},
 ) {
-  (fetchTournamentStatus as jest.Mock).mockResolvedValue({ tournament_status: status, tournament_rules: rules, players_id: players });
+  (fetchTournament as jest.Mock).mockResolvedValue({ ...tournament, tournament_status: status, tournament_rules: rules, players_id: players, ...over });
   return renderScreen(TournamentInfoScreen, {
     name: 'TournamentInfoScreen',
-    params: { ...params, ...over },
+    params,
     context: { userdata, language: RTL ? 'ar' : 'en' },
     others: ['TournamentBracket'],
   });
@@ -66,7 +70,7 @@ beforeEach(() => {
 });
 
 describe('TournamentInfoScreen', () => {
-  it('shows what the card passed and the entry block of an open tournament', async () => {
+  it("shows the tournament's row and the entry block of an open tournament", async () => {
     open();
     expect(await screen.findByText('Join Tournament')).toBeTruthy();
     expect(screen.getByText('Winter Cup')).toBeTruthy();
@@ -74,11 +78,11 @@ describe('TournamentInfoScreen', () => {
     expect(screen.getByText('Tournament Starts at: ')).toBeTruthy();
     expect(screen.getByText('🤼 3/16')).toBeTruthy();
     expect(screen.getByText('─'.repeat(24))).toBeTruthy();
-    expect(fetchTournamentStatus).toHaveBeenCalledWith('t1');
+    expect(fetchTournament).toHaveBeenCalledWith('t1');
   });
 
   it('a free tournament shows FREE, and its pool beside the coin picture: tournaments pay coins', async () => {
-    open({ over: { ticket_price: 0, tournament_ticket_price: 0 } });
+    open({ over: { tournament_ticket_price: 0 } });
     expect(await screen.findByText('FREE')).toBeTruthy();
     expect(screen.getByText('Prize: 1000')).toBeTruthy();
     const pictures = screen.UNSAFE_getAllByType(Image).map((i) => i.props.source);
@@ -101,11 +105,25 @@ describe('TournamentInfoScreen', () => {
     }
     fireEvent.press(screen.getByText('View Bracket'));
     await waitFor(() => expect(top()?.name).toBe('TournamentBracket'));
-    expect(top()?.params).toEqual({ tournament_id: 't1', tournament_name: 'Winter Cup' });
+    expect(top()?.params).toEqual({ tournament_id: 't1' });
   });
 
-  it('a failed status read shows its message and no entry block', async () => {
-    (fetchTournamentStatus as jest.Mock).mockRejectedValue(new Error('Cannot coerce the result to a single JSON object'));
+  it('a route with the values of another tournament shows and charges what the row holds', async () => {
+    (fetchTournament as jest.Mock).mockResolvedValue({ ...tournament, tournament_status: 'new', tournament_rules: RULES, players_id: OTHERS });
+    renderScreen(TournamentInfoScreen, {
+      name: 'TournamentInfoScreen',
+      params: { id: 't1', tournament_ticket_price: 0, ticket_price: 0, match_prize: 99999, tournament_name: 'Fake Cup' },
+      context: { userdata: ME },
+    });
+    expect(await screen.findByText('Winter Cup')).toBeTruthy();
+    expect(screen.getByText('100')).toBeTruthy();
+    expect(screen.queryByText('FREE')).toBeNull();
+    expect(screen.queryByText('Fake Cup')).toBeNull();
+    expect(screen.queryByText(/99999/)).toBeNull();
+  });
+
+  it('a failed read shows its message and no entry block', async () => {
+    (fetchTournament as jest.Mock).mockRejectedValue(new Error('Cannot coerce the result to a single JSON object'));
     renderScreen(TournamentInfoScreen, { name: 'TournamentInfoScreen', params, context: { userdata: ME } });
     await waitFor(() => expect(alerts()).toEqual(['Cannot coerce the result to a single JSON object']));
     expect(screen.queryByText('Join Tournament')).toBeNull();
@@ -161,7 +179,7 @@ describe('TournamentInfoScreen', () => {
   it('after a join the entry and count read again: the new count, the joined line, no field and no second ask', async () => {
     open();
     fireEvent.changeText(await screen.findByPlaceholderText('In-game user ID'), 'neo');
-    (fetchTournamentStatus as jest.Mock).mockResolvedValue({ tournament_status: 'new', tournament_rules: RULES, players_id: [...OTHERS, 'me'] });
+    (fetchTournament as jest.Mock).mockResolvedValue({ ...tournament, tournament_status: 'new', tournament_rules: RULES, players_id: [...OTHERS, 'me'] });
     fireEvent.press(screen.getByText('Join Tournament'));
     pressInLastAlert('Join');
     expect(await screen.findByText('You have joined this tournament')).toBeTruthy();
@@ -237,5 +255,42 @@ describe('TournamentPrizes', () => {
   it.each([0, Number.NaN])('no capacity (%p) shows no share', (players) => {
     renderWithContext(<TournamentPrizes numPlayers={players} prizePool={1000} />);
     expect(screen.queryByText(/Each match you win/)).toBeNull();
+  });
+});
+
+describe('check-in', () => {
+  const window = (over: object) => ({
+    required: true,
+    opensAt: '2026-12-30T17:30:00Z',
+    closesAt: '2026-12-30T18:00:00Z',
+    isOpen: true,
+    checkedIn: [{ user_id: 'p1', username: 'Early_Bird', checked_in_at: '2026-12-30T17:31:00Z' }],
+    ...over,
+  });
+
+  it('shows the window and who checked in; an entrant checks in while it is open', async () => {
+    jest.mocked(fetchTournamentCheckIn).mockResolvedValueOnce(window({})).mockResolvedValue(
+      window({ checkedIn: [{ user_id: 'p1', username: 'Early_Bird', checked_in_at: '' }, { user_id: 'me', username: 'me', checked_in_at: '' }] }),
+    );
+    open({ players: ['me', ...OTHERS] });
+    expect(await screen.findByText('Checked in: Early_Bird')).toBeTruthy();
+    expect(screen.getByText(/^Opens: /)).toBeTruthy();
+    fireEvent.press(screen.getByText('Check in'));
+    await waitFor(() => expect(checkInTournament).toHaveBeenCalledWith('t1'));
+    expect(await screen.findByText('You have checked in')).toBeTruthy();
+    expect(alerts()).toContain('You are checked in');
+    expect(screen.queryByText('Check in')).toBeNull();
+  });
+
+  it('no button for a player who has not entered, nor once the window is closed; Arabic texts', async () => {
+    jest.mocked(fetchTournamentCheckIn).mockResolvedValue(window({ checkedIn: [] }));
+    open({ RTL: true });
+    expect(await screen.findByText('لم يسجّل أحد حضوره بعد')).toBeTruthy();
+    expect(screen.queryByText('سجّل حضورك')).toBeNull();
+
+    jest.mocked(fetchTournamentCheckIn).mockResolvedValue(window({ isOpen: false }));
+    open({ players: ['me'] });
+    expect(await screen.findByText('Checked in: Early_Bird')).toBeTruthy();
+    expect(screen.queryByText('Check in')).toBeNull();
   });
 });

@@ -1,5 +1,4 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
   Image,
@@ -13,56 +12,43 @@ import {
   View,
 } from 'react-native';
 
-import { useAuth } from '../../session/AuthContext';
+import { useProfile } from '../../session/queries/profile';
 import { Routes, type TournamentBracketParams, type TournamentInfoParams } from '../../common/navigation/routes';
-import { addPlayerTournament, fetchTournamentStatus } from '../../backend';
 import { Button, LoadingScreen, PrimaryButton, colors, dateFormatted, isBlank, showAlert } from '../../common';
 import { useTexts } from '../../common/i18n';
 import { ruleLines } from '../../common/tournamentRules';
-import { alerting, keys } from '../../session/queries';
+import { useJoinTournamentMutation, useTournamentQuery } from '../../session/queries/tournaments';
 import MatchInfoHeader from '../matches/MatchInfoHeader';
 import { GREEN } from '../matches/matchFormat';
+import TournamentCheckIn from './TournamentCheckIn';
 import TournamentPrizes from './TournamentPrizes';
 import { texts } from './texts';
 
 /** Statuses whose bracket has been drawn. */
 const DRAWN = ['started', 'finished'];
 
-/** One tournament: what its card knew, its status and rules read fresh, and joining while it is open. */
+/** One tournament, read by its id, and joining while it is open. */
 export default function TournamentInfoScreen() {
-  const params = useRoute().params as TournamentInfoParams;
+  const { id } = useRoute().params as TournamentInfoParams;
   const navigation = useNavigation() as unknown as { navigate: (name: string, p: object) => void };
-  const { userdata, bump } = useAuth();
-  const { t, RTL } = useTexts(texts);
+  const { userdata } = useProfile();
+  const { t, RTL, language } = useTexts(texts);
 
   const [username, setUsername] = useState('');
-  const [joining, setJoining] = useState(false);
   const [rulesOpen, setRulesOpen] = useState(false);
   const [prizesOpen, setPrizesOpen] = useState(false);
 
-  // The status, rules and entries, read fresh on opening and again after a join.
-  const queryClient = useQueryClient();
-  const statusKey = keys.tournamentStatus(params.id);
-  const read = useQuery({ queryKey: statusKey, queryFn: alerting(() => fetchTournamentStatus(params.id)) });
+  // Everything shown, the fee and the entries included, comes from the row, read fresh on opening and after a join.
+  const read = useTournamentQuery(id);
   const record = read.data ?? null;
+  const joining = useJoinTournamentMutation(id);
 
-  const join = async () => {
+  const join = () => {
     if (!userdata) return;
-    setJoining(true);
-    try {
-      await addPlayerTournament(params.id, userdata.user_id, username);
-      showAlert(t.joined);
-      // The entry fee was taken and the entries changed: the header, this screen and the list read again.
-      bump();
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: statusKey }),
-        queryClient.invalidateQueries({ queryKey: keys.tournaments }),
-      ]);
-    } catch (e) {
-      showAlert((e as Error).message);
-    } finally {
-      setJoining(false);
-    }
+    joining.run(
+      { userId: userdata.user_id, usernameInGame: username },
+      { onSuccess: () => showAlert(t.joined), onError: (e) => showAlert(e) },
+    );
   };
 
   const joinTournament = () => {
@@ -75,18 +61,18 @@ export default function TournamentInfoScreen() {
       return;
     }
     showAlert(t.joinTournament, t.joinQuestion, [
-      { text: t.cancelJoin, style: 'cancel' },
+      { text: t.cancelInEnglish, style: 'cancel' },
       { text: t.join, onPress: join },
     ]);
   };
 
   const openBracket = () => {
-    const bracket: TournamentBracketParams = { tournament_id: params.id, tournament_name: params.tournament_name };
+    const bracket: TournamentBracketParams = { tournament_id: id };
     navigation.navigate(Routes.TournamentBracket, bracket);
   };
 
   const status = record?.tournament_status;
-  const entries = record ? record.players_id.length : params.players_amount;
+  const entries = record?.players_id.length ?? 0;
   const joined = !!userdata && !!record?.players_id.includes(userdata.user_id);
   const rules = ruleLines(record?.tournament_rules, RTL);
   const aligned = RTL ? styles.right : styles.left;
@@ -98,21 +84,23 @@ export default function TournamentInfoScreen() {
       keyboardVerticalOffset={100}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {params.img_url ? <Image source={{ uri: params.img_url }} style={styles.banner} /> : <View style={styles.banner} />}
-        <MatchInfoHeader
-          ticketPrice={Number(params.ticket_price)}
-          matchPrize={params.match_prize}
-          console={params.game_console}
-          region={params.match_region}
-          coinPrize
-        />
+        {record?.img_url ? <Image source={{ uri: record.img_url }} style={styles.banner} /> : <View style={styles.banner} />}
+        {record ? (
+          <MatchInfoHeader
+            ticketPrice={record.tournament_ticket_price}
+            matchPrize={record.prize}
+            console={record.console}
+            region={record.region}
+            coinPrize
+          />
+        ) : null}
         <Text style={[styles.startsAt, aligned]}>{t.tournamentStartTime}</Text>
         <View style={[styles.pill, styles.green, styles.centred]}>
-          <Text style={styles.pillText}>{`🕒${dateFormatted(params.starts_at)}`}</Text>
+          <Text style={styles.pillText}>{record ? `🕒${dateFormatted(record.starts_at, language)}` : ''}</Text>
         </View>
         <Text style={styles.divider}>{'─'.repeat(24)}</Text>
-        <Text style={styles.name}>{params.tournament_name}</Text>
-        <Text style={styles.game}>{params.game_name}</Text>
+        <Text style={styles.name}>{record?.tournament_name ?? ''}</Text>
+        <Text style={styles.game}>{record?.game_name ?? ''}</Text>
 
         {status === 'new' && (
           <View style={styles.entry}>
@@ -135,10 +123,12 @@ export default function TournamentInfoScreen() {
               </>
             )}
             <View style={[styles.pill, styles.black]}>
-              <Text style={styles.pillText}>{`🤼 ${entries}/${params.maximum_players}`}</Text>
+              <Text style={styles.pillText}>{`🤼 ${entries}/${record?.maximum_players ?? ''}`}</Text>
             </View>
           </View>
         )}
+
+        {status === 'new' && <TournamentCheckIn tournamentId={id} joined={joined} />}
 
         {status && DRAWN.includes(status) && (
           <View style={styles.entry}>
@@ -157,10 +147,10 @@ export default function TournamentInfoScreen() {
         </Pressable>
         <Pressable accessibilityRole="button" style={styles.box} onPress={() => setPrizesOpen((open) => !open)}>
           <Text style={styles.boxTitle}>{`${t.tournamentPrizes} ${prizesOpen ? '-' : '+'} `}</Text>
-          {prizesOpen && <TournamentPrizes numPlayers={params.maximum_players} prizePool={params.match_prize} />}
+          {prizesOpen && record && <TournamentPrizes numPlayers={record.maximum_players} prizePool={record.prize} />}
         </Pressable>
       </ScrollView>
-      <LoadingScreen isLoading={read.isPending || joining} />
+      <LoadingScreen isLoading={read.isPending || joining.isPending} />
     </KeyboardAvoidingView>
   );
 }

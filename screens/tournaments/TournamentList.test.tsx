@@ -124,25 +124,12 @@ describe('Tournaments', () => {
     }
   });
 
-  it('a tap on the card opens the details with what the card knows; the pill row does not', async () => {
+  it('a tap on the card opens the details by the tournament\'s id; the pill row does not', async () => {
     const { top } = open([tournament({ players_id: ['u1'] })]);
     fireEvent.press(await screen.findByText('🎮 PS5'));
     expect(top()?.name).not.toBe('TournamentInfoScreen');
     fireEvent.press(screen.getByText('Winter Cup'));
     await waitFor(() => expect(top()?.name).toBe('TournamentInfoScreen'));
-    expect(top()?.params).toEqual({
-      id: 't1',
-      tournament_name: 'Winter Cup',
-      players_amount: 1,
-      ticket_price: 100,
-      tournament_ticket_price: 100,
-      match_prize: 1600,
-      game_name: 'Tekken 8',
-      starts_at: '2026-12-30T18:00:00Z',
-      game_console: 'PS5',
-      match_region: 'Europe',
-      img_url: 'http://x/t.png',
-      maximum_players: 16,
-    });
+    expect(top()?.params).toEqual({ id: 't1' });
   });
 });

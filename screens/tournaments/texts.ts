@@ -18,7 +18,6 @@ export const texts = defineTexts({
     en: 'Are you sure you want to join the tournament? Once accepted, you will need to join the tournament in time provided or you will be automatically disqualified',
     ar: 'هل أنت متأكد أنك تريد الانضمام إلى البطولة؟ بمجرد قبولك ، ستحتاج إلى الانضمام إلى البطولة في الوقت المحدد وإلا سيتم استبعادك تلقائيًا',
   },
-  cancelJoin: { en: 'Cancel', ar: 'Cancel' },
   join: { en: 'Join', ar: 'انضم' },
   joined: {
     en: 'You have successfully joined the tournament, please join your matches in time',
@@ -34,6 +33,7 @@ export const texts = defineTexts({
   bye: { en: 'Bye', ar: 'تأهل مباشر' },
   you: { en: 'you', ar: 'أنت' },
   winner: { en: 'winner', ar: 'الفائز' },
+  seed: { en: 'Seed', ar: 'المصنف' },
   noBracket: {
     en: 'The bracket appears once the tournament starts',
     ar: 'يظهر جدول البطولة عند بدء البطولة',

@@ -15,7 +15,7 @@ export const keys = {
   match: (matchId: string) => ['match', matchId] as const,
   matchPart: (matchId: string, part: 'state' | 'players' | 'result', userId?: string) => ['match', matchId, part, userId] as const,
   tournaments: ['tournaments'] as const,
-  tournamentStatus: (tournamentId: string) => ['tournament', tournamentId, 'status'] as const,
+  tournament: (tournamentId: string) => ['tournament', tournamentId, 'row'] as const,
   bracket: (tournamentId: string) => ['tournament', tournamentId, 'bracket'] as const,
   tournamentName: (tournamentId: string | null | undefined) => ['tournament', tournamentId, 'name'] as const,
   operatorList: (name: string) => ['operator', name] as const,

@@ -9,7 +9,7 @@ export function alerting<T>(read: () => Promise<T>): () => Promise<T> {
     try {
       return await read();
     } catch (e) {
-      showAlert(e instanceof Error ? e.message : String(e));
+      showAlert(e instanceof Error ? e : String(e));
       throw e;
     }
   };

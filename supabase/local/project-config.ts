@@ -10,6 +10,23 @@ export interface ProjectConfig {
   /** Seconds a just-rotated refresh token may still be presented ([auth] refresh_token_reuse_interval). */
   refreshTokenReuseSeconds: number;
   rateLimits: AuthRateLimits;
+  auth: ProjectAuth;
+}
+
+/** The [auth] settings of the file that change what the auth endpoint serves. */
+export interface ProjectAuth {
+  /** [auth.email] enable_confirmations: a sign-up opens no session until its address is confirmed. */
+  emailConfirmations: boolean;
+  /** [auth] enable_anonymous_sign_ins. */
+  anonymousSignIns: boolean;
+  /** [auth] enable_manual_linking: linking another identity to a signed-in account. */
+  manualLinking: boolean;
+  /** [auth.email] double_confirm_changes: a new address is confirmed from the old one too. */
+  secureEmailChange: boolean;
+  /** [auth] site_url: where e-mail links lead when no allowed address is asked for. */
+  siteUrl: string;
+  /** [auth] additional_redirect_urls: the further addresses links may lead to, as globs. */
+  additionalRedirectUrls: string[];
 }
 
 /**
@@ -26,18 +43,24 @@ export interface AuthRateLimits {
 
 export const DEFAULT_CONFIG_FILE = path.join(REPO_ROOT, 'supabase', 'config.toml');
 
-type Value = string | number | boolean;
+type Value = string | number | boolean | string[];
 
 /**
- * Reads the `key = value` lines of a TOML file by `[section]`: numbers, booleans and quoted
- * strings. Arrays and inline tables are skipped; nothing read here needs them.
+ * Reads the `key = value` lines of a TOML file by `[section]`: numbers, booleans, quoted strings
+ * and arrays of quoted strings (also over several lines). Inline tables are skipped; nothing read
+ * here needs them.
  */
 export function readToml(text: string): Map<string, Value> {
   const out = new Map<string, Value>();
   let section = '';
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(/\s+#.*$/, '').trim();
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i += 1) {
+    let line = lines[i].replace(/\s+#.*$/, '').trim();
     if (line === '' || line.startsWith('#')) continue;
+    // An array continues until its closing bracket.
+    if (/^[A-Za-z0-9_-]+\s*=\s*\[/.test(line) && !line.endsWith(']')) {
+      while (i + 1 < lines.length && !line.endsWith(']')) line += ' ' + lines[++i].replace(/\s+#.*$/, '').trim();
+    }
     const header = /^\[([^\]]+)\]$/.exec(line);
     if (header) {
       section = header[1].trim();
@@ -50,6 +73,7 @@ export function readToml(text: string): Map<string, Value> {
     if (/^-?\d+(\.\d+)?$/.test(value)) out.set(name, Number(value));
     else if (value === 'true' || value === 'false') out.set(name, value === 'true');
     else if (/^"([^"]*)"$/.test(value)) out.set(name, value.slice(1, -1));
+    else if (/^\[.*\]$/.test(value)) out.set(name, [...value.matchAll(/"([^"]*)"/g)].map((q) => q[1]));
   }
   return out;
 }
@@ -62,6 +86,27 @@ function number(values: Map<string, Value>, key: string, fallback: number): numb
   const fromEnv = process.env[`SUPABASE_${key.replace(/\./g, '_').toUpperCase()}`];
   const v = fromEnv !== undefined && fromEnv.trim() !== '' ? Number(fromEnv) : values.get(key);
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
+}
+
+/** A boolean setting, with the environment's override (`true`/`false`) as the Supabase CLI reads it. */
+function flag(values: Map<string, Value>, key: string, fallback: boolean): boolean {
+  const fromEnv = process.env[`SUPABASE_${key.replace(/\./g, '_').toUpperCase()}`]?.trim().toLowerCase();
+  if (fromEnv === 'true' || fromEnv === '1') return true;
+  if (fromEnv === 'false' || fromEnv === '0') return false;
+  const v = values.get(key);
+  return typeof v === 'boolean' ? v : fallback;
+}
+
+function text(values: Map<string, Value>, key: string, fallback: string): string {
+  const fromEnv = process.env[`SUPABASE_${key.replace(/\./g, '_').toUpperCase()}`];
+  if (fromEnv !== undefined && fromEnv.trim() !== '') return fromEnv.trim();
+  const v = values.get(key);
+  return typeof v === 'string' ? v : fallback;
+}
+
+function list(values: Map<string, Value>, key: string): string[] {
+  const v = values.get(key);
+  return Array.isArray(v) ? v : [];
 }
 
 const DURATION_UNITS: Record<string, number> = { ns: 1e-9, us: 1e-6, 'µs': 1e-6, 'μs': 1e-6, ms: 1e-3, s: 1, m: 60, h: 3600 };
@@ -88,6 +133,15 @@ export function loadProjectConfig(file = DEFAULT_CONFIG_FILE): ProjectConfig {
       tokenRefresh: number(values, 'auth.rate_limit.token_refresh', 150),
       tokenVerifications: number(values, 'auth.rate_limit.token_verifications', 30),
       emailFrequencySeconds: durationSeconds(values.get('auth.email.max_frequency')) ?? 60,
+    },
+    auth: {
+      // The Supabase CLI's defaults where the file says nothing.
+      emailConfirmations: flag(values, 'auth.email.enable_confirmations', false),
+      anonymousSignIns: flag(values, 'auth.enable_anonymous_sign_ins', false),
+      manualLinking: flag(values, 'auth.enable_manual_linking', false),
+      secureEmailChange: flag(values, 'auth.email.double_confirm_changes', true),
+      siteUrl: text(values, 'auth.site_url', 'http://127.0.0.1:3000'),
+      additionalRedirectUrls: list(values, 'auth.additional_redirect_urls'),
     },
   };
 }

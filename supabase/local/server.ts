@@ -8,7 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createApi, isRestTarget, type ApiConfig } from './http/api';
-import type { AuthRateLimits } from './project-config';
+import type { AuthRateLimits, ProjectAuth } from './project-config';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './db/database';
 import { answerInFlight, drainHttp, trackRequests } from './http/drain';
 import { closeHttp, listenHttp, sendJson } from './http/http';
@@ -16,10 +16,12 @@ import { Jwt, apiKey } from './auth/jwt';
 import type { RealtimeLimits } from './realtime';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './db/migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys, type LocalSecrets } from './settings';
-import { watchDatabase } from './db/watchdog';
+import { TIMERS_APPLICATION, watchDatabase } from './db/watchdog';
 import { startWorkers } from './db/workers';
+import type { StrangerLimits } from './http/strangers';
 import { prepareMailStandIn } from './standins/mail';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
+import { seedBuckets } from './http/storage-seed';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -41,6 +43,8 @@ export interface BackendOptions {
   seedFile?: string;
   /** Seconds between timer runs; 0 turns the scheduler off. */
   timerSeconds?: number;
+  /** How long a timer run may go without ending before what it waits on is logged (60 s). */
+  timerStallMs?: number;
   appLink?: string;
   resetLink?: string;
   imgbbKey?: string;
@@ -68,6 +72,10 @@ export interface BackendOptions {
   realtimeLimits?: Partial<RealtimeLimits>;
   /** Auth limits that replace those of supabase/config.toml. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** Auth settings that replace those of supabase/config.toml (e-mail confirmations, redirects). */
+  auth?: Partial<ProjectAuth>;
+  /** What one address may run at once without a session, where it differs from the defaults. */
+  strangerLimits?: Partial<StrangerLimits>;
 }
 
 export interface Backend {
@@ -113,6 +121,9 @@ const DRAIN_MS = 5_000;
 /** The most any one step of a stop may take. */
 const STEP_STOP_MS = 15_000;
 
+/** A timer run still going after this long has stopped making progress: it is reported, once. */
+const TIMER_STALL_MS = 60_000;
+
 /** A due item the timer run could not handle, as run_timers reports it. */
 interface TimerFailure {
   kind: string;
@@ -135,8 +146,8 @@ function bounded(step: Promise<unknown>, ms: number): Promise<void> {
 
 /** The API pool size per process that keeps every process's connections under max_connections. */
 async function fitPool(admin: pg.Pool, wanted: number, processes: number, log: (line: string) => void): Promise<number> {
-  // Besides its API pool, each process holds its superuser pool and one NOTIFY listener.
-  const extra = adminPoolFor(processes) + 1;
+  // Besides its API pool, each process holds its superuser pool, one NOTIFY listener and Realtime's holding connection.
+  const extra = adminPoolFor(processes) + 2;
   const r = await admin.query<{ max: number; used: number }>(
     `select current_setting('max_connections')::int as max, (select count(*)::int from pg_stat_activity where backend_type = 'client backend') as used`,
   );
@@ -179,7 +190,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const publicUrl = (options.publicUrl ?? process.env.PUBLIC_URL ?? apiUrl).replace(/\/$/, '');
 
     // This process's own connections: the timers and the pool-size check.
-    const admin = guardPool(new pg.Pool({ connectionString: db.url, max: 2 }));
+    const admin = guardPool(new pg.Pool({ connectionString: db.url, max: 2, application_name: TIMERS_APPLICATION }));
     cleanups.push(() => admin.end());
     await prepareDatabase(db.url, secrets, options, publicUrl, log);
 
@@ -198,6 +209,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       poolSize: await fitPool(admin, options.poolSize ?? 20, workers, log),
       adminPoolSize: adminPoolFor(workers),
       authRateLimits: options.authRateLimits ?? {},
+      auth: options.auth ?? {},
+      servingProcesses: workers,
+      strangerLimits: options.strangerLimits,
     };
 
     let fatal = false;
@@ -227,6 +241,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         serving.reloadSchema().catch(() => {});
       },
       fatal: onFatal,
+      log,
     });
     cleanups.push(async () => watchdog.stop());
 
@@ -235,7 +250,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const serviceRoleKey = await apiKey(jwt, 'service_role');
 
     const timerSeconds = options.timerSeconds ?? 5;
-    if (timerSeconds > 0) startTimers({ admin, apiUrl, serviceRoleKey, seconds: timerSeconds, log, cleanups });
+    if (timerSeconds > 0) startTimers({ admin, dbUrl: db.url, stallMs: options.timerStallMs ?? TIMER_STALL_MS, apiUrl, serviceRoleKey, seconds: timerSeconds, log, cleanups });
 
     const dbUrl = db.url;
     writeKeys(dataDir, { apiUrl: publicUrl, anonKey, serviceRoleKey, dbUrl, imgbbKey, pid: process.pid });
@@ -341,6 +356,7 @@ async function prepareDatabase(url: string, secrets: LocalSecrets, options: Back
     if (result.applied.length) log(`Applied migrations: ${result.applied.join(', ')}`);
     await pointAtLocalStandIns(setup, publicUrl);
     await preparePushStandIn(setup);
+    await seedBuckets(setup, options.dataDir ?? defaultDataDir());
     await prepareMailStandIn(setup);
     if (options.seed) {
       if (await applySeed(setup, options.seedFile ?? DEFAULT_SEED_FILE, publicUrl)) log('Applied the seed.');
@@ -395,8 +411,8 @@ async function startServing(
  * The timers (run here only, never in the workers, so each due timer fires once) with the queued
  * e-mail, and the push-notify function against the push service's stand-in, on the timers' schedule.
  */
-function startTimers(opts: { admin: pg.Pool; apiUrl: string; serviceRoleKey: string; seconds: number; log: (line: string) => void; cleanups: Cleanups }): void {
-  const { admin, apiUrl, serviceRoleKey, log } = opts;
+function startTimers(opts: { admin: pg.Pool; dbUrl: string; stallMs: number; apiUrl: string; serviceRoleKey: string; seconds: number; log: (line: string) => void; cleanups: Cleanups }): void {
+  const { admin, dbUrl, apiUrl, serviceRoleKey, log } = opts;
   let running = false;
   const timer = setInterval(async () => {
     if (running) return;
@@ -404,7 +420,7 @@ function startTimers(opts: { admin: pg.Pool; apiUrl: string; serviceRoleKey: str
     try {
       const has = await admin.query(`select to_regprocedure('public.run_timers()') is not null as ok`);
       if (has.rows[0].ok) {
-        const r = await admin.query<{ out: { failed?: TimerFailure[] } | null }>('select public.run_timers() as out');
+        const r = await watchStall(admin, dbUrl, opts.stallMs, log, (c) => c.query<{ out: { failed?: TimerFailure[] } | null }>('select public.run_timers() as out'));
         // Each failed item is said when it first fails; its retries are recorded in private.timer_failures.
         for (const f of r.rows[0].out?.failed ?? []) {
           if (f.attempts === 1) log(`timer item ${f.kind} ${f.item} failed and is retried later (private.timer_failures): ${f.error}`);
@@ -425,4 +441,49 @@ function startTimers(opts: { admin: pg.Pool; apiUrl: string; serviceRoleKey: str
   opts.cleanups.push(async () => clearInterval(timer));
   const stopPush = startLocalPushSender({ supabaseUrl: apiUrl, serviceRoleKey, seconds: 1, log });
   opts.cleanups.push(async () => stopPush());
+}
+
+/** What one stalled backend waits on: its wait, the locks it has not been granted, and who holds them. */
+const STALL_REPORT = `
+  select a.state, a.wait_event_type, a.wait_event, round(extract(epoch from now() - a.query_start))::int as seconds,
+         (select string_agg(l.locktype || coalesce(' ' || l.relation::regclass::text, '') || ' ' || l.mode, ', ')
+            from pg_locks l where l.pid = a.pid and not l.granted) as waiting_for,
+         (select string_agg(format('%s (%s, %s s in its transaction): %s', b.pid, b.state,
+                   round(extract(epoch from now() - b.xact_start))::int, left(regexp_replace(b.query, '\\s+', ' ', 'g'), 120)), '; ')
+            from pg_stat_activity b where b.pid = any(pg_blocking_pids(a.pid))) as blocked_by
+    from pg_stat_activity a where a.pid = $1`;
+
+/**
+ * Runs `work` on a connection of its own; should it still run after TIMER_STALL_MS, says once what it
+ * waits on (from pg_locks and pg_stat_activity), read on another connection.
+ */
+async function watchStall<T>(pool: pg.Pool, dbUrl: string, stallMs: number, log: (line: string) => void, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let report: NodeJS.Timeout | undefined;
+  let failed: Error | undefined;
+  try {
+    const pid = (await client.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid;
+    report = setTimeout(() => {
+      const c = new pg.Client({ connectionString: dbUrl, connectionTimeoutMillis: 5_000, query_timeout: 5_000 });
+      c.on('error', () => {});
+      c.connect()
+        .then(() => c.query<{ state: string; wait_event_type: string | null; wait_event: string | null; seconds: number; waiting_for: string | null; blocked_by: string | null }>(STALL_REPORT, [pid]))
+        .then((r) => {
+          const w = r.rows[0];
+          const waits = w ? `${w.state}, waiting on ${w.wait_event_type ? `${w.wait_event_type}/${w.wait_event}` : 'nothing'}${w.waiting_for ? ` for ${w.waiting_for}` : ''}${w.blocked_by ? `, blocked by ${w.blocked_by}` : ''}` : 'its connection is gone';
+          log(`The timer run (run_timers, process ${pid}) has made no progress for ${Math.round(stallMs / 1000)} s: ${waits}. The next run starts once it ends; pg_terminate_backend(${pid}) ends it.`);
+        })
+        .catch((err: unknown) => log(`The timer run (process ${pid}) has made no progress for ${Math.round(stallMs / 1000)} s; what it waits on could not be read: ${err instanceof Error ? err.message : String(err)}`))
+        .finally(() => c.end().catch(() => {}));
+    }, stallMs);
+    report.unref();
+    return await work(client);
+  } catch (err) {
+    failed = err instanceof Error ? err : new Error(String(err));
+    throw err;
+  } finally {
+    clearTimeout(report);
+    // A connection that failed under the run is not given back to the pool.
+    client.release(failed);
+  }
 }

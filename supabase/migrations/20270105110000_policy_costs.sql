@@ -37,9 +37,13 @@ drop policy "live accounts only" on public.transactions_history;
 
 drop policy "open or own matches" on public.matches;
 create policy "open or own matches" on public.matches for select to authenticated
-  using ((select gate.account_active()) and (status = 'new' or participant_ids @> array[(select auth.uid())]));
+  using ((select gate.account_active())
+         and ((status = 'new' and challenged_id is null)
+              or challenged_id = (select auth.uid())
+              or participant_ids @> array[(select auth.uid())]));
 
--- The match as the matches policy lets the caller see it: open, or their own.
+-- The match as the matches policy lets the caller see it: open and for anyone, a challenge to the
+-- caller, or their own.
 drop policy "participants of visible matches" on public.match_users;
 create policy "participants of visible matches" on public.match_users for select to authenticated
   using (exists (select 1 from public.matches m where m.id = match_users.match_id));

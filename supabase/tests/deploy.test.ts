@@ -13,6 +13,8 @@ import pg from 'pg';
 
 import { startEmbedded, type Database } from '../local/db/database';
 import { HOSTED_BOOTSTRAP } from '../local/db/migrate';
+import { mimeAllowed } from '../local/http/storage-rules';
+import { projectBuckets, storageFileSizeLimit } from '../local/project-config-lists';
 import { suiteBackend } from '../local/test/harness';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -155,10 +157,69 @@ function difference(deployed: string[], localFacts: string[]): string {
   ].join('\n');
 }
 
+/** The project as `db push --include-seed` leaves it, pushed once for the tests that read it. */
+let deployed: Promise<{ url: string; output: string }> | null = null;
+function deployedProject(): Promise<{ url: string; output: string }> {
+  deployed ??= bareProject('deployed').then(async (url) => ({ url, output: await push(url, 'deployed') }));
+  return deployed;
+}
+
+const PUBLIC_ADDRESS = /\/storage\/v1\/object\/public\/([^/?#\s'"]+)\/([^?#\s'"]+)/g;
+const PICTURE_FILE = /['"]([\w.-]+\.(?:png|jpe?g|webp))['"]/g;
+const CONFIG = path.join(ROOT, 'supabase', 'config.toml');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : sourceFiles(full);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [full] : [];
+  });
+}
+
+/**
+ * The pictures the app's screens link by address: each function that builds a public Storage address
+ * from a file name (`…/object/public/<bucket>/<folder>/${file}`), with every picture file named in
+ * the sources that call it.
+ */
+function screenPictures(): string[] {
+  const files = ['app', 'screens', 'common', 'backend'].flatMap((d) => sourceFiles(path.join(ROOT, d)));
+  const builders = new Map<string, string>();
+  for (const f of files) {
+    const text = readFileSync(f, 'utf8');
+    for (const m of text.matchAll(/export const (\w+) = \((\w+)[^)]*\) =>\s*`[^`]*\/storage\/v1\/object\/public\/([^$`]*)\$\{(\w+)\}`/g)) {
+      if (m[2] === m[4]) builders.set(m[1], m[3]);
+    }
+  }
+  const linked = new Set<string>();
+  for (const f of files) {
+    const text = readFileSync(f, 'utf8');
+    for (const [name, prefix] of builders) {
+      if (!new RegExp(`\\b${name}\\(`).test(text)) continue;
+      for (const m of text.matchAll(PICTURE_FILE)) linked.add(`${prefix}${m[1]}`);
+    }
+  }
+  return [...linked].sort();
+}
+
+/** Every public Storage address the text columns of a database's own tables hold, as `bucket/key`. */
+async function dataPictures(url: string): Promise<string[]> {
+  const columns = await query<{ schema: string; table: string; column: string }>(url, `
+    select c.table_schema as schema, c.table_name as table, c.column_name as column
+      from information_schema.columns c
+      join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name and t.table_type = 'BASE TABLE'
+     where c.table_schema in ('public', 'private') and c.data_type in ('text', 'character varying')`);
+  const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+  const found = new Set<string>();
+  for (const c of columns) {
+    const rows = await query<{ v: string }>(url, `select distinct ${quote(c.column)}::text as v from ${quote(c.schema)}.${quote(c.table)} where ${quote(c.column)} like '%/storage/v1/object/public/%'`);
+    for (const r of rows) for (const m of r.v.matchAll(PUBLIC_ADDRESS)) found.add(`${m[1]}/${m[2]}`);
+  }
+  return [...found].sort();
+}
+
 describe('deploying with the Supabase CLI', () => {
   it('pushes every migration and the seed into a bare hosted-like database, ending with the local catalogue', async () => {
-    const url = await bareProject('deployed');
-    const output = await push(url, 'deployed');
+    const { url, output } = await deployedProject();
     assert.match(output, /Finished supabase db push/);
 
     const migrations = await query<{ version: string }>(url, 'select version from supabase_migrations.schema_migrations order by 1');
@@ -170,6 +231,39 @@ describe('deploying with the Supabase CLI', () => {
 
     const diff = difference(await catalogue(url), await catalogue(local.dbUrl));
     assert.equal(diff, '', `the deployed catalogue differs from the local backend's:\n${diff}`);
+  });
+
+  it('seeds every picture the data and the screens link into a public bucket, within its limits', async () => {
+    const { url } = await deployedProject();
+    const fromData = await dataPictures(url);
+    const fromScreens = screenPictures();
+    assert.ok(fromData.length >= 20, `the seed links its pictures: ${fromData.length}`);
+    assert.ok(fromScreens.some((p) => p.startsWith('tavrel/surveys/')), `the earn screen links the offer walls' pictures: ${fromScreens.join(', ')}`);
+
+    // What `supabase seed buckets` uploads: each file of a bucket's objects_path, held to its limits.
+    const buckets = new Map(projectBuckets(CONFIG).map((b) => [b.id, b]));
+    const globalLimit = storageFileSizeLimit(CONFIG);
+    const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' };
+    const missing: string[] = [];
+    for (const address of [...new Set([...fromData, ...fromScreens])].sort()) {
+      const [id, ...key] = address.split('/');
+      const bucket = buckets.get(id);
+      if (!bucket?.public || !bucket.objectsPath) {
+        missing.push(`${address}: the bucket ${id} is not a public [storage.buckets.${id}] with an objects_path`);
+        continue;
+      }
+      const file = path.resolve(ROOT, 'supabase', bucket.objectsPath, ...key.map(decodeURIComponent));
+      if (!existsSync(file)) {
+        missing.push(`${address}: no file ${path.relative(ROOT, file)} for supabase seed buckets to upload`);
+        continue;
+      }
+      const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const size = readFileSync(file).length;
+      if (!mimeAllowed(type, bucket.allowedMimeTypes) || size > Math.min(bucket.fileSizeLimit ?? globalLimit, globalLimit)) {
+        missing.push(`${address}: ${type}, ${size} bytes, is outside the bucket's limits`);
+      }
+    }
+    assert.deepEqual(missing, []);
   });
 
   it('fails, naming the migration and the object, when a migration leans on the local-only part', async () => {

@@ -227,13 +227,13 @@ describe('reward requests', () => {
 });
 
 describe('request time', () => {
-  it('signed-out and signed-in requests stop after 3 and 8 seconds', async () => {
+  it('signed-out and signed-in requests stop after 3 and 8 seconds, and a player waits for a row at most 4', async () => {
     const settings = await rows<{ role: string; config: string[] }>(backend, `
       select r.rolname as role, s.setconfig as config from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
       where r.rolname in ('anon', 'authenticated') and s.setdatabase = 0 order by 1`);
     assert.deepEqual(settings, [
       { role: 'anon', config: ['statement_timeout=3s'] },
-      { role: 'authenticated', config: ['statement_timeout=8s'] },
+      { role: 'authenticated', config: ['statement_timeout=8s', 'lock_timeout=4s'] },
     ]);
   });
 

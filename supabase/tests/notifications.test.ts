@@ -234,6 +234,29 @@ describe('notifications written by events', () => {
     });
   }
 
+  it('a count reads in its form: one minute, two minutes, one ticket', async () => {
+    const reminder = async (back: number) => {
+      const { a, id } = await startedMatch(backend);
+      await setBack(id, back);
+      const written = await writtenBy(() => ok(claim()));
+      return written.find((n) => n.user_id === a.id && n.kind === 'random_winner_soon')!;
+    };
+    const one = await reminder(44);
+    assert.equal(one.heading_en, '1 minute left in your match');
+    assert.equal(one.heading_ar, 'بقيت دقيقة واحدة في مباراتك');
+    assert.match(one.body_en, /within 1 minute, or/);
+    assert.match(one.body_ar, /خلال دقيقة واحدة،/);
+    const two = await reminder(43);
+    assert.equal(two.heading_en, '2 minutes left in your match');
+    assert.equal(two.heading_ar, 'بقيت دقيقتان في مباراتك');
+
+    const p = await player(backend);
+    const notice = { partner_input: 'bitlabs', transaction_id_input: `one-${p.id}`, user_id_input: p.id, amount_input: 1, reversal: false };
+    const [credited] = await writtenBy(() => ok(backend.service().rpc('apply_partner_notice', notice)));
+    assert.equal(credited.body_en, 'BitLabs credited you 1 ticket.');
+    assert.equal(credited.body_ar, 'أضاف لك BitLabs تذكرة واحدة.');
+  });
+
   it('a kind the player turned off is not written, and is written again once turned back on', async () => {
     const a = await player(backend, { tickets: 500 });
     const set = (enabled: boolean) => ok(a.client.rpc('set_notification_setting', { kind: 'match_joined', enabled }));

@@ -195,7 +195,12 @@ describe('who may apply notices', () => {
 });
 
 describe('demo offers on the local walls', () => {
-  const tokenOf = async (p: Player) => (await p.client.auth.getSession()).data.session!.access_token;
+  /** The wall code the signed-in app makes before it opens a local wall. */
+  const codeOf = async (p: Player, partner: string) => {
+    const { data, error } = await p.client.rpc('create_wall_code', { p_partner: partner });
+    assert.equal(error, null);
+    return data as string;
+  };
   /** Posts the wall's form as a browser does from the wall's own page, unless headers say otherwise. */
   const complete = async (partner: string, form: Record<string, string>, headers: Record<string, string> = { Origin: backend.apiUrl }) => {
     const res = await fetch(`${backend.apiUrl}/partners/${partner}/demo-offer`, {
@@ -205,6 +210,8 @@ describe('demo offers on the local walls', () => {
     });
     return { status: res.status, html: await res.text() };
   };
+  const ticketsOf = async (p: Player) =>
+    (await rows<{ tickets: number }>(backend, 'select tickets from private.user_profiles where user_id = $1', [p.id]))[0].tickets;
 
   it('the wall page offers a fixed demo offer for the player it was opened for', async () => {
     const p = await player(backend, { tickets: 0 });
@@ -217,50 +224,100 @@ describe('demo offers on the local walls', () => {
 
   it('credits the fixed amount to the signed-in player who opened the wall, Rapido Reach\'s compound id included', async () => {
     const p = await player(backend, { tickets: 0 });
-    const session = await tokenOf(p);
-    const done = await complete('bitlabs', { player: p.id, session, amount: '100000' });
+    const done = await complete('bitlabs', { player: p.id, code: await codeOf(p, 'bitlabs'), amount: '100000' });
     assert.equal(done.status, 200);
     assert.match(done.html, /Demo offer completed/);
     const compound = `${p.id.replace(/-/g, '')}-LocalDemo01-${'0'.repeat(32)}`;
     const page = await (await fetch(`${backend.apiUrl}/partners/rapidoreach/ofw/?userId=${compound}`)).text();
     assert.match(page, new RegExp(`name="player" value="${p.id}"`));
-    assert.equal((await complete('rapidoreach', { player: p.id, session })).status, 200);
+    assert.equal((await complete('rapidoreach', { player: p.id, code: await codeOf(p, 'rapidoreach') })).status, 200);
     await expectBalances(p, { tickets: 2 * DEMO_AMOUNT });
     assert.deepEqual((await ledger(p, 2)).map((l) => l.description), ['Rapido Reach offer', 'BitLabs offer']);
   });
 
-  it('credits nobody for a post without the opener\'s session, for someone else, or from another page', async () => {
+  it('no address carries an access token: the way back to the wall has a new code, good once', async () => {
+    const p = await player(backend, { tickets: 0 });
+    const token = (await p.client.auth.getSession()).data.session!.access_token;
+    const first = await codeOf(p, 'notik');
+    assert.match(first, /^[0-9a-f]{48}$/);
+    const done = await complete('notik', { player: p.id, code: first, back: `/partners/notik/coins?user_id=${p.id}` });
+    assert.equal(done.status, 200);
+    assert.ok(!done.html.includes(token), 'the result page holds the access token');
+    assert.doesNotMatch(done.html, /session=/);
+    const back = /href="([^"]*)">Back to the wall/.exec(done.html)?.[1] ?? '';
+    const again = /#code=([0-9a-f]{48})$/.exec(back)?.[1];
+    assert.ok(again && again !== first, `the way back: ${back}`);
+    // The spent code credits nothing more; the new one works once too.
+    assert.equal((await complete('notik', { player: p.id, code: first })).status, 401);
+    assert.equal((await complete('notik', { player: p.id, code: again })).status, 200);
+    assert.equal((await complete('notik', { player: p.id, code: again })).status, 401);
+    assert.equal(await ticketsOf(p), 2 * DEMO_AMOUNT);
+    // Only the code's hash is kept.
+    const stored = await rows<{ n: number }>(backend, "select count(*)::int as n from private.wall_codes where encode(code_hash, 'hex') in ($1, $2)", [first, again]);
+    assert.deepEqual(stored, [{ n: 0 }]);
+  });
+
+  it('credits nobody for a post without a live code of this wall and player, or from another page', async () => {
     const p = await player(backend, { tickets: 0 });
     const other = await player(backend, { tickets: 0 });
-    const session = await tokenOf(p);
-    const forged = `${session.slice(0, session.lastIndexOf('.'))}.${'A'.repeat(43)}`;
-    const cases: [string, Record<string, string>, Record<string, string> | undefined, number][] = [
-      ['no session', { player: p.id }, undefined, 401],
-      ['the anonymous key as the session', { player: p.id, session: backend.anonKey }, undefined, 401],
-      ['a forged token', { player: p.id, session: forged }, undefined, 401],
-      ['another player\'s wall', { player: other.id, session }, undefined, 403],
-      ['a form on another site', { player: p.id, session }, { Origin: 'http://evil.test' }, 403],
-      ['a post that names no origin', { player: p.id, session }, {}, 403],
-      ['a cross-site post naming this origin', { player: p.id, session }, { Origin: backend.apiUrl, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate' }, 403],
+    const token = (await p.client.auth.getSession()).data.session!.access_token;
+    const expired = await codeOf(p, 'notik');
+    await rows(backend, 'update private.wall_codes set expires_at = now() - interval \'1 second\' where code_hash = extensions.digest($1, \'sha256\')', [expired]);
+    const cases: [string, () => Promise<Record<string, string>>, Record<string, string> | undefined, number][] = [
+      ['no code', async () => ({ player: p.id }), undefined, 401],
+      ['the access token itself', async () => ({ player: p.id, code: token, session: token }), undefined, 401],
+      ['a made-up code', async () => ({ player: p.id, code: 'ab'.repeat(24) }), undefined, 401],
+      ['an expired code', async () => ({ player: p.id, code: expired }), undefined, 401],
+      ['a code of another wall', async () => ({ player: p.id, code: await codeOf(p, 'bitlabs') }), undefined, 401],
+      ['another player\'s wall', async () => ({ player: other.id, code: await codeOf(p, 'notik') }), undefined, 403],
+      ['a form on another site', async () => ({ player: p.id, code: await codeOf(p, 'notik') }), { Origin: 'http://evil.test' }, 403],
+      ['a post that names no origin', async () => ({ player: p.id, code: await codeOf(p, 'notik') }), {}, 403],
+      ['a cross-site post naming this origin', async () => ({ player: p.id, code: await codeOf(p, 'notik') }), { Origin: backend.apiUrl, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate' }, 403],
     ];
     for (const [label, form, headers, status] of cases) {
-      assert.equal((await complete('notik', form, headers)).status, status, label);
+      assert.equal((await complete('notik', await form(), headers)).status, status, label);
     }
     await expectBalances(p, { tickets: 0 });
     await expectBalances(other, { tickets: 0 });
+  });
+
+  it('credits no account the API gate refuses: banned after opening the wall, or deleted', async () => {
+    const service = backend.service();
+    const banned = await player(backend, { tickets: 0 });
+    const bannedCode = await codeOf(banned, 'bitlabs');
+    assert.equal((await service.auth.admin.updateUserById(banned.id, { ban_duration: '24h' })).error, null);
+    const gone = await player(backend, { tickets: 0 });
+    const goneCode = await codeOf(gone, 'bitlabs');
+    assert.equal((await service.auth.admin.deleteUser(gone.id, true)).error, null);
+    const refused = await complete('bitlabs', { player: banned.id, code: bannedCode });
+    assert.equal(refused.status, 403);
+    assert.match(refused.html, /This account is banned/);
+    const deleted = await complete('bitlabs', { player: gone.id, code: goneCode });
+    assert.equal(deleted.status, 403);
+    assert.match(deleted.html, /This account no longer exists/);
+    assert.equal(await ticketsOf(banned), 0);
+    assert.equal(await ticketsOf(gone), 0);
+    // A banned player makes no new codes either (the gate refuses the call).
+    assert.ok((await banned.client.rpc('create_wall_code', { p_partner: 'bitlabs' })).error);
+  });
+
+  it('codes are made only by signed-in players, for known walls', async () => {
+    const p = await player(backend, { tickets: 0 });
+    assert.ok((await backend.anon().rpc('create_wall_code', { p_partner: 'bitlabs' })).error);
+    assert.match((await p.client.rpc('create_wall_code', { p_partner: 'nowhere' })).error?.message ?? '', /Unknown partner/);
   });
 
   it('are off when the backend is not the local development stand-in', async () => {
     const off = await startTestBackend({ demoOffers: false });
     try {
       const u = await off.newUser();
-      const session = (await u.client.auth.getSession()).data.session!.access_token;
+      const { data: code } = await u.client.rpc('create_wall_code', { p_partner: 'bitlabs' });
       const html = await (await fetch(`${off.apiUrl}/partners/bitlabs/?uid=${u.user.id}`)).text();
       assert.doesNotMatch(html, /Complete a demo offer/);
       const res = await fetch(`${off.apiUrl}/partners/bitlabs/demo-offer`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: off.apiUrl },
-        body: new URLSearchParams({ player: u.user.id, session }).toString(),
+        body: new URLSearchParams({ player: u.user.id, code: String(code) }).toString(),
       });
       assert.equal(res.status, 404);
       assert.deepEqual(await off.sql('select count(*)::int as n from private.partner_credits'), [{ n: 0 }]);

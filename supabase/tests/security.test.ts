@@ -1,11 +1,15 @@
 // Row-level security and privileges per table and role: what players and
 // visitors can read, and the writes they must not be able to make.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { describe, it } from 'node:test';
+import { DEFAULT_STRANGER_LIMITS } from '../local/http/strangers';
 import { suiteBackend } from '../local/test/harness';
-import { createMatch, expectBalances, join, player, rows, seedGame, startedMatch } from './helpers';
+import { DEFAULT_GAME, createMatch, expectBalances, join, player, rows, seedGame, startedMatch } from './helpers';
 
 const backend = suiteBackend({
+  // What one address may run at once without a session, as the backend bounds it by default.
+  strangerLimits: DEFAULT_STRANGER_LIMITS,
   setup: async () => {
     await seedGame(backend);
     await rows(backend, `insert into public.announcements (img_url, title) values ('http://x/a.png', 'Hello')`);
@@ -15,7 +19,7 @@ const backend = suiteBackend({
 });
 
 describe('reads', () => {
-  it('signed out: the catalogue and usernames, nothing else', async () => {
+  it('signed out: the catalogue, and nothing of the players', async () => {
     const anon = backend.anon();
     for (const table of ['games', 'game_type', 'tournaments', 'rewards', 'reward_type', 'announcements', 'welcome_screen']) {
       const { error } = await anon.from(table).select('*');
@@ -23,11 +27,17 @@ describe('reads', () => {
     }
     const a = await player(backend, { tickets: 500 });
     await createMatch(a);
-    const names = await anon.from('user_profiles').select('username');
-    assert.equal(names.error, null);
-    assert.ok(names.data?.length);
-    const balances = await anon.from('user_profiles').select('tickets,coins,free_matches');
-    assert.ok(balances.data?.every((r) => r.tickets === null && r.coins === null && r.free_matches === null));
+    // No free-text column of a player is there to run a pattern over.
+    for (const read of [
+      anon.from('user_profiles').select('username'),
+      anon.from('user_profiles').select('user_id').filter('username', 'match', '(.*)(.*)(.*)\\3\\2\\1'),
+      anon.from('user_profiles').select('user_id').ilike('username', '%a%'),
+      anon.from('user_profiles').select('*', { count: 'exact', head: true }),
+      anon.from('games').select('id, user_profiles(username)'),
+    ]) {
+      const { data, error } = await read;
+      assert.ok(error, `read: ${JSON.stringify(data)}`);
+    }
     for (const table of ['matches', 'match_users', 'messages', 'transactions_history']) {
       const { data } = await anon.from(table).select('*');
       assert.deepEqual(data ?? [], [], table);
@@ -181,6 +191,99 @@ describe('writes', () => {
       ['request_account_deletion', { email: 'x@y.z' }],
     ] as const) {
       assert.ok((await anon.rpc(fn, args)).error, fn);
+    }
+  });
+});
+
+/** A request as sent from `from` (another loopback address is another caller); its status and body. */
+function rawRequest(path: string, opts: { from?: string; method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const { port } = new URL(backend.apiUrl);
+    const req = http.request(
+      { host: '127.0.0.1', port, localAddress: opts.from ?? '127.0.0.1', method: opts.method ?? 'GET', path, headers: { apikey: backend.anonKey, ...opts.headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const available = (name: string, from?: string, headers: Record<string, string> = {}) =>
+  rawRequest('/rest/v1/rpc/username_available', { from, method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ p_username: name }) });
+
+describe('strangers', () => {
+  it('ask whether one exact username is free, without regard to case, within an allowance per address', async () => {
+    await rows(backend, 'delete from private.username_checks');
+    const a = await player(backend);
+    const [taken] = await rows<{ username: string }>(backend, 'select username from private.user_profiles where user_id = $1', [a.id]);
+    const cases: [string, string, boolean][] = [
+      ['the name as stored', taken.username, false],
+      ['in other letters\' case', taken.username.toUpperCase(), false],
+      ['a name nobody has', 'Nobody_has_this_1', true],
+      ['a pattern that would match it', `${taken.username.slice(0, 3)}%`, false],
+      ['"_" standing for any letter', `${taken.username.slice(0, -1)}_`, true],
+      ['a name nobody could take', 'ab', false],
+    ];
+    for (const [label, name, free] of cases) {
+      const { data, error } = await backend.anon().rpc('username_available', { p_username: name });
+      assert.equal(error, null, label);
+      assert.equal(data, free, label);
+    }
+    // 20 a minute per address, counted whatever the caller says its address is.
+    for (let i = cases.length; i < 20; i++) assert.equal((await available(`Free_name_${i}`, '127.0.0.1', { 'X-Forwarded-For': `10.0.0.${i}` })).status, 200);
+    const over = await available('Free_name_x', '127.0.0.1', { 'X-Forwarded-For': '10.9.9.9', 'CF-Connecting-IP': '10.9.9.9' });
+    assert.equal(over.status, 429);
+    assert.match(over.body, /Too many username checks/);
+    // Another address has its own allowance.
+    assert.equal((await available('Free_name_y', '127.0.0.2')).status, 200);
+    await rows(backend, 'delete from private.username_checks');
+  });
+
+  it('one address runs only a few anonymous requests at once; other addresses and players are not held behind it', async () => {
+    await rows(backend, "alter role anon set statement_timeout = '1s'");
+    await backend.reloadSchema();
+    const stalls = await player(backend);
+    try {
+      // Backreferences over every row: each runs until the statement timeout.
+      const pattern = encodeURIComponent('(.*)(.*)(.*)(.*)(.*)(.*)(.*)(.*)(.*)(.*)(.*)\\11\\10\\9\\8\\7\\6\\5\\4\\3\\2\\1');
+      const flood = `/rest/v1/tournaments?select=id&tournament_name=match.${pattern}`;
+      await rows(backend, `insert into public.tournaments (tournament_name, maximum_players, game_id, game_name, console, region, starts_at)
+        select 'A tournament with a long name ' || g, 2, $1, 'EA SPORTS FC 25', 'PS5', 'Europe', now() + interval '1 day' from generate_series(1, 20) g`, [DEFAULT_GAME]);
+      let running = 0;
+      let most = 0;
+      let done = false;
+      const sampler = (async () => {
+        while (!done) {
+          const [r] = await rows<{ n: number }>(backend, `select count(*)::int as n from pg_stat_activity where state = 'active' and query like '%tournament_name%~%' and pid <> pg_backend_pid()`);
+          running = r.n;
+          most = Math.max(most, running);
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+      })();
+      const order: string[] = [];
+      const floods = Array.from({ length: 12 }, () => rawRequest(flood).then((r) => (order.push('flood'), r)));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const elsewhere = rawRequest('/rest/v1/games?select=id', { from: '127.0.0.2' }).then((r) => (order.push('elsewhere'), r));
+      const signedIn = stalls.client.from('games').select('id').then((r) => (order.push('player'), r));
+      const answers = await Promise.all(floods);
+      const [other, own] = await Promise.all([elsewhere, signedIn]);
+      done = true;
+      await sampler;
+      assert.ok(most <= 4, `${most} patterns of one address ran at once`);
+      assert.ok(most >= 1, 'the patterns ran');
+      assert.ok(answers.every((r) => r.status >= 400), 'every pattern ended in its timeout or a 429');
+      assert.equal(other.status, 200);
+      assert.equal(own.error, null);
+      assert.ok(order.indexOf('elsewhere') < order.lastIndexOf('flood') && order.indexOf('player') < order.lastIndexOf('flood'), order.join(' '));
+    } finally {
+      await rows(backend, "alter role anon set statement_timeout = '3s'");
+      await rows(backend, "delete from public.tournaments where tournament_name like 'A tournament with a long name %'");
+      await backend.reloadSchema();
     }
   });
 });

@@ -8,7 +8,7 @@ import type { PoolClient } from 'pg';
 import { bearerToken, sendJson } from '../http/http';
 import { JwtError } from './jwt';
 import { durationSeconds } from '../project-config';
-import { AuthCore, EMAIL, USER_COLUMNS, authError, checkUserMetadata, type UserRow } from './auth-core';
+import { AuthCore, USER_COLUMNS, authError, checkUserMetadata, validEmail, type UserRow } from './auth-core';
 
 const ADMIN_ROLES = new Set(['service_role', 'supabase_admin']);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -41,9 +41,7 @@ function banEnd(value: unknown): Date | null {
 }
 
 function emailOf(value: unknown): string {
-  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (!EMAIL.test(email) || email.length > 255) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
-  return email;
+  return validEmail(value);
 }
 
 /** Which one-time token of the account a link type uses, as Supabase Auth keeps them. */
@@ -85,6 +83,14 @@ export class Admin extends AuthCore {
       return true;
     }
     const id = path.slice('/admin/users/'.length);
+    const factors = /^([^/]+)\/factors(\/.*)?$/.exec(id);
+    if (factors && UUID.test(factors[1])) {
+      // No account has a factor: multi-factor authentication is off.
+      await this.found(undefined, factors[1]);
+      if (!factors[2] && method === 'GET') sendJson(res, 200, []);
+      else throw authError(404, 'mfa_factor_not_found', 'Factor not found');
+      return true;
+    }
     if (id.includes('/')) throw authError(404, 'not_found', `No auth endpoint ${method} ${path}`);
     if (!UUID.test(id)) throw authError(404, 'validation_failed', 'user_id must be an UUID');
     if (method === 'GET') await this.get(res, id);
@@ -238,7 +244,8 @@ export class Admin extends AuthCore {
     const body: Body = await this.body(req);
     const type = String(body.type ?? '');
     if (type === 'email_change_current' || type === 'email_change_new') {
-      throw authError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local server');
+      await this.emailChangeLink(type, body, url, res);
+      return;
     }
     if (!LINK_TOKENS[type]) throw authError(400, 'validation_failed', 'Invalid email action link type requested');
     const link = await this.makeLink(type, body, url);
@@ -248,6 +255,32 @@ export class Admin extends AuthCore {
       email_otp: link.otp,
       hashed_token: link.hashed,
       redirect_to: link.target,
+      verification_type: type,
+    });
+  }
+
+  /** The link (made, not sent) that confirms a change of address from the current or the new one. */
+  private async emailChangeLink(type: 'email_change_current' | 'email_change_new', body: Body, url: URL, res: ServerResponse): Promise<void> {
+    if (type === 'email_change_current' && !this.settings.secureEmailChange) {
+      throw authError(400, 'validation_failed', 'Enable secure email change to generate link for current email');
+    }
+    const email = emailOf(body.email);
+    const newEmail = emailOf(body.new_email);
+    const asked = url.searchParams.get('redirect_to') ?? (typeof body.redirect_to === 'string' ? body.redirect_to : null);
+    const target = asked && this.isAllowedRedirect(asked) ? asked : this.settings.siteUrl;
+    const { id, token } = await this.tx(async (db) => {
+      const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null for update`, [email]);
+      const user = r.rows[0];
+      if (!user) throw authError(404, 'user_not_found', 'User with this email not found');
+      const made = await this.startEmailChange(db, user, newEmail, target, false);
+      return { id: user.id, token: type === 'email_change_current' && made.current ? made.current : made.fresh };
+    });
+    sendJson(res, 200, {
+      ...(await this.userJson(this.pool, await this.found(undefined, id))),
+      action_link: `${this.settings.publicUrl}/auth/v1/verify?token=${token.hash}&type=email_change&redirect_to=${encodeURIComponent(target)}`,
+      email_otp: token.otp,
+      hashed_token: token.hash,
+      redirect_to: target,
       verification_type: type,
     });
   }

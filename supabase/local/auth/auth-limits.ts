@@ -21,6 +21,14 @@ export function clientAddress(req: IncomingMessage): string {
   return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
 }
 
+/**
+ * The address's allowance of sign-ins and sign-ups (`sign_in_sign_ups`, per five minutes): password
+ * sign-ins, `/signup` and the accounts made by outside sign-in all draw on it, as Supabase Auth counts them.
+ */
+export function signInSignUpBucket(req: IncomingMessage, perFiveMinutes: number): [string, Bucket] {
+  return [`sign-ups:${clientAddress(req)}`, perWindow(perFiveMinutes, 300)];
+}
+
 export function overRequestLimit(): HttpError {
   return new HttpError(429, { code: 'over_request_rate_limit', message: 'Request rate limit reached' });
 }

@@ -2,9 +2,10 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, escapeHtml, page, parseForm, readBody, redirect, sendHtml } from '../http/http';
+import { HttpError, escapeHtml, page, parseForm, readBody, redirect, sendHtml, sendJson } from '../http/http';
 import { isConnectionLoss } from '../db/database';
 import { sha256 } from './jwt';
+import { signInSignUpBucket } from './auth-limits';
 import { AUTH_BODY_LIMIT, AuthCore, EMAIL, authError, isBanned } from './auth-core';
 
 const PROVIDERS = ['google', 'facebook', 'apple'] as const;
@@ -14,7 +15,22 @@ interface FlowRow {
   provider: string;
   target: string;
   user_id: string | null;
+  code_challenge: string | null;
+  code_challenge_method: string | null;
 }
+
+type FlowKind = 'consent' | 'code' | 'pkce';
+
+interface Flow {
+  provider: string;
+  target: string;
+  userId?: string;
+  /** A PKCE sign-in's challenge and its method ("s256" or "plain"), as GoTrue takes them. */
+  challenge?: { value: string; method: string } | null;
+}
+
+/** RFC 7636: a verifier (and a plain challenge) is 43 to 128 characters of this alphabet. */
+const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
 
 const CONSENT_SECONDS = 10 * 60;
 const CODE_SECONDS = 5 * 60;
@@ -39,22 +55,23 @@ export class OutsideSignIn extends AuthCore {
   }
 
   // Outside sign-in steps live in the database, so any server process may answer the next step.
-  protected async saveFlow(kind: 'consent' | 'code', seconds: number, flow: { provider: string; target: string; userId?: string }): Promise<string> {
+  protected async saveFlow(kind: FlowKind, seconds: number, flow: Flow): Promise<string> {
     const value = randomBytes(18).toString('base64url');
     await this.pool.query(
       `with gone as (delete from _local.auth_flows where expires_at < now())
-       insert into _local.auth_flows (key_hash, kind, provider, target, user_id, expires_at)
-       values ($1, $2, $3, $4, $5, now() + make_interval(secs => $6))`,
-      [sha256(value), kind, flow.provider, flow.target, flow.userId ?? null, seconds],
+       insert into _local.auth_flows (key_hash, kind, provider, target, user_id, expires_at, code_challenge, code_challenge_method)
+       values ($1, $2, $3, $4, $5, now() + make_interval(secs => $6), $7, $8)`,
+      [sha256(value), kind, flow.provider, flow.target, flow.userId ?? null, seconds, flow.challenge?.value ?? null, flow.challenge?.method ?? null],
     );
     return value;
   }
 
   /** Takes a step out of the store: each state or code works once, and only before it expires. */
-  protected async takeFlow(kind: 'consent' | 'code', value: string): Promise<FlowRow | null> {
+  protected async takeFlow(kind: FlowKind, value: string): Promise<FlowRow | null> {
     if (!value) return null;
     const r = await this.pool.query<FlowRow & { live: boolean }>(
-      'delete from _local.auth_flows where key_hash = $1 and kind = $2 returning provider, target, user_id, expires_at > now() as live',
+      `delete from _local.auth_flows where key_hash = $1 and kind = $2
+       returning provider, target, user_id, code_challenge, code_challenge_method, expires_at > now() as live`,
       [sha256(value), kind],
     );
     const row = r.rows[0];
@@ -66,7 +83,12 @@ export class OutsideSignIn extends AuthCore {
     if (!(PROVIDERS as readonly string[]).includes(provider)) {
       throw authError(400, 'validation_failed', `Unsupported provider: Provider ${provider || '(none)'} could not be found`);
     }
-    const state = await this.saveFlow('consent', CONSENT_SECONDS, { provider, target: this.finalTarget(req, url.searchParams.get('redirect_to')) });
+    const challenge = this.challengeOf(url);
+    const state = await this.saveFlow('consent', CONSENT_SECONDS, {
+      provider,
+      target: this.finalTarget(req, url.searchParams.get('redirect_to')),
+      challenge,
+    });
     const label = PROVIDER_NAMES[provider];
     // Nobody's accounts are listed: the page must not show who has signed in here before.
     const sample = randomBytes(3).toString('hex');
@@ -87,6 +109,12 @@ export class OutsideSignIn extends AuthCore {
   async consent(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const buf = await readBody(req, AUTH_BODY_LIMIT, () => authError(413, 'request_too_large', 'Request body too large'));
     const form = parseForm(buf, String(req.headers['content-type'] || ''));
+    // Each consent signs an identity in, or makes an account: it draws on the address's sign-in and sign-up allowance.
+    const [key, bucket] = signInSignUpBucket(req, this.settings.rateLimits.signInSignUps);
+    if ((await this.limits.take(key, bucket)) < 0) {
+      sendHtml(res, 429, page('Too many sign-ins', '<h1>Too many sign-ins from here</h1><p>Request rate limit reached. Try again in a few minutes.</p>'));
+      return;
+    }
     const flow = await this.takeFlow('consent', form.state || '');
     if (!flow) {
       sendHtml(res, 400, page('Sign-in expired', '<h1>This sign-in has expired</h1><p>Go back to the app and start again.</p>'));
@@ -100,7 +128,7 @@ export class OutsideSignIn extends AuthCore {
       sendHtml(res, 400, page('Sign-in failed', `<h1>Sign-in failed</h1><p>${escapeHtml(message)}</p>`));
       return;
     }
-    const code = await this.saveFlow('code', CODE_SECONDS, { provider: flow.provider, target: flow.target, userId });
+    const code = await this.saveFlow('code', CODE_SECONDS, { provider: flow.provider, target: flow.target, userId, challenge: challengeOfRow(flow) });
     redirect(res, `/auth/v1/callback?code=${code}`);
   }
 
@@ -153,6 +181,13 @@ export class OutsideSignIn extends AuthCore {
       return;
     }
     const userId = flow.user_id;
+    const challenge = challengeOfRow(flow);
+    if (challenge) {
+      // PKCE: the app gets a one-time code in the query and exchanges it with its verifier.
+      const authCode = await this.saveFlow('pkce', CODE_SECONDS, { provider: flow.provider, target: flow.target, userId, challenge });
+      redirect(res, withQuery(flow.target, { code: authCode }));
+      return;
+    }
     const answer = await this.tx(async (db) => {
       const user = await this.loadUser(db, userId);
       if (!user || user.deleted_at) throw authError(404, 'user_not_found', 'User not found');
@@ -164,4 +199,54 @@ export class OutsideSignIn extends AuthCore {
     }
     redirect(res, this.withFragment(flow.target, { ...this.tokenFragment(answer, 'signup'), provider_token: '' }));
   }
+
+  /** The PKCE challenge of an authorize request, or null for the implicit flow. */
+  protected challengeOf(url: URL): { value: string; method: string } | null {
+    const value = url.searchParams.get('code_challenge');
+    const method = (url.searchParams.get('code_challenge_method') || '').toLowerCase();
+    if (!value && !method) return null;
+    if (!value || !['s256', 'plain'].includes(method)) {
+      throw authError(400, 'validation_failed', 'PKCE flow requires code_challenge_method and code_challenge');
+    }
+    if (method === 's256' ? !/^[A-Za-z0-9_-]{43}$/.test(value) : !VERIFIER.test(value)) {
+      throw authError(400, 'validation_failed', 'code challenge has to be between 43 and 128 characters');
+    }
+    return { value, method };
+  }
+
+  async token(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    sendJson(res, 200, await this.exchangeCode(await this.body(req)));
+  }
+
+  /** `POST /token?grant_type=pkce`: the code of a PKCE sign-in, once, with the verifier its challenge came from. */
+  protected async exchangeCode(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const authCode = typeof body.auth_code === 'string' ? body.auth_code : '';
+    const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
+    if (!authCode || !verifier) throw authError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+    const flow = await this.takeFlow('pkce', authCode);
+    const challenge = flow && challengeOfRow(flow);
+    if (!flow || !flow.user_id || !challenge) throw authError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    const expected = challenge.method === 's256' ? createHash('sha256').update(verifier).digest('base64url') : verifier;
+    if (!VERIFIER.test(verifier) || expected !== challenge.value) {
+      throw authError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    }
+    const userId = flow.user_id;
+    return this.tx(async (db) => {
+      const user = await this.loadUser(db, userId);
+      if (!user || user.deleted_at) throw authError(404, 'user_not_found', 'User not found');
+      if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
+      return this.issueSession(db, user, 'oauth');
+    });
+  }
+}
+
+function challengeOfRow(row: FlowRow): { value: string; method: string } | null {
+  return row.code_challenge && row.code_challenge_method ? { value: row.code_challenge, method: row.code_challenge_method } : null;
+}
+
+/** `target` with `values` added to its query, before any fragment. */
+function withQuery(target: string, values: Record<string, string>): string {
+  const [base, fragment] = target.split('#');
+  const query = new URLSearchParams(values).toString();
+  return `${base}${base.includes('?') ? '&' : '?'}${query}${fragment === undefined ? '' : `#${fragment}`}`;
 }

@@ -1,10 +1,11 @@
 // Sessions of the /auth/v1 endpoint: sign-up, password and refresh-token grants, the user, sign-out.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { send, sendJson } from '../http/http';
+import { HttpError, send, sendJson } from '../http/http';
 import { sha256 } from './jwt';
-import { AuthCore, EMAIL, USER_COLUMNS, authError, checkUserMetadata, isBanned, type UserRow } from './auth-core';
-import { clientAddress, overRequestLimit, perWindow, type Bucket } from './auth-limits';
+import { AuthCore, USER_COLUMNS, authError, checkUserMetadata, isBanned, validEmail, type UserRow } from './auth-core';
+import { clientAddress, overRequestLimit, perWindow, signInSignUpBucket, type Bucket } from './auth-limits';
 
 const FIVE_MINUTES = 300;
 /** Wrong passwords one e-mail may take in five minutes, from every address together. */
@@ -15,28 +16,71 @@ const FAILED_HERE: Bucket = perWindow(1, FIVE_MINUTES);
 const TIMING_SALT = '$2a$10$TavrelLocalTimingSalt0';
 
 export class Sessions extends AuthCore {
-  async signup(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async signup(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     await this.spendSignInSignUp(req);
     const body = await this.body(req);
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    if (!email) throw authError(400, 'validation_failed', 'To signup, please provide your email');
-    if (!EMAIL.test(email) || email.length > 255) throw authError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
+    const noAddress = (body.email === undefined || body.email === '') && (body.phone === undefined || body.phone === '');
+    if (noAddress) {
+      if (!this.settings.anonymousSignIns) throw authError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+      sendJson(res, 200, await this.anonymousSignIn(req, body));
+      return;
+    }
+    if (typeof body.password !== 'string' || body.password === '') throw authError(400, 'validation_failed', 'Signup requires a valid password');
     const password = this.checkPassword(body.password);
+    if (body.email && body.phone) throw authError(400, 'validation_failed', 'Only an email address or phone number should be provided on signup.');
+    if (!body.email) throw authError(400, 'phone_provider_disabled', 'Phone signups are disabled');
+    const email = validEmail(body.email);
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
     checkUserMetadata(data);
     const ua = String(req.headers['user-agent'] || '');
+    const confirm = this.settings.emailConfirmations;
+    const target = this.linkTarget(req, url.searchParams.get('redirect_to'));
     const answer = await this.tx(async (db) => {
-      const dup = await db.query('select 1 from auth.users where lower(email) = $1', [email]);
-      if (dup.rowCount) throw authError(422, 'user_already_exists', 'User already registered');
-      const id = await this.insertUser(db, { email, password, confirmed: true, userMeta: data }, {
-        exists: () => authError(422, 'user_already_exists', 'User already registered'),
-        // A trigger refusing the account fails the sign-up as a whole, as on hosted Supabase.
-        refused: () => authError(500, 'unexpected_failure', 'Database error saving new user'),
-      });
-      const user = (await this.loadUser(db, id)) as UserRow;
-      return this.issueSession(db, user, 'password', ua);
+      const known = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null for update`, [email]);
+      let user = known.rows[0];
+      if (user?.email_confirmed_at) {
+        if (!confirm) throw authError(422, 'user_already_exists', 'User already registered');
+        // With confirmations on, a taken address gets a made-up user, so the form reveals nobody's account.
+        return { user: stubUser(email, data) };
+      }
+      if (!user) {
+        const id = await this.insertUser(db, { email, password, confirmed: !confirm, userMeta: data }, {
+          exists: () => authError(422, 'user_already_exists', 'User already registered'),
+          // A trigger refusing the account fails the sign-up as a whole, as on hosted Supabase.
+          refused: () => authError(500, 'unexpected_failure', 'Database error saving new user'),
+        });
+        user = (await this.loadUser(db, id)) as UserRow;
+      }
+      if (!confirm) return { session: await this.issueSession(db, user, 'password', ua) };
+      // An address that signed up before and never confirmed gets its link again.
+      await this.sendConfirmation(db, user, target);
+      return { user: await this.userJson(db, (await this.loadUser(db, user.id)) as UserRow) };
     });
-    sendJson(res, 200, answer);
+    sendJson(res, 200, answer.session ?? answer.user);
+  }
+
+  /** An account with no address, as Supabase Auth makes it for anonymous sign-ins. */
+  private async anonymousSignIn(req: IncomingMessage, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
+    checkUserMetadata(data);
+    return this.tx(async (db) => {
+      const id = randomUUID();
+      try {
+        await db.query('savepoint anonymous_user');
+        await db.query(
+          `insert into auth.users (instance_id, id, aud, role, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous)
+           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', '{}'::jsonb, $2, now(), now(), true)`,
+          [id, JSON.stringify(data)],
+        );
+      } catch (err) {
+        const e = err as { code?: string };
+        if (!e.code || e.code.startsWith('08')) throw err;
+        this.log(`anonymous account refused by the database: ${(err as Error).message}`);
+        throw authError(500, 'unexpected_failure', 'Database error creating anonymous user');
+      }
+      const user = (await this.loadUser(db, id)) as UserRow;
+      return this.issueSession(db, user, 'anonymous', String(req.headers['user-agent'] || ''));
+    });
   }
 
   async token(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -79,15 +123,17 @@ export class Sessions extends AuthCore {
       sendJson(res, 200, await this.refresh(token));
       return;
     }
-    if (grant === 'pkce') {
-      throw authError(400, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    if (grant === 'web3') throw authError(422, 'web3_provider_disabled', 'Web3 provider is disabled');
+    if (grant === 'id_token') {
+      // The providers' sign-in is the local consent page; no provider's ID token can be checked here.
+      throw new HttpError(400, { error: 'invalid request', error_description: 'Bad ID token' });
     }
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 
   /** Every sign-in and sign-up counts against the address's allowance, as Supabase Auth counts them. */
   protected spendSignInSignUp(req: IncomingMessage): Promise<void> {
-    return this.limits.spend(`sign-ups:${clientAddress(req)}`, perWindow(this.settings.rateLimits.signInSignUps, FIVE_MINUTES));
+    return this.limits.spend(...signInSignUpBucket(req, this.settings.rateLimits.signInSignUps));
   }
 
   /**
@@ -140,18 +186,38 @@ export class Sessions extends AuthCore {
     return (outcome as { answer: Record<string, unknown> }).answer;
   }
 
+  /** Multi-factor authentication is off, as the project leaves [auth.mfa]: enrolments are refused, and no factor exists. */
+  async factors(req: IncomingMessage, path: string): Promise<void> {
+    await this.caller(req);
+    if (path === '/factors' && req.method === 'POST') {
+      const body = await this.body(req);
+      const kind = String(body.factor_type ?? '');
+      if (kind === 'phone') throw authError(422, 'mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone');
+      if (kind === 'webauthn') throw authError(422, 'mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn');
+      if (kind !== 'totp') throw authError(400, 'validation_failed', 'factor_type needs to be totp, phone, or webauthn');
+      throw authError(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP');
+    }
+    throw authError(404, 'mfa_factor_not_found', 'Factor not found');
+  }
+
   async getUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { user } = await this.caller(req);
     sendJson(res, 200, await this.userJson(this.pool, user));
   }
 
-  async updateUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async updateUser(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { user } = await this.caller(req);
     const body = await this.body(req);
-    if (body.email !== undefined && String(body.email).toLowerCase() !== user.email) {
-      throw authError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local server');
-    }
+    const newEmail = body.email !== undefined && body.email !== '' && String(body.email).toLowerCase() !== user.email ? validEmail(body.email) : null;
     await this.tx(async (db) => {
+      if (newEmail) {
+        if (this.settings.emailConfirmations) await this.startEmailChange(db, user, newEmail, this.linkTarget(req, url.searchParams.get('redirect_to')));
+        else {
+          // Without confirmations the address changes at once.
+          await this.ensureEmailFree(db, newEmail, user.id);
+          await this.applyEmailChange(db, user.id, newEmail);
+        }
+      }
       if (body.password !== undefined) {
         const password = this.checkPassword(body.password);
         const same = await db.query('select 1 from auth.users where id = $1 and encrypted_password = extensions.crypt($2, encrypted_password)', [user.id, password]);
@@ -180,4 +246,23 @@ export class Sessions extends AuthCore {
     else await this.pool.query('delete from auth.sessions where user_id = $1', [user.id]);
     send(res, 204, null);
   }
+}
+
+/** The user Supabase Auth answers a repeated sign-up with while confirmations are on: nobody's. */
+function stubUser(email: string, data: Record<string, unknown>): Record<string, unknown> {
+  const now = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: '',
+    email,
+    phone: '',
+    confirmation_sent_at: now,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: data,
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
 }

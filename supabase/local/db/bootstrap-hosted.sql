@@ -192,6 +192,25 @@ create table if not exists storage.objects (
   last_accessed_at timestamptz not null default now(),
   unique (bucket_id, name)
 );
+-- Added by later Storage versions: the uploader's own metadata of an object.
+alter table storage.objects add column if not exists user_metadata jsonb;
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+
+-- Storage's helpers over object names, as hosted has them; per-folder policies use them
+-- (`(storage.foldername(name))[1] = auth.uid()::text`).
+create or replace function storage.foldername(name text) returns text[]
+language sql immutable
+as $$ select _p[1:array_length(_p, 1) - 1] from string_to_array(name, '/') as _p $$;
+
+create or replace function storage.filename(name text) returns text
+language sql immutable
+as $$ select _p[array_length(_p, 1)] from string_to_array(name, '/') as _p $$;
+
+-- The last extension: `photo.tar.gz` is `gz`.
+create or replace function storage.extension(name text) returns text
+language sql immutable
+as $$ select reverse(split_part(reverse(storage.filename(name)), '.', 1)) $$;
+
+grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text) to anon, authenticated, service_role;

@@ -18,6 +18,8 @@ export interface Database {
   stop(): Promise<void>;
   /** Settles when an embedded server ends without being asked to, with PostgreSQL's last words. */
   lost?: Promise<string>;
+  /** The embedded server's own process: its id, while one runs on the data folder. */
+  postmaster?: () => number | null;
 }
 
 /** A start of PostgreSQL that cannot succeed as things are: the message says why and what to do. */
@@ -278,6 +280,7 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<Database & {
       embedded: true,
       created,
       lost,
+      postmaster: () => runningCluster(opts.clusterDir)?.pid ?? null,
       stop: async () => {
         stopping = true;
         await run.end();

@@ -17,6 +17,9 @@ export async function bootstrap(db: Db, opts: { authenticatorPassword: string })
     // The password is generated locally (hex), so it is safe as a literal.
     if (!/^[0-9a-f]+$/.test(opts.authenticatorPassword)) throw new Error('unexpected authenticator password form');
     await db.query(`alter role authenticator with login noinherit password '${opts.authenticatorPassword}'`);
+    // The database's search_path (set just now on a first start) reaches only later connections: this
+    // one, which goes on to run the migrations and the seed, takes it too, as hosted's connections have it.
+    await db.query(`set search_path to "$user", public, extensions`);
   } finally {
     await db.query('select pg_advisory_unlock(7262000)');
   }

@@ -27,6 +27,14 @@ const MARGIN_MS = 5;
 const LANE_DEPTH = 8;
 /** After a lane could not be opened, the next try waits this long (the database may be down). */
 const REOPEN_MS = 500;
+/**
+ * How often a lane measures the database's clock again (an external server's clock drifts, or is set),
+ * and how far this process's wall clock may move against its monotonic one before the lanes take it
+ * for a step: guards written before a step are in the wrong time, so their batches stay where they are
+ * and the lanes take nothing until they have measured again.
+ */
+const REMEASURE_MS = 30_000;
+const STEP_MS = 3;
 
 /** The guard: a division by zero, before anything else of the batch, once the deadline has passed. */
 const GUARD: WireStatement = { name: 'tavrel_lane_guard', text: 'select 1 / (clock_timestamp() <= $1::timestamptz)::int', discard: true };
@@ -38,7 +46,12 @@ interface Entry {
   deadline: number;
   /** Sends it elsewhere; null once it has been (or cannot be). */
   move: (() => void) | null;
+  /** The wall clock against the monotonic one when its guard was written (`wallNow`). */
+  wall: number;
 }
+
+/** This process's wall clock minus its monotonic one: it changes only when the wall clock is set. */
+const wallNow = () => Date.now() - performance.now();
 
 export interface Lane {
   conn: WireConnection;
@@ -48,6 +61,10 @@ export interface Lane {
   offsetMs: number;
   marginMs: number;
   timer: NodeJS.Timeout | null;
+  /** `wallNow()` and performance.now() when the offset was measured; measuring: a clock query is on the lane. */
+  wall: number;
+  measuredAt: number;
+  measuring: boolean;
 }
 
 /**
@@ -91,10 +108,17 @@ export class Lanes {
    */
   take(): Lane | null {
     const now = performance.now();
+    const wall = wallNow();
     if (this.lanes.length + this.opening < this.count && now >= this.retryAt) this.open();
     let best: Lane | null = null;
     for (const lane of this.lanes) {
       const depth = lane.entries.length;
+      if (lane.measuring) continue;
+      if (Math.abs(wall - lane.wall) > STEP_MS || now - lane.measuredAt > REMEASURE_MS) {
+        // Its guards would be written in a time that may be wrong: measured again once it is idle.
+        if (!depth) this.measure(lane);
+        continue;
+      }
       if (depth >= LANE_DEPTH || (depth && now - lane.entries[0].deadline + LATE_MS > SLOW_MS)) continue;
       // Batches of one turn share the lane already waiting to write: one write, one wake-up of one
       // backend, instead of one each on every lane.
@@ -104,7 +128,7 @@ export class Lanes {
       }
       if (!best || depth > best.entries.length) best = lane;
     }
-    best?.entries.push({ deadline: now + LATE_MS, move: null });
+    best?.entries.push({ deadline: now + LATE_MS, move: null, wall });
     return best;
   }
 
@@ -227,9 +251,11 @@ export class Lanes {
   private rescue(lane: Lane, looked: number): void {
     if (!lane.conn.alive) return;
     if (looked - lane.conn.lastRead >= lane.marginMs) {
+      const wall = wallNow();
       for (let i = 1; i < lane.entries.length; i++) {
         const e = lane.entries[i];
-        if (e.move && looked >= e.deadline + lane.marginMs) e.move();
+        // Written before the wall clock was set, its guard may let its copy run: it stays, and runs there once.
+        if (e.move && looked >= e.deadline + lane.marginMs && Math.abs(wall - e.wall) <= STEP_MS) e.move();
       }
     }
     this.watch(lane);
@@ -256,16 +282,9 @@ export class Lanes {
       this.retryAt = performance.now() + REOPEN_MS;
     };
     connectWire(this.url, { applicationName: this.applicationName }).then(async (conn) => {
-      // The guards' deadlines are in the database's clock.
-      let offsetMs = 0;
-      let rtt = 0;
+      let clock: { offsetMs: number; rtt: number };
       try {
-        const sent = Date.now();
-        const clock = conn.batch([{ text: CLOCK }]);
-        const [{ ms }] = (await clock.results[0]).rows as { ms: number }[];
-        const back = Date.now();
-        rtt = back - sent;
-        offsetMs = ms - (sent + back) / 2;
+        clock = await this.clockOf(conn);
       } catch {
         conn.end();
         failed();
@@ -276,9 +295,42 @@ export class Lanes {
         conn.end();
         return;
       }
-      const lane: Lane = { conn, entries: [], offsetMs, marginMs: MARGIN_MS + rtt, timer: null };
+      const lane: Lane = { conn, entries: [], offsetMs: clock.offsetMs, marginMs: MARGIN_MS + clock.rtt, timer: null, wall: wallNow(), measuredAt: performance.now(), measuring: false };
       this.lanes.push(lane);
       conn.onLost(() => this.drop(lane));
     }, failed);
+  }
+
+  /** The guards' deadlines are in the database's clock: its offset from this one's, and the round trip. */
+  private async clockOf(conn: WireConnection): Promise<{ offsetMs: number; rtt: number }> {
+    const sent = Date.now();
+    const batch = conn.batch([{ text: CLOCK }]);
+    const [{ ms }] = (await batch.results[0]).rows as { ms: number }[];
+    await batch.done;
+    const back = Date.now();
+    return { offsetMs: ms - (sent + back) / 2, rtt: back - sent };
+  }
+
+  /** Measures an idle lane's clock again; it takes no batch meanwhile. A lane lost meanwhile is dropped as any other. */
+  private measure(lane: Lane): void {
+    lane.measuring = true;
+    const wall = wallNow();
+    lane.entries.push({ deadline: 0, move: null, wall });
+    this.clockOf(lane.conn).then(
+      (clock) => {
+        this.done(lane);
+        lane.measuring = false;
+        // Set again while measuring: the next take measures once more.
+        if (Math.abs(wallNow() - wall) > STEP_MS) return;
+        lane.offsetMs = clock.offsetMs;
+        lane.marginMs = MARGIN_MS + clock.rtt;
+        lane.wall = wall;
+        lane.measuredAt = performance.now();
+      },
+      () => {
+        this.done(lane);
+        lane.measuring = false;
+      },
+    );
   }
 }

@@ -43,6 +43,8 @@ process.on('message', (raw: unknown, socket?: net.Socket) => {
   const msg = raw as PrimaryMessage;
   if (msg.type === 'connection') {
     if (!socket) return;
+    // Said before anything is read, so the primary knows the connection is this process's to answer.
+    tell({ type: 'took', id: msg.id });
     if (!server || stopping) socket.destroy();
     else {
       socket.setNoDelay(true);

@@ -8,8 +8,8 @@ import type { ApiConfig } from '../http/api';
 
 export type PrimaryMessage =
   | { type: 'start'; config: ApiConfig; databaseDown: string | null }
-  // Sent with a connection the primary accepted on the port, for the worker to serve.
-  | { type: 'connection' }
+  // Sent with a connection the primary accepted on the port, for the worker to serve (`took` says it has it).
+  | { type: 'connection'; id: number }
   | { type: 'reload'; id: number }
   | { type: 'database'; down: string | null }
   | { type: 'stop' };
@@ -19,6 +19,8 @@ export type WorkerMessage =
   | { type: 'ready' }
   | { type: 'failed'; message: string }
   | { type: 'log'; line: string }
+  /** The worker has the connection `id` and serves it from now on. */
+  | { type: 'took'; id: number }
   | { type: 'reloaded'; id: number; error?: string };
 
 export interface WorkerSet {
@@ -34,6 +36,11 @@ const READY_MS = 60_000;
 const WAITING_CONNECTIONS = 256;
 /** A line a worker repeats within this time (each worker saying the same) is logged once. */
 const REPEAT_MS = 60_000;
+/**
+ * A connection handed to a worker that neither takes it nor dies within this time is dropped, so that
+ * the primary's copy never holds a client waiting.
+ */
+const HANDOVER_MS = 10_000;
 /** A worker's own drain is bounded shorter; this is the backstop for one that hangs. */
 const STOP_MS = 10_000;
 const RESTART_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
@@ -75,21 +82,61 @@ export async function startWorkers(opts: {
   let failures = 0;
   let refillTimer: NodeJS.Timeout | null = null;
   let reloadId = 0;
-  // Connections go to the ready workers in turn; while there are none, they wait for one.
+  // Connections go to the ready workers in turn; while there are none, they wait for one. The primary
+  // keeps its copy of each until the worker says it took it: one handed to a worker that dies first is
+  // still unread, and goes to another worker instead of staying open with nobody to answer it.
   let turn = 0;
+  let handed = 0;
   const waiting: net.Socket[] = [];
+  const pending = new Map<Worker, Map<number, { socket: net.Socket; timer: NodeJS.Timeout }>>();
   const handOver = (socket: net.Socket) => {
+    if (socket.destroyed) return;
     const ready = [...live].filter((w) => w.isConnected());
     if (!ready.length) {
-      if (waiting.length < WAITING_CONNECTIONS) waiting.push(socket);
+      if (waiting.length < WAITING_CONNECTIONS && !stopping) waiting.push(socket);
       else socket.destroy();
       return;
     }
     const worker = ready[turn++ % ready.length];
-    try {
-      worker.send({ type: 'connection' } satisfies PrimaryMessage, socket, (err: Error | null) => err && socket.destroy());
-    } catch {
+    const id = ++handed;
+    let mine = pending.get(worker);
+    if (!mine) pending.set(worker, (mine = new Map()));
+    const timer = setTimeout(() => {
+      mine.delete(id);
       socket.destroy();
+    }, HANDOVER_MS);
+    timer.unref();
+    mine.set(id, { socket, timer });
+    try {
+      worker.send({ type: 'connection', id } satisfies PrimaryMessage, socket, { keepOpen: true }, (err: Error | null) => {
+        // Not sent: the worker's channel is closing, and its exit hands the connection on.
+        if (err && !worker.isConnected()) return;
+        if (err && mine.delete(id)) {
+          clearTimeout(timer);
+          socket.destroy();
+        }
+      });
+    } catch {
+      if (mine.delete(id)) clearTimeout(timer);
+      socket.destroy();
+    }
+  };
+  /** The worker has the connection: the primary's copy goes (the connection itself stays open in the worker). */
+  const taken = (worker: Worker, id: number) => {
+    const entry = pending.get(worker)?.get(id);
+    if (!entry) return;
+    pending.get(worker)?.delete(id);
+    clearTimeout(entry.timer);
+    entry.socket.destroy();
+  };
+  /** A worker gone with connections it never took: each goes to another one, as it arrived. */
+  const handOn = (worker: Worker) => {
+    const mine = pending.get(worker);
+    pending.delete(worker);
+    for (const { socket, timer } of mine?.values() ?? []) {
+      clearTimeout(timer);
+      if (stopping) socket.destroy();
+      else handOver(socket);
     }
   };
   const serveWaiting = () => {
@@ -122,7 +169,8 @@ export async function startWorkers(opts: {
       };
       const timer = setTimeout(() => fail(new Error(`a server worker did not start within ${READY_MS / 1000} s`)), READY_MS);
       worker.on('message', (msg: WorkerMessage) => {
-        if (msg.type === 'log') log(msg.line);
+        if (msg.type === 'took') taken(worker, msg.id);
+        else if (msg.type === 'log') log(msg.line);
         else if (msg.type === 'listening-for-config')
           worker.send({ type: 'start', config: opts.config, databaseDown } satisfies PrimaryMessage);
         else if (msg.type === 'ready') {
@@ -143,6 +191,12 @@ export async function startWorkers(opts: {
             settle(msg.id);
           }
         }
+      });
+      // Its last messages (a `took` among them) are read by the time its channel has closed; only then
+      // are the connections it never took known.
+      worker.once('exit', () => {
+        if (!worker.process.connected) handOn(worker);
+        else worker.process.once('disconnect', () => handOn(worker));
       });
       worker.on('exit', (code, signal) => {
         all.delete(worker);

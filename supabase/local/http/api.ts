@@ -6,22 +6,25 @@ import pg from 'pg';
 
 import { AuthService } from '../auth/auth';
 import { clientAddress } from '../auth/auth-limits';
+import { StrangerBounds, requestHeaders, type StrangerLimits } from './strangers';
 import { LocalFunctions } from './functions';
 import { MAIL_STANDIN_PATH, MailStandIn } from '../standins/mail';
 import { guardPool } from '../db/database';
 import { wireSupports } from '../db/pg-wire';
 import { addWire } from '../db/pg-wire-pool';
+import { answeredInOutage } from './drain';
 import { HttpError, bearerToken, crossSiteRequest, isStandInPage, send, sendJson } from './http';
 import { Jwt, JwtError, apiKey, type Claims } from '../auth/jwt';
 import { errorAnswer, handleRest, type Identity } from '../rest/rest';
 import { failureLine } from '../rest/rest-transaction';
-import { loadProjectConfig, type AuthRateLimits } from '../project-config';
+import { loadProjectConfig, type AuthRateLimits, type ProjectAuth } from '../project-config';
 import { loadSchema, type SchemaCache } from '../rest/schema';
 import { PartnerPages } from '../standins/partnerPages';
 import { PUSH_STANDIN_PATH, PushStandIn } from '../standins/push-standin';
 import { CHANGES_CHANNEL, CONTROL_CHANNEL, createRealtime, type RealtimeLimits } from '../realtime';
 import { LocalServices } from '../standins/services';
 import { LocalStorage } from './storage';
+import { storageFileSizeLimit } from '../project-config-lists';
 import { STORAGE_DIR } from '../settings';
 
 // Keep bigint and numeric as strings out of node-pg; JSON bodies are built inside PostgreSQL anyway.
@@ -50,6 +53,11 @@ export interface ApiConfig {
   adminPoolSize: number;
   /** Auth limits that replace those of supabase/config.toml. */
   authRateLimits: Partial<AuthRateLimits>;
+  /** Auth settings that replace those of supabase/config.toml. */
+  auth?: Partial<ProjectAuth>;
+  /** Serving processes, which share the per-address bounds of anonymous requests. */
+  servingProcesses?: number;
+  strangerLimits?: Partial<StrangerLimits>;
 }
 
 export interface Api {
@@ -64,7 +72,7 @@ export interface Api {
   close(): Promise<void>;
 }
 
-const OPEN_PREFIXES = ['/storage/v1/object/public/', '/5.x/', '/1/upload', '/i/', '/partners/', '/_local/', '/terms-and-conditions', '/privacy-policy'];
+const OPEN_PREFIXES = ['/5.x/', '/1/upload', '/i/', '/partners/', '/_local/', '/terms-and-conditions', '/privacy-policy'];
 const OPEN_AUTH = new Set(['/verify', '/authorize', '/authorize/consent', '/callback', '/health']);
 const ANON: Identity = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const IDENTITY_CACHE_LIMIT = 5000;
@@ -129,7 +137,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const jwt = new Jwt(config.jwtSecret);
     const anonKey = await apiKey(jwt, 'anon');
     const serviceRoleKey = await apiKey(jwt, 'service_role');
-    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log, limits: config.realtimeLimits });
+    const realtime = await createRealtime({ pool: api, admin, jwt, anonKey, serviceRoleKey, log, limits: config.realtimeLimits, dbUrl: config.dbUrl, applicationName: application_name });
     closers.push(() => realtime.close());
 
     let schema: SchemaCache = await loadSchema(admin);
@@ -147,9 +155,11 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     const listen = async (first: boolean) => {
       const client = new pg.Client({ connectionString: config.dbUrl, application_name });
       let connected = false;
-      const retry = () => {
+      const retry = (err?: unknown) => {
         if (listener === client) listener = null;
         client.end().catch(() => {});
+        // Notices sent from now until it listens again are lost: the subscribers are told.
+        if (!closing && connected) realtime.streamLost(err instanceof Error ? err.message : 'the connection ended');
         // The first connection is part of the start: its failure fails the start instead.
         if (closing || listenRetry || (first && !connected)) return;
         listenRetry = setTimeout(() => {
@@ -171,6 +181,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         await client.query(`listen pgrst; listen ${CHANGES_CHANNEL}; listen ${CONTROL_CHANNEL}`);
         connected = true;
         listener = client;
+        realtime.streamBack();
       } catch (err) {
         retry();
         throw err;
@@ -192,12 +203,14 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         allowedRedirects: config.allowedRedirects,
         refreshTokenReuseSeconds: project.refreshTokenReuseSeconds,
         rateLimits: { ...project.rateLimits, ...config.authRateLimits },
+        ...project.auth,
+        ...config.auth,
       },
       log,
     );
     const functions = new LocalFunctions({ publicUrl: config.publicUrl, serviceRoleKey, dataDir: config.dataDir, log });
     const mailStandIn = new MailStandIn(admin, serviceRoleKey);
-    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, jwt });
+    const partnerPages = new PartnerPages({ publicUrl: config.publicUrl, dataDir: config.dataDir, demoOffers: config.demoOffers, db: admin });
     const pushStandIn = new PushStandIn(admin, { serviceRoleKey, appUrls: [...new Set(config.allowedRedirects.filter((u) => /^https?:\/\//.test(u)).map((u) => new URL(u).origin))] });
     const bearerClaims = async (req: IncomingMessage): Promise<Claims | null> => {
       const token = bearerToken(req);
@@ -209,7 +222,7 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
     );
     closers.push(() => services.close());
 
-    const storage = new LocalStorage({ pool: api, schema: schemaOf }, config.dataDir);
+    const storage = new LocalStorage({ pool: api, schema: schemaOf }, config.dataDir, { jwt, fileSizeLimit: storageFileSizeLimit() });
 
     // Clients send the same token for an hour: keep what each token yields, its claims JSON included.
     const identities = new Map<string, Identity>();
@@ -258,8 +271,11 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
       }
     };
 
+    // What one address may run at once without a session (the pattern filters of a stranger stall a database).
+    const strangers = new StrangerBounds(config.servingProcesses ?? 1, config.strangerLimits);
+
     let databaseDown: string | null = null;
-    const needsDatabase = (p: string) => p.startsWith('/rest/v1') || p.startsWith('/auth/v1/') || p === '/_local/outbox';
+    const needsDatabase = (p: string) => p.startsWith('/rest/v1') || p.startsWith('/auth/v1/') || p.startsWith('/storage/v1/') || p === '/_local/outbox';
 
     const route = async (req: IncomingMessage, res: ServerResponse) => {
       let anonymous = true;
@@ -286,15 +302,26 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
           const identity = identify(req);
           const who = identity instanceof Promise ? await identity : identity;
           anonymous = who.role === 'anon';
-          await handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), who);
+          const rest = () => handleRest({ pool: api, schema: schemaOf, maxRows: project.maxRows }, req, res, url, p.slice('/rest/v1/'.length), { ...who, headersJson: requestHeaders(req) });
+          await (anonymous ? strangers.run(clientAddress(req), rest) : rest());
           return;
         }
-        if (p.startsWith('/storage/v1/object/') && !p.startsWith('/storage/v1/object/public/')) {
+        if (p === '/storage/v1/bucket' || p.startsWith('/storage/v1/bucket/')) {
           checkApiKey(req, url);
           const identity = identify(req);
           const who = identity instanceof Promise ? await identity : identity;
           anonymous = who.role === 'anon';
-          if (await storage.handle(req, res, p.slice('/storage/v1/object/'.length), who)) return;
+          if (await storage.handleBuckets(req, res, p.slice('/storage/v1/bucket'.length), who)) return;
+        }
+        if (p.startsWith('/storage/v1/object/')) {
+          const rest = p.slice('/storage/v1/object/'.length);
+          // Public objects and signed addresses are fetched without a key (an <img> asks for them).
+          const open = LocalStorage.isOpen(req.method, rest);
+          if (!open) checkApiKey(req, url);
+          const identity = open ? ANON : identify(req);
+          const who = identity instanceof Promise ? await identity : identity;
+          anonymous = who.role === 'anon';
+          if (await storage.handle(req, res, rest, who, url)) return;
         }
         if (p.startsWith('/auth/v1/')) {
           const sub = p.slice('/auth/v1'.length);
@@ -331,7 +358,9 @@ export async function createApi(config: ApiConfig, log: (line: string) => void):
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (err) {
         const answer = errorAnswer(err, anonymous);
-        const line = answer.status >= 500 && !(err instanceof HttpError) ? failureLine(req.method, req.url, err) : null;
+        // Already answered while the database was unreachable: its statement's end (cancelled once the
+        // database woke, or lost) adds nothing to what the outage line said.
+        const line = answer.status >= 500 && !(err instanceof HttpError) && !answeredInOutage(res) ? failureLine(req.method, req.url, err) : null;
         if (line) log(line);
         sendJson(res, answer.status, answer.body, answer.headers);
       }

@@ -97,6 +97,13 @@ export function unknownOutcome(what: string, details: string | null) {
   return { code: 'PGRST001', message: `${what}: the request may or may not have been carried out`, details, hint: 'Check whether it took effect before trying again.' };
 }
 
+/** Requests `answerInFlight` answered: what their handlers meet later is no news. */
+const answeredForOutage = new WeakSet<http.ServerResponse>();
+
+export function answeredInOutage(res: http.ServerResponse): boolean {
+  return answeredForOutage.has(res);
+}
+
 /**
  * Answers at once every request in flight that waits on the database, which has stopped answering
  * (`reason`): a read gets 503, which clients retry; anything else 504, since what it sent may yet be
@@ -110,6 +117,7 @@ export function answerInFlight(server: http.Server, reason: string): number {
     if (res.headersSent || !needsDatabase(req?.url)) continue;
     const read = req.method === 'GET' || req.method === 'HEAD';
     res.on('error', () => {});
+    answeredForOutage.add(res);
     sendJson(
       res,
       read ? 503 : 504,

@@ -12,6 +12,7 @@ import type { Jwt } from '../auth/jwt';
 import type { Identity } from '../rest/rest-transaction';
 import { PUBLICATION, loadPublished, type PublishedTable } from './catalog';
 import { ChangeFeed, parseNotice } from './changes';
+import { sharedHolds, type SharedHolds } from './limits';
 import { VERSIONS, decode, encode, reply, type Message, type Vsn } from './protocol';
 import { Subscriptions, parseFilter, type Channel, type EventFilter, type Subscription } from './subscriptions';
 
@@ -24,7 +25,7 @@ const MAX_FRAME_BYTES = 1 << 20;
 const MAX_SOCKETS = 20_000;
 
 /**
- * What one socket and one address (on one serving process) may hold. Every binding costs a read of
+ * What one socket and one address (over all serving processes) may hold. Every binding costs a read of
  * each change it may see as its subscriber, so these bound what one client can make each change cost.
  */
 export interface RealtimeLimits {
@@ -50,6 +51,8 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
 const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
 const TOO_MANY_BINDINGS = 'ChannelRateLimitReached: Too many postgres_changes bindings';
 const TOO_MANY_SOCKETS = 'Too many connected users';
+const STREAM_LOST = 'Lost the connection to the database; the channel joins again once it is back';
+const STREAM_DOWN = 'Realtime is reconnecting to the database; try again in a moment';
 /** A client that reads this much slower than its changes arrive is dropped (it reconnects and reloads). */
 const MAX_BUFFERED_BYTES = 8 << 20;
 const EVENTS = new Set<string>(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -66,6 +69,9 @@ export interface RealtimeOptions {
   serviceRoleKey: string;
   log: (line: string) => void;
   limits?: Partial<RealtimeLimits>;
+  /** The superuser connection string: with it the per-address limits are counted over all serving processes. */
+  dbUrl?: string;
+  applicationName?: string;
 }
 
 export interface Realtime {
@@ -74,6 +80,13 @@ export interface Realtime {
   notify(channel: string, payload: string | undefined): void;
   /** Re-reads the published tables. */
   reload(): Promise<void>;
+  /**
+   * The change notices stopped reaching this process (its listening connection was lost): every channel
+   * with postgres_changes bindings is told (a `system` error, then `phx_error`), and joins wait until
+   * `streamBack`. The clients rejoin by themselves and read again what they may have missed.
+   */
+  streamLost(reason: string): void;
+  streamBack(): void;
   close(): Promise<void>;
 }
 
@@ -103,10 +116,16 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     return held;
   };
   let tables: Map<string, PublishedTable> = await loadPublished(opts.admin);
+  const holds: SharedHolds | null = opts.dbUrl
+    ? await sharedHolds({ admin: opts.admin, dbUrl: opts.dbUrl, applicationName: opts.applicationName ?? 'tavrel-realtime', limits, log: opts.log })
+    : null;
   const subscriptions = new Subscriptions();
   const feed = new ChangeFeed({ pool: opts.pool, subscriptions, tables: () => tables, log: opts.log });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const sockets = new Set<WebSocket>();
+  /** Per socket: errors its channels of postgres_changes, when the change notices stop. */
+  const onStreamLost = new Map<WebSocket, (reason: string) => void>();
+  let streamDown: string | null = null;
   const answered = new WeakSet<WebSocket>();
   let nextSubId = 1;
   // A connection that vanished without closing would otherwise keep its subscriptions, and their reads, for good.
@@ -139,7 +158,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     }
   };
 
-  const serve = (ws: WebSocket, vsn: Vsn, keyIdentity: Identity, address: string) => {
+  const serve = (ws: WebSocket, vsn: Vsn, keyIdentity: Identity, address: string, release: () => void) => {
     sockets.add(ws);
     answered.add(ws);
     ws.on('pong', () => answered.add(ws));
@@ -154,8 +173,9 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       }
       ws.send(encode(msg, vsn));
     };
-    const drop = (channel: Channel) => {
+    const drop = async (channel: Channel): Promise<void> => {
       if (channels.get(channel.topic) !== channel) return;
+      const given = holds?.give(address, { channels: 1, bindings: channel.subs.length });
       for (const sub of channel.subs) subscriptions.remove(sub);
       for (const held of [own, area]) {
         held.channels -= 1;
@@ -163,6 +183,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       }
       channel.subs = [];
       channels.delete(channel.topic);
+      await given;
     };
     /** Why one more channel of `bindings` bindings (replacing `old`) is over a limit, or null. */
     const overLimit = (bindings: number, old: Channel | undefined): string | null => {
@@ -189,6 +210,8 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         }
       }
       const wanted = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+      // Joined now, the channel would miss what was written before the notices come again.
+      if (streamDown !== null && wanted.length) throw new JoinError(STREAM_DOWN);
       // Checked before the bindings are read (each filtered one costs a query), and again once they are.
       const over = overLimit(wanted.length, channels.get(msg.topic));
       if (over) throw new JoinError(over);
@@ -200,7 +223,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         subs: [],
         send,
         close: (reason: string) => {
-          drop(channel);
+          void drop(channel);
           send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'system', payload: { extension: 'system', status: 'error', message: reason, channel: channel.topic.replace(/^realtime:/, '') } });
           send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
         },
@@ -228,7 +251,16 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       const old = channels.get(msg.topic);
       const overNow = overLimit(channel.subs.length, old);
       if (overNow) throw new JoinError(overNow);
-      if (old) drop(old);
+      if (old) await drop(old);
+      // The address's share over every serving process.
+      if (holds) {
+        const over = await holds.take(address, { channels: 1, bindings: channel.subs.length });
+        if (over) throw new JoinError(over === 'bindings' ? TOO_MANY_BINDINGS : TOO_MANY_CHANNELS);
+        if (ws.readyState !== ws.OPEN) {
+          await holds.give(address, { channels: 1, bindings: channel.subs.length });
+          return;
+        }
+      }
       channels.set(msg.topic, channel);
       for (const held of [own, area]) {
         held.channels += 1;
@@ -240,6 +272,16 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         send({ joinRef: channel.joinRef, ref: null, topic: msg.topic, event: 'system', payload: { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: msg.topic.replace(/^realtime:/, '') } });
       }
     };
+
+    onStreamLost.set(ws, (reason) => {
+      for (const channel of [...channels.values()]) {
+        if (!channel.subs.length) continue;
+        drop(channel);
+        const name = channel.topic.replace(/^realtime:/, '');
+        send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'system', payload: { extension: 'postgres_changes', status: 'error', message: `${STREAM_LOST} (${reason})`, channel: name } });
+        send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_error', payload: {} });
+      }
+    });
 
     const handle = async (msg: Message) => {
       if (msg.topic === 'phoenix') {
@@ -261,7 +303,7 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
         return;
       }
       if (msg.event === 'phx_leave') {
-        drop(channel);
+        await drop(channel);
         send(reply(msg, 'ok', {}));
       } else if (msg.event === 'access_token') {
         const token = msg.payload.access_token;
@@ -297,9 +339,11 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       sockets.delete(ws);
-      for (const channel of [...channels.values()]) drop(channel);
+      onStreamLost.delete(ws);
+      for (const channel of [...channels.values()]) void drop(channel);
       area.sockets -= 1;
       if (area.sockets === 0) byAddress.delete(address);
+      release();
     });
   };
 
@@ -342,15 +386,36 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
       const role = key === opts.serviceRoleKey ? 'service_role' : 'anon';
       const keyIdentity: Identity = { role, claims: { role }, claimsJson: JSON.stringify({ role }) };
       let served = false;
+      let closed = false;
+      // The socket's share of the address over every serving process, once taken.
+      let shared = false;
+      const release = () => {
+        if (shared) void holds?.give(address, { sockets: 1 });
+        shared = false;
+      };
       socket.once('close', () => {
+        closed = true;
         if (served) return;
         area.sockets -= 1;
         if (area.sockets === 0) byAddress.delete(address);
+        release();
       });
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        served = true;
-        serve(ws, vsn, keyIdentity, address);
-      });
+      const proceed = () => {
+        if (closed) return release();
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          served = true;
+          serve(ws, vsn, keyIdentity, address, release);
+        });
+      };
+      if (!holds) return proceed();
+      holds.take(address, { sockets: 1 }).then(
+        (over) => {
+          if (over) return refuse(socket, 429, TOO_MANY_SOCKETS, 'error');
+          shared = true;
+          proceed();
+        },
+        () => proceed(),
+      );
     },
     notify(channel, payload) {
       if (channel === CHANGES_CHANNEL) {
@@ -364,11 +429,20 @@ export async function createRealtime(opts: RealtimeOptions): Promise<Realtime> {
     reload: async () => {
       tables = await loadPublished(opts.admin);
     },
+    streamLost: (reason) => {
+      if (streamDown !== null) return;
+      streamDown = reason;
+      for (const tell of onStreamLost.values()) tell(reason);
+    },
+    streamBack: () => {
+      streamDown = null;
+    },
     close: async () => {
       clearInterval(pinger);
       feed.close();
       for (const ws of sockets) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await holds?.close();
     },
   };
 }

@@ -214,7 +214,9 @@ export function buildLevel(
   const where: string[] = [];
   const mods = ctx.mods.get(path.join('.')) ?? { conditions: [], order: [] };
   const usedAliases = new Set<string>();
-  const embedNames = new Set<string>();
+  // Each embed of the level by its name: the test of its being empty (`embed=is.null`) and, for a
+  // to-one embed, how to reach its row again (a related order).
+  const embedNames = new Map<string, Embedded>();
   if (path.length > EMBED_DEPTH_LIMIT) {
     throw new HttpError(400, {
       code: 'PGRST100',
@@ -263,7 +265,6 @@ export function buildLevel(
       if (!item.spread) {
         if (usedAliases.has(out)) throw duplicateEmbed(src.rel.name, out, path.length + 1);
         usedAliases.add(out);
-        embedNames.add(out);
       }
       const childPath = [...path, out];
       const childItems: SelectItem[] = item.items.length ? item.items : [{ kind: 'star' }];
@@ -272,6 +273,13 @@ export function buildLevel(
       const childWhere = [...found.join, ...child.where];
       const whereSql = childWhere.length ? ` where ${childWhere.join(' and ')}` : '';
       const lat = nextAlias(ctx, 'e');
+      if (!item.spread) {
+        embedNames.set(out, {
+          empty: found.toMany ? `json_array_length(${lat}.v) = 0` : `${lat}.v is null`,
+          target,
+          toOne: found.toMany ? null : { item, parentAlias: alias },
+        });
+      }
       if (found.toMany) {
         let sub = `select ${child.projection} from ${child.from}${whereSql}${child.group}`;
         if (child.orderBy) sub += ` order by ${child.orderBy}`;
@@ -314,8 +322,7 @@ export function buildLevel(
 
   const orderBy = mods.order
     .map((o) => {
-      checkColumn(src, o.column);
-      let s = `${fieldSql(ctx.params, alias, o.column, o.json)} ${o.desc ? 'desc' : 'asc'}`;
+      let s = `${o.relation ? relatedOrder(ctx, src, embedNames, o) : (checkColumn(src, o.column), fieldSql(ctx.params, alias, o.column, o.json))} ${o.desc ? 'desc' : 'asc'}`;
       if (o.nulls) s += ` nulls ${o.nulls}`;
       return s;
     })
@@ -328,6 +335,42 @@ export function buildLevel(
     orderBy,
     group: aggregated && groups.length ? ` group by ${groups.join(', ')}` : '',
   };
+}
+
+/** An embed as the conditions and the order of its level see it. */
+interface Embedded {
+  /** SQL that holds when the embed has no row. */
+  empty: string;
+  target: Relation;
+  /** Set for a to-one embed: the select item and the parent's alias, to find its row again. */
+  toOne: { item: Extract<SelectItem, { kind: 'embed' }>; parentAlias: string } | null;
+}
+
+/** `order=embed(column)`: the column of a to-one embed's row, as PostgREST orders by it. */
+function relatedOrder(ctx: BuildContext, src: Source, embeds: Map<string, Embedded>, o: OrderTerm): string {
+  const relation = o.relation as string;
+  const embed = embeds.get(relation);
+  if (!embed) {
+    throw new HttpError(400, {
+      code: 'PGRST108',
+      details: null,
+      hint: `Verify that '${relation}' is included in the 'select' query parameter.`,
+      message: `'${relation}' is not an embedded resource in this request`,
+    });
+  }
+  if (!embed.toOne || !src.rel) {
+    throw new HttpError(400, {
+      code: 'PGRST118',
+      details: `'${src.rel?.name ?? src.label}' and '${relation}' do not form a many-to-one or one-to-one relationship`,
+      hint: null,
+      message: `A related order on '${relation}' is not possible`,
+    });
+  }
+  checkColumn({ rel: embed.target, label: embed.target.name }, o.column);
+  const orderAlias = nextAlias(ctx, 'o');
+  const found = embedSource(ctx.cache, src.rel.name, embed.toOne.item, embed.toOne.parentAlias, orderAlias);
+  const where = found.join.length ? ` where ${found.join.join(' and ')}` : '';
+  return `(select ${fieldSql(ctx.params, orderAlias, o.column, o.json)} from ${found.from} as ${orderAlias}${where} limit 1)`;
 }
 
 /** The same name embedded twice at one level: refused as PostgREST's SQL has PostgreSQL refuse it. */
@@ -357,14 +400,26 @@ const SQL_OPS: Record<string, string> = {
   adj: '-|-',
 };
 
-export function conditionSql(ctx: BuildContext, src: Source, alias: string, cond: Condition, embeds: Set<string> = new Set()): string {
+export function conditionSql(ctx: BuildContext, src: Source, alias: string, cond: Condition, embeds: Map<string, Embedded> = new Map()): string {
   let sql: string;
   if (cond.kind === 'logic') {
     const parts = cond.items.map((c) => conditionSql(ctx, src, alias, c, embeds));
     sql = parts.length ? `(${parts.join(cond.op === 'and' ? ' and ' : ' or ')})` : cond.op === 'and' ? 'true' : 'false';
   } else {
-    if (embeds.has(cond.column)) {
-      throw new HttpError(400, { code: 'PGRST100', details: null, hint: null, message: `"${cond.column}" is an embedded resource, not a column` });
+    const embed = embeds.get(cond.column);
+    if (embed && !cond.json) {
+      // Only `is.null` and `not.is.null` apply to an embed: no row, or at least one (as !inner).
+      const value = String(cond.value).toLowerCase();
+      if (cond.op !== 'is' || (value !== 'null' && value !== 'not_null')) {
+        throw new HttpError(400, {
+          code: 'PGRST120',
+          details: 'Only is null or not is null filters are allowed on embedded resources',
+          hint: null,
+          message: `Bad operator on the '${cond.column}' embedded resource`,
+        });
+      }
+      const sql = value === 'null' ? embed.empty : `not ${embed.empty}`;
+      return cond.negate ? `not (${sql})` : sql;
     }
     checkColumn(src, cond.column);
     const col = fieldSql(ctx.params, alias, cond.column, cond.json);

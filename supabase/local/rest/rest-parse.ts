@@ -36,6 +36,8 @@ export type Condition =
   | { kind: 'logic'; path: string[]; op: 'and' | 'or'; negate: boolean; items: Condition[] };
 
 export interface OrderTerm {
+  /** `order=embed(column)`: a column of the named to-one embed. */
+  relation?: string;
   column: string;
   json?: JsonStep[];
   desc: boolean;
@@ -276,9 +278,13 @@ function parseLogicItem(path: string[], part: string, raw: string, depth: number
 
 export function parseOrder(raw: string): OrderTerm[] {
   return splitTop(raw).map((term) => {
-    const [column, ...mods] = term.trim().split('.');
+    const text = term.trim();
+    // A related order's column may carry a json path, whose keys may hold dots: split after the ")".
+    const related = /^([^()]+)\(([^()]+)\)((?:\.[a-z]+)*)$/.exec(text);
+    const [column, ...mods] = related ? [related[2], ...related[3].split('.').filter(Boolean)] : text.split('.');
     const field = parseField(column, raw);
     const out: OrderTerm = { column: field.name, json: field.json, desc: false };
+    if (related) out.relation = checkName(related[1], raw);
     for (const m of mods) {
       if (m === 'asc') out.desc = false;
       else if (m === 'desc') out.desc = true;

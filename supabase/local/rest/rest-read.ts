@@ -5,9 +5,9 @@ import { Params, buildLevel, ident, modifiersFor, type BuildContext } from './re
 import type { SelectItem } from './rest-parse';
 import {
   answerRows,
-  cappedLimit,
   checkPaths,
   negotiate,
+  pageOf,
   parsePrefer,
   rangeFromHeader,
   readQuery,
@@ -44,13 +44,7 @@ function planRead(
   checkPaths(ctx.mods, items);
   const built = buildLevel(ctx, { rel, label: rel.name }, `${ident(ctx.cache.schema)}.${ident(rel.name)}`, 't0', items, []);
   const where = built.where.length ? ` where ${built.where.join(' and ')}` : '';
-  let offset = root.offset ?? 0;
-  let limit = root.limit;
-  if (range) {
-    offset = root.offset !== undefined ? root.offset : range.offset;
-    if (range.limit !== undefined) limit = limit === undefined ? range.limit : Math.min(limit, range.limit);
-  }
-  limit = cappedLimit(limit, maxRows);
+  const { offset, limit } = pageOf(root, range, maxRows);
   let inner = `select ${built.projection} from ${built.from}${where}${built.group}`;
   if (built.orderBy) inner += ` order by ${built.orderBy}`;
   if (limit !== undefined) inner += ` limit ${limit}`;

@@ -233,8 +233,36 @@ export function rangeFromHeader(req: IncomingMessage): { offset: number; limit?:
   if (!m) return null;
   const from = Number(m[1]);
   const to = m[2] === '' ? undefined : Number(m[2]);
-  if (to !== undefined && to < from) throw new HttpError(416, { code: 'PGRST103', details: null, hint: null, message: 'Requested range not satisfiable' });
+  if (to !== undefined && to < from) {
+    throw new HttpError(416, {
+      code: 'PGRST103',
+      details: 'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+      hint: null,
+      message: 'Requested range not satisfiable',
+    });
+  }
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
+}
+
+/** Offset and limit from the query string, narrowed by a `Range` header, capped at max-rows. */
+export function pageOf(root: { offset?: number; limit?: number }, range: { offset: number; limit?: number } | null, maxRows: number | undefined): { offset: number; limit?: number } {
+  let offset = root.offset ?? 0;
+  let limit = root.limit;
+  if (range) {
+    offset = root.offset !== undefined ? root.offset : range.offset;
+    if (range.limit !== undefined) limit = limit === undefined ? range.limit : Math.min(limit, range.limit);
+  }
+  return { offset, limit: cappedLimit(limit, maxRows) };
+}
+
+/** An offset past the counted rows, refused as PostgREST refuses it. */
+export function checkOffset(offset: number, total: number | null): void {
+  if (total === null || offset <= total) return;
+  throw new HttpError(
+    416,
+    { code: 'PGRST103', details: `An offset of ${offset} was requested, but there are only ${total} rows.`, hint: null, message: 'Requested range not satisfiable' },
+    { 'Content-Range': `*/${total}` },
+  );
 }
 
 export function contentRange(offset: number, count: number, total: number | null): string {
@@ -256,12 +284,18 @@ export function singleError(n: number): HttpError {
   });
 }
 
-export function checkProfile(req: IncomingMessage, schema: string): void {
+/**
+ * The exposed schema a request names (`Accept-Profile` for reads, `Content-Profile` for writes and
+ * calls), the default one when it names none; another is refused in PostgREST's words.
+ */
+export function pickProfile(req: IncomingMessage, cache: SchemaCache): SchemaCache {
   const method = req.method || 'GET';
   const header = method === 'GET' || method === 'HEAD' ? req.headers['accept-profile'] : req.headers['content-profile'];
-  if (header && header !== schema) {
-    throw new HttpError(406, { code: 'PGRST106', details: null, hint: null, message: `The schema must be one of the following: ${schema}` });
-  }
+  const wanted = Array.isArray(header) ? header[0] : header;
+  if (!wanted) return cache;
+  const picked = cache.profiles.get(wanted) ?? (wanted === cache.schema ? cache : undefined);
+  if (picked) return picked;
+  throw new HttpError(406, { code: 'PGRST106', details: null, hint: `Only the following schemas are exposed: ${cache.exposed.join(', ')}`, message: `Invalid schema: ${wanted}` });
 }
 
 export async function readJson(req: IncomingMessage): Promise<unknown> {
@@ -291,6 +325,7 @@ export function answerRows(
   extra: Record<string, string> = {},
 ): void {
   const media = negotiate(req);
+  checkOffset(offset, out.total);
   const headers: Record<string, string> = { 'Content-Type': media === 'csv' ? 'text/csv; charset=utf-8' : JSON_TYPE, 'Content-Range': contentRange(offset, out.n, out.total), ...extra };
   if (media === 'object') {
     if (out.n !== 1) throw singleError(out.n);

@@ -6,14 +6,16 @@ import { Params, buildLevel, ident, modifiersFor, type BuildContext } from './re
 import {
   JSON_TYPE,
   answerRows,
-  cappedLimit,
   checkAffected,
+  checkOffset,
   checkPaths,
   contentRange,
   firstOf,
   negotiate,
+  pageOf,
   parsePrefer,
   preferenceApplied,
+  rangeFromHeader,
   readJson,
   readQuery,
   rowsBody,
@@ -133,20 +135,24 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
   }
   if (!fn.returnsRows) {
     if (fn.returnsSet) {
-      const limit = ctx.maxRows === undefined ? '' : ` limit ${ctx.maxRows}`;
-      const sql = rowsJsonSql(`select ${call} as _v${from}${limit}`, '_r._v');
+      const page = pageOf(modifiersFor(q.mods, []), rangeFromHeader(req), ctx.maxRows);
+      const paging = `${page.limit === undefined ? '' : ` limit ${page.limit}`}${page.offset ? ` offset ${page.offset}` : ''}`;
+      const total = prefer.count ? '(select count(*)::int from _fn)' : 'null::int';
+      const sql = `with _fn as materialized (select ${call} as _v${from}) select _x.*, ${total} as total from (${rowsJsonSql(`select _v from _fn${paging}`, '_r._v')}) _x`;
       const out = await inTransaction(
         ctx,
         who,
         readOnly,
         async (c) => {
-          const r = await c.query<RowsJson>(prepared(sql, params.values));
+          const r = await c.query<RowsJson & { total: number | null }>(prepared(sql, params.values));
           checkAffected(prefer, r.rows[0].n);
           return r.rows[0];
         },
         tx,
       );
-      send(res, 200, rowsBody(out), { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(0, out.n, prefer.count ? out.n : null), ...applied });
+      checkOffset(page.offset, out.total);
+      const partial = out.total !== null && out.n < out.total;
+      send(res, partial ? 206 : 200, rowsBody(out), { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(page.offset, out.n, out.total), ...applied });
       return;
     }
     // One value: a range of one row, counted when asked.
@@ -156,34 +162,34 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
     return;
   }
 
-  // Functions returning rows: filters, select, order and paging apply to their result.
-  const rel = cache.relations.get(fn.returnType.replace(/^public\./, '').replace(/^"|"$/g, '')) ?? null;
-  const source = from ? `(select _f.*${from} cross join lateral ${call} as _f)` : call;
+  // Functions returning rows: filters, select, order and paging apply to their result. The call runs
+  // once, in a materialized CTE that both the rows and their count read: a function that writes (an
+  // audit row, a claimed batch) must not run again to be counted.
+  const rel = cache.relations.get(fn.returnType.replace(`${cache.schema}.`, '').replace(/^"|"$/g, '')) ?? null;
+  const called = from ? `select _f.*${from} cross join lateral ${call} as _f` : `select * from ${call}`;
   const bctx: BuildContext = { cache, params, mods: q.mods };
   checkPaths(q.mods, q.items);
-  const built = buildLevel(bctx, { rel, label: name }, source, 't0', q.items, []);
+  const built = buildLevel(bctx, { rel, label: name }, '_fn', 't0', q.items, []);
   const root = modifiersFor(q.mods, []);
+  const range = fn.returnsSet ? rangeFromHeader(req) : null;
+  const { offset, limit } = pageOf(root, range, ctx.maxRows);
   const where = built.where.length ? ` where ${built.where.join(' and ')}` : '';
   let inner = `select ${built.projection} from ${built.from}${where}${built.group}`;
   if (built.orderBy) inner += ` order by ${built.orderBy}`;
-  const limit = cappedLimit(root.limit, ctx.maxRows);
   if (limit !== undefined) inner += ` limit ${limit}`;
-  if (root.offset) inner += ` offset ${root.offset}`;
+  if (offset) inner += ` offset ${offset}`;
   const media = negotiate(req);
-  const sql = media === 'csv' ? rowsCsvSql(inner) : rowsJsonSql(inner, rowElement(req));
-  const countSql = prefer.count ? `select count(*)::int as n from ${built.from}${where}` : null;
+  const rowsSql = media === 'csv' ? rowsCsvSql(inner) : rowsJsonSql(inner, rowElement(req));
+  const total = prefer.count ? `(select count(*)::int from ${built.from}${where})` : 'null::int';
+  const sql = `with _fn as materialized (${called}) select _x.*, ${total} as total from (${rowsSql}) _x`;
   const out = await inTransaction(
     ctx,
     who,
     readOnly,
     async (c) => {
-      const rows = c.query<RowsJson>(prepared(sql, params.values));
-      const count = countSql ? c.query<{ n: number }>(prepared(countSql, params.values)) : null;
-      count?.catch(() => {});
-      const r = await rows;
-      const total = count ? (await count).rows[0].n : null;
+      const r = await c.query<RowsJson & { total: number | null }>(prepared(sql, params.values));
       checkAffected(prefer, r.rows[0].n);
-      return { body: rowsBody(r.rows[0]), n: r.rows[0].n, total };
+      return { body: rowsBody(r.rows[0]), n: r.rows[0].n, total: r.rows[0].total };
     },
     tx,
   );
@@ -192,5 +198,5 @@ export async function handleRpc(ctx: RestContext, req: IncomingMessage, res: Ser
     send(res, 200, out.n ? firstOf(out.body) : 'null', { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(0, out.n, out.total), ...applied });
     return;
   }
-  answerRows(req, res, 200, out, root.offset ?? 0, limit !== undefined, applied);
+  answerRows(req, res, 200, out, offset, limit !== undefined || offset > 0, applied);
 }

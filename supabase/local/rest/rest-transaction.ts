@@ -15,6 +15,8 @@ export interface Identity {
   claims: Claims;
   /** The claims as JSON, when already known (tokens repeat, so the caller may keep it). */
   claimsJson?: string;
+  /** The request's headers as JSON, as PostgREST hands them to SQL in `request.headers`. */
+  headersJson?: string;
 }
 
 
@@ -40,14 +42,18 @@ export interface TxClient {
   query<R extends QueryResultRow = any>(config: QueryConfig): Promise<QueryResult<R>>;
 }
 
-// The caller's identity and the role's own statement timeout (a null timeout resets it to the
+// The caller's identity and the role's own statement and lock timeouts (a null one resets it to the
 // connection's), as settings that end with the transaction.
-const IDENTITY = `select set_config('statement_timeout', $3, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+const IDENTITY = `select set_config('statement_timeout', $3, true), set_config('lock_timeout', $5, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.headers', $4, true)`;
 const IDENTITY_READ_ONLY = `${IDENTITY}, set_config('transaction_read_only', 'on', true)`;
 
 function identityStatement(ctx: TxContext | Pool, who: Identity, readOnly: boolean): QueryConfig {
-  const timeout = 'schema' in ctx ? (ctx.schema().statementTimeouts.get(who.role) ?? null) : null;
-  return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout]);
+  const schema = 'schema' in ctx ? ctx.schema() : null;
+  const timeout = schema?.statementTimeouts.get(who.role) ?? null;
+  const lockTimeout = schema?.lockTimeouts.get(who.role) ?? null;
+  return prepared(readOnly ? IDENTITY_READ_ONLY : IDENTITY, [
+    who.role, who.claimsJson ?? JSON.stringify(who.claims), timeout, who.headersJson ?? '{}', lockTimeout,
+  ]);
 }
 
 /** The identity, then the pre-request function as PostgREST calls it (when the project names one). */
@@ -364,11 +370,14 @@ export function failureLine(method: string | undefined, url: string | undefined,
     const now = performance.now();
     if (now - diskFullSaidAt < DISK_FULL_EVERY_MS) return null;
     diskFullSaidAt = now;
+    // The same words from every serving process (the file it could not extend differs), so the line is said once.
     return (
-      `The database's disk is full (${err instanceof Error ? err.message : String(err)}): requests that write fail until space is freed ` +
+      "The database's disk is full (No space left on device): requests that write fail until space is freed " +
       'on the disk that holds the data folder (TAVREL_DATA_DIR, or the database of DATABASE_URL); reads keep working. ' +
       'Said once a minute while it lasts.'
     );
   }
+  // PostgreSQL's own errors say what went wrong; a stack trace is for a fault of this server's.
+  if (isPgError(err)) return `request failed: ${method} ${url}: ${err.code} ${err.message}`;
   return `request failed: ${method} ${url}: ${err instanceof Error ? err.stack : String(err)}`;
 }

@@ -25,6 +25,13 @@ import { inTransaction, prepared, type Identity } from './rest-transaction';
 import type { Relation } from './schema';
 
 function writeColumns(rel: Relation, rows: Record<string, unknown>[], explicit: string[] | null): string[] {
+  // Without `columns`, PostgREST takes the first object's keys and requires every other to have the same.
+  if (!explicit && rows.length > 1) {
+    const keys = Object.keys(rows[0]).sort().join('\u0000');
+    if (rows.some((r) => Object.keys(r).sort().join('\u0000') !== keys)) {
+      throw new HttpError(400, { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' });
+    }
+  }
   const cols = explicit ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   for (const c of cols) {
     if (!rel.columns.has(c)) {
@@ -32,6 +39,30 @@ function writeColumns(rel: Relation, rows: Record<string, unknown>[], explicit: 
     }
   }
   return cols;
+}
+
+/**
+ * Hosted projects load `safeupdate` for the API's connections: an update or delete without a WHERE
+ * clause is refused, with its words. The embedded PostgreSQL has no such library, so the refusal is
+ * made here (and a check over the migrations keeps procedures from relying on it).
+ */
+function unfiltered(command: 'UPDATE' | 'DELETE'): HttpError {
+  return new HttpError(400, { code: '21000', details: null, hint: null, message: `${command} requires a WHERE clause` });
+}
+
+/** The primary key columns, in the table's column order. */
+function keyColumns(rel: Relation): string[] {
+  return rel.columnOrder.filter((c) => rel.primaryKey.includes(c));
+}
+
+/** `/table?key=eq.value`, as PostgREST writes the address of a row it created. */
+function locationOf(rel: Relation, key: Record<string, unknown>): string {
+  const encode = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+  const pairs = Object.entries(key).map(([k, v]) => {
+    const value = v === null ? 'is.null' : `eq.${typeof v === 'string' ? v : JSON.stringify(v)}`;
+    return `${encode(k)}=${encode(value)}`;
+  });
+  return `/${encode(rel.name)}?${pairs.join('&')}`;
 }
 
 function asRows(body: unknown): Record<string, unknown>[] {
@@ -111,6 +142,7 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
     }
     const cols = writeColumns(rel, [body as Record<string, unknown>], q.columns);
     const where = rootConds.map((c) => conditionSql(bctx, { rel, label: rel.name }, 't0', c));
+    if (cols.length > 0 && where.length === 0) throw unfiltered('UPDATE');
     if (cols.length === 0) {
       // Nothing to change: answer with the rows that match, as an update would.
       writeSql = `select t0.* from ${table} as t0${where.length ? ` where ${where.join(' and ')}` : ''} limit 0`;
@@ -120,10 +152,12 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
     }
   } else {
     const where = rootConds.map((c) => conditionSql(bctx, { rel, label: rel.name }, 't0', c));
+    if (where.length === 0) throw unfiltered('DELETE');
     writeSql = `delete from ${table} as t0${where.length ? ` where ${where.join(' and ')}` : ''} returning t0.*`;
   }
 
   const representation = prefer.return === 'representation';
+  const locates = method === 'POST' && prefer.return === 'headers-only';
   const inserted = countInserted ? `, (select count(*) from _w where "__inserted")::int as inserted` : '';
   let finalSql: string;
   if (representation) {
@@ -136,30 +170,34 @@ export async function handleWrite(ctx: RestContext, req: IncomingMessage, res: S
     const orderSql = order.length ? ` order by ${order.map((o) => `t0.${ident(o.column)} ${o.desc ? 'desc' : 'asc'}`).join(', ')}` : '';
     finalSql = `with _w as (${writeSql}) select _j.*${inserted} from (${rowsJsonSql(`select ${built.projection} from ${built.from}${built.where.length ? ` where ${built.where.join(' and ')}` : ''}${orderSql}`)}) _j`;
   } else {
-    finalSql = `with _w as (${writeSql}) select '[]'::text as body, 0 as bytes, count(*)::int as n${inserted} from _w`;
+    // `return=headers-only` names the first written row by its primary key in `Location`.
+    const location =
+      locates && !empty && keyColumns(rel).length ? `, (select row_to_json(_l)::text from (select ${keyColumns(rel).map((c) => `_w.${ident(c)}`).join(', ')} from _w limit 1) _l) as location` : '';
+    finalSql = `with _w as (${writeSql}) select '[]'::text as body, 0 as bytes, count(*)::int as n${inserted}${location} from _w`;
   }
 
   // Rows written back are JSON only: CSV of a write is not served.
   const single = negotiate(req, !representation) === 'object';
   const out = empty
-    ? { body: '[]', n: 0, inserted: 0 }
+    ? { body: '[]', n: 0, inserted: 0, location: null }
     : await inTransaction(
         ctx,
         who,
         false,
         async (client) => {
-          const r = await client.query<RowsJson & { inserted?: number }>(prepared(finalSql, params.values));
+          const r = await client.query<RowsJson & { inserted?: number; location?: string | null }>(prepared(finalSql, params.values));
           const row = r.rows[0];
           // A single-object write that touches other than one row must not happen at all.
           if (single && row.n !== 1) throw singleError(row.n);
           if (method !== 'POST') checkAffected(prefer, row.n);
-          return { body: rowsBody(row), n: row.n, inserted: row.inserted ?? row.n };
+          return { body: rowsBody(row), n: row.n, inserted: row.inserted ?? row.n, location: row.location ?? null };
         },
         { rollback: prefer.rollback },
       );
 
   const status = method === 'POST' ? (countInserted && out.n > 0 && out.inserted === 0 ? 200 : 201) : representation ? 200 : 204;
   const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? out.n : '*'}`, ...preferenceApplied(prefer, representation ? ['return=representation'] : []) };
+  if (out.location) headers.Location = locationOf(rel, JSON.parse(out.location) as Record<string, unknown>);
   if (representation) {
     headers['Content-Type'] = single ? `${OBJECT_MEDIA}; charset=utf-8` : JSON_TYPE;
     send(res, status, single ? firstOf(out.body) : out.body, headers);

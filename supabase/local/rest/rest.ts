@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendJson } from '../http/http';
 import { unknownRelation } from './rest-build';
 import { handleRead } from './rest-read';
-import { checkProfile, type RestContext } from './rest-request';
+import { pickProfile, type RestContext } from './rest-request';
 import { handleRpc } from './rest-rpc';
 import type { Identity } from './rest-transaction';
 import { handleWrite } from './rest-write';
@@ -12,9 +12,9 @@ import { handleWrite } from './rest-write';
 export type { RestContext } from './rest-request';
 export { errorAnswer, type Identity } from './rest-transaction';
 
-export async function handleRest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, rest: string, who: Identity): Promise<void> {
-  const cache = ctx.schema();
-  checkProfile(req, cache.schema);
+export async function handleRest(shared: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, rest: string, who: Identity): Promise<void> {
+  const cache = pickProfile(req, shared.schema());
+  const ctx: RestContext = cache === shared.schema() ? shared : { ...shared, schema: () => cache };
   const method = req.method || 'GET';
   if (rest === '' || rest === '/') {
     sendJson(res, 200, { swagger: '2.0', info: { title: 'Tavrel local API', version: '1' }, paths: {} });

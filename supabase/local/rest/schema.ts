@@ -1,5 +1,7 @@
 import type { Pool } from 'pg';
 
+import { projectSchemas } from '../project-config-lists';
+
 export interface Column {
   name: string;
   type: string;
@@ -56,11 +58,20 @@ export interface DbFunction {
 
 export interface SchemaCache {
   schema: string;
+  /**
+   * The schemas the API exposes, the first the default: `pgrst.db_schemas` of the authenticator role
+   * (PostgREST's in-database setting), else `[api] schemas` of supabase/config.toml.
+   */
+  exposed: string[];
+  /** The cache of each exposed schema, this one included. */
+  profiles: Map<string, SchemaCache>;
   relations: Map<string, Relation>;
   relationships: Relationship[];
   functions: Map<string, DbFunction[]>;
   /** Each role's own `statement_timeout` (`alter role … set`), which switching to the role does not apply. */
   statementTimeouts: Map<string, string>;
+  /** Each role's own `lock_timeout`, likewise. */
+  lockTimeouts: Map<string, string>;
   /**
    * How transactions end, as PostgREST's `db-tx-end` set in the database (`alter role authenticator
    * set pgrst.db_tx_end to …`): commit unless told otherwise, and a `Prefer: tx=` honoured only with
@@ -124,7 +135,21 @@ interface FunctionRow {
   rows: number;
 }
 
-export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaCache> {
+/** The cache of every exposed schema; the one returned is the default schema's. */
+export async function loadSchema(pool: Pool, configured: string[] = projectSchemas()): Promise<SchemaCache> {
+  const setting = await authenticatorSetting(pool, 'pgrst.db_schemas');
+  const listed = setting ? setting.split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean) : [];
+  const exposed = listed.length ? listed : configured;
+  const caches = await Promise.all(exposed.map((schema) => loadOneSchema(pool, schema)));
+  const profiles = new Map(caches.map((c) => [c.schema, c]));
+  for (const c of caches) {
+    c.exposed = exposed;
+    c.profiles = profiles;
+  }
+  return caches[0];
+}
+
+async function loadOneSchema(pool: Pool, schema: string): Promise<SchemaCache> {
   const [cols, pks, fks, lineage, uniques, fns, timeouts, txEndSetting, preRequestSetting, aggregatesSetting] = await Promise.all([
     pool.query<ColumnRow>(
       `select c.relname, c.relkind::text as relkind, a.attname, format_type(a.atttypid, a.atttypmod) as type,
@@ -197,14 +222,15 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
       [schema],
     ),
     // A setting for the role in this database wins over the role's setting for every database.
-    pool.query<{ role: string; value: string }>(
-      `select distinct on (r.rolname) r.rolname::text as role, substr(c, length('statement_timeout=') + 1) as value
+    pool.query<{ role: string; name: string; value: string }>(
+      `select distinct on (r.rolname, split_part(c, '=', 1)) r.rolname::text as role, split_part(c, '=', 1) as name,
+              substr(c, strpos(c, '=') + 1) as value
          from pg_db_role_setting s
          join pg_roles r on r.oid = s.setrole
          cross join lateral unnest(s.setconfig) c
-        where c like 'statement\\_timeout=%'
+        where (c like 'statement\\_timeout=%' or c like 'lock\\_timeout=%')
           and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
-        order by r.rolname, s.setdatabase desc`,
+        order by r.rolname, split_part(c, '=', 1), s.setdatabase desc`,
     ),
     authenticatorSetting(pool, 'pgrst.db_tx_end'),
     authenticatorSetting(pool, 'pgrst.db_pre_request'),
@@ -316,14 +342,18 @@ export async function loadSchema(pool: Pool, schema = 'public'): Promise<SchemaC
     functions.set(row.name, list);
   }
 
-  const statementTimeouts = new Map(timeouts.rows.map((r) => [r.role, r.value]));
+  const statementTimeouts = new Map(timeouts.rows.filter((r) => r.name === 'statement_timeout').map((r) => [r.role, r.value]));
+  const lockTimeouts = new Map(timeouts.rows.filter((r) => r.name === 'lock_timeout').map((r) => [r.role, r.value]));
   const txEnd = txEndSetting ?? 'commit';
   return {
     schema,
+    exposed: [schema],
+    profiles: new Map(),
     relations,
     relationships,
     functions,
     statementTimeouts,
+    lockTimeouts,
     txEnd: TX_ENDS.has(txEnd) ? (txEnd as TxEnd) : 'commit',
     preRequest: preRequestName(preRequestSetting),
     aggregates: ['true', 'on', 'yes', '1'].includes((aggregatesSetting ?? '').trim().toLowerCase()),

@@ -3,15 +3,17 @@
 // partner-credit function, as the real partner would, so the tickets arrive on the backend's side.
 //
 // A demo offer credits the signed-in player who opened the wall, and no one else: the app's link to a
-// local wall carries the player's access token after `#session=` (a fragment never goes over the
-// network; the page's own script puts it in the form), and the post must come from the wall's own page.
+// local wall carries a wall code after `#code=` (made by the signed-in app for that player and that
+// wall, short-lived and good once; a fragment never goes over the network, and the page's own script
+// puts it in the form), and the post must come from the wall's own page. No access token is ever in
+// an address: the browser's history keeps addresses.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Pool } from 'pg';
 
 import { FUNCTION_NAME, signNotice, type NoticeFields } from '../../functions/partner-credit/handler';
 import { FUNCTIONS_PREFIX } from '../http/functions';
 import { HttpError, escapeHtml, fromOwnOrigin, page, parseForm, readBody, sendHtml, sendJson } from '../http/http';
-import type { Jwt } from '../auth/jwt';
 import { partnerSecrets } from '../settings';
 
 /** Partner offer walls: local page base, and the query key that names the player. */
@@ -29,6 +31,8 @@ const DEMO_PATH = '/demo-offer';
 /** Tickets one demo offer credits; the form sends none. */
 export const DEMO_AMOUNT = 50;
 const DEMO_FORM_LIMIT = 16 * 1024;
+/** The refusal of a post without a live code for this wall (the exchange procedure says the same). */
+const NO_CODE = 'Open this wall from the app, signed in, to complete its demo offer.';
 
 /** The player's user id in what the app sent: Rapido Reach's compound id starts with it, unhyphenated. */
 export function playerIdOf(partner: string, sent: string): string {
@@ -42,14 +46,14 @@ export interface PartnerPagesSettings {
   dataDir: string;
   /** Off: the walls show what they received, without a demo offer. */
   demoOffers: boolean;
-  /** Checks the access token the wall's link carried. */
-  jwt: Pick<Jwt, 'verify'>;
+  /** Exchanges the wall codes (superuser pool: the exchange is a private procedure). */
+  db: Pick<Pool, 'query'>;
 }
 
-/** Reads the access token from the page's own address (`#session=`) into the form, and takes it out of the address. */
-const SESSION_SCRIPT = `<script>(function () {
-  var m = /(?:^#|&)session=([^&]*)/.exec(location.hash);
-  var f = document.getElementById('session');
+/** Reads the wall code from the page's own address (`#code=`) into the form, and takes it out of the address. */
+const CODE_SCRIPT = `<script>(function () {
+  var m = /(?:^#|&)code=([^&]*)/.exec(location.hash);
+  var f = document.getElementById('code');
   if (!m || !f) return;
   f.value = decodeURIComponent(m[1]);
   history.replaceState(null, '', location.pathname + location.search);
@@ -97,10 +101,10 @@ export class PartnerPages {
 <div class="muted">Demo offer</div>
 <p>${DEMO_AMOUNT} tickets for the player who opened this wall in the app.</p>
 <input type="hidden" name="player" value="${escapeHtml(playerIdOf(id, player))}">
-<input type="hidden" name="session" id="session" value="">
+<input type="hidden" name="code" id="code" value="">
 <input type="hidden" name="back" value="${escapeHtml(url.pathname + url.search)}">
 <p><button type="submit">Complete a demo offer</button></p>
-</form>${SESSION_SCRIPT}`
+</form>${CODE_SCRIPT}`
         : '';
     sendHtml(
       res,
@@ -117,14 +121,22 @@ ${offer}
     );
   }
 
-  /** The player the demo offer is for: the signed-in player of the token the wall's link carried, who must be the wall's player. */
+  /**
+   * The player the demo offer is for: the one the wall code was made for, who must be the wall's player
+   * and an account the API gate would let in. The code is spent either way.
+   */
   private async demoPlayer(id: string, form: Record<string, string>): Promise<string | HttpError> {
-    const claims = form.session ? await this.settings.jwt.verify(form.session).catch(() => null) : null;
-    if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !claims.sub) {
-      return new HttpError(401, { message: 'Open this wall from the app, signed in, to complete its demo offer.' });
+    const code = /^[0-9a-f]{48}$/.test(form.code ?? '') ? form.code : '';
+    const taken = code
+      ? (await this.settings.db.query<{ user_id: string | null; refusal: string | null }>('select user_id, refusal from private.take_wall_code($1, $2)', [code, id])).rows[0]
+      : null;
+    if (!taken?.user_id) {
+      // A gone or banned account is refused as the API gate refuses it; a missing, spent or expired code asks for the app.
+      const refusal = taken?.refusal ?? NO_CODE;
+      return new HttpError(refusal === NO_CODE ? 401 : 403, { message: refusal });
     }
-    if (playerIdOf(id, form.player ?? '') !== claims.sub) return new HttpError(403, { message: 'This wall was opened for another player.' });
-    return claims.sub;
+    if (playerIdOf(id, form.player ?? '') !== taken.user_id) return new HttpError(403, { message: 'This wall was opened for another player.' });
+    return taken.user_id;
   }
 
   /** Signs a notice for the demo offer with the partner's secret and sends it, as the partner's server would. */
@@ -157,8 +169,9 @@ ${offer}
     const outcome = answer.ok
       ? `<h1 id="outcome">Demo offer completed</h1><p>${escapeHtml(String(body.tickets ?? fields.amount))} tickets credited. Pull to refresh in the app to see them.</p>`
       : `<h1 id="outcome">Demo offer refused</h1><p>The backend answered ${answer.status}: ${escapeHtml(body.error ?? 'no reason given')}</p>`;
-    // Back on the wall, its offer works again for the same player.
-    const again = `${back}#session=${encodeURIComponent(form.session ?? '')}`;
+    // Back on the wall, its offer works again for the same player: with a new code, the old one is spent.
+    const next = (await this.settings.db.query<{ code: string }>('select private.issue_wall_code($1, $2) as code', [player, id])).rows[0].code;
+    const again = `${back}#code=${next}`;
     sendHtml(
       res,
       answer.ok ? 200 : 422,

@@ -90,7 +90,7 @@ describe('creating users', () => {
     const admin = b.service().auth.admin;
     const cases: [Parameters<typeof admin.createUser>[0], number, string][] = [
       [{ email: u.email.toUpperCase(), password: 'another1', user_metadata: { username: fresh().username } }, 422, 'email_exists'],
-      [{ email: 'not-an-address', password: 'another1' }, 400, 'email_address_invalid'],
+      [{ email: 'not-an-address', password: 'another1' }, 400, 'validation_failed'],
       [{ password: 'another1' }, 400, 'validation_failed'],
       [{ email: fresh().email, password: '123' }, 422, 'weak_password'],
       [{ email: fresh().email, ban_duration: 'forever', user_metadata: { username: fresh().username } }, 400, 'validation_failed'],

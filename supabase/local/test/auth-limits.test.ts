@@ -89,6 +89,31 @@ describe('sign-ups and sign-ins per address', () => {
     assert.equal((await newAddress().client.auth.signInWithPassword({ email: u.email, password: u.password })).error, null);
   });
 
+  it('count the accounts outside sign-in makes, with /signup\'s', async () => {
+    const here = newAddress();
+    const post = fetchFrom(here.address);
+    /** One pass through the consent page, as a browser makes it: its status and the account's e-mail. */
+    const consent = async (i: number) => {
+      const form = await (await post(`${b.apiUrl}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent('tavrel://app')}`)).text();
+      const state = /name="state" value="([^"]+)"/.exec(form)?.[1] ?? '';
+      const email = `consent.${i}.${here.address}@tavrel.test`;
+      const r = await post(`${b.apiUrl}/auth/v1/authorize/consent`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: b.apiUrl },
+        body: new URLSearchParams({ state, name: `Tester ${i}`, email }).toString(),
+      });
+      return { status: r.status, email };
+    };
+    const outcomes = [];
+    for (let i = 0; i < limits.signInSignUps + 3; i++) outcomes.push(await consent(i));
+    assert.deepEqual(outcomes.map((o) => o.status), [...Array(limits.signInSignUps).fill(303), 429, 429, 429]);
+    const made = await b.sql<{ n: number }>('select count(*)::int as n from auth.users where email = any ($1)', [outcomes.map((o) => o.email)]);
+    assert.deepEqual(made, [{ n: limits.signInSignUps }]);
+    // One allowance for both ways in.
+    const r = await here.client.auth.signUp({ email: `after.consents.${Date.now()}@tavrel.test`, password: 'flood-password' });
+    assert.equal(r.error?.status, 429);
+  });
+
   it('refuse failed sign-ins from one address across e-mails', async () => {
     const spray = newAddress();
     let status = 0;

@@ -51,7 +51,7 @@ describe('e-mail accounts', () => {
       ['taken@tavrel.test', 'secret-1', {}, 422, 'user_already_exists'],
       ['TAKEN@tavrel.test', 'secret-1', {}, 422, 'user_already_exists'],
       ['short@tavrel.test', '123', {}, 422, 'weak_password'],
-      ['not-an-email', 'secret-1', {}, 400, 'email_address_invalid'],
+      ['not-an-email', 'secret-1', {}, 400, 'validation_failed'],
       ['refused@tavrel.test', 'secret-1', { username: 'refuse' }, 500, undefined],
     ];
     for (const [email, password, data, status, code] of cases) {
@@ -211,6 +211,79 @@ describe('outside sign-in through the local consent page', () => {
   it('returns the web app its tokens at its own address when it is allowed', async () => {
     assert.ok((await consent('apple', { name: 'Abe', email: 'abe@tavrel.test' }, `${WEB_APP}/login`)).startsWith(`${WEB_APP}/#access_token=`));
     assert.ok((await consent('facebook', { name: 'Fay', email: 'fay@tavrel.test' }, 'https://evil.example/')).startsWith('tavrel://app#'));
+  });
+
+  describe('with PKCE, as supabase-js asks for it', () => {
+    /** A client of the PKCE flow whose verifier lives in memory, like the app's on a phone. */
+    function pkceClient() {
+      const store = new Map<string, string>();
+      const storage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) };
+      return createClient(b.apiUrl, b.anonKey, { auth: { flowType: 'pkce', storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false } });
+    }
+
+    /** Goes through the consent page from the address signInWithOAuth gave; the app's link with the code. */
+    async function through(address: string, email: string): Promise<string> {
+      const start = await fetch(address);
+      assert.equal(start.status, 200);
+      const state = /name="state" value="([^"]+)"/.exec(await start.text())![1];
+      const post = await fetch(`${b.apiUrl}/auth/v1/authorize/consent`, { method: 'POST', body: new URLSearchParams({ state, name: 'P', email }), redirect: 'manual' });
+      const callback = await fetch(new URL(post.headers.get('location')!, b.apiUrl), { redirect: 'manual' });
+      assert.equal(callback.status, 303);
+      return callback.headers.get('location')!;
+    }
+
+    async function start(c: ReturnType<typeof pkceClient>) {
+      const { data, error } = await c.auth.signInWithOAuth({
+        provider: 'google',
+        options: { redirectTo: `${b.apiUrl}/auth/v1/callback`, skipBrowserRedirect: true },
+      });
+      assert.equal(error, null);
+      return data.url!;
+    }
+
+    it('sends the app a code, not tokens, which its verifier exchanges once for a session', async () => {
+      const c = pkceClient();
+      const address = await start(c);
+      assert.match(address, /code_challenge=[A-Za-z0-9_-]{43}&code_challenge_method=s256/);
+      const location = await through(address, 'pia@tavrel.test');
+      assert.ok(location.startsWith('tavrel://app?code='), location);
+      assert.equal(fragment(location).get('access_token'), null);
+      const code = new URL(location.replace('tavrel://app', 'http://app')).searchParams.get('code')!;
+      const { data, error } = await c.auth.exchangeCodeForSession(code);
+      assert.equal(error, null);
+      assert.equal(data.user?.email, 'pia@tavrel.test');
+      assert.equal((await client().auth.getUser(data.session!.access_token)).data.user?.id, data.user!.id);
+
+      // The code works once.
+      const again = await fetch(`${b.apiUrl}/auth/v1/token?grant_type=pkce`, {
+        method: 'POST',
+        headers: { apikey: b.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(43) }),
+      });
+      assert.equal(again.status, 404);
+    });
+
+    it('refuses a code with another verifier, and the code is then spent', async () => {
+      const c = pkceClient();
+      const location = await through(await start(c), 'pat@tavrel.test');
+      const code = new URL(location.replace('tavrel://app', 'http://app')).searchParams.get('code')!;
+      const stolen = await pkceClient().auth.exchangeCodeForSession(code);
+      assert.ok(stolen.error);
+      const wrong = await fetch(`${b.apiUrl}/auth/v1/token?grant_type=pkce`, {
+        method: 'POST',
+        headers: { apikey: b.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ auth_code: code, code_verifier: 'y'.repeat(43) }),
+      });
+      assert.equal(wrong.status, 403);
+      assert.equal((await c.auth.exchangeCodeForSession(code)).error?.status, 404);
+    });
+
+    it('refuses a challenge without its method, or of a bad length', async () => {
+      for (const query of ['code_challenge=abc', 'code_challenge_method=s256', `code_challenge=${'a'.repeat(20)}&code_challenge_method=s256`]) {
+        const r = await fetch(`${b.apiUrl}/auth/v1/authorize?provider=google&${query}`);
+        assert.equal(r.status, 400, query);
+      }
+    });
   });
 
   it('refuses unknown providers and stale flows', async () => {

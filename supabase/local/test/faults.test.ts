@@ -319,9 +319,25 @@ describe('a running backend under faults', () => {
     await playerSignsIn(b.keys, email, true);
   });
 
-  it('replaces a killed worker and keeps answering', async () => {
+  it('replaces a killed worker, answering or closing at once every connection it had', async () => {
     const [victim, survivor] = await workerPids(b.keys);
+    // Clients that open a connection per request, as a phone on a changing network does: some are on
+    // their way to the victim when it dies.
+    let asking = true;
+    const answers: Answer[] = [];
+    const load = Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (asking) answers.push(await ask(b.keys));
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 300));
     process.kill(victim, 'SIGKILL');
+    await new Promise((r) => setTimeout(r, 1_000));
+    asking = false;
+    await load;
+    const slow = answers.filter((a) => a.ms > 2_500);
+    assert.deepEqual(slow, [], `${slow.length} of ${answers.length} were left waiting`);
+    for (const a of answers) assert.ok('status' in a ? a.status === 200 : ['ECONNRESET', 'UND_ERR_SOCKET', 'EPIPE'].includes(a.error), JSON.stringify(a));
     let pids: number[] = [];
     for (let i = 0; i < 150 && !(pids.length === 2 && !pids.includes(victim)); i++) {
       await new Promise((r) => setTimeout(r, 100));
@@ -347,11 +363,11 @@ describe('a running backend under faults', () => {
   });
 
   it('says a full disk once, with what to do, however many requests meet it', async () => {
-    // The error PostgreSQL gives when it cannot extend a table on a full disk.
+    // The error PostgreSQL gives when it cannot extend a table on a full disk, each time naming the file.
     await sql(b.keys, `
       create function public.fill_disk() returns void language plpgsql as $$
       begin
-        raise exception 'could not extend file "base/5/16384": No space left on device' using errcode = '53100';
+        raise exception 'could not extend file "base/5/%": No space left on device', 16384 + (random() * 1000)::int using errcode = '53100';
       end $$;
       grant execute on function public.fill_disk() to anon;
       notify pgrst, 'reload schema';`);
@@ -376,8 +392,61 @@ describe('a running backend under faults', () => {
     await sql(b.keys, 'drop function public.fill_disk()');
   });
 
+  it('refuses a write behind a row another transaction holds within 5 s, carrying out nothing', async () => {
+    const client = createClient(b.keys.apiUrl, b.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data, error } = await client.auth.signInWithPassword({ email, password: 'fault-suite-pw' });
+    assert.equal(error, null);
+    const id = data.user?.id as string;
+    const balances = `select tickets, coins, (select count(*)::int from public.transactions_history where user_id = $1) as lines from private.user_profiles where user_id = $1`;
+    const [before] = await sql(b.keys, balances, [id]);
+    const holder = new pg.Client({ connectionString: b.keys.dbUrl });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select 1 from private.user_profiles where user_id = $1 for update', [id]);
+      const t = Date.now();
+      const r = await client.rpc('convert_tickets_to_coins', { user_id_input: id, num_tickets: 30 });
+      const ms = Date.now() - t;
+      assert.ok(ms < ANSWER_MS, `answered after ${ms} ms`);
+      assert.equal(r.status, 500);
+      assert.equal(r.error?.code, '55P03');
+      assert.match(r.error?.message ?? '', /lock timeout/);
+    } finally {
+      await holder.query('rollback').catch(() => {});
+      await holder.end();
+    }
+    assert.deepEqual(await sql(b.keys, balances, [id]), [before]);
+  });
+
+  it('takes a database slow to open connections for a busy one, not a lost one', async () => {
+    // A busy machine (another backend starting beside this one) makes new connections slow first: here
+    // the postmaster alone is stopped, so no connection opens while the open ones keep answering.
+    const postmaster = postmasterOf(b.dir);
+    const logged = b.run.output().length;
+    let asking = true;
+    const answers: Answer[] = [];
+    const load = Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (asking) answers.push(await ask(b.keys, true));
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    process.kill(postmaster, 'SIGSTOP');
+    try {
+      await new Promise((r) => setTimeout(r, 6_000));
+    } finally {
+      process.kill(postmaster, 'SIGCONT');
+    }
+    asking = false;
+    await load;
+    const refused = answers.filter((a) => !('status' in a) || a.status !== 200);
+    assert.deepEqual(refused.slice(0, 3), [], `${refused.length} of ${answers.length} not served`);
+    assert.doesNotMatch(b.run.output().slice(logged), /unreachable/);
+  });
+
   it('answers every request within 5 s while PostgreSQL is frozen, and carries on once it wakes', async () => {
     const postmaster = postmasterOf(b.dir);
+    const logged = b.run.output().length;
     const freeze = (signal: 'SIGSTOP' | 'SIGCONT') => {
       process.kill(postmaster, signal);
       const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
@@ -409,6 +478,8 @@ describe('a running backend under faults', () => {
     asking = false;
     await Promise.all([load, signing]);
     const late = answers.filter((a) => !('status' in a) || a.ms >= ANSWER_MS);
+    // The outage is said once; the requests it answered add nothing when the database wakes.
+    assert.doesNotMatch(b.run.output().slice(logged), /request failed|\n\s+at /);
     assert.deepEqual(late, [], `${late.length} of ${answers.length} waited too long`);
     assert.ok(answers.some((a) => 'status' in a && a.status === 503));
     assert.ok(Math.max(...signIns) < ANSWER_MS, `a sign-in took ${Math.max(...signIns)} ms`);
@@ -466,6 +537,63 @@ describe('a running backend under faults', () => {
     process.kill(-(again.run.proc.pid as number), 'SIGTERM');
     assert.equal(await again.run.exited(STOP_MS), 0);
     await allGone(again.pids, STOP_MS);
+  });
+});
+
+describe('a timer run that makes no progress', () => {
+  it('is reported once, with what it waits on and who holds it', async () => {
+    const lines: string[] = [];
+    const b = await startBackend({ port: 0, dataDir: dataDir(), throwaway: true, timerSeconds: 1, timerStallMs: 1_500, log: (l) => lines.push(l) });
+    const holder = new pg.Client({ connectionString: b.dbUrl });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('lock table public.matches in access exclusive mode');
+      const stalled = () => lines.filter((l) => /made no progress/.test(l));
+      for (const end = Date.now() + 10_000; !stalled().length && Date.now() < end; ) await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 2_500));
+      assert.equal(stalled().length, 1, lines.join('\n'));
+      assert.match(stalled()[0], /run_timers.*waiting on Lock\/relation for relation matches AccessShareLock, blocked by \d+ \(idle in transaction/);
+    } finally {
+      await holder.query('rollback').catch(() => {});
+      await holder.end();
+      await b.stop();
+    }
+  });
+});
+
+describe('a lock cycle PostgreSQL does not break', () => {
+  it('is broken by the backend, saying who waited on whom', async () => {
+    const lines: string[] = [];
+    const b = await startBackend({ port: 0, dataDir: dataDir(), throwaway: true, timerSeconds: 0, log: (l) => lines.push(l) });
+    // A wall clock set back postpones PostgreSQL's deadlock check by as much; a deadlock_timeout of an
+    // hour stands in for that here.
+    const clients = await Promise.all(
+      [0, 1].map(async () => {
+        const c = new pg.Client({ connectionString: b.dbUrl });
+        await c.connect();
+        await c.query(`set deadlock_timeout = '1h'`);
+        await c.query('begin');
+        return c;
+      }),
+    );
+    try {
+      await clients[0].query('select pg_advisory_xact_lock(7001)');
+      await clients[1].query('select pg_advisory_xact_lock(7002)');
+      const t = Date.now();
+      const waits = [clients[0].query('select pg_advisory_xact_lock(7002)'), clients[1].query('select pg_advisory_xact_lock(7001)')].map((q) =>
+        q.then(() => 'granted', (err: { code?: string }) => err.code),
+      );
+      const first = await Promise.race(waits);
+      assert.equal(first, '57014');
+      assert.ok(Date.now() - t < 25_000, `broken after ${Date.now() - t} ms`);
+      const said = lines.filter((l) => /lock cycle/.test(l));
+      assert.equal(said.length, 1, lines.join('\n'));
+      assert.match(said[0], /lasted \d+ s without PostgreSQL breaking it.*pg_advisory_xact_lock\(7002\)\) waits on \d+.*Cancelled \d+\./);
+    } finally {
+      for (const c of clients) await c.end().catch(() => {});
+      await b.stop();
+    }
   });
 });
 
@@ -530,6 +658,18 @@ describe('ending `npm run backend`', () => {
       await allGone(b.pids, STOP_MS);
     });
   }
+
+  it('with Ctrl-C after requests were served, nothing in flight, stops without waiting out the drain', async () => {
+    const b = await start();
+    await playerSignsIn(b.keys, `idle-stop.${process.pid}@tavrel.test`, true);
+    // A kept-alive connection left idle, as a browser leaves one.
+    assert.equal(((await ask(b.keys, true)) as { status: number }).status, 200);
+    const t = Date.now();
+    process.kill(-(b.run.proc.pid as number), 'SIGINT');
+    assert.equal(await b.run.exited(STOP_MS), 0);
+    assert.ok(Date.now() - t < 2_000, `the stop took ${Date.now() - t} ms`);
+    await allGone(b.pids, STOP_MS);
+  });
 
   it('with Ctrl-C under kept-alive load answers every request it took', async () => {
     const b = await start();

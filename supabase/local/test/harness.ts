@@ -54,7 +54,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       workers: Number(process.env.TEST_BACKEND_WORKERS) || 1,
       // Suites sign many players up from one address; those that test the limits ask for the project's.
       authRateLimits: { signInSignUps: 1_000_000, tokenRefresh: 1_000_000 },
+      // ... and run many anonymous requests at once; those that test the bounds ask for the defaults.
+      strangerLimits: { running: 1_000_000, waiting: 1_000_000 },
       ...options,
+      // Suites sign players up and use them at once; those that test confirmations turn them on.
+      auth: { emailConfirmations: false, ...options.auth },
       port: 0,
       dataDir,
       fresh: false,

@@ -217,3 +217,31 @@ describe('a batch held up behind a slow one', () => {
     }
   });
 });
+
+describe("a lane's clock", () => {
+  it('is measured again when the wall clock is set, so a batch sent elsewhere never runs on the lane as well', async () => {
+    const lanes = await oneLane(db.url);
+    const real = Date.now;
+    const holder = await admin.connect();
+    try {
+      // This process's wall clock set 40 minutes ahead; the database's stays (an external server's clock
+      // drifting does the same): guards written with the old offset would pass however late they start.
+      Date.now = () => real() + 40 * 60_000;
+      await opened(lanes);
+      await holder.query('select pg_advisory_lock(43)');
+      const slow = lanes.run([{ text: 'select pg_advisory_xact_lock(43)' }], elsewhere);
+      const behind = lanes.run([{ text: 'insert into hits values (1) returning n' }], elsewhere);
+      assert.ok(slow && behind);
+      // Held long past the batch behind's deadline: it is sent elsewhere, and its copy must do nothing.
+      await behind.done;
+      await holder.query('select pg_advisory_unlock(43)');
+      await slow.done;
+      await new Promise((r) => setTimeout(r, 50));
+      assert.equal(sentElsewhere, 1);
+      assert.deepEqual(await hits(), [1]);
+    } finally {
+      Date.now = real;
+      holder.release();
+    }
+  });
+});

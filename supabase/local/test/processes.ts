@@ -20,7 +20,8 @@ const runs = new Set<Run>();
 
 /** `npm run backend` (via npm) or `cli.ts <command>` directly, with these settings added to the environment. */
 export function runBackend(command: 'start' | 'reset', env: Record<string, string>, viaNpm = false): Run {
-  const full: NodeJS.ProcessEnv = { ...process.env, BACKEND_HOST: '127.0.0.1', ...env };
+  // The suites' sign-ups open their sessions at once; config.toml asks for confirmed addresses.
+  const full: NodeJS.ProcessEnv = { ...process.env, BACKEND_HOST: '127.0.0.1', SUPABASE_AUTH_EMAIL_ENABLE_CONFIRMATIONS: 'false', ...env };
   if (!('DATABASE_URL' in env)) delete full.DATABASE_URL;
   if (!('DB_PORT' in env)) delete full.DB_PORT;
   const script = command === 'start' ? 'backend' : 'backend:reset';

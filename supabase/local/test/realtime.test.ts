@@ -365,6 +365,28 @@ describe('realtime', () => {
   });
 });
 
+describe('realtime after its change notices stopped', () => {
+  it('tells the subscribers, who join again and get what is written from then on', async () => {
+    const { a, b: other, id } = await startedMatch(b);
+    const l = listen(a.client, [{ event: 'INSERT', table: 'messages', filter: `match_id=eq.${id}` }]);
+    await l.status('SUBSCRIBED');
+    // The connection each serving process listens on for the notices, ended as a restarting database ends it.
+    const ended = await b.sql<{ n: number }>(
+      `select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where query like 'listen pgrst%' and pid <> pg_backend_pid()`,
+    );
+    assert.ok(ended[0].n >= 1);
+    // Written while nothing listens: only a read after the rejoin finds it.
+    await say(other, id, 'during the gap');
+    await l.status('CHANNEL_ERROR');
+    const end = Date.now() + 10_000;
+    while (l.statuses.lastIndexOf('SUBSCRIBED') < l.statuses.indexOf('CHANNEL_ERROR') && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(l.statuses.lastIndexOf('SUBSCRIBED') > l.statuses.indexOf('CHANNEL_ERROR'), `statuses ${l.statuses.join(',')}`);
+    await say(other, id, 'after the rejoin');
+    await l.next((c) => contentOf(c) === 'after the rejoin');
+    await a.client.removeAllChannels();
+  });
+});
+
 describe('realtime across server workers', () => {
   it('reaches subscribers on every worker', async () => {
     const many = await startTestBackend({ workers: 2 });
@@ -447,6 +469,44 @@ describe('realtime limits', () => {
     });
   const reason = (reply: Record<string, unknown>) =>
     reply.status === 'ok' ? 'ok' : String((reply.response as { reason?: string }).reason);
+
+  it('hold for an address over all serving processes, not per process', async () => {
+    const many = await startTestBackend({ workers: 2, realtimeLimits: { socketsPerAddress: 3, channelsPerAddress: 2, bindingsPerAddress: 100 } });
+    const open: { close(): void }[] = [];
+    try {
+      const first = await socket(many);
+      const second = await socket(many);
+      assert.ok(typeof first !== 'string' && typeof second !== 'string');
+      open.push(first, second);
+      // The workers take connections in turn: these two sockets are served by two processes.
+      assert.equal(reason(await first.join('a', 1)), 'ok');
+      assert.equal(reason(await second.join('b', 1)), 'ok');
+      assert.equal(reason(await first.join('c', 1)), 'ChannelRateLimitReached: Too many channels', 'a third channel from one address');
+      assert.equal(reason(await second.join('d', 1)), 'ChannelRateLimitReached: Too many channels', 'a third channel on the other process');
+      await first.leave('a');
+      assert.equal(reason(await second.join('d', 1)), 'ok', 'a channel left on one process makes room on the other');
+
+      const answers = [];
+      for (let i = 0; i < 6; i++) answers.push((await handshake(many)).status);
+      // A handshake's socket closes at once; two are held open above, so one more fits at a time.
+      assert.ok(answers.every((s) => s === 101 || s === 429), answers.join(' '));
+      await new Promise((r) => setTimeout(r, 300));
+      const third = await socket(many);
+      assert.ok(typeof third !== 'string', 'the third socket');
+      open.push(third);
+      const refused = [];
+      for (let i = 0; i < 4; i++) refused.push((await handshake(many)).status);
+      assert.deepEqual(refused, [429, 429, 429, 429], 'past three sockets from one address, on either process');
+      third.close();
+      await new Promise((r) => setTimeout(r, 300));
+      const again = await socket(many);
+      assert.ok(typeof again !== 'string', 'a socket that closed makes room on any process');
+      open.push(again);
+    } finally {
+      for (const s of open) s.close();
+      await many.stop();
+    }
+  });
 
   it('bound the channels and bindings of a socket and of an address, answered as Supabase Realtime answers', async () => {
     const small = await startTestBackend({

@@ -141,6 +141,16 @@ describe('offer-wall demo pages', () => {
   });
 });
 
+describe('offer-wall demo forms', () => {
+  it('take the wall code from the address into the form, and ask for no access token', async () => {
+    const html = await (await fetch(`${b.apiUrl}/partners/bitlabs/?uid=player-1`)).text();
+    assert.match(html, /<input type="hidden" name="code" id="code" value="">/);
+    assert.doesNotMatch(html, /name="session"|session=/);
+    assert.match(html, /\(\?:\^#\|&\)code=/);
+    assert.match(html, /history\.replaceState/);
+  });
+});
+
 describe('survey wall and web site stand-ins', () => {
   it('answer the survey poll and the legal pages', async () => {
     const poll = await fetch(`${b.apiUrl}/partners/cpx/api/get-surveys.php?app_id=1&ext_user_id=p&output_method=api`);
