@@ -113,14 +113,27 @@ export async function fetchTournamentName(tournamentId: string): Promise<string>
   return data.tournament_name;
 }
 
-export async function fetchMessages(matchId: string): Promise<Message[]> {
-  const { data, error } = await supabase
-    .from('messages')
-    .select('*')
-    .eq('match_id', matchId)
-    .order('created_at', { ascending: true });
+/** Lines of one chat read: a screenful and more, never the whole of a long chat. */
+export const CHAT_PAGE = 50;
+
+/**
+ * The chat's newest CHAT_PAGE lines, or with `before` the CHAT_PAGE lines just older than that
+ * one; oldest first. Pages follow (time, id), which no two lines share.
+ */
+export async function fetchMessages(matchId: string, before?: Pick<Message, 'created_at' | 'id'>): Promise<Message[]> {
+  let query = supabase.from('messages').select('*').eq('match_id', matchId);
+  if (before) {
+    // The bound on the time alone lets the index start at the cursor; the pair settles equal times.
+    query = query
+      .lte('created_at', before.created_at)
+      .or(`created_at.lt.${before.created_at},and(created_at.eq.${before.created_at},id.lt.${before.id})`);
+  }
+  const { data, error } = await query
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(CHAT_PAGE);
   if (error) fail(error);
-  return data ?? [];
+  return Array.from(data ?? []).reverse();
 }
 
 /** Writes one chat line as `sender`; the backend checks the sender fields against the signed-in account. */

@@ -238,3 +238,46 @@ export async function refreshLive(url: string): Promise<void> {
     await c.end();
   }
 }
+
+/** A long history for one signed-in player: what the screens read when a player has played for years. */
+export const LONG = { chat: 2000, previous: 500, ledger: 5000 };
+
+/**
+ * Gives signed-in player `k` (1-based, the order given to fillFixed) a long history on top of the
+ * fixed one: its started match's chat grows to LONG.chat lines, its settled matches to
+ * LONG.previous, its ledger to LONG.ledger rows.
+ */
+export async function fillLongHistory(url: string, k: number, player: string): Promise<void> {
+  const c = await session(url);
+  const base = 10_000_000 + k * 100_000;
+  const extraMatches = LONG.previous - OWN_SETTLED;
+  if (!/^[0-9a-f-]{36}$/.test(player)) throw new Error(`not a uuid: ${player}`);
+  const me = `'${player}'::uuid`;
+  try {
+    await c.query(`
+      insert into public.messages (id, match_id, user_id, username, content, created_at)
+      select pg_temp.u('d', ${base} + l), pg_temp.u('4', ${k} * 1000 + 1),
+             case when l % 2 = 0 then ${me} else pg_temp.u('9', ${k} * 1000 + 1) end,
+             case when l % 2 = 0 then 'me' else 'them' end,
+             'line ' || l || case when l % 7 = 0 then ': a longer line that wraps onto a second row of the bubble on a phone' else '' end,
+             now() - interval '1 hour' + l * interval '1 second'
+      from generate_series(4, ${LONG.chat - 1}) l;
+      insert into public.matches (id, status, game_id, game_name, game_type_name, game_console, match_region,
+                                  ticket_price, match_prize, user_creator_id, participant_ids, created_at, updated_at)
+      select pg_temp.u('4', ${k} * 1000 + 100 + j), 'confirmed', pg_temp.u('0', 1 + j % ${GAMES}), 'Game ' || (1 + j % ${GAMES}),
+             'Kick Off', 'PS5', 'Europe', 100, 180, ${me}, array[${me}, pg_temp.u('9', ${k} * 1000 + 100 + j)],
+             now() - interval '10 days' - j * interval '3 hours', now() - interval '10 days' - j * interval '3 hours'
+      from generate_series(0, ${extraMatches - 1}) j;
+      insert into public.match_users (id, match_id, user_id, username_in_game, win)
+      select pg_temp.u('c', 2 * (${k} * 1000 + 100 + j) + s), pg_temp.u('4', ${k} * 1000 + 100 + j),
+             case s when 0 then ${me} else pg_temp.u('9', ${k} * 1000 + 100 + j) end, 'tag_' || j, (j + s) % 2 = 0
+      from generate_series(0, ${extraMatches - 1}) j, generate_series(0, 1) s;
+      insert into public.transactions_history (id, user_id, created_at, description, amount, type)
+      select pg_temp.u('e', ${base} + n), ${me}, now() - interval '10 days' - n * interval '30 minutes',
+             case n % 2 when 0 then 'Match fee' else 'Match prize' end, case n % 2 when 0 then -100 else 180 end,
+             case n % 2 when 0 then 'Tickets' else 'Coins' end
+      from generate_series(1, ${LONG.ledger - 2 * (OWN_SETTLED + 1)}) n;`);
+  } finally {
+    await c.end();
+  }
+}

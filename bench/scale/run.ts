@@ -12,12 +12,13 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
-import { defaultWorkers, startBackend, type Backend } from '../../supabase/local/server';
+import { defaultWorkers, type Backend } from '../../supabase/local/server';
 import {
   CHALLENGES_PER_GAME, GAMES, NEW_TOURNAMENTS, OPEN_PER_GAME, OWN_SETTLED, PLAYERS, RATED_PER_MATCH, STARTED, analyze, fillFixed, fillHistory, fillRatings, refreshLive,
 } from './fill';
 import { BRACKET_MATCHES, CHECKED_IN, ENTRANTS, closeCheckIn } from './checkIn';
 import { QUERIES, type Seat } from './queries';
+import { WRAPPER, bind, sampleTexts, startWithSettings } from './sql';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -115,7 +116,6 @@ async function measure(backend: Backend, seats: Seat[], query: string): Promise<
 
 interface Statement { query: string; calls: number; mean: number }
 
-const WRAPPER = `'^\\s*(begin|commit|rollback|select set_config)'`;
 
 /** The statements PostgreSQL ran since the last reset (texts normalised), without the transaction and identity wrapper. */
 async function statements(admin: pg.Pool, nested: boolean): Promise<Statement[]> {
@@ -126,46 +126,6 @@ async function statements(admin: pg.Pool, nested: boolean): Promise<Statement[]>
     [!nested],
   );
   return rows;
-}
-
-/**
- * The texts the API connections run, as sent (pg_stat_statements keeps them with their constants
- * taken out): sampled from pg_stat_activity while `work` runs.
- */
-async function sampleTexts<T>(admin: pg.Pool, work: Promise<T>): Promise<{ result: T; texts: string[] }> {
-  const texts = new Set<string>();
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      const { rows } = await admin.query<{ query: string }>(
-        `select distinct query from pg_stat_activity
-         where backend_type = 'client backend' and pid <> pg_backend_pid() and state = 'active'
-           and query !~* ${WRAPPER} and query !~* 'pg_stat_(statements|activity)'`,
-      );
-      for (const r of rows) texts.add(r.query);
-    }
-  })();
-  try {
-    return { result: await work, texts: [...texts] };
-  } finally {
-    running = false;
-    await sampler;
-  }
-}
-
-/** Binds each $n to the value of the column it is compared with; null when one has no known value. */
-function bind(sql: string, values: Record<string, string>): unknown[] | null {
-  const byParam = new Map<number, string>();
-  for (const m of sql.matchAll(/"(\w+)"\s*(?:=|<>|>|<|>=|<=)\s*(?:any\()?\$(\d+)/g)) {
-    if (m[1] in values) byParam.set(Number(m[2]), values[m[1]]);
-  }
-  const count = Math.max(0, ...[...sql.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
-  const out: unknown[] = [];
-  for (let i = 1; i <= count; i += 1) {
-    if (!byParam.has(i)) return null;
-    out.push(byParam.get(i));
-  }
-  return out;
 }
 
 function seqScans(plan: string): string[] {
@@ -257,15 +217,11 @@ async function startStage(scale: number, index: number): Promise<Stage> {
     auth: { emailConfirmations: false },
     log: () => {},
   };
-  let backend = await startBackend(options);
-  const first = new pg.Client({ connectionString: backend.dbUrl });
-  await first.connect();
-  await first.query(`alter system set shared_preload_libraries = 'pg_stat_statements'`);
-  await first.query(`alter system set pg_stat_statements.track = 'all'`);
-  await first.query(`alter system set track_activity_query_size = 16384`);
-  await first.end();
-  await backend.stop();
-  backend = await startBackend(options);
+  const backend = await startWithSettings(options, {
+    shared_preload_libraries: 'pg_stat_statements',
+    'pg_stat_statements.track': 'all',
+    track_activity_query_size: '16384',
+  });
   const admin = new pg.Pool({ connectionString: backend.dbUrl, max: 4 });
   admin.on('error', () => {});
   await admin.query('create schema if not exists extensions; create extension if not exists pg_stat_statements schema extensions');
