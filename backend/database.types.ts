@@ -122,6 +122,7 @@ export type Database = {
       matches: {
         Row: {
           bracket_slot: number | null
+          challenged_id: string | null
           created_at: string
           current_round: number
           game_console: string
@@ -143,6 +144,7 @@ export type Database = {
         }
         Insert: {
           bracket_slot?: number | null
+          challenged_id?: string | null
           created_at?: string
           current_round?: number
           game_console: string
@@ -164,6 +166,7 @@ export type Database = {
         }
         Update: {
           bracket_slot?: number | null
+          challenged_id?: string | null
           created_at?: string
           current_round?: number
           game_console?: string
@@ -184,6 +187,12 @@ export type Database = {
           user_creator_id?: string | null
         }
         Relationships: [
+          {
+            foreignKeyName: "matches_challenged_id_fkey"
+            columns: ["challenged_id"]
+            referencedRelation: "user_profiles"
+            referencedColumns: ["user_id"]
+          },
           {
             foreignKeyName: "matches_game_id_fkey"
             columns: ["game_id"]
@@ -371,6 +380,8 @@ export type Database = {
       }
       tournaments: {
         Row: {
+          check_in_minutes: number | null
+          check_in_required: boolean
           console: string
           created_at: string
           game_id: string
@@ -382,6 +393,7 @@ export type Database = {
           players_id: string[]
           prize: number
           region: string
+          seeding: string
           starts_at: string
           tournament_name: string
           tournament_rules: string[]
@@ -390,6 +402,8 @@ export type Database = {
           winner_id: string | null
         }
         Insert: {
+          check_in_minutes?: number | null
+          check_in_required?: boolean
           console: string
           created_at?: string
           game_id: string
@@ -401,6 +415,7 @@ export type Database = {
           players_id?: string[]
           prize?: number
           region: string
+          seeding?: string
           starts_at: string
           tournament_name: string
           tournament_rules?: string[]
@@ -409,6 +424,8 @@ export type Database = {
           winner_id?: string | null
         }
         Update: {
+          check_in_minutes?: number | null
+          check_in_required?: boolean
           console?: string
           created_at?: string
           game_id?: string
@@ -420,6 +437,7 @@ export type Database = {
           players_id?: string[]
           prize?: number
           region?: string
+          seeding?: string
           starts_at?: string
           tournament_name?: string
           tournament_rules?: string[]
@@ -586,6 +604,10 @@ export type Database = {
         }
         Returns: Json
       }
+      check_in_tournament: {
+        Args: { tournament_id_input: string }
+        Returns: undefined
+      }
       claim_notifications: {
         Args: { batch?: number }
         Returns: {
@@ -614,6 +636,7 @@ export type Database = {
           subject: string
         }[]
       }
+      claim_walkover: { Args: { match_id_input: string }; Returns: undefined }
       confirm_match_result: {
         Args: { match_id_input: string }
         Returns: undefined
@@ -621,6 +644,19 @@ export type Database = {
       convert_tickets_to_coins: {
         Args: { num_tickets: number; user_id_input: string }
         Returns: number
+      }
+      create_challenge: {
+        Args: {
+          game_console: string
+          game_id: string
+          game_type_name: string
+          match_region: string
+          match_rules: string
+          opponent_id: string
+          ticket_price: string
+          username_in_game: string
+        }
+        Returns: string
       }
       create_match: {
         Args: {
@@ -648,6 +684,10 @@ export type Database = {
       }
       decide_reported_match: {
         Args: { match_id_input: string; winner_id_input: string }
+        Returns: undefined
+      }
+      decline_challenge: {
+        Args: { match_id_input: string }
         Returns: undefined
       }
       delete_match: { Args: { match_id_input: string }; Returns: undefined }
@@ -686,6 +726,19 @@ export type Database = {
           username_in_game: string
         }
         Returns: undefined
+      }
+      mark_ready: { Args: { match_id_input: string }; Returns: undefined }
+      match_play_state: {
+        Args: { match_id_input: string }
+        Returns: {
+          challenged_id: string
+          opponent_shown_up: boolean
+          ready_ids: string[]
+          walkover_claimable: boolean
+          walkover_claimed_at: string
+          walkover_due_at: string
+          walkover_winner_id: string
+        }[]
       }
       my_reward_requests: {
         Args: Record<PropertyKey, never>
@@ -824,6 +877,15 @@ export type Database = {
         Args: { reason: string; request_id: string }
         Returns: undefined
       }
+      operator_set_tournament_play: {
+        Args: {
+          check_in_minutes: number
+          check_in_required: boolean
+          seeding: string
+          tournament_id: string
+        }
+        Returns: undefined
+      }
       operator_tournament_matches: {
         Args: { tournament_id: string }
         Returns: {
@@ -887,6 +949,23 @@ export type Database = {
       set_notification_setting: {
         Args: { enabled: boolean; kind: string }
         Returns: undefined
+      }
+      tournament_check_in: {
+        Args: { tournament_id_input: string }
+        Returns: {
+          checked_in: Json
+          closes_at: string
+          is_open: boolean
+          opens_at: string
+          required: boolean
+        }[]
+      }
+      tournament_seeds: {
+        Args: { tournament_id_input: string }
+        Returns: {
+          seed: number
+          user_id: string
+        }[]
       }
       update_match_users_loses: {
         Args: { loser_id_input: string; match_id_input: string }

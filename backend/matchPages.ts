@@ -47,7 +47,8 @@ export async function fetchMatchesPage(
     .select(LISTED_MATCH_COLUMNS)
     .eq('game_id', gameId)
     .eq('status', 'new')
-    .eq('total_rounds', 0);
+    .eq('total_rounds', 0)
+    .is('challenged_id', null);
   if (filters.region) query = query.eq('match_region', filters.region);
   if (filters.console) query = query.eq('game_console', filters.console);
   if (filters.gameType) query = query.eq('game_type_name', filters.gameType);

@@ -15,6 +15,7 @@ export async function fetchAllMatches(): Promise<ListedMatch[]> {
     .select(LISTED_MATCH_COLUMNS)
     .eq('status', 'new')
     .eq('total_rounds', 0)
+    .is('challenged_id', null)
     .order('created_at', { ascending: false })
     .order('id', { ascending: false })
     .limit(3);
@@ -33,7 +34,8 @@ export async function fetchMatchesCount(gameId: string): Promise<number> {
     .select('*', { count: 'exact', head: true })
     .eq('game_id', gameId)
     .eq('status', 'new')
-    .eq('total_rounds', 0);
+    .eq('total_rounds', 0)
+    .is('challenged_id', null);
   if (error) fail(error);
   return count ?? 0;
 }
@@ -111,14 +113,27 @@ export async function fetchTournamentName(tournamentId: string): Promise<string>
   return data.tournament_name;
 }
 
-export async function fetchMessages(matchId: string): Promise<Message[]> {
-  const { data, error } = await supabase
-    .from('messages')
-    .select('*')
-    .eq('match_id', matchId)
-    .order('created_at', { ascending: true });
+/** Lines of one chat read: a screenful and more, never the whole of a long chat. */
+export const CHAT_PAGE = 50;
+
+/**
+ * The chat's newest CHAT_PAGE lines, or with `before` the CHAT_PAGE lines just older than that
+ * one; oldest first. Pages follow (time, id), which no two lines share.
+ */
+export async function fetchMessages(matchId: string, before?: Pick<Message, 'created_at' | 'id'>): Promise<Message[]> {
+  let query = supabase.from('messages').select('*').eq('match_id', matchId);
+  if (before) {
+    // The bound on the time alone lets the index start at the cursor; the pair settles equal times.
+    query = query
+      .lte('created_at', before.created_at)
+      .or(`created_at.lt.${before.created_at},and(created_at.eq.${before.created_at},id.lt.${before.id})`);
+  }
+  const { data, error } = await query
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(CHAT_PAGE);
   if (error) fail(error);
-  return data ?? [];
+  return Array.from(data ?? []).reverse();
 }
 
 /** Writes one chat line as `sender`; the backend checks the sender fields against the signed-in account. */
@@ -199,4 +214,66 @@ export async function reportMatch(userId: string, matchId: string, description: 
     user_id: userId,
   });
   if (error) fail(error);
+}
+
+/** Readiness, a walkover and a challenge's opponent: what the match screen shows beyond the match row. */
+export interface MatchPlayState {
+  challengedId: string | null;
+  readyIds: string[];
+  opponentShownUp: boolean;
+  /** When the caller, once ready, may claim a walkover; null when not ready. */
+  walkoverDueAt: string | null;
+  /** Whether that time has come. */
+  walkoverClaimable: boolean;
+  walkoverWinnerId: string | null;
+  walkoverClaimedAt: string | null;
+}
+
+/** The state for a player of the match (or a challenge's opponent); null for anyone else. */
+export async function fetchMatchPlayState(matchId: string): Promise<MatchPlayState | null> {
+  const { data, error } = await supabase.rpc('match_play_state', { match_id_input: matchId });
+  if (error) fail(error);
+  const row = data?.[0];
+  if (!row) return null;
+  return {
+    challengedId: row.challenged_id,
+    readyIds: row.ready_ids ?? [],
+    opponentShownUp: row.opponent_shown_up,
+    walkoverDueAt: row.walkover_due_at,
+    walkoverClaimable: row.walkover_claimable,
+    walkoverWinnerId: row.walkover_winner_id,
+    walkoverClaimedAt: row.walkover_claimed_at,
+  };
+}
+
+export async function markReady(matchId: string): Promise<void> {
+  const { error } = await supabase.rpc('mark_ready', { match_id_input: matchId });
+  if (error) fail(error);
+}
+
+/** Declares the win over an opponent who never showed up; the opponent may still confirm or report it. */
+export async function claimWalkover(matchId: string): Promise<void> {
+  const { error } = await supabase.rpc('claim_walkover', { match_id_input: matchId });
+  if (error) fail(error);
+}
+
+export type NewChallenge = Database['public']['Functions']['create_challenge']['Args'];
+
+/** An open match for one opponent only; gives its id. */
+export async function createChallenge(challenge: NewChallenge): Promise<string> {
+  const { data, error } = await supabase.rpc('create_challenge', challenge);
+  if (error) fail(error);
+  return data;
+}
+
+export async function declineChallenge(matchId: string): Promise<void> {
+  const { error } = await supabase.rpc('decline_challenge', { match_id_input: matchId });
+  if (error) fail(error);
+}
+
+/** A player's username by id (a challenge's opponent); empty when unknown. */
+export async function fetchPlayerName(userId: string): Promise<string> {
+  const { data, error } = await supabase.from('user_profiles').select('username').eq('user_id', userId).maybeSingle();
+  if (error) fail(error);
+  return data?.username ?? '';
 }

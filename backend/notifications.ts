@@ -16,6 +16,12 @@ export const NOTIFICATION_KINDS = [
   'result_confirmed',
   'tournament_bye',
   'tournament_won',
+  'check_in_open',
+  'check_in_closing',
+  'check_in_missed',
+  'walkover_claimed',
+  'challenge_received',
+  'challenge_declined',
 ] as const;
 
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];

@@ -2,6 +2,9 @@
 import { ApplyPushLink } from './ApplyPushLink';
 import { DrawerNavigator } from './DrawerNavigator';
 
+/** Nothing to fetch ahead: phones carry the signed-in side in their bundle. */
+export function preloadSignedIn() {}
+
 export function SignedIn() {
   return (
     <>

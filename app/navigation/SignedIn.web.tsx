@@ -8,7 +8,29 @@ import { ApplyPushLink } from './ApplyPushLink';
 
 // The drawer, its tabs and every signed-in screen form their own chunk, so the
 // first screen of a signed-out visitor does not wait for them.
-const DrawerNavigator = lazy(() => import('./DrawerNavigator').then((m) => ({ default: m.DrawerNavigator })));
+let drawer: Promise<{ default: typeof import('./DrawerNavigator').DrawerNavigator }> | undefined;
+/** Loads the signed-in chunk once; a failed load (offline) is tried again on the next call. */
+export function loadSignedIn() {
+  drawer ??= import('./DrawerNavigator').then(
+    (m) => ({ default: m.DrawerNavigator }),
+    (e) => {
+      drawer = undefined;
+      throw e;
+    },
+  );
+  return drawer;
+}
+const DrawerNavigator = lazy(loadSignedIn);
+
+/**
+ * Fetches the signed-in chunk while the signed-out screens are read, once the browser is idle
+ * after the first of them, so that signing in waits for the account's reads and not for this
+ * chunk too (on a slow network the chunk alone took about 1.4 s after the sign-in answer).
+ */
+export function preloadSignedIn() {
+  const idle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback : (f: () => void) => setTimeout(f, 200);
+  idle(() => void loadSignedIn().catch(() => {}));
+}
 
 // The address the page was opened with: the container resolved it before the
 // drawer existed, so the drawer applies it once it has mounted, the first time only

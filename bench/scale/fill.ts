@@ -10,6 +10,8 @@ export const GAMES = 10;
 /** Open matches per game and started matches, from players who never sign in. */
 export const OPEN_PER_GAME = 20;
 export const STARTED = 100;
+/** Open challenges per game between players who never sign in; each signed-in player also has one to them. */
+export const CHALLENGES_PER_GAME = 5;
 /** Each signed-in player's own history: settled matches, plus one open and one started match. */
 export const OWN_SETTLED = 40;
 /** New tournaments (the list) and settled ones (one per thousand matches of history). */
@@ -95,7 +97,15 @@ export async function fillFixed(url: string, benchPlayers: string[]): Promise<vo
       select pg_temp.u('a', n), pg_temp.u('2', n), pg_temp.u('9', pg_temp.p1(n)), 'open_' || n from generate_series(1, ${GAMES * OPEN_PER_GAME}) n;
       insert into public.match_users (id, match_id, user_id, username_in_game)
       select pg_temp.u('b', 2 * n + s), pg_temp.u('3', n), pg_temp.u('9', case s when 0 then pg_temp.p1(n) else pg_temp.p2(n) end), 'live_' || n
-      from generate_series(1, ${STARTED}) n, generate_series(0, 1) s;`);
+      from generate_series(1, ${STARTED}) n, generate_series(0, 1) s;
+      insert into public.matches (id, status, game_id, game_name, game_type_name, game_console, match_region,
+                                  ticket_price, match_prize, user_creator_id, participant_ids, challenged_id, created_at, updated_at)
+      select pg_temp.u('6', n), 'new', pg_temp.game(n), 'Game ' || (1 + n % ${GAMES}), 'Kick Off', 'PS5', 'Europe',
+             100, 180, pg_temp.u('9', pg_temp.p1(n)), array[pg_temp.u('9', pg_temp.p1(n))], pg_temp.u('9', pg_temp.p2(n)), now(), now()
+      from generate_series(1, ${GAMES * CHALLENGES_PER_GAME}) n;
+      insert into public.match_users (id, match_id, user_id, username_in_game)
+      select pg_temp.u('f', n), pg_temp.u('6', n), pg_temp.u('9', pg_temp.p1(n)), 'challenger_' || n
+      from generate_series(1, ${GAMES * CHALLENGES_PER_GAME}) n;`);
 
     // Each signed-in player k: settled matches against players who never sign in, one open match
     // in the first game and one started match, with chat and ledger rows.
@@ -124,7 +134,16 @@ export async function fillFixed(url: string, benchPlayers: string[]): Promise<vo
       select pg_temp.u('e', (k * 1000 + j) * 2 + s), b.id, now() - j * interval '3 hours' + s * interval '20 minutes',
              case s when 0 then 'Match fee' else 'Match prize' end, case s when 0 then -100 else 180 end,
              case s when 0 then 'Tickets' else 'Coins' end
-      from bench_players b, generate_series(1, ${OWN_SETTLED + 1}) j, generate_series(0, 1) s;`);
+      from bench_players b, generate_series(1, ${OWN_SETTLED + 1}) j, generate_series(0, 1) s;
+      -- A challenge to each signed-in player, in the first game: theirs to see, in none of the open lists.
+      insert into public.matches (id, status, game_id, game_name, game_type_name, game_console, match_region,
+                                  ticket_price, match_prize, user_creator_id, participant_ids, challenged_id, created_at, updated_at)
+      select pg_temp.u('6', 100000 + k), 'new', pg_temp.u('0', 1), 'Game 1', 'Kick Off', 'PS5', 'Europe', 100, 180,
+             pg_temp.u('9', 90000 + k), array[pg_temp.u('9', 90000 + k)], b.id, now(), now()
+      from bench_players b;
+      insert into public.match_users (id, match_id, user_id, username_in_game)
+      select pg_temp.u('f', 100000 + k), pg_temp.u('6', 100000 + k), pg_temp.u('9', 90000 + k), 'challenger_' || k
+      from bench_players b;`);
   } finally {
     await c.end();
   }
@@ -215,6 +234,49 @@ export async function refreshLive(url: string): Promise<void> {
       with s as (select id, row_number() over (order by id) as n from public.matches where status = 'started')
       update public.matches m set updated_at = now() - s.n * interval '2 seconds' from s where m.id = s.id;
       update private.settings set value = private.local_today()::text where key = 'free_matches_renewed_on';`);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A long history for one signed-in player: what the screens read when a player has played for years. */
+export const LONG = { chat: 2000, previous: 500, ledger: 5000 };
+
+/**
+ * Gives signed-in player `k` (1-based, the order given to fillFixed) a long history on top of the
+ * fixed one: its started match's chat grows to LONG.chat lines, its settled matches to
+ * LONG.previous, its ledger to LONG.ledger rows.
+ */
+export async function fillLongHistory(url: string, k: number, player: string): Promise<void> {
+  const c = await session(url);
+  const base = 10_000_000 + k * 100_000;
+  const extraMatches = LONG.previous - OWN_SETTLED;
+  if (!/^[0-9a-f-]{36}$/.test(player)) throw new Error(`not a uuid: ${player}`);
+  const me = `'${player}'::uuid`;
+  try {
+    await c.query(`
+      insert into public.messages (id, match_id, user_id, username, content, created_at)
+      select pg_temp.u('d', ${base} + l), pg_temp.u('4', ${k} * 1000 + 1),
+             case when l % 2 = 0 then ${me} else pg_temp.u('9', ${k} * 1000 + 1) end,
+             case when l % 2 = 0 then 'me' else 'them' end,
+             'line ' || l || case when l % 7 = 0 then ': a longer line that wraps onto a second row of the bubble on a phone' else '' end,
+             now() - interval '1 hour' + l * interval '1 second'
+      from generate_series(4, ${LONG.chat - 1}) l;
+      insert into public.matches (id, status, game_id, game_name, game_type_name, game_console, match_region,
+                                  ticket_price, match_prize, user_creator_id, participant_ids, created_at, updated_at)
+      select pg_temp.u('4', ${k} * 1000 + 100 + j), 'confirmed', pg_temp.u('0', 1 + j % ${GAMES}), 'Game ' || (1 + j % ${GAMES}),
+             'Kick Off', 'PS5', 'Europe', 100, 180, ${me}, array[${me}, pg_temp.u('9', ${k} * 1000 + 100 + j)],
+             now() - interval '10 days' - j * interval '3 hours', now() - interval '10 days' - j * interval '3 hours'
+      from generate_series(0, ${extraMatches - 1}) j;
+      insert into public.match_users (id, match_id, user_id, username_in_game, win)
+      select pg_temp.u('c', 2 * (${k} * 1000 + 100 + j) + s), pg_temp.u('4', ${k} * 1000 + 100 + j),
+             case s when 0 then ${me} else pg_temp.u('9', ${k} * 1000 + 100 + j) end, 'tag_' || j, (j + s) % 2 = 0
+      from generate_series(0, ${extraMatches - 1}) j, generate_series(0, 1) s;
+      insert into public.transactions_history (id, user_id, created_at, description, amount, type)
+      select pg_temp.u('e', ${base} + n), ${me}, now() - interval '10 days' - n * interval '30 minutes',
+             case n % 2 when 0 then 'Match fee' else 'Match prize' end, case n % 2 when 0 then -100 else 180 end,
+             case n % 2 when 0 then 'Tickets' else 'Coins' end
+      from generate_series(1, ${LONG.ledger - 2 * (OWN_SETTLED + 1)}) n;`);
   } finally {
     await c.end();
   }

@@ -26,26 +26,27 @@ export interface Query {
 const LISTED = '*, games(game_img_url)';
 const MINE = '*, games(game_img_url), match_users!inner(*)';
 const open = { status: 'new', total_rounds: '0' };
+// The open lists leave out challenges (open matches for one opponent only), as the app's do.
 
 export const QUERIES: Query[] = [
   {
     name: 'home: newest open matches',
     send: (c) =>
-      c.from('matches').select(LISTED).eq('status', 'new').eq('total_rounds', 0)
+      c.from('matches').select(LISTED).eq('status', 'new').eq('total_rounds', 0).is('challenged_id', null)
         .order('created_at', { ascending: false }).order('id', { ascending: false }).limit(3),
     values: () => open,
   },
   {
     name: 'game: first page',
     send: (c, s) =>
-      c.from('matches').select(LISTED).eq('game_id', s.gameId).eq('status', 'new').eq('total_rounds', 0)
+      c.from('matches').select(LISTED).eq('game_id', s.gameId).eq('status', 'new').eq('total_rounds', 0).is('challenged_id', null)
         .order('created_at', { ascending: true }).order('id', { ascending: true }).limit(2),
     values: (s) => ({ ...open, game_id: s.gameId }),
   },
   {
     name: 'game: next page',
     send: (c, s) =>
-      c.from('matches').select(LISTED).eq('game_id', s.gameId).eq('status', 'new').eq('total_rounds', 0)
+      c.from('matches').select(LISTED).eq('game_id', s.gameId).eq('status', 'new').eq('total_rounds', 0).is('challenged_id', null)
         .or(`created_at.gt.${s.cursor.created_at},and(created_at.eq.${s.cursor.created_at},id.gt.${s.cursor.id})`)
         .order('created_at', { ascending: true }).order('id', { ascending: true }).limit(2),
     values: (s) => ({ ...open, game_id: s.gameId, created_at: s.cursor.created_at, id: s.cursor.id }),
@@ -53,7 +54,7 @@ export const QUERIES: Query[] = [
   {
     name: 'game: open-match count',
     send: (c, s) =>
-      c.from('matches').select('*', { count: 'exact', head: true }).eq('game_id', s.gameId).eq('status', 'new').eq('total_rounds', 0),
+      c.from('matches').select('*', { count: 'exact', head: true }).eq('game_id', s.gameId).eq('status', 'new').eq('total_rounds', 0).is('challenged_id', null),
     values: (s) => ({ ...open, game_id: s.gameId }),
   },
   {

@@ -12,11 +12,13 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
-import { defaultWorkers, startBackend, type Backend } from '../../supabase/local/server';
+import { defaultWorkers, type Backend } from '../../supabase/local/server';
 import {
-  GAMES, NEW_TOURNAMENTS, OPEN_PER_GAME, OWN_SETTLED, PLAYERS, RATED_PER_MATCH, STARTED, analyze, fillFixed, fillHistory, fillRatings, refreshLive,
+  CHALLENGES_PER_GAME, GAMES, NEW_TOURNAMENTS, OPEN_PER_GAME, OWN_SETTLED, PLAYERS, RATED_PER_MATCH, STARTED, analyze, fillFixed, fillHistory, fillRatings, refreshLive,
 } from './fill';
+import { BRACKET_MATCHES, CHECKED_IN, ENTRANTS, closeCheckIn } from './checkIn';
 import { QUERIES, type Seat } from './queries';
+import { WRAPPER, bind, sampleTexts, startWithSettings } from './sql';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -29,6 +31,10 @@ const CLIENTS = Number(arg('clients', '16'));
 const PROCS = Math.max(1, Math.min(CLIENTS, Number(arg('procs', '4'))));
 const TIMER_PASSES = Number(arg('timer-passes', '10'));
 const ROUNDS = Math.max(1, Number(arg('rounds', '3')));
+const CHECK_IN_CLOSES = Math.max(1, Number(arg('check-in-closes', '3')));
+const CHECK_IN = `check-in close, ${ENTRANTS} in`;
+/** The first game, where the signed-in players and the entrants are rated. */
+const FIRST_GAME = '00000000-0000-4000-8000-000000000001';
 /** Tables whose sequential scans grow with the data. */
 const BIG_TABLES = ['matches', 'match_users', 'messages', 'transactions_history', 'user_profiles', 'users', 'player_ratings', 'rating_counts'];
 
@@ -110,7 +116,6 @@ async function measure(backend: Backend, seats: Seat[], query: string): Promise<
 
 interface Statement { query: string; calls: number; mean: number }
 
-const WRAPPER = `'^\\s*(begin|commit|rollback|select set_config)'`;
 
 /** The statements PostgreSQL ran since the last reset (texts normalised), without the transaction and identity wrapper. */
 async function statements(admin: pg.Pool, nested: boolean): Promise<Statement[]> {
@@ -121,46 +126,6 @@ async function statements(admin: pg.Pool, nested: boolean): Promise<Statement[]>
     [!nested],
   );
   return rows;
-}
-
-/**
- * The texts the API connections run, as sent (pg_stat_statements keeps them with their constants
- * taken out): sampled from pg_stat_activity while `work` runs.
- */
-async function sampleTexts<T>(admin: pg.Pool, work: Promise<T>): Promise<{ result: T; texts: string[] }> {
-  const texts = new Set<string>();
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      const { rows } = await admin.query<{ query: string }>(
-        `select distinct query from pg_stat_activity
-         where backend_type = 'client backend' and pid <> pg_backend_pid() and state = 'active'
-           and query !~* ${WRAPPER} and query !~* 'pg_stat_(statements|activity)'`,
-      );
-      for (const r of rows) texts.add(r.query);
-    }
-  })();
-  try {
-    return { result: await work, texts: [...texts] };
-  } finally {
-    running = false;
-    await sampler;
-  }
-}
-
-/** Binds each $n to the value of the column it is compared with; null when one has no known value. */
-function bind(sql: string, values: Record<string, string>): unknown[] | null {
-  const byParam = new Map<number, string>();
-  for (const m of sql.matchAll(/"(\w+)"\s*(?:=|<>|>|<|>=|<=)\s*(?:any\()?\$(\d+)/g)) {
-    if (m[1] in values) byParam.set(Number(m[2]), values[m[1]]);
-  }
-  const count = Math.max(0, ...[...sql.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])));
-  const out: unknown[] = [];
-  for (let i = 1; i <= count; i += 1) {
-    if (!byParam.has(i)) return null;
-    out.push(byParam.get(i));
-  }
-  return out;
 }
 
 function seqScans(plan: string): string[] {
@@ -252,15 +217,11 @@ async function startStage(scale: number, index: number): Promise<Stage> {
     auth: { emailConfirmations: false },
     log: () => {},
   };
-  let backend = await startBackend(options);
-  const first = new pg.Client({ connectionString: backend.dbUrl });
-  await first.connect();
-  await first.query(`alter system set shared_preload_libraries = 'pg_stat_statements'`);
-  await first.query(`alter system set pg_stat_statements.track = 'all'`);
-  await first.query(`alter system set track_activity_query_size = 16384`);
-  await first.end();
-  await backend.stop();
-  backend = await startBackend(options);
+  const backend = await startWithSettings(options, {
+    shared_preload_libraries: 'pg_stat_statements',
+    'pg_stat_statements.track': 'all',
+    track_activity_query_size: '16384',
+  });
   const admin = new pg.Pool({ connectionString: backend.dbUrl, max: 4 });
   admin.on('error', () => {});
   await admin.query('create schema if not exists extensions; create extension if not exists pg_stat_statements schema extensions');
@@ -285,7 +246,7 @@ async function startStage(scale: number, index: number): Promise<Stage> {
   const started = (k: number) => `40000000-0000-4000-8000-${((k + 1) * 1000 + 1).toString(16).padStart(12, '0')}`;
   const gameId = (await admin.query(`select game_id from public.matches where id = $1`, [started(0)])).rows[0].game_id as string;
   const firstPage = await clientFor(backend.apiUrl, backend.anonKey, players[0].token)
-    .from('matches').select('created_at,id').eq('game_id', gameId).eq('status', 'new').eq('total_rounds', 0)
+    .from('matches').select('created_at,id').eq('game_id', gameId).eq('status', 'new').eq('total_rounds', 0).is('challenged_id', null)
     .order('created_at', { ascending: true }).order('id', { ascending: true }).limit(2);
   if (firstPage.error || !firstPage.data?.length) throw new Error(`no first page: ${firstPage.error?.message}`);
   const cursor = firstPage.data[firstPage.data.length - 1] as { created_at: string; id: string };
@@ -309,7 +270,7 @@ async function main() {
   try {
     const failed = settled.find((r) => r.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;
-    console.log(`server processes ${stages[0].backend.workers} per backend; fixed part: ${PLAYERS.toLocaleString('en')} players, ${GAMES} games, ${GAMES * OPEN_PER_GAME} open and ${STARTED} started matches, ${stages[0].seats.length} signed-in players with ${OWN_SETTLED} settled matches each, ${NEW_TOURNAMENTS} new tournaments; all filled side by side in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(`server processes ${stages[0].backend.workers} per backend; fixed part: ${PLAYERS.toLocaleString('en')} players, ${GAMES} games, ${GAMES * OPEN_PER_GAME} open and ${STARTED} started matches, ${GAMES * CHALLENGES_PER_GAME} open challenges and one to each signed-in player, ${stages[0].seats.length} signed-in players with ${OWN_SETTLED} settled matches each, ${NEW_TOURNAMENTS} new tournaments; all filled side by side in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     for (const st of stages) {
       console.log(`  ${st.scale.toLocaleString('en')}: ${st.sizes.m.toLocaleString('en')} matches, ${st.sizes.mu.toLocaleString('en')} participants, ${st.sizes.msg.toLocaleString('en')} chat lines, ${st.sizes.tx.toLocaleString('en')} ledger rows, ${st.sizes.rated.toLocaleString('en')} rated players in ${GAMES} games (${st.sizes.ratings.toLocaleString('en')} distinct game ratings), database ${st.sizes.size} (${st.fillSeconds.toFixed(1)} s)`);
     }
@@ -374,6 +335,27 @@ async function main() {
           if (st === largest) plans.push(...timerPlans.map((p) => `-- run_timers() statement\n${p}`));
         }
       }
+      // A 64-player tournament's check-in closing: 16 dropped with their fees back, 48 drawn by rating.
+      for (const st of stages) {
+        const closes = [];
+        for (let i = 0; i < CHECK_IN_CLOSES; i += 1) {
+          closes.push(await closeCheckIn(st.backend.dbUrl, round * CHECK_IN_CLOSES + i, FIRST_GAME, round === 0 && i === 0));
+        }
+        const wrong = closes.find((c) => c.matches !== BRACKET_MATCHES || c.seeded !== CHECKED_IN || c.refunded !== ENTRANTS - CHECKED_IN);
+        const walls = closes.map((c) => c.wall).sort((a, b) => a - b);
+        const dbs = closes.map((c) => c.db).sort((a, b) => a - b);
+        keep(CHECK_IN, st.scale, {
+          p50: percentile(walls, 50), p99: percentile(walls, 99), rps: NaN, db: percentile(dbs, 50), rows: closes[0].matches,
+          errors: wrong ? 1 : 0,
+          firstError: wrong && `${wrong.matches} matches, ${wrong.seeded} seeded, ${wrong.refunded} refunds`,
+        });
+        const key = `${CHECK_IN}|${st.scale}`;
+        if (!flags.has(key)) {
+          const statements = closes[0].plans.filter((p) => !/start_tournament\(\$1\)/.test(p.split('\n')[1] ?? ''));
+          flags.set(key, [...new Set(statements.flatMap(seqScans))].map((t) => `SEQ SCAN ${t}`));
+          if (st === largest) plans.push(...statements.map((p) => `-- check-in close statement\n${p}`));
+        }
+      }
     }
 
     for (const st of stages) {
@@ -391,14 +373,14 @@ async function main() {
 
     const lo = stages[0].scale;
     const hi = largest.scale;
-    console.log(`\np50 at ${hi.toLocaleString('en')} against ${lo.toLocaleString('en')} matches (targets: reads 1.5, run_timers 2.0)`);
+    console.log(`\np50 at ${hi.toLocaleString('en')} against ${lo.toLocaleString('en')} matches (targets: reads 1.5, run_timers and the check-in close 2.0)`);
     console.log('read                          p50 lo  p50 hi   ratio   db lo   db hi  db ratio');
     let over = false;
     for (const [name, byScale] of figures) {
       const a = byScale.get(lo)!;
       const b = byScale.get(hi)!;
       const ratio = b.p50 / a.p50;
-      const limit = name.startsWith('run_timers') ? 2 : 1.5;
+      const limit = name.startsWith('run_timers') || name === CHECK_IN ? 2 : 1.5;
       if (ratio > limit) over = true;
       console.log(`${name.padEnd(28)} ${a.p50.toFixed(2).padStart(7)} ${b.p50.toFixed(2).padStart(7)} ${ratio.toFixed(2).padStart(7)} ${a.db.toFixed(3).padStart(7)} ${b.db.toFixed(3).padStart(7)} ${(b.db / a.db).toFixed(2).padStart(9)}${ratio > limit ? '  OVER' : ''}`);
     }

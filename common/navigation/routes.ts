@@ -107,7 +107,8 @@ export type HomeStackParamList = {
 
 export type MatchStackParamList = {
   Matches: undefined;
-  CreateMatchScreen: undefined;
+  /** With an opponent's id, the form sends a challenge to that player only. */
+  CreateMatchScreen: { opponent_id?: string } | undefined;
   MatchInfoScreen: MatchInfoParams;
   ReportMatchScreen: { id: string };
   MessageScreen: { match_id: string };

@@ -16,4 +16,10 @@ export const notificationTexts = defineTexts({
   result_confirmed: { en: 'The timer confirms a result of mine', ar: 'تأكيد المؤقت لنتيجة مباراتي' },
   tournament_bye: { en: 'I go on in a tournament without playing', ar: 'تأهلي في بطولة دون لعب' },
   tournament_won: { en: 'I win a tournament', ar: 'فوزي ببطولة' },
+  check_in_open: { en: 'The check-in of my tournament opens', ar: 'فتح تسجيل الحضور في بطولتي' },
+  check_in_closing: { en: '10 minutes before my check-in closes', ar: 'قبل 10 دقائق من إغلاق تسجيل الحضور' },
+  check_in_missed: { en: 'I lose my seat for not checking in', ar: 'فقدان مقعدي لعدم تسجيل الحضور' },
+  walkover_claimed: { en: 'An opponent claims a walkover against me', ar: 'مطالبة خصم بالفوز لعدم حضوري' },
+  challenge_received: { en: 'Challenges from other players (off: nobody can challenge me)', ar: 'تحديات اللاعبين (عند الإيقاف: لا يمكن لأحد تحديّي)' },
+  challenge_declined: { en: 'My challenge is declined', ar: 'رفض تحدٍّ أرسلته' },
 });

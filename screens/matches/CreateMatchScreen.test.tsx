@@ -222,6 +222,31 @@ test('choosing another game asks for its type again', async () => {
   expect(lastAlert()[0]).toBe('Please select game type');
 });
 
+test('with an opponent, the form sends a challenge to that player only', async () => {
+  db.on('user_profiles', () => ({ data: { username: 'Rival_One' } }));
+  renderScreen(CreateMatchScreen, {
+    name: 'CreateMatchScreen',
+    params: { opponent_id: 'rival-1' },
+    context: { userdata: profile, tickets: 500 },
+    others: ['HomeStack', 'My Matches'],
+  });
+  expect(await screen.findByText('Challenge to Rival_One')).toBeTruthy();
+  await fillAll('100');
+  await start();
+  expect(db.client.rpc).toHaveBeenCalledWith('create_challenge', {
+    opponent_id: 'rival-1',
+    game_console: 'PS5',
+    ticket_price: '100',
+    game_id: 'g-cod',
+    game_type_name: 'Search and Destroy',
+    match_region: 'Europe',
+    username_in_game: 'Slayer99',
+    match_rules: 'Best of 3',
+  });
+  expect(db.client.rpc).not.toHaveBeenCalledWith('create_match', expect.anything());
+  expect(lastAlert()[0]).toBe('Challenge sent');
+});
+
 test.each([
   ['en', 1, 'You have 1 free match left today'],
   ['en', 3, 'You have 3 free matches left today'],

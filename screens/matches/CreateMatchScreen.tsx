@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
@@ -34,10 +35,12 @@ import {
   ticketImage,
 } from '../../common';
 import { useTexts } from '../../common/i18n';
+import ChallengeBanner from './ChallengeBanner';
 import { RAISED_BUTTON_CLEARANCE } from './CreateMatchButton';
 import { ListSheet } from '../../common/ListSheet';
 import { GREEN } from './matchFormat';
 import { useMatchNavigation } from './navigation';
+import { playTexts } from './playTexts';
 import { texts } from './texts';
 import { useGameTypes } from './useGameTypes';
 
@@ -57,6 +60,9 @@ export default function CreateMatchScreen() {
   // Runs once while the call is in flight: a double tap must not open two matches.
   const starting = useCreateMatchMutation();
   const navigation = useMatchNavigation();
+  // A challenge: the same form, for one opponent only.
+  const opponentId = (useRoute().params as { opponent_id?: string } | undefined)?.opponent_id;
+  const challengeTexts = useTexts(playTexts).t;
 
   const games: Game[] = useLoadOnce('games', fetchGames).data ?? [];
   const [game, setGame] = useState<Game | null>(null);
@@ -119,10 +125,11 @@ export default function CreateMatchScreen() {
         match_region: matchRegion!,
         username_in_game: usernameInGame,
         match_rules: matchRules,
+        opponentId,
       },
       {
         onSuccess: () => {
-          showAlert(t.matchCreated);
+          showAlert(opponentId ? challengeTexts.challengeSent : t.matchCreated);
           navigation.navigate('HomeStack', { screen: 'HomePage' });
           // The new match is among the current ones, whichever tab the list showed before.
           navigation.navigate('My Matches', { screen: 'Matches', params: { tab: 'current' } });
@@ -140,6 +147,7 @@ export default function CreateMatchScreen() {
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {opponentId ? <ChallengeBanner opponentId={opponentId} /> : null}
           <View style={row}>
             <ListSheet
               prompt={t.selectGame}

@@ -171,7 +171,7 @@ test('joining a free match sends the typed ID, and the header reads the balances
   expect(screen.getByText('FREE')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('Join Match')));
   expect(lastAlert()[0]).toBe('Please enter your in-game username');
-  expect(db.client.rpc).not.toHaveBeenCalled();
+  expect(db.client.rpc).not.toHaveBeenCalledWith('join_match', expect.anything());
 
   fireEvent.changeText(screen.getByPlaceholderText('In-game user ID'), 'Rival77');
   await act(async () => fireEvent.press(screen.getByText('Join Match')));

@@ -34,6 +34,7 @@ import { deleteAndJoinMatch } from './deleteAndJoinMatch';
 import { GREEN, ORANGE } from './matchFormat';
 import { useMatchNavigation } from './navigation';
 import MatchRatings from '../ratings/MatchRatings';
+import MatchPlayArea from './MatchPlayArea';
 import { texts } from './texts';
 
 const RELOAD_MS = 30000;
@@ -303,6 +304,7 @@ export default function MatchInfoScreen() {
               </View>
             ))}
 
+          <MatchPlayArea matchId={id} status={status} myResult={myResult} onChange={reload} onGone={close} />
           {isPlayer && (
             <View style={styles.area}>
               {status === 'started' && myResult === null && (

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { Alert } from 'react-native';
+import { Alert, FlatList } from 'react-native';
 
 import { fetchMessages, subscribeToMatchMessages } from '../../backend';
 import MessageScreen, { linkPieces } from './MessageScreen';
@@ -144,6 +144,55 @@ test('Enter in the message field sends the line', async () => {
   await act(async () => fireEvent(field, 'submitEditing'));
   expect(db.calls.find((c) => c.insert)?.insert).toEqual([expect.objectContaining({ content: 'on my way' })]);
   expect(field.props.value).toBe('');
+});
+
+test('a long chat shows its newest page, and reads the page before it only when scrolled up to it', async () => {
+  const at = (n: number) => `2026-01-01T12:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}Z`;
+  const chatLine = (n: number) => ({ ...line(String(n), n % 2 ? 'bob' : 'alice', `line ${n}`), created_at: at(n) });
+  const newest = Array.from({ length: 50 }, (_, i) => chatLine(i + 51));
+  const older = Array.from({ length: 20 }, (_, i) => chatLine(i + 31));
+  (fetchMessages as jest.Mock).mockImplementation(async (_m: string, before?: { id: string }) => (before ? [...older] : [...newest]));
+  open();
+  // The newest page, from its oldest line (the rows a test renderer lays out) on.
+  expect(await screen.findByText('line 51')).toBeTruthy();
+  expect(fetchMessages).toHaveBeenCalledTimes(1);
+  expect(fetchMessages).toHaveBeenLastCalledWith('m1');
+
+  // The list stands at its newest line; scrolling up near its top reads the page before.
+  const list = () => screen.UNSAFE_getByType(FlatList);
+  const scrollTo = (y: number) => fireEvent.scroll(list(), { nativeEvent: { contentOffset: { y }, contentSize: { height: 4000 }, layoutMeasurement: { height: 800 } } });
+  act(() => list().props.onContentSizeChange(400, 4000));
+  await act(async () => scrollTo(2500));
+  expect(fetchMessages).toHaveBeenCalledTimes(1);
+  await act(async () => scrollTo(100));
+  expect(fetchMessages).toHaveBeenLastCalledWith('m1', expect.objectContaining({ id: '51', created_at: at(51) }));
+  // The list renders what is in view: the older lines join its rows, behind the newest.
+  const rowsShown = () => (list().props.data as { content: string }[]).map((m) => m.content);
+  await waitFor(() => expect(rowsShown()).toHaveLength(70));
+  expect([rowsShown()[0], rowsShown()[69]]).toEqual(['line 31', 'line 100']);
+
+  // That page was the first of the chat: scrolling up again reads nothing more.
+  await act(async () => scrollTo(0));
+  expect(fetchMessages).toHaveBeenCalledTimes(2);
+});
+
+test('after a lost connection with more than a page missed, the chat reads back until it meets what it showed', async () => {
+  const at = (n: number) => `2026-01-01T${String(10 + Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00Z`;
+  const chatLine = (n: number) => ({ ...line(String(n), 'bob', `line ${n}`), created_at: at(n) });
+  const page = (from: number) => Array.from({ length: 50 }, (_, i) => chatLine(from + i));
+  let newest = 51;
+  (fetchMessages as jest.Mock).mockImplementation(async (_m: string, before?: { id: string }) => page(before ? Number(before.id) - 50 : newest));
+  open();
+  expect(await screen.findByText('line 51')).toBeTruthy();
+  const [, , onRejoin] = (subscribeToMatchMessages as jest.Mock).mock.calls[0];
+
+  newest = 101;
+  await act(async () => onRejoin());
+  const shown = () => (screen.UNSAFE_getByType(FlatList).props.data as { content: string }[]).map((m) => m.content);
+  await waitFor(() => expect(shown()).toHaveLength(100));
+  expect(fetchMessages).toHaveBeenCalledTimes(3);
+  expect(fetchMessages).toHaveBeenLastCalledWith('m1', expect.objectContaining({ id: '101' }));
+  expect([shown()[0], shown()[99]]).toEqual(['line 51', 'line 150']);
 });
 
 test('a line written while the live channel was down shows once the channel joins again', async () => {

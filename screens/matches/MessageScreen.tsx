@@ -9,6 +9,8 @@ import {
   Image,
   Keyboard,
   KeyboardAvoidingView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
@@ -19,7 +21,7 @@ import {
 
 import { useProfile } from '../../session/queries/profile';
 import { useSendMessageMutation } from '../../session/queries/chat';
-import { fetchMessages, mergeMessages, subscribeToMatchMessages } from '../../backend';
+import { CHAT_PAGE, fetchMessages, mergeMessages, subscribeToMatchMessages } from '../../backend';
 import type { Message } from '../../backend/types';
 import { colors, showAlert } from '../../common';
 import { openOutside } from '../../common/openOutside';
@@ -30,6 +32,8 @@ import { useFrame } from '../../common/frame';
 import { keys } from '../../session/queries';
 
 const PULL_MS = 1000;
+/** How near the top (px) the older lines start coming in. */
+const OLDER_WITHIN = 300;
 
 // Addresses with a scheme, or starting with "www."; trailing punctuation belongs to the sentence.
 const LINK = /((?:https?:\/\/|www\.)[^\s<>"]+[^\s<>".,;:!?)\]'])/gi;
@@ -97,21 +101,79 @@ export default function MessageScreen() {
   const key = keys.chat(matchId);
   const [text, setText] = useState('');
   const [pulling, setPulling] = useState(false);
-  const list = useRef<FlatList<Message>>(null);
   // A second tap (or Enter) while a line is on its way sends nothing.
   const sending = useSendMessageMutation(matchId);
   const busy = pulling || sending.isPending;
   const pullTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  // Older lines are read a page at a time as the player scrolls up to them, until the first line.
+  const olderLeft = useRef(true);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const readingOlder = useRef(false);
+
   // A read adds to what is shown, so a live line that came in meanwhile stays; a failed read keeps the list.
+  // It reads the newest page; after a gap (a lost connection) older pages until they meet what was shown.
   const chat = useQuery({
     queryKey: key,
     queryFn: async () => {
-      const rows = await fetchMessages(matchId);
-      return mergeMessages(queryClient.getQueryData<Message[]>(key) ?? [], rows);
+      const shown = queryClient.getQueryData<Message[]>(key) ?? [];
+      const known = new Set(shown.map((m) => String(m.id)));
+      let page = await fetchMessages(matchId);
+      if (shown.length === 0 && page.length < CHAT_PAGE) olderLeft.current = false;
+      let merged = mergeMessages(shown, page);
+      while (shown.length > 0 && page.length === CHAT_PAGE && !page.some((m) => known.has(String(m.id)))) {
+        page = await fetchMessages(matchId, page[0]);
+        merged = mergeMessages(merged, page);
+      }
+      return merged;
     },
   });
   const messages = chat.data ?? [];
+
+  // The list stands at the newest line and follows new ones; lines read in above keep the place in view.
+  const list = useRef<FlatList<Message>>(null);
+  const offset = useRef(0);
+  const contentHeight = useRef(0);
+  const newestShown = useRef<string | undefined>(undefined);
+  const heightBeforeOlder = useRef<number | null>(null);
+  const onContentSizeChange = (_: number, height: number) => {
+    const newest = messages[messages.length - 1];
+    if (heightBeforeOlder.current !== null) {
+      list.current?.scrollToOffset({ offset: offset.current + height - heightBeforeOlder.current, animated: false });
+      heightBeforeOlder.current = null;
+    } else if (newest && String(newest.id) !== newestShown.current) {
+      newestShown.current = String(newest.id);
+      list.current?.scrollToEnd({ animated: true });
+    }
+    contentHeight.current = height;
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    offset.current = contentOffset.y;
+    // Near the top of a list that scrolls, once it has stood at its newest line.
+    if (newestShown.current && contentSize.height > layoutMeasurement.height && contentOffset.y < OLDER_WITHIN) void loadOlder();
+  };
+
+  const loadOlder = async () => {
+    const oldest = messages[0];
+    // A ref, not the state: scroll events come faster than the screen redraws.
+    if (!oldest || !olderLeft.current || readingOlder.current) return;
+    readingOlder.current = true;
+    setLoadingOlder(true);
+    heightBeforeOlder.current = contentHeight.current;
+    try {
+      const page = await fetchMessages(matchId, oldest);
+      if (page.length < CHAT_PAGE) olderLeft.current = false;
+      if (page.length === 0) heightBeforeOlder.current = null;
+      queryClient.setQueryData<Message[]>(key, (shown) => mergeMessages(shown ?? [], page));
+    } catch (e) {
+      heightBeforeOlder.current = null;
+      showAlert((e as Error).message);
+    } finally {
+      readingOlder.current = false;
+      setLoadingOlder(false);
+    }
+  };
   const { refetch } = chat;
   const reload = useCallback(() => void refetch(), [refetch]);
 
@@ -162,7 +224,10 @@ export default function MessageScreen() {
         data={messages}
         keyExtractor={(m) => String(m.id)}
         renderItem={({ item }) => <MessageRow message={item} mine={item.username === userdata?.username} />}
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        ListHeaderComponent={loadingOlder ? <ActivityIndicator color="white" /> : null}
         refreshControl={<PullToRefresh refreshing={busy} onRefresh={onRefresh} />}
         contentContainerStyle={styles.list}
       />

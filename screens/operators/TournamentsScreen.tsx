@@ -17,8 +17,10 @@ import {
 import { Button, Consoles, Region, colors, showAlert } from '../../common';
 import { localDateTimeText, parseLocalDateTime, useTexts } from '../../common/i18n';
 import { rulesFromFields } from '../../common/tournamentRules';
+import { setTournamentPlay } from '../../backend/tournaments';
 import { useLoadOnce } from '../../session/queries';
 import { Card, Choices, ConsolePage, Field, Line, confirmThen, formatTime, row, styles, useList, type ConsoleTexts } from './shared';
+import { useTournamentPlayFields } from './TournamentPlayFields';
 import { texts } from './texts';
 
 const CONSOLES = Object.values(Consoles);
@@ -39,6 +41,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
   const [region, setRegion] = useState(tournament?.region ?? '');
   const [startsAt, setStartsAt] = useState(tournament ? localDateTimeText(tournament.starts_at) : '');
   const [picture, setPicture] = useState(tournament?.img_url ?? '');
+  const playFields = useTournamentPlayFields(tournament?.tournament_id);
 
   const game = games.find((g) => g.id === gameId);
 
@@ -60,6 +63,8 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
               ? t.chooseRegion
               : null;
     if (missing) return showAlert(missing);
+    const play = playFields.play();
+    if (typeof play === 'string') return showAlert(play);
     const settings: TournamentSettings = {
       tournament_name: name.trim(),
       tournament_rules: rulesFromFields(rulesEnglish, rulesArabic),
@@ -73,7 +78,10 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
       starts_at: start.toISOString(),
       img_url: picture.trim() || undefined,
     };
-    const run = tournament ? editTournament(tournament.tournament_id, settings) : createTournament(settings);
+    const saving = tournament
+      ? editTournament(tournament.tournament_id, settings).then(() => tournament.tournament_id)
+      : createTournament(settings);
+    const run = saving.then((id) => setTournamentPlay(id, play));
     run.then(
       () => {
         showAlert(t.done);
@@ -107,6 +115,7 @@ function TournamentForm({ tournament, onSaved, onClose }: { tournament: Operator
       <Choices label={t.region} options={REGIONS} value={region as (typeof REGIONS)[number]} onChange={setRegion} />
       <Field label={t.startTime} value={startsAt} onChange={setStartsAt} />
       <Field label={t.picture} value={picture} onChange={setPicture} />
+      {playFields.fields}
       <View style={[styles.buttons, row(RTL)]}>
         <Button text={t.saveButton} buttonColor={colors.purple} onClick={save} />
         <Button text={t.cancelChoice} buttonColor="#374151" onClick={onClose} />

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { renderWithContext } from '../../session/test-utils';
 import * as ops from '../../backend/operators';
+import { setTournamentPlay } from '../../backend/tournaments';
 import DeletionsScreen from './DeletionsScreen';
 import PlayersScreen from './PlayersScreen';
 import ReportsScreen from './ReportsScreen';
@@ -30,6 +31,10 @@ jest.mock('../../backend/operators', () => ({
   adjustBalance: jest.fn(async () => undefined),
 }));
 const mocked = ops as jest.Mocked<typeof ops>;
+jest.mock('../../backend/tournaments', () => ({
+  fetchTournamentPlay: jest.fn(async () => ({ checkInRequired: true, checkInMinutes: 45, seeding: 'entry' })),
+  setTournamentPlay: jest.fn(async () => undefined),
+}));
 
 const alertSpy = jest.spyOn(Alert, 'alert');
 const lastAlert = () => alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
@@ -237,8 +242,33 @@ describe('tournaments', () => {
       tournament_ticket_price: 100, prize: 400, game_id: 'g1', game_type_name: 'Ultimate Team', console: 'PS5',
       region: 'Europe', starts_at: new Date(2027, 0, 5, 18, 30).toISOString(), img_url: undefined,
     });
+    // Check-in off and seeding by rating unless chosen.
+    expect(setTournamentPlay).toHaveBeenCalledWith('t9', { checkInRequired: false, checkInMinutes: null, seeding: 'rating' });
     expect(screen.queryByTestId('tournament-form')).toBeNull();
     expect(mocked.fetchOperatorTournaments).toHaveBeenCalledTimes(2);
+  });
+
+  it('the form sets check-in and seeding after saving, and refuses a window that is not a number', async () => {
+    mocked.fetchOperatorTournaments.mockResolvedValue([]);
+    mocked.fetchGameChoices.mockResolvedValueOnce([{ id: 'g1', game_name: 'FC', types: ['Kick Off'] }]);
+    mocked.createTournament.mockResolvedValue('t10');
+    renderWithContext(<TournamentsScreen />);
+    fireEvent.press(await screen.findByText('New tournament'));
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Check Cup');
+    fireEvent.press(await screen.findByText('FC'));
+    fireEvent.press(screen.getByText('Kick Off'));
+    fireEvent.press(screen.getByText('PS5'));
+    fireEvent.press(screen.getByText('Europe'));
+    fireEvent.changeText(screen.getByLabelText('Start time (YYYY-MM-DD HH:MM, your time)'), '2027-01-05 18:30');
+    fireEvent.press(screen.getByText('Required'));
+    fireEvent.changeText(screen.getByLabelText('Check-in window in minutes (empty: the default)'), 'soon');
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    expect(lastAlert()[0]).toBe('The check-in window must be a whole number of minutes');
+    expect(mocked.createTournament).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('Check-in window in minutes (empty: the default)'), '45');
+    fireEvent.press(screen.getByText('Entry order'));
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    expect(setTournamentPlay).toHaveBeenCalledWith('t10', { checkInRequired: true, checkInMinutes: 45, seeding: 'entry' });
   });
 
   it.each([

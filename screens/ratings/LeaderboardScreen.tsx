@@ -11,6 +11,7 @@ import { useTexts } from '../../common/i18n';
 import PullToRefresh from '../../common/PullToRefresh';
 import { usePullRefresh } from '../../common/usePullRefresh';
 import { alerting, keys } from '../../session/queries';
+import ChallengeButton from './ChallengeButton';
 import { rankText, ratingText, recordText } from './format';
 import { texts } from './texts';
 
@@ -101,6 +102,7 @@ export default function LeaderboardScreen() {
                   {own ? <Text style={styles.you}>{`(${t.you})`}</Text> : null}
                 </View>
                 <Text style={[styles.record, align]}>{recordText(t, item.wins, item.losses)}</Text>
+                {own ? null : <ChallengeButton opponentId={item.user_id} name={item.username} />}
               </View>
               <Text style={styles.rating}>{item.rating}</Text>
             </View>

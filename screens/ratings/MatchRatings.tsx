@@ -3,7 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchMatchGameId, fetchRatingsOf, type RatingLine } from '../../backend';
 import { useTexts } from '../../common/i18n';
+import { useProfile } from '../../session/queries/profile';
 import { keys, useRefetchOn } from '../../session/queries';
+import ChallengeButton from './ChallengeButton';
 import { ratingText } from './format';
 import { texts } from './texts';
 
@@ -20,6 +22,8 @@ interface Props {
 /** Both players' ratings in the match's game, under their cards. */
 export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Props) {
   const { t } = useTexts(texts);
+  const { userdata } = useProfile();
+  const myId = userdata?.user_id;
   const ids = playerIds.join(',');
   // The game never changes: looked up once when the screen was not told it.
   // Ratings are extra here: the match stays playable without them, so failures stay silent.
@@ -45,7 +49,10 @@ export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Pr
   return (
     <View style={styles.row} testID="match-ratings">
       {shown.map((r, i) => (
-        <Text key={playerIds[i]} style={styles.rating}>{ratingText(t, r.rating, r.provisional)}</Text>
+        <View key={playerIds[i]} style={styles.card}>
+          <Text style={styles.rating}>{ratingText(t, r.rating, r.provisional)}</Text>
+          {myId && playerIds[i] !== myId ? <ChallengeButton opponentId={playerIds[i]} centred /> : null}
+        </View>
       ))}
     </View>
   );
@@ -54,5 +61,6 @@ export default function MatchRatings({ matchId, gameId, playerIds, refresh }: Pr
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-around', width: '100%', marginTop: 4 },
   // As wide as the player cards above, so each rating sits under its player.
-  rating: { color: 'white', fontWeight: 'bold', width: '40%', textAlign: 'center' },
+  card: { width: '40%', alignItems: 'center' },
+  rating: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
 });

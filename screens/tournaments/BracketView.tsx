@@ -12,6 +12,8 @@ type Props = {
   layout: BracketLayout;
   /** One round under the other instead of side by side. */
   narrow: boolean;
+  /** Each player's seed by user id, when the bracket was seeded. */
+  seeds?: Readonly<Record<string, number>>;
 };
 
 const OWN_PATH = colors.pink;
@@ -21,10 +23,17 @@ function roundTitle(round: number, totalRounds: number, t: Texts): string {
   return round === totalRounds ? t.final : `${t.round} ${round}`;
 }
 
-function Entry({ entry, fallback, t, RTL }: { entry: BracketEntry; fallback: string; t: Texts; RTL: boolean }) {
+type EntryProps = { entry: BracketEntry; fallback: string; t: Texts; RTL: boolean; seed?: number };
+
+function Entry({ entry, fallback, t, RTL, seed }: EntryProps) {
   const label = entry.userId ? (entry.name ?? '?') : fallback;
   return (
     <View style={[styles.entry, RTL && styles.reversed]}>
+      {seed ? (
+        <Text accessibilityLabel={`${t.seed} ${seed}`} style={styles.seed}>
+          {seed}
+        </Text>
+      ) : null}
       <Text
         numberOfLines={1}
         style={[
@@ -47,16 +56,17 @@ function Entry({ entry, fallback, t, RTL }: { entry: BracketEntry; fallback: str
   );
 }
 
-function Cell({ cell, t, RTL }: { cell: BracketCell; t: Texts; RTL: boolean }) {
+function Cell({ cell, t, RTL, seeds }: { cell: BracketCell; t: Texts; RTL: boolean; seeds?: Props['seeds'] }) {
+  const seedOf = (entry: BracketEntry) => (entry.userId ? seeds?.[entry.userId] : undefined);
   return (
     <View
       testID={`bracket-${cell.key}`}
       accessibilityState={{ selected: cell.mine }}
       style={[styles.cell, cell.mine && styles.mineCell]}
     >
-      <Entry entry={cell.top} fallback={t.waiting} t={t} RTL={RTL} />
+      <Entry entry={cell.top} fallback={t.waiting} t={t} RTL={RTL} seed={seedOf(cell.top)} />
       <View style={styles.rule} />
-      <Entry entry={cell.bottom} fallback={cell.bye ? t.bye : t.waiting} t={t} RTL={RTL} />
+      <Entry entry={cell.bottom} fallback={cell.bye ? t.bye : t.waiting} t={t} RTL={RTL} seed={seedOf(cell.bottom)} />
     </View>
   );
 }
@@ -77,7 +87,7 @@ function Champion({ layout, t, RTL }: { layout: BracketLayout; t: Texts; RTL: bo
  * A drawn bracket: each round a column, the champion last, with Arabic reading
  * from the right; on narrow screens the rounds stand one under the other.
  */
-export default function BracketView({ layout, narrow }: Props) {
+export default function BracketView({ layout, narrow, seeds }: Props) {
   const { t, RTL } = useTexts(texts);
   const scroller = useRef<ScrollView>(null);
   const total = layout.rounds.length;
@@ -85,7 +95,7 @@ export default function BracketView({ layout, narrow }: Props) {
     ...layout.rounds.map((r) => ({
       key: `round-${r.round}`,
       title: roundTitle(r.round, total, t),
-      body: r.cells.map((cell) => <Cell key={cell.key} cell={cell} t={t} RTL={RTL} />),
+      body: r.cells.map((cell) => <Cell key={cell.key} cell={cell} t={t} RTL={RTL} seeds={seeds} />),
     })),
     { key: 'champion', title: t.champion, body: [<Champion key="champion" layout={layout} t={t} RTL={RTL} />] },
   ];
@@ -140,7 +150,8 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 6 },
   reversed: { flexDirection: 'row-reverse' },
   rule: { height: 1, backgroundColor: '#374151', marginVertical: 6 },
-  name: { color: 'white', flexShrink: 1 },
+  name: { color: 'white', flexShrink: 1, flexGrow: 1 },
+  seed: { color: '#9ca3af', fontSize: 12, fontWeight: 'bold', minWidth: 16, textAlign: 'center' },
   muted: { color: '#9ca3af' },
   won: { fontWeight: 'bold', color: 'white' },
   mine: { color: OWN_PATH, fontWeight: 'bold' },

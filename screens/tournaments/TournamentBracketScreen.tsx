@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useProfile } from '../../session/queries/profile';
 import type { TournamentBracketParams } from '../../common/navigation/routes';
-import { fetchTournamentBracket } from '../../backend';
+import { fetchTournamentBracket, fetchTournamentSeeds } from '../../backend';
 import { LoadingScreen, colors } from '../../common';
 import { useTexts } from '../../common/i18n';
 import BracketView from './BracketView';
@@ -28,6 +28,8 @@ export default function TournamentBracketScreen() {
   // A failed read shows its message and keeps what was shown (an empty bracket at first).
   const bracket = useQuery({ queryKey: keys.bracket(tournamentId), queryFn: alerting(() => fetchTournamentBracket(tournamentId)) });
   const matches = bracket.data ?? (bracket.isError ? [] : null);
+  // Seeds are a detail: without them the bracket shows as before.
+  const seeds = useQuery({ queryKey: [...keys.bracket(tournamentId), 'seeds'], queryFn: () => fetchTournamentSeeds(tournamentId) }).data;
   const refreshControl = usePullToRefresh(() => void bracket.refetch());
 
   return (
@@ -41,7 +43,7 @@ export default function TournamentBracketScreen() {
         <Text style={styles.subtitle}>{t.bracket}</Text>
         {matches && matches.length === 0 ? <Text style={styles.empty}>{t.noBracket}</Text> : null}
         {matches && matches.length > 0 ? (
-          <BracketView layout={bracketLayout(matches, userdata?.user_id)} narrow={width < NARROW_WIDTH} />
+          <BracketView layout={bracketLayout(matches, userdata?.user_id)} narrow={width < NARROW_WIDTH} seeds={seeds} />
         ) : null}
       </ScrollView>
       <LoadingScreen isLoading={matches === null} />

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Image } from 'react-native';
 
-import { addPlayerTournament, fetchTournament } from '../../backend';
+import { addPlayerTournament, checkInTournament, fetchTournament, fetchTournamentCheckIn } from '../../backend';
 import type { UserProfile } from '../../backend/types';
 import { renderWithContext } from '../../session/test-utils';
 import { coinImage, ticketImage } from '../../common';
@@ -12,6 +12,8 @@ import TournamentPrizes from './TournamentPrizes';
 jest.mock('../../backend', () => ({
   fetchTournament: jest.fn(),
   addPlayerTournament: jest.fn(),
+  fetchTournamentCheckIn: jest.fn(async () => ({ required: false, opensAt: '', closesAt: '', isOpen: false, checkedIn: [] })),
+  checkInTournament: jest.fn(async () => {}),
 }));
 
 const alertSpy = jest.spyOn(Alert, 'alert');
@@ -253,5 +255,42 @@ describe('TournamentPrizes', () => {
   it.each([0, Number.NaN])('no capacity (%p) shows no share', (players) => {
     renderWithContext(<TournamentPrizes numPlayers={players} prizePool={1000} />);
     expect(screen.queryByText(/Each match you win/)).toBeNull();
+  });
+});
+
+describe('check-in', () => {
+  const window = (over: object) => ({
+    required: true,
+    opensAt: '2026-12-30T17:30:00Z',
+    closesAt: '2026-12-30T18:00:00Z',
+    isOpen: true,
+    checkedIn: [{ user_id: 'p1', username: 'Early_Bird', checked_in_at: '2026-12-30T17:31:00Z' }],
+    ...over,
+  });
+
+  it('shows the window and who checked in; an entrant checks in while it is open', async () => {
+    jest.mocked(fetchTournamentCheckIn).mockResolvedValueOnce(window({})).mockResolvedValue(
+      window({ checkedIn: [{ user_id: 'p1', username: 'Early_Bird', checked_in_at: '' }, { user_id: 'me', username: 'me', checked_in_at: '' }] }),
+    );
+    open({ players: ['me', ...OTHERS] });
+    expect(await screen.findByText('Checked in: Early_Bird')).toBeTruthy();
+    expect(screen.getByText(/^Opens: /)).toBeTruthy();
+    fireEvent.press(screen.getByText('Check in'));
+    await waitFor(() => expect(checkInTournament).toHaveBeenCalledWith('t1'));
+    expect(await screen.findByText('You have checked in')).toBeTruthy();
+    expect(alerts()).toContain('You are checked in');
+    expect(screen.queryByText('Check in')).toBeNull();
+  });
+
+  it('no button for a player who has not entered, nor once the window is closed; Arabic texts', async () => {
+    jest.mocked(fetchTournamentCheckIn).mockResolvedValue(window({ checkedIn: [] }));
+    open({ RTL: true });
+    expect(await screen.findByText('لم يسجّل أحد حضوره بعد')).toBeTruthy();
+    expect(screen.queryByText('سجّل حضورك')).toBeNull();
+
+    jest.mocked(fetchTournamentCheckIn).mockResolvedValue(window({ isOpen: false }));
+    open({ players: ['me'] });
+    expect(await screen.findByText('Checked in: Early_Bird')).toBeTruthy();
+    expect(screen.queryByText('Check in')).toBeNull();
   });
 });

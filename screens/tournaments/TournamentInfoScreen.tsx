@@ -20,6 +20,7 @@ import { ruleLines } from '../../common/tournamentRules';
 import { useJoinTournamentMutation, useTournamentQuery } from '../../session/queries/tournaments';
 import MatchInfoHeader from '../matches/MatchInfoHeader';
 import { GREEN } from '../matches/matchFormat';
+import TournamentCheckIn from './TournamentCheckIn';
 import TournamentPrizes from './TournamentPrizes';
 import { texts } from './texts';
 
@@ -126,6 +127,8 @@ export default function TournamentInfoScreen() {
             </View>
           </View>
         )}
+
+        {status === 'new' && <TournamentCheckIn tournamentId={id} joined={joined} />}
 
         {status && DRAWN.includes(status) && (
           <View style={styles.entry}>

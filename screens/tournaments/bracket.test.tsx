@@ -1,14 +1,18 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { fetchTournamentBracket, type BracketMatch } from '../../backend';
+import { fetchTournamentBracket, fetchTournamentSeeds, type BracketMatch } from '../../backend';
 import { renderWithContext } from '../../session/test-utils';
 import { renderScreen } from '../matches/testHarness';
 import BracketView from './BracketView';
 import { bracketLayout, type BracketCell } from './bracketLayout';
 import TournamentBracketScreen from './TournamentBracketScreen';
 
-jest.mock('../../backend', () => ({ fetchTournamentBracket: jest.fn(), fetchTournamentName: jest.fn(async () => 'Winter Cup') }));
+jest.mock('../../backend', () => ({
+  fetchTournamentBracket: jest.fn(),
+  fetchTournamentName: jest.fn(async () => 'Winter Cup'),
+  fetchTournamentSeeds: jest.fn(async () => ({})),
+}));
 
 /** A bracket row as the backend gives it; names are the ids in capitals. */
 function m(round: number, slot: number, total: number, players: string[], winner: string | null = null): BracketMatch {
@@ -131,6 +135,16 @@ describe('TournamentBracketScreen', () => {
     expect(screen.queryByText('Fake Cup')).toBeNull();
     expect(await screen.findByTestId('bracket-champion')).toHaveTextContent('🏆A (you)');
     expect(fetchTournamentBracket).toHaveBeenCalledWith('t1');
+  });
+
+  it("shows each player's seed when the bracket was seeded", async () => {
+    (fetchTournamentBracket as jest.Mock).mockResolvedValue(four);
+    jest.mocked(fetchTournamentSeeds).mockResolvedValueOnce({ a: 1, b: 2, c: 4, d: 3 });
+    open();
+    expect(await screen.findByLabelText('Seed 4')).toBeTruthy();
+    // a played round 1 and the final: seeded in both.
+    expect(screen.getAllByLabelText('Seed 1')).toHaveLength(2);
+    expect(fetchTournamentSeeds).toHaveBeenCalledWith('t1');
   });
 
   it.each([

@@ -33,6 +33,7 @@ export const texts = defineTexts({
   bye: { en: 'Bye', ar: 'تأهل مباشر' },
   you: { en: 'you', ar: 'أنت' },
   winner: { en: 'winner', ar: 'الفائز' },
+  seed: { en: 'Seed', ar: 'المصنف' },
   noBracket: {
     en: 'The bracket appears once the tournament starts',
     ar: 'يظهر جدول البطولة عند بدء البطولة',

@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import {
   confirmMatchResult,
+  createChallenge,
   createMatch,
   deleteMatch,
   fetchMatch,
@@ -54,7 +55,20 @@ export function useCreateMatchMutation() {
   const { reloadMatches, refreshProfile } = useAuth();
   return useWrite({
     mutationKey: ['create match'],
-    mutationFn: (match: NewMatch) => createMatch(match),
+    // With an opponent, the same form opens a challenge: a match for that player only.
+    mutationFn: ({ opponentId, ...match }: NewMatch & { opponentId?: string }): Promise<unknown> =>
+      opponentId
+        ? createChallenge({
+            opponent_id: opponentId,
+            game_console: match.game_console,
+            ticket_price: match.ticket_price,
+            game_id: match.game_id,
+            game_type_name: match.game_type_name,
+            match_region: match.match_region,
+            username_in_game: match.username_in_game,
+            match_rules: match.match_rules,
+          })
+        : createMatch(match),
     onSuccess: () => {
       reloadMatches();
       refreshProfile();

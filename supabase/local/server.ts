@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { createApi, type ApiConfig } from './http/api';
+import { createApi, type ApiConfig } from './api/api';
 import type { AuthRateLimits, ProjectAuth } from './project-config';
 import { externalDatabase, guardPool, isConnectionLoss, startEmbedded, withLogin, type Database } from './db/database';
 import { answerInFlight, drainHttp, trackRequests } from './http/drain';
@@ -17,11 +17,11 @@ import type { RealtimeLimits } from './realtime';
 import { applySeed, bootstrap, migrate, pointAtLocalStandIns } from './db/migrate';
 import { DEFAULT_MIGRATIONS_DIR, DEFAULT_SEED_FILE, defaultDataDir, loadSecrets, splitList, writeKeys, type LocalSecrets } from './settings';
 import { TIMERS_APPLICATION, watchDatabase } from './db/watchdog';
-import { startWorkers } from './db/workers';
-import type { StrangerLimits } from './http/strangers';
+import { startWorkers } from './api/workers';
+import type { StrangerLimits } from './api/strangers';
 import { prepareMailStandIn } from './standins/mail';
 import { preparePushStandIn, startLocalPushSender } from './standins/push-standin';
-import { seedBuckets } from './http/storage-seed';
+import { seedBuckets } from './storage/storage-seed';
 
 export interface BackendOptions {
   /** 0 picks a free port. */

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { suiteBackend } from '../local/test/harness';
 import { createMatch, expectBalances, matchArgs, player, rows, seedGame, startedMatch, type Player } from './helpers';
 
@@ -126,4 +127,44 @@ describe('live chat of a banned account', () => {
       await Promise.all([a.client.realtime.disconnect(), b.client.realtime.disconnect()]);
     }
   });
+});
+
+describe('the policies alone, as live changes are read (no pre-request check)', () => {
+  /** Rows of each table the identity sees under row security, in one rolled-back transaction. */
+  async function visible(id: string, matchId: string) {
+    const c = new pg.Client({ connectionString: backend.dbUrl });
+    await c.connect();
+    try {
+      await c.query('begin');
+      await c.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: id, role: 'authenticated' }),
+      ]);
+      const count = async (sql: string) => Number((await c.query(sql, [matchId, id])).rows[0].n);
+      return {
+        matches: await count('select count(*) as n from public.matches where id = $1 and $2::uuid is not null'),
+        match_users: await count('select count(*) as n from public.match_users where match_id = $1 and $2::uuid is not null'),
+        messages: await count('select count(*) as n from public.messages where match_id = $1 and $2::uuid is not null'),
+        transactions_history: await count('select count(*) as n from public.transactions_history where user_id = $2 and $1::uuid is not null'),
+      };
+    } finally {
+      await c.query('rollback').catch(() => {});
+      await c.end();
+    }
+  }
+
+  for (const [what, bar] of [
+    ['banned', `update auth.users set banned_until = now() + interval '1 hour' where id = $1`],
+    ['deleted', `update auth.users set deleted_at = now() where id = $1`],
+  ] as const) {
+    it(`hide every gated table's rows from a ${what} account, and only from it`, async () => {
+      const { a, b, id } = await startedMatch(backend);
+      assert.equal((await a.client.from('messages').insert({ match_id: id, user_id: a.id, username: 'x', content: 'gl' })).error, null);
+      const before = await visible(a.id, id);
+      for (const n of Object.values(before)) assert.ok(n > 0, JSON.stringify(before));
+      await rows(backend, bar, [a.id]);
+      assert.deepEqual(await visible(a.id, id), { matches: 0, match_users: 0, messages: 0, transactions_history: 0 });
+      const other = await visible(b.id, id);
+      for (const n of Object.values(other)) assert.ok(n > 0, JSON.stringify(other));
+    });
+  }
 });

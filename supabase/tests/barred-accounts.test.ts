@@ -38,8 +38,8 @@ const bans: [string, Barring][] = [
 async function tournament(maximum: number, fee: number, prize = 400): Promise<string> {
   const [t] = await rows<{ id: string }>(backend, `
     insert into public.tournaments (tournament_name, maximum_players, tournament_ticket_price, prize,
-      game_id, game_name, game_type_name, console, region, starts_at)
-    values ('Barred Cup', $1, $2, $3, $4, 'EA SPORTS FC 25', 'Kick Off', 'PS5', 'Europe', now() + interval '1 day')
+      game_id, game_name, game_type_name, console, region, starts_at, seeding)
+    values ('Barred Cup', $1, $2, $3, $4, 'EA SPORTS FC 25', 'Kick Off', 'PS5', 'Europe', now() + interval '1 day', 'entry')
     returning id`, [maximum, fee, prize, DEFAULT_GAME]);
   return t.id;
 }

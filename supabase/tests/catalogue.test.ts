@@ -15,13 +15,19 @@ const backend = suiteBackend();
 // it is added here.
 const PLAYER_PROCEDURES = [
   'public.add_player_tournament(tournament_id_input uuid, user_id_input uuid, username_in_game text)',
+  'public.check_in_tournament(tournament_id_input uuid)',
+  'public.claim_walkover(match_id_input uuid)',
   'public.confirm_match_result(match_id_input uuid)',
   'public.convert_tickets_to_coins(user_id_input uuid, num_tickets integer)',
+  'public.create_challenge(opponent_id uuid, game_console text, ticket_price text, game_id uuid, game_type_name text, match_region text, username_in_game text, match_rules text)',
   'public.create_wall_code(p_partner text)',
   'public.create_match(game_console text, game_name text, ticket_price text, match_prize numeric, user_creator_id uuid, game_id uuid, game_type_name text, match_region text, username_in_game text, match_rules text)',
+  'public.decline_challenge(match_id_input uuid)',
   'public.delete_match(match_id_input uuid)',
   'public.insert_reward_request(required_coins integer, reward_details text, user_id_input uuid, reward_type_id bigint)',
   'public.join_match(match_id uuid, user_id_input uuid, username_in_game text)',
+  'public.mark_ready(match_id_input uuid)',
+  'public.match_play_state(match_id_input uuid)',
   'public.my_reward_requests()',
   'public.notification_settings()',
   'public.player_standing(game_id_input uuid, user_id_input uuid)',
@@ -31,6 +37,8 @@ const PLAYER_PROCEDURES = [
   'public.set_notification_setting(kind text, enabled boolean)',
   'public.update_match_users_loses(match_id_input uuid, loser_id_input uuid)',
   'public.update_match_users_wins(match_id_input uuid, winner_id_input uuid)',
+  'public.tournament_check_in(tournament_id_input uuid)',
+  'public.tournament_seeds(tournament_id_input uuid)',
   'public.update_user_tickets(user_id_input uuid, num_tickets integer)',
 ];
 // Open to every signed-in caller; each one refuses anyone whose token lacks the operator role.
@@ -48,6 +56,7 @@ const OPERATOR_PROCEDURES = [
   'public.operator_open_reports()',
   'public.operator_pending_rewards()',
   'public.operator_refuse_reward(request_id uuid, reason text)',
+  'public.operator_set_tournament_play(tournament_id uuid, check_in_required boolean, check_in_minutes integer, seeding text)',
   'public.operator_tournament_matches(tournament_id uuid)',
   'public.operator_tournaments()',
   'public.operator_void_tournament(tournament_id uuid, reason text)',

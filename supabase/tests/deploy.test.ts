@@ -13,7 +13,7 @@ import pg from 'pg';
 
 import { startEmbedded, type Database } from '../local/db/database';
 import { HOSTED_BOOTSTRAP } from '../local/db/migrate';
-import { mimeAllowed } from '../local/http/storage-rules';
+import { mimeAllowed } from '../local/storage/storage-rules';
 import { projectBuckets, storageFileSizeLimit } from '../local/project-config-lists';
 import { suiteBackend } from '../local/test/harness';
 

@@ -473,7 +473,15 @@ describe('ratings', () => {
     const pairs = players.flatMap((p, i) => players.slice(i + 1).map((q) => [p, q] as const));
     const ids = await Promise.all(pairs.map(([p, q]) => matchBetween(p, q, game)));
     await Promise.all(ids.map((id, i) => ok(declareWin(pairs[i][0], id))));
-    await Promise.all(ids.map((id, i) => ok(confirm(pairs[i][1], id))));
+    // Fifteen confirmations queue on six players' rows: one refused for a lock wait past the
+    // players' lock timeout (55P03, "try again") is sent again, as the app's player would.
+    const confirmed = async (p: Player, id: string) => {
+      for (;;) {
+        const answer = await confirm(p, id);
+        if (answer.error?.code !== '55P03') return answer;
+      }
+    };
+    await Promise.all(ids.map((id, i) => ok(confirmed(pairs[i][1], id))));
     // Each player's settlements, in the order they were made, start where the one before ended.
     const chain = await rows<{ user_id: string; before: number; change: number }>(backend, `
       select p.user_id, p.before, p.change from private.rating_events e

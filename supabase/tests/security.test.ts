@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, it } from 'node:test';
-import { DEFAULT_STRANGER_LIMITS } from '../local/http/strangers';
+import { DEFAULT_STRANGER_LIMITS } from '../local/api/strangers';
 import { suiteBackend } from '../local/test/harness';
 import { DEFAULT_GAME, createMatch, expectBalances, join, player, rows, seedGame, startedMatch } from './helpers';
 

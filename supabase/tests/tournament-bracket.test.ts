@@ -13,8 +13,8 @@ const backend = suiteBackend({ setup: seedGame });
 async function tournament(maximum: number, prize: number): Promise<string> {
   const [t] = await rows<{ id: string }>(backend, `
     insert into public.tournaments (tournament_name, maximum_players, tournament_ticket_price, prize,
-      game_id, game_name, game_type_name, console, region, starts_at)
-    values ('Bracket Cup', $1, 0, $2, $3, 'EA SPORTS FC 25', 'Kick Off', 'PS5', 'Europe', now() + interval '1 day')
+      game_id, game_name, game_type_name, console, region, starts_at, seeding)
+    values ('Bracket Cup', $1, 0, $2, $3, 'EA SPORTS FC 25', 'Kick Off', 'PS5', 'Europe', now() + interval '1 day', 'entry')
     returning id`, [maximum, prize, DEFAULT_GAME]);
   return t.id;
 }

@@ -12,7 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
 
 import { FUNCTION_NAME, signNotice, type NoticeFields } from '../../functions/partner-credit/handler';
-import { FUNCTIONS_PREFIX } from '../http/functions';
+import { FUNCTIONS_PREFIX } from './functions';
 import { HttpError, escapeHtml, fromOwnOrigin, page, parseForm, readBody, sendHtml, sendJson } from '../http/http';
 import { partnerSecrets } from '../settings';
 

@@ -142,7 +142,7 @@ describe('results', () => {
 describe('type parsing', () => {
   it('is the serving pools\' own: loading the API changes no other pool, and a process-wide change leaves bigint a string', async () => {
     const before = pg.types.getTypeParser(20, 'text');
-    await import('../http/api');
+    await import('../api/api');
     assert.equal(pg.types.getTypeParser(20, 'text'), before);
     const serving = new pg.Pool({ connectionString: db.url, max: 1, types: serverTypes });
     pg.defaults.parseInt8 = true;

@@ -9,15 +9,13 @@
 // same roles. Nothing else of its requests is changed. Writes auth-js-LABEL.json (jest's report),
 // auth-js-LABEL.reached (each test that sent a request) and prints the figures.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { Jwt } from '../../auth/jwt';
 import { startBackend } from '../../server';
-
-/** The Supabase CLI's JWT secret, as the suite's test/lib/clients.ts has it. */
-const SUITE_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+import { SUITE_JWT_SECRET, summarize } from './suite-run';
 
 const [packageDir = '/work/ext-auth/supabase-js/packages/core/auth-js', label = 'run'] = process.argv.slice(2);
 const outDir = path.resolve(packageDir, '..', '..', '..', '..');
@@ -126,39 +124,6 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-interface Report {
-  testResults: { name: string; assertionResults: { fullName: string; status: string; failureMessages: string[] }[] }[];
-}
-
-function summarize(report: string, reachedFile: string) {
-  const r = JSON.parse(readFileSync(report, 'utf8')) as Report;
-  const hit = new Set(
-    (existsSync(reachedFile) ? readFileSync(reachedFile, 'utf8') : '')
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => l.replace(/^.*\/test\//, '')),
-  );
-  let all = 0;
-  let pass = 0;
-  let reach = 0;
-  let reachPass = 0;
-  const failures: string[] = [];
-  for (const f of r.testResults) {
-    const file = f.name.replace(/^.*\/test\//, '');
-    for (const t of f.assertionResults) {
-      all += 1;
-      const ok = t.status === 'passed';
-      if (ok) pass += 1;
-      if (!hit.has(`${file}\t${t.fullName}`)) continue;
-      reach += 1;
-      if (ok) reachPass += 1;
-      else failures.push(`- ${file}: ${t.fullName} :: ${(t.failureMessages[0] ?? t.status).split('\n').slice(0, 6).join(' ').replace(/\s+/g, ' ').slice(0, 300)}`);
-    }
-  }
-  console.log(failures.join('\n'));
-  console.log(JSON.stringify({ all, pass, reach, reachPass }));
 }
 
 main().catch((err) => {

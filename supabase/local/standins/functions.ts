@@ -5,9 +5,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FUNCTION_NAME as PARTNER_CREDIT, createPartnerCreditHandler } from '../../functions/partner-credit/handler';
 import { FUNCTION_NAME as SEND_MAIL, createSendMailHandler } from '../../functions/send-mail/handler';
 import { FUNCTION_NAME as PUSH_NOTIFY, createPushNotifyHandler } from '../../functions/push-notify/handler';
-import { HttpError, readBody, send, sendJson } from './http';
-import { localMailSettings } from '../standins/mail';
-import { localPushSettings } from '../standins/push-standin';
+import { HttpError, readBody, send, sendJson } from '../http/http';
+import { localMailSettings } from './mail';
+import { localPushSettings } from './push-standin';
 import { partnerSecrets } from '../settings';
 
 const BODY_LIMIT = 1024 * 1024;

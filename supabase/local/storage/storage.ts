@@ -9,7 +9,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { parseJson, readBody, send, sendJson } from './http';
+import { parseJson, readBody, send, sendJson } from '../http/http';
 import type { Jwt } from '../auth/jwt';
 import { UUID, asStorageError, checkAgainstBucket, noBucket, notFound, objectFile, objectName, objectsDir, storageError, tooLargeError, type BucketRow } from './storage-rules';
 import { inTransaction, prepared, type Identity, type TxContext } from '../rest/rest-transaction';

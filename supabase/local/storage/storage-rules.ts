@@ -2,7 +2,7 @@
 // errors in Storage's words, object names, a bucket's type and size limits.
 import path from 'node:path';
 
-import { HttpError } from './http';
+import { HttpError } from '../http/http';
 
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

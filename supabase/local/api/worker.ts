@@ -2,7 +2,7 @@
 import type http from 'node:http';
 import type net from 'node:net';
 
-import { createApi, type Api } from '../http/api';
+import { createApi, type Api } from './api';
 import { answerInFlight, drainHttp, trackRequests } from '../http/drain';
 import { httpServer } from '../http/http';
 import type { PrimaryMessage, WorkerMessage } from './workers';

@@ -6,7 +6,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { clientAddress } from '../auth/auth-limits';
-import { HttpError } from './http';
+import { HttpError } from '../http/http';
 
 export interface StrangerLimits {
   /** Anonymous requests one address may run at once, over all serving processes. */

@@ -4,7 +4,7 @@ import type net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { ApiConfig } from '../http/api';
+import type { ApiConfig } from './api';
 
 export type PrimaryMessage =
   | { type: 'start'; config: ApiConfig; databaseDown: string | null }

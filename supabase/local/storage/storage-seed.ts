@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import path from 'node:path';
 import type { Client, Pool } from 'pg';
 
-import { HttpError } from './http';
+import { HttpError } from '../http/http';
 import { CONTENT_TYPES, checkAgainstBucket, objectFile, objectsDir, type BucketRow } from './storage-rules';
 import { DEFAULT_CONFIG_FILE } from '../project-config';
 import { projectBuckets, storageFileSizeLimit, type BucketConfig } from '../project-config-lists';
