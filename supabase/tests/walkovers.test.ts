@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { suiteBackend } from '../local/test/harness';
-import { assertLedgersBalance, expectBalances, proofPicture, rows, seedGame, startedMatch, type Player } from './helpers';
+import { DEFAULT_GAME, assertLedgersBalance, expectBalances, proofPicture, rows, seedGame, startedMatch, type Player } from './helpers';
 
 const backend = suiteBackend({ setup: seedGame });
 
@@ -56,10 +56,27 @@ describe('walkovers', () => {
     assert.equal(m.status, 'confirmed');
     await expectBalances(a, { tickets: 900, coins: 7 });
     await expectBalances(b, { tickets: 900, coins: 0 });
-    const [rated] = await rows<{ outcome: string; winner_id: string }>(backend,
+    // A new account's claim is paid but moves no rating: no climbing on opponents who never came.
+    const [recorded] = await rows<{ outcome: string; winner_id: string }>(backend,
       'select outcome, winner_id from private.rating_events where match_id = $1', [id]);
-    assert.deepEqual(rated, { outcome: 'rated', winner_id: a.id });
+    assert.deepEqual(recorded, { outcome: 'walkover', winner_id: a.id });
+    assert.deepEqual(await rows(backend, 'select 1 from public.player_ratings where user_id = $1 and wins > 0', [a.id]), []);
     await assertLedgersBalance(backend);
+  });
+
+  it('an established player\'s walkover is rated as a won match', async () => {
+    const { a, id } = await startedMatch(backend, '0');
+    await rows(backend, `
+      insert into public.player_ratings (game_id, user_id, rating, exact_rating, wins, deviation, established_games, opponents, provisional)
+      values ($1, $2, 1200, 1200, 12, 60, 12, 4, false)`, [DEFAULT_GAME, a.id]);
+    await rows(backend, 'select private.recount_ratings()');
+    assert.equal((await ready(a, id)).error, null);
+    await age(id, 16);
+    assert.equal((await claim(a, id)).error, null);
+    await rows(backend, `update public.matches set updated_at = now() - interval '11 minutes' where id = $1`, [id]);
+    await runTimers();
+    const [rated] = await rows<{ outcome: string }>(backend, 'select outcome from private.rating_events where match_id = $1', [id]);
+    assert.deepEqual(rated, { outcome: 'rated' });
   });
 
   it('no claim once the opponent has done anything in the match', async () => {
