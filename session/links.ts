@@ -109,10 +109,6 @@ export function takeLaunchLink(): string | null {
   return link;
 }
 
-export function dropLaunchLink(): void {
-  launchLink = null;
-}
-
 // The app link of a tapped notification ("match-info?…", "wallet"). It waits here until the
 // signed-in side opens it: at once when signed in, after sign-in when the app started signed out.
 let pushLink: string | null = null;

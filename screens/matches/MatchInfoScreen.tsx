@@ -164,7 +164,6 @@ export default function MatchInfoScreen() {
   // The screen stays until the answer: a refusal is shown on it and the match read again; a
   // confirmed match closes it, and its prize reaches the header through a fresh profile read.
   const confirmResult = () => {
-    if (confirming.isPending) return;
     confirming.run(undefined, {
       onSuccess: () => {
         reload();

@@ -25,7 +25,14 @@ run(async () => {
   const testFile = path.join(packageDir, 'test/integration.test.ts');
   const db = path.join(extDir, 'sbjs-db');
   await withBackend(
-    { migrationsDir: path.join(db, 'migrations'), seedFile: path.join(db, 'seed.sql'), seed: true, jwtSecret: SUITE_JWT_SECRET },
+    {
+      migrationsDir: path.join(db, 'migrations'),
+      seedFile: path.join(db, 'seed.sql'),
+      seed: true,
+      jwtSecret: SUITE_JWT_SECRET,
+      // The suite's config.toml sets no [auth.email]: the Supabase CLI then confirms addresses at once.
+      auth: { emailConfirmations: false },
+    },
     async (backend) => {
       const original = readFileSync(testFile, 'utf8');
       const urlLine = /^const SUPABASE_URL = .*$/m;
